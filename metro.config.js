@@ -1,0 +1,9 @@
+// Tree shaking needs Metro's ESM import support.
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});
+
+module.exports = config;

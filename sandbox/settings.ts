@@ -1,0 +1,40 @@
+// Sandbox defaults live here and only here; the app gets them through build-time settings.
+export interface SandboxSettings {
+  host: string;
+  port: number;
+  /** Database file, or ":memory:" for tests. */
+  dbFile: string;
+  /** Folder of the exported web app served at "/", if any. */
+  webRoot: string | undefined;
+  serviceAccountEmail: string;
+  serviceAccountPassword: string;
+  doctorPassword: string;
+  apiTokenTtlSeconds: number;
+  pusher: { appId: string; key: string; secret: string };
+  /** HMAC secret that signs the video access tokens. */
+  videoTokenSecret: string;
+  videoTokenTtlSeconds: number;
+}
+
+const env = process.env;
+
+export function sandboxSettings(overrides: Partial<SandboxSettings> = {}): SandboxSettings {
+  return {
+    host: '127.0.0.1',
+    port: Number(env.PORT ?? 8700),
+    dbFile: env.SANDBOX_DB ?? '.sandbox/clinic.db',
+    webRoot: env.SANDBOX_WEB_ROOT ?? 'dist',
+    serviceAccountEmail: env.SANDBOX_SERVICE_EMAIL ?? 'service@vantiro.test',
+    serviceAccountPassword: env.SANDBOX_SERVICE_PASSWORD ?? 'vantiro-service',
+    doctorPassword: env.SANDBOX_DOCTOR_PASSWORD ?? 'vantiro-demo',
+    apiTokenTtlSeconds: Number(env.SANDBOX_API_TOKEN_TTL ?? 600),
+    pusher: {
+      appId: env.SANDBOX_PUSHER_APP_ID ?? '1000001',
+      key: env.SANDBOX_PUSHER_KEY ?? '0123456789abcdef0123',
+      secret: env.SANDBOX_PUSHER_SECRET ?? 'sandbox-pusher-secret',
+    },
+    videoTokenSecret: env.SANDBOX_VIDEO_SECRET ?? 'sandbox-video-secret',
+    videoTokenTtlSeconds: Number(env.SANDBOX_VIDEO_TOKEN_TTL ?? 3600),
+    ...overrides,
+  };
+}

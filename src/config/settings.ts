@@ -1,0 +1,72 @@
+import Constants from 'expo-constants';
+import { z } from 'zod';
+
+const extraSchema = z.object({
+  services: z.enum(['sandbox', 'cloud']).default('cloud'),
+  apiBaseUrl: z.string().default(''),
+  webAppBaseUrl: z.string().default(''),
+  serviceAccountEmail: z.string().default(''),
+  serviceAccountPassword: z.string().default(''),
+  httpTimeoutMs: z.coerce.number().int().positive().default(20000),
+  pusherKey: z.string().default(''),
+  pusherHost: z.string().default(''),
+  pusherPort: z.string().default(''),
+  pusherTls: z.string().default('true'),
+  sandboxUrl: z.string().default(''),
+  callAvatarUrl: z.string().default(''),
+  callHandle: z.string().default(''),
+  callApiKey: z.string().default(''),
+  callPlatformTag: z.string().default('react-native'),
+  firebaseAndroid: z.string().default(''),
+  firebaseIos: z.string().default(''),
+});
+
+export type Settings = {
+  services: 'sandbox' | 'cloud';
+  apiBaseUrl: string;
+  webAppBaseUrl: string;
+  serviceAccount: { email: string; password: string };
+  httpTimeoutMs: number;
+  pusher: { key: string; host: string; port: number | undefined; tls: boolean };
+  /** The sandbox clinic's origin, for the relay and room sockets of the sandbox build. */
+  sandboxUrl: string;
+  incomingCall: { avatarUrl: string; handle: string; apiKey: string; platformTag: string };
+  firebase: { android: string; ios: string };
+};
+
+export function parseSettings(extra: unknown): Settings {
+  const e = extraSchema.parse(extra ?? {});
+  return {
+    services: e.services,
+    apiBaseUrl: e.apiBaseUrl,
+    webAppBaseUrl: e.webAppBaseUrl,
+    serviceAccount: { email: e.serviceAccountEmail, password: e.serviceAccountPassword },
+    httpTimeoutMs: e.httpTimeoutMs,
+    pusher: {
+      key: e.pusherKey,
+      host: e.pusherHost,
+      port: e.pusherPort ? Number(e.pusherPort) : undefined,
+      tls: e.pusherTls !== 'false',
+    },
+    sandboxUrl: e.sandboxUrl,
+    incomingCall: {
+      avatarUrl: e.callAvatarUrl,
+      handle: e.callHandle,
+      apiKey: e.callApiKey,
+      platformTag: e.callPlatformTag,
+    },
+    firebase: { android: e.firebaseAndroid, ios: e.firebaseIos },
+  };
+}
+
+let current: Settings | undefined;
+
+/** Read once from the build's extra; tests may replace them. */
+export function settings(): Settings {
+  current ??= parseSettings(Constants.expoConfig?.extra);
+  return current;
+}
+
+export function overrideSettings(next: Partial<Settings>): void {
+  current = { ...settings(), ...next };
+}

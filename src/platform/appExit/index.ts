@@ -1,0 +1,4 @@
+import type { AppExit } from './types';
+
+export type { AppExit } from './types';
+export declare function createAppExit(): AppExit;

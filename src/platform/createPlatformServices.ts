@@ -1,0 +1,28 @@
+import { settings } from '../config/settings';
+import { createAppExit } from './appExit';
+import { createEncryptedStore } from './encryptedStore';
+import { createFetchHttpClient } from './http';
+import { createPlatformIdentity } from './identity';
+import { createAppLifecycle } from './lifecycle';
+import { createOrientationLock } from './orientation';
+import { createPermissions } from './permissions';
+import { createPreferencesBacking } from './preferences';
+import { createPushMessaging } from './push';
+import type { PlatformServices } from './types';
+import { createWakeLock } from './wakeLock';
+
+// Each import above resolves to its .native or .web adapter at bundle time.
+export function createPlatformServices(): PlatformServices {
+  return {
+    encryptedStore: createEncryptedStore(),
+    preferencesBacking: createPreferencesBacking(),
+    http: createFetchHttpClient(settings().httpTimeoutMs),
+    wakeLock: createWakeLock(),
+    orientation: createOrientationLock(),
+    permissions: createPermissions(),
+    lifecycle: createAppLifecycle(),
+    appExit: createAppExit(),
+    identity: createPlatformIdentity(),
+    push: createPushMessaging(),
+  };
+}

@@ -1,0 +1,4 @@
+import type { EncryptedStore } from './types';
+
+export type { EncryptedStore } from './types';
+export declare function createEncryptedStore(): EncryptedStore;

@@ -1,0 +1,40 @@
+import { FakeAppExit } from './appExit/fake';
+import { FakeEncryptedStore } from './encryptedStore/fake';
+import { createFetchHttpClient } from './http/fetchHttpClient';
+import type { HttpClient } from './http/types';
+import { FakePlatformIdentity } from './identity/fake';
+import { FakeAppLifecycle } from './lifecycle/fake';
+import { FakeOrientationLock } from './orientation/fake';
+import { FakePermissions } from './permissions/fake';
+import { MemoryPreferencesBacking } from './preferences/fake';
+import { FakePushMessaging } from './push/fake';
+import type { PlatformServices } from './types';
+import { FakeWakeLock } from './wakeLock/fake';
+
+/** Fakes for what cannot run in Node; HTTP is real and goes to the sandbox on loopback. */
+export interface FakePlatform extends PlatformServices {
+  encryptedStore: FakeEncryptedStore;
+  preferencesBacking: MemoryPreferencesBacking;
+  wakeLock: FakeWakeLock;
+  orientation: FakeOrientationLock;
+  permissions: FakePermissions;
+  lifecycle: FakeAppLifecycle;
+  appExit: FakeAppExit;
+  identity: FakePlatformIdentity;
+  push: FakePushMessaging;
+}
+
+export function createFakePlatform(overrides: { http?: HttpClient } = {}): FakePlatform {
+  return {
+    encryptedStore: new FakeEncryptedStore(),
+    preferencesBacking: new MemoryPreferencesBacking(),
+    http: overrides.http ?? createFetchHttpClient(5000),
+    wakeLock: new FakeWakeLock(),
+    orientation: new FakeOrientationLock(),
+    permissions: new FakePermissions(),
+    lifecycle: new FakeAppLifecycle(),
+    appExit: new FakeAppExit(),
+    identity: new FakePlatformIdentity(),
+    push: new FakePushMessaging(),
+  };
+}

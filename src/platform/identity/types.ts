@@ -1,0 +1,4 @@
+export interface PlatformIdentity {
+  /** Apple-style look: iOS, or Safari on an iPhone or iPad. */
+  readonly isIOS: boolean;
+}

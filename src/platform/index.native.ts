@@ -1,0 +1,2 @@
+export type { PlatformServices } from './types';
+export { createPlatformServices } from './createPlatformServices';

@@ -1,0 +1,8 @@
+export type PermissionStatus = 'granted' | 'denied' | 'undetermined';
+
+export interface Permissions {
+  /** Microphone and camera in one request. */
+  requestMicrophoneAndCamera(): Promise<{ microphone: PermissionStatus; camera: PermissionStatus }>;
+  /** Drawing over other apps (Android's system alert window). */
+  requestOverlay(): Promise<PermissionStatus>;
+}

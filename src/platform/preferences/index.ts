@@ -1,0 +1,4 @@
+import type { PreferencesBacking } from './types';
+
+export type { PreferencesBacking } from './types';
+export declare function createPreferencesBacking(): PreferencesBacking;

@@ -1,0 +1,24 @@
+import type { AppExit } from './appExit/types';
+import type { EncryptedStore } from './encryptedStore/types';
+import type { HttpClient } from './http/types';
+import type { PlatformIdentity } from './identity/types';
+import type { AppLifecycle } from './lifecycle/types';
+import type { OrientationLock } from './orientation/types';
+import type { Permissions } from './permissions/types';
+import type { PreferencesBacking } from './preferences/types';
+import type { PushMessaging } from './push/types';
+import type { WakeLock } from './wakeLock/types';
+
+/** Every platform service the app reaches, one adapter each. */
+export interface PlatformServices {
+  encryptedStore: EncryptedStore;
+  preferencesBacking: PreferencesBacking;
+  http: HttpClient;
+  wakeLock: WakeLock;
+  orientation: OrientationLock;
+  permissions: Permissions;
+  lifecycle: AppLifecycle;
+  appExit: AppExit;
+  identity: PlatformIdentity;
+  push: PushMessaging;
+}

@@ -1,0 +1,4 @@
+import type { WakeLock } from './types';
+
+export type { WakeLock } from './types';
+export declare function createWakeLock(): WakeLock;
