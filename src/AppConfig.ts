@@ -1,0 +1,113 @@
+import { settings } from './config/settings';
+import { foregroundContext, type ExecutionContext } from './ExecutionContext';
+import { apiTokenFromJson } from './models/ApiTokenModel';
+import { resetCallState } from './PhoneStatus';
+import type { HttpResponse } from './platform/http/types';
+import { debugLog } from './shared/services/debugLog';
+import { UserSecureStorage } from './UserSecureStorage';
+
+/** What a token fetch that was refused yields; callers send it on as "Bearer 500". */
+export const REFUSED_API_TOKEN = '500';
+
+export const jsonHeaders = (apiToken: string): Record<string, string> => ({
+  'Content-type': 'application/json',
+  Accept: 'application/json',
+  Authorization: `Bearer ${apiToken}`,
+});
+
+export const formHeaders = (apiToken: string): Record<string, string> => ({
+  Accept: 'application/json',
+  Authorization: `Bearer ${apiToken}`,
+});
+
+/** Backend and call-signalling operations, bound to one execution context. */
+export class AppConfig {
+  constructor(protected readonly ctx: ExecutionContext = foregroundContext()) {}
+
+  protected get http() {
+    return this.ctx.platform.http;
+  }
+
+  protected apiUrl(path: string): string {
+    return settings().apiBaseUrl + path;
+  }
+
+  protected postJson(path: string, apiToken: string, body: unknown): Promise<HttpResponse> {
+    return this.http.send({
+      method: 'POST',
+      url: this.apiUrl(path),
+      headers: jsonHeaders(apiToken),
+      body: { kind: 'json', text: JSON.stringify(body) },
+    });
+  }
+
+  protected postForm(
+    path: string,
+    apiToken: string,
+    fields: readonly (readonly [string, string])[],
+  ): Promise<HttpResponse> {
+    return this.http.send({
+      method: 'POST',
+      url: this.apiUrl(path),
+      headers: formHeaders(apiToken),
+      body: { kind: 'form', fields },
+    });
+  }
+
+  /** A fresh API token for each backend call; "500" when the backend refuses. */
+  async getApiToken(): Promise<string> {
+    const { email, password } = settings().serviceAccount;
+    const res = await this.http.send({
+      method: 'POST',
+      url: this.apiUrl('/api/fetch-token'),
+      body: {
+        kind: 'form',
+        fields: [
+          ['email', email],
+          ['password', password],
+        ],
+      },
+    });
+    if (res.status !== 200) return REFUSED_API_TOKEN;
+    const token = apiTokenFromJson(res.body);
+    void UserSecureStorage.setCachedApiToken(token);
+    return token;
+  }
+
+  /** Registers this device's push token; only a failure to get the push token reaches the caller. */
+  async saveDeviceRegistrationToken(userToken: string, apiToken: string): Promise<void> {
+    const push = this.ctx.platform.push;
+    await push.initialize();
+    const deviceToken = await push.getToken();
+    try {
+      const res = await this.postForm('/api/v1/device/register-token', apiToken, [
+        ['deviceType', 'android'],
+        ['deviceToken', deviceToken],
+        ['userToken', userToken],
+      ]);
+      JSON.parse(res.body);
+      debugLog('Device registration answered', res.status);
+    } catch (e) {
+      debugLog('Device registration failed:', (e as Error).message);
+    }
+  }
+
+  /** 200 lets the logout go on; 500 otherwise. A failed token fetch reaches the caller. */
+  async resetUserStatus(): Promise<200 | 500> {
+    const { token } = await UserSecureStorage.getUserDetails();
+    const apiToken = await this.getApiToken();
+    try {
+      const res = await this.postJson('/api/set-offline', apiToken, {
+        authUser: token,
+        status: 'offline',
+      });
+      if (res.status !== 200) return 500;
+      await this.ctx.preferences.ready();
+      void resetCallState(this.ctx.preferences);
+      return 200;
+    } catch (e) {
+      debugLog('set-offline failed:', (e as Error).message);
+      return 500;
+    }
+  }
+}

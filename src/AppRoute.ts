@@ -1,0 +1,41 @@
+import { lazy, type ComponentType } from 'react';
+
+import { HomePage } from './HomePage';
+import { LoginPage } from './LoginPage';
+
+export const ROUTES = {
+  home: '/home_page',
+  calling: '/calling_page',
+  login: '/login_page',
+  selection: '/selectionPage',
+} as const;
+
+export type RouteName = (typeof ROUTES)[keyof typeof ROUTES];
+
+/** Every page reads what it needs from `args` or the stores. */
+export type PageParams = { args?: unknown } | undefined;
+
+export interface PageRoute {
+  name: RouteName;
+  component: ComponentType;
+}
+
+// The in-call and room pages carry the video stack, so they load on first use.
+const pages: Record<RouteName, ComponentType> = {
+  '/home_page': HomePage,
+  '/calling_page': lazy(() => import('./CallingPage')),
+  '/login_page': LoginPage,
+  '/selectionPage': lazy(() => import('./room/SelectionPage')),
+};
+
+export const isRouteName = (name: string): name is RouteName =>
+  Object.prototype.hasOwnProperty.call(pages, name);
+
+export class AppRoute {
+  /** The page route for a name of the table, or nothing for any other name. */
+  static generateRoute(settings: { name: string }): PageRoute | undefined {
+    const { name } = settings;
+    if (!isRouteName(name)) return undefined;
+    return { name, component: pages[name] };
+  }
+}

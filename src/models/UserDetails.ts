@@ -1,0 +1,12 @@
+import { z } from 'zod';
+
+/** The signed-in user as kept under "userDetails". */
+export const userDetailsSchema = z.object({
+  userId: z.number().int().nullable(),
+  fullName: z.string(),
+  token: z.string().nullable(),
+  role: z.string().nullable(),
+  thumbnail: z.unknown(),
+});
+
+export type UserDetails = z.infer<typeof userDetailsSchema>;
