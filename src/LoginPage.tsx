@@ -1,3 +1,160 @@
-export function LoginPage() {
-  return null;
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { LoginPageState, type LoginDialogs } from './LoginPageState';
+import { showDialog } from './shared/widgets/dialogRoute';
+import { MaterialAlert } from './shared/widgets/AlertDialogView';
+import { PlatformAlertDialogAction } from './shared/widgets/PlatformAlertDialogAction';
+import { useObservedState } from './shared/widgets/useObservedState';
+import { PURPLE } from './theme';
+
+function errorDialog(content: string, buttonText: string): Promise<void> {
+  return showDialog<void>({
+    dismissible: true,
+    render: (close) => (
+      <MaterialAlert
+        title="Error"
+        content={content}
+        actions={new PlatformAlertDialogAction(buttonText, () => close()).build(false)}
+      />
+    ),
+  }).then(() => undefined);
 }
+
+const dialogs: LoginDialogs = {
+  // _showMyDialog
+  invalidFields: () => errorDialog('Enter Email or Password', 'Ok'),
+  failed: (message) => errorDialog(message, 'Ok'),
+};
+
+function Logo() {
+  return (
+    <View style={styles.logo} accessibilityLabel="Vantiro logo">
+      <View style={styles.logoRing}>
+        <View style={styles.logoDisc}>
+          <Text style={styles.logoText}>VT</Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+export function LoginPage() {
+  const [state] = useState(() => new LoginPageState(dialogs));
+  useEffect(() => () => state.dispose(), [state]);
+  const view = useObservedState(state);
+
+  return (
+    <SafeAreaView style={styles.root}>
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <Logo />
+        <Text style={styles.name}>Vantiro</Text>
+        <TextInput
+          mode="outlined"
+          label="Email address"
+          accessibilityLabel="Email address"
+          testID="login-email"
+          value={view.email}
+          onChangeText={state.setEmail}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          error={view.emailError !== undefined}
+        />
+        <HelperText type="error" visible={view.emailError !== undefined} testID="login-email-error">
+          {view.emailError}
+        </HelperText>
+        <TextInput
+          mode="outlined"
+          label="Password"
+          accessibilityLabel="Password"
+          testID="login-password"
+          value={view.password}
+          onChangeText={state.setPassword}
+          secureTextEntry={view.passwordHidden}
+          autoCapitalize="none"
+          autoCorrect={false}
+          error={view.passwordError !== undefined}
+          right={
+            <TextInput.Icon
+              icon={view.passwordHidden ? 'eye' : 'eye-off'}
+              color={PURPLE}
+              onPress={state.togglePasswordHidden}
+              accessibilityLabel={view.passwordHidden ? 'Show password' : 'Hide password'}
+              testID="login-password-toggle"
+            />
+          }
+        />
+        <HelperText
+          type="error"
+          visible={view.passwordError !== undefined}
+          testID="login-password-error"
+        >
+          {view.passwordError}
+        </HelperText>
+        {view.loading ? (
+          <ActivityIndicator style={styles.progress} testID="login-progress" />
+        ) : null}
+        <View style={styles.spacer} />
+      </ScrollView>
+      <Button
+        mode="contained"
+        buttonColor={PURPLE}
+        textColor="white"
+        labelStyle={styles.buttonLabel}
+        style={styles.button}
+        onPress={() => void state._submit()}
+        accessibilityLabel="LOG IN"
+        testID="login-submit"
+      >
+        LOG IN
+      </Button>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: 'white' },
+  column: { flexGrow: 1, padding: 24, alignItems: 'stretch' },
+  logo: {
+    alignSelf: 'center',
+    width: 96,
+    height: 96,
+    borderRadius: 48,
+    backgroundColor: PURPLE,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 32,
+  },
+  logoRing: {
+    width: 88,
+    height: 88,
+    borderRadius: 44,
+    borderWidth: 2,
+    borderColor: 'white',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logoDisc: {
+    width: 78,
+    height: 78,
+    borderRadius: 39,
+    backgroundColor: 'white',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logoText: { fontSize: 30, fontWeight: 'bold', color: PURPLE },
+  name: {
+    textAlign: 'center',
+    fontWeight: 'bold',
+    color: PURPLE,
+    fontSize: 26,
+    marginVertical: 24,
+  },
+  progress: { marginTop: 16, alignSelf: 'center' },
+  spacer: { flex: 1 },
+  button: { borderRadius: 0, margin: 0 },
+  buttonLabel: { fontWeight: 'bold', paddingVertical: 6 },
+});

@@ -1,0 +1,95 @@
+import { AppConfig } from './AppConfig';
+import { ROUTES } from './AppRoute';
+import { foregroundContext, type ExecutionContext } from './ExecutionContext';
+import { NavigationService } from './NavigationService';
+import { debugLog } from './shared/services/debugLog';
+import { USER_DETAILS_KEY, USERNAME_KEY, UserSecureStorage } from './UserSecureStorage';
+
+export interface HomeView {
+  loggingOut: boolean;
+}
+
+/** The home page's state: the login check, the permission requests and logout. */
+export class HomePageState {
+  private view: HomeView = { loggingOut: false };
+  private readonly listeners = new Set<() => void>();
+  private disposed = false;
+
+  constructor(
+    private readonly ctx: ExecutionContext = foregroundContext(),
+    private readonly nav: NavigationService = NavigationService.instance,
+  ) {}
+
+  get snapshot(): HomeView {
+    return this.view;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  private setLoggingOut(loggingOut: boolean): void {
+    if (this.disposed) return;
+    this.view = { loggingOut };
+    this.listeners.forEach((l) => l());
+  }
+
+  /** On creation; each step starts without waiting for the one before. */
+  onCreate(): void {
+    void this.checkAuthUser();
+    void this.requestPermissions();
+  }
+
+  async checkAuthUser(): Promise<void> {
+    const status = await UserSecureStorage.getLoginStatus();
+    if (status === '0' || status === null) {
+      await UserSecureStorage.setLoginStatus('0');
+      void this.nav.pushNamedAndRemoveUntil(ROUTES.login);
+    }
+  }
+
+  async requestPermissions(): Promise<void> {
+    const { permissions } = this.ctx.platform;
+    try {
+      await permissions.requestMicrophoneAndCamera();
+      const overlay = await permissions.requestOverlay();
+      if (overlay === 'denied') await permissions.requestOverlay();
+    } catch (e) {
+      // A refused or failed request does not stop the app.
+      debugLog('Permission request failed:', (e as Error).message);
+    }
+  }
+
+  /** "OK" in the logout dialog. */
+  async logout(): Promise<void> {
+    this.setLoggingOut(true);
+    let result: 200 | 500;
+    try {
+      result = await new AppConfig(this.ctx).resetUserStatus();
+    } catch (e) {
+      debugLog('Logout failed:', (e as Error).message);
+      await UserSecureStorage.setLoginStatus('0');
+      // Where the app cannot close itself (a browser tab, iOS), show the login page instead.
+      if (!this.ctx.platform.appExit.exitApp()) {
+        this.setLoggingOut(false);
+        void this.nav.pushNamedAndRemoveUntil(ROUTES.login);
+      }
+      return;
+    }
+    if (result !== 200) return;
+    await Promise.all([
+      UserSecureStorage.deleteKey(USERNAME_KEY),
+      UserSecureStorage.deleteKey(USER_DETAILS_KEY),
+      UserSecureStorage.setLoginStatus('0'),
+    ]);
+    await UserSecureStorage.getLoginStatus();
+    void this.nav.pushNamedAndRemoveUntil(ROUTES.login);
+    this.setLoggingOut(false);
+  }
+}

@@ -1,0 +1,124 @@
+import { AppConfig, jsonHeaders } from './AppConfig';
+import { ROUTES } from './AppRoute';
+import { foregroundContext, type ExecutionContext } from './ExecutionContext';
+import { redactedUserModel, userModelFromJson } from './models/UserModel';
+import { NavigationService } from './NavigationService';
+import { settings } from './config/settings';
+import { debugLog } from './shared/services/debugLog';
+import { emailRules, passwordRules, validate } from './shared/validators/loginValidators';
+import { UserSecureStorage } from './UserSecureStorage';
+
+export interface LoginView {
+  email: string;
+  password: string;
+  emailError: string | undefined;
+  passwordError: string | undefined;
+  loading: boolean;
+  passwordHidden: boolean;
+}
+
+export interface LoginDialogs {
+  /** "Error" / "Enter Email or Password". */
+  invalidFields(): Promise<void>;
+  /** The sign-in could not finish (no network, an unreadable answer). */
+  failed(message: string): Promise<void>;
+}
+
+/** The login page's state and its submission, apart from the view. */
+export class LoginPageState {
+  private view: LoginView = {
+    email: '',
+    password: '',
+    emailError: undefined,
+    passwordError: undefined,
+    loading: false,
+    passwordHidden: true,
+  };
+  private readonly listeners = new Set<() => void>();
+  private disposed = false;
+
+  constructor(
+    private readonly dialogs: LoginDialogs,
+    private readonly ctx: ExecutionContext = foregroundContext(),
+    private readonly wait: (ms: number) => Promise<void> = (ms) =>
+      new Promise((r) => setTimeout(r, ms)),
+  ) {}
+
+  get snapshot(): LoginView {
+    return this.view;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  private update(patch: Partial<LoginView>): void {
+    if (this.disposed) return;
+    this.view = { ...this.view, ...patch };
+    this.listeners.forEach((l) => l());
+  }
+
+  setEmail = (email: string) => this.update({ email });
+  setPassword = (password: string) => this.update({ password });
+  togglePasswordHidden = () => this.update({ passwordHidden: !this.view.passwordHidden });
+
+  /** Run by "LOG IN". */
+  async _submit(): Promise<void> {
+    const { email, password } = this.view;
+    const emailError = validate(email, emailRules);
+    const passwordError = validate(password, passwordRules);
+    this.update({ emailError, passwordError });
+    if (emailError || passwordError) {
+      this.update({ loading: false });
+      await this.dialogs.invalidFields();
+      return;
+    }
+    this.update({ loading: true });
+    try {
+      await this.wait(1000);
+      await this.signIn(email, password);
+    } catch (e) {
+      debugLog('Login failed:', (e as Error).message);
+      this.update({ loading: false });
+      await this.dialogs.failed('Could not sign in. Check your connection and try again.');
+      return;
+    }
+    this.update({ loading: false });
+  }
+
+  private async signIn(email: string, password: string): Promise<void> {
+    const config = new AppConfig(this.ctx);
+    const apiToken = await config.getApiToken();
+    const res = await this.ctx.platform.http.send({
+      method: 'POST',
+      url: settings().apiBaseUrl + '/api/v1/user-login',
+      headers: jsonHeaders(apiToken),
+      body: { kind: 'json', text: JSON.stringify({ email, password }) },
+    });
+    const model = userModelFromJson(res.body);
+    debugLog('Login answer:', JSON.stringify(redactedUserModel(model)));
+    const user = model.data;
+    if (model.success !== true || String(user.role) !== 'doctor') return;
+
+    await config.saveDeviceRegistrationToken(String(user.token), apiToken);
+    const fullName = `${user.first_name} ${user.last_name}`;
+    await UserSecureStorage.setUsername(fullName);
+    await UserSecureStorage.setUserDetails({
+      userId: user.user_id ?? null,
+      fullName,
+      token: user.token ?? null,
+      role: user.role ?? null,
+      thumbnail: user.user_thumbnail ?? null,
+    });
+    // Logged in only once the details are there for every reader.
+    await UserSecureStorage.setLoginStatus('1');
+    if (this.disposed) return;
+    void NavigationService.instance.pushNamedAndRemoveUntil(ROUTES.home);
+  }
+}

@@ -1,0 +1,2 @@
+export { CallLogTab } from './CallLogTab';
+export { Profile } from './Profile';

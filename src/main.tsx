@@ -1,0 +1,94 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { Suspense, useEffect } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppRoute, ROUTES, type PageRoute } from './AppRoute';
+import { ExecutionContext, foregroundContext, setForegroundContext } from './ExecutionContext';
+import { NavigationService, type StackParamList } from './NavigationService';
+import { createPlatformServices } from './platform';
+import { createNavigationLinking } from './platform/linking';
+import { ALL_ORIENTATIONS } from './platform/orientation/types';
+import { checkAndNavigationCallingPage, initFirebase } from './PushHandling';
+import { debugLog } from './shared/services/debugLog';
+import { DIALOG_ROUTE, DialogScreen } from './shared/widgets/dialogRoute';
+import { theme } from './theme';
+
+const Stack = createNativeStackNavigator<StackParamList>();
+
+const pageRoutes: PageRoute[] = Object.values(ROUTES)
+  .map((name) => AppRoute.generateRoute({ name }))
+  .filter((r): r is PageRoute => r !== undefined);
+const pageNames = pageRoutes.map((r) => r.name);
+const linking = createNavigationLinking(pageNames);
+const navigationRef = NavigationService.instance.navigatorKey;
+
+function PageFallback() {
+  return (
+    <View style={styles.fallback}>
+      <ActivityIndicator />
+    </View>
+  );
+}
+
+/** The root: starts push messaging, follows the lifecycle and picks up an accepted call. */
+export function MyApp() {
+  useEffect(() => {
+    const ctx = foregroundContext();
+    void initFirebase(ctx).catch((e: Error) => debugLog('Push start-up failed:', e.message));
+    const unsubscribe = ctx.platform.lifecycle.subscribe((state) => {
+      debugLog('Lifecycle:', state);
+      if (state === 'resumed') void checkAndNavigationCallingPage(ctx).catch(() => undefined);
+    });
+    void checkAndNavigationCallingPage(ctx).catch(() => undefined);
+    return unsubscribe;
+  }, []);
+
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme}>
+          <NavigationContainer
+            ref={navigationRef}
+            linking={linking}
+            documentTitle={{ formatter: () => 'Vantiro' }}
+          >
+            <Suspense fallback={<PageFallback />}>
+              <Stack.Navigator
+                initialRouteName={ROUTES.home}
+                screenOptions={{ headerShown: false }}
+              >
+                {pageRoutes.map((r) => (
+                  <Stack.Screen key={r.name} name={r.name} component={r.component} />
+                ))}
+                <Stack.Screen
+                  name={DIALOG_ROUTE}
+                  component={DialogScreen}
+                  options={{ presentation: 'transparentModal', animation: 'fade' }}
+                />
+              </Stack.Navigator>
+            </Suspense>
+          </NavigationContainer>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/** Prepares the platform, then shows the app. */
+export function main(): void {
+  const ctx = new ExecutionContext('foreground', createPlatformServices());
+  setForegroundContext(ctx);
+  void ctx.platform.wakeLock.enable().catch(() => undefined);
+  void ctx.platform.orientation.setPreferredOrientations(ALL_ORIENTATIONS).catch(() => undefined);
+  registerRootComponent(MyApp);
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  fallback: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

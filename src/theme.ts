@@ -1,0 +1,9 @@
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+/** Material purple. */
+export const PURPLE = '#9C27B0';
+
+export const theme: MD3Theme = {
+  ...MD3LightTheme,
+  colors: { ...MD3LightTheme.colors, primary: PURPLE, onPrimary: '#FFFFFF' },
+};
