@@ -1,8 +1,11 @@
 import { settings } from './config/settings';
 import { foregroundContext, type ExecutionContext } from './ExecutionContext';
+import { CallSignalling, type CallSignalStatus } from './call-signalling/CallSignalling';
 import { apiTokenFromJson } from './models/ApiTokenModel';
 import { resetCallState } from './PhoneStatus';
 import type { HttpResponse } from './platform/http/types';
+import type { HeldCall } from './platform/incomingCall/types';
+import type { PushMessage } from './platform/push/types';
 import { debugLog } from './shared/services/debugLog';
 import { UserSecureStorage } from './UserSecureStorage';
 
@@ -109,5 +112,40 @@ export class AppConfig {
       debugLog('set-offline failed:', (e as Error).message);
       return 500;
     }
+  }
+
+  // Call signalling: the channels, the signals and the call requests of this context.
+  private get callSignalling(): CallSignalling {
+    return this.ctx.single('callSignalling', () => new CallSignalling(this.ctx));
+  }
+
+  subscribeToCallSignal(): Promise<void> {
+    return this.callSignalling.subscribeToCallSignal();
+  }
+
+  subscribeToPhoneBusyChannel(): Promise<void> {
+    return this.callSignalling.subscribeToPhoneBusyChannel();
+  }
+
+  /** Leaves the phone-busy and the call-signal channels. */
+  unSubscribeToPhoneBusyChannel(): Promise<void> {
+    return this.callSignalling.unSubscribeToPhoneBusyChannel();
+  }
+
+  /** The HTTP status of the call-signal answer, or nothing when the request failed. */
+  triggerOnCallSignal(
+    callerToken: unknown,
+    status: CallSignalStatus,
+    logId: unknown,
+  ): Promise<number | undefined> {
+    return this.callSignalling.triggerOnCallSignal(callerToken, status, logId);
+  }
+
+  showCallHandle(message: PushMessage): Promise<void> {
+    return this.callSignalling.showCallHandle(message);
+  }
+
+  getCurrentCall(): Promise<HeldCall | undefined> {
+    return this.callSignalling.getCurrentCall();
   }
 }

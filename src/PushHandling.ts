@@ -1,6 +1,61 @@
-import type { ExecutionContext } from './ExecutionContext';
+import { handlePushMessage, pickUpAcceptedCall } from './call-signalling/pushRoad';
+import { ExecutionContext } from './ExecutionContext';
+import type { PushMessage } from './platform/push/types';
+import type { PlatformServices } from './platform/types';
 
-// Push start-up and call pick-up; filled in with call signalling.
-export async function initFirebase(_ctx: ExecutionContext): Promise<void> {}
+const BACKGROUND_APP_NAME = 'newvantiro';
 
-export async function checkAndNavigationCallingPage(_ctx: ExecutionContext): Promise<void> {}
+/**
+ * Push start-up of the foreground: the background handler, the foreground listener, the token.
+ * Resolves to the release of the foreground listener.
+ */
+export async function initFirebase(ctx: ExecutionContext): Promise<() => void> {
+  const push = ctx.platform.push;
+  await push.initialize();
+  ctx.single('pushClient', () => push);
+  push.setBackgroundMessageHandler((message) =>
+    _firebaseMessagingBackgroundHandler(message, ctx.platform),
+  );
+  const stop = push.onMessage((message) => void handlePushMessage(ctx, message, 'foreground'));
+  // Only the permission prompt of the browser, or native set-up; nothing waits for it.
+  void ctx.platform.incomingCall.prepare().catch(() => undefined);
+  // Registered after login; asked here so the platform has one ready. Never logged.
+  void push.getToken().catch(() => undefined);
+  return stop;
+}
+
+let background: ExecutionContext | undefined;
+
+/** The one background context of this process: own realtime client, own preferences copy. */
+export function backgroundContext(platform: PlatformServices): ExecutionContext {
+  if (!background || background.platform !== platform) {
+    background = new ExecutionContext('background', platform);
+  }
+  return background;
+}
+
+/** Runs for each message received while the app is not in front, in the background context. */
+export async function _firebaseMessagingBackgroundHandler(
+  message: PushMessage,
+  platform: PlatformServices,
+): Promise<void> {
+  await platform.push.startNamedApp(BACKGROUND_APP_NAME);
+  await handlePushMessage(backgroundContext(platform), message, 'background');
+}
+
+/**
+ * For the app's entry file: must run at module top level on phones, so that a killed app's
+ * headless start finds the handler before any component mounts.
+ */
+export function registerBackgroundMessageHandler(platform: () => PlatformServices): void {
+  let services: PlatformServices | undefined;
+  const get = () => (services ??= platform());
+  get().push.setBackgroundMessageHandler((message) =>
+    _firebaseMessagingBackgroundHandler(message, get()),
+  );
+}
+
+/** At start and on each return to the front: joins a call the doctor accepted elsewhere. */
+export function checkAndNavigationCallingPage(ctx: ExecutionContext): Promise<void> {
+  return pickUpAcceptedCall(ctx);
+}

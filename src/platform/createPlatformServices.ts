@@ -2,6 +2,7 @@ import { settings } from '../config/settings';
 import { createAppExit } from './appExit';
 import { createEncryptedStore } from './encryptedStore';
 import { createFetchHttpClient } from './http';
+import { createIncomingCallScreen } from './incomingCall';
 import { createPlatformIdentity } from './identity';
 import { createAppLifecycle } from './lifecycle';
 import { createOrientationLock } from './orientation';
@@ -24,5 +25,6 @@ export function createPlatformServices(): PlatformServices {
     appExit: createAppExit(),
     identity: createPlatformIdentity(),
     push: createPushMessaging(),
+    incomingCall: createIncomingCallScreen(),
   };
 }

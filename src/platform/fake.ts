@@ -3,6 +3,7 @@ import { FakeEncryptedStore } from './encryptedStore/fake';
 import { createFetchHttpClient } from './http/fetchHttpClient';
 import type { HttpClient } from './http/types';
 import { FakePlatformIdentity } from './identity/fake';
+import { FakeIncomingCallScreen } from './incomingCall/fake';
 import { FakeAppLifecycle } from './lifecycle/fake';
 import { FakeOrientationLock } from './orientation/fake';
 import { FakePermissions } from './permissions/fake';
@@ -22,12 +23,14 @@ export interface FakePlatform extends PlatformServices {
   appExit: FakeAppExit;
   identity: FakePlatformIdentity;
   push: FakePushMessaging;
+  incomingCall: FakeIncomingCallScreen;
 }
 
 export function createFakePlatform(overrides: { http?: HttpClient } = {}): FakePlatform {
+  const preferencesBacking = new MemoryPreferencesBacking();
   return {
     encryptedStore: new FakeEncryptedStore(),
-    preferencesBacking: new MemoryPreferencesBacking(),
+    preferencesBacking,
     http: overrides.http ?? createFetchHttpClient(5000),
     wakeLock: new FakeWakeLock(),
     orientation: new FakeOrientationLock(),
@@ -36,5 +39,6 @@ export function createFakePlatform(overrides: { http?: HttpClient } = {}): FakeP
     appExit: new FakeAppExit(),
     identity: new FakePlatformIdentity(),
     push: new FakePushMessaging(),
+    incomingCall: new FakeIncomingCallScreen(preferencesBacking),
   };
 }

@@ -1,6 +1,7 @@
 import type { AppExit } from './appExit/types';
 import type { EncryptedStore } from './encryptedStore/types';
 import type { HttpClient } from './http/types';
+import type { IncomingCallScreen } from './incomingCall/types';
 import type { PlatformIdentity } from './identity/types';
 import type { AppLifecycle } from './lifecycle/types';
 import type { OrientationLock } from './orientation/types';
@@ -21,4 +22,5 @@ export interface PlatformServices {
   appExit: AppExit;
   identity: PlatformIdentity;
   push: PushMessaging;
+  incomingCall: IncomingCallScreen;
 }

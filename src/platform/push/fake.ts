@@ -1,14 +1,41 @@
-import type { PushMessaging } from './types';
+import type { PushHandler, PushMessage, PushMessaging } from './types';
 
 export class FakePushMessaging implements PushMessaging {
   started = 0;
+  namedApps: string[] = [];
   token = 'fake-device-token';
   failToken: Error | undefined;
+  backgroundHandler: PushHandler | undefined;
+  private readonly handlers = new Set<(m: PushMessage) => void>();
+
   async initialize() {
     this.started++;
+  }
+  async startNamedApp(name: string) {
+    if (!this.namedApps.includes(name)) this.namedApps.push(name);
   }
   async getToken() {
     if (this.failToken) throw this.failToken;
     return this.token;
+  }
+  onMessage(handler: (m: PushMessage) => void) {
+    this.handlers.add(handler);
+    return () => void this.handlers.delete(handler);
+  }
+  setBackgroundMessageHandler(handler: PushHandler) {
+    this.backgroundHandler = handler;
+  }
+
+  /** Test hook: a message arrives with the app in front. */
+  deliverForeground(message: PushMessage) {
+    this.handlers.forEach((h) => h(message));
+  }
+  /** Test hook: a message arrives with the app not in front. */
+  deliverBackground(message: PushMessage): Promise<void> {
+    if (!this.backgroundHandler) throw new Error('No background handler is registered');
+    return this.backgroundHandler(message);
+  }
+  get listenerCount() {
+    return this.handlers.size;
   }
 }

@@ -1,9 +1,19 @@
-import { getApp } from '@react-native-firebase/app';
-import { getMessaging, getToken } from '@react-native-firebase/messaging';
+import { getApp, getApps, initializeApp } from '@react-native-firebase/app';
+import {
+  getMessaging,
+  getToken,
+  onMessage,
+  setBackgroundMessageHandler,
+} from '@react-native-firebase/messaging';
 
-import type { PushMessaging } from './types';
+import { DefaultFirebaseOptions } from '../../firebaseOptions';
+import type { PushMessage, PushMessaging } from './types';
 
-export type { PushMessage, PushMessaging } from './types';
+export type { PushHandler, PushMessage, PushMessaging } from './types';
+
+const toMessage = (remote: { data?: Record<string, unknown> }): PushMessage => ({
+  data: { ...(remote.data ?? {}) },
+});
 
 export function createPushMessaging(): PushMessaging {
   return {
@@ -11,6 +21,14 @@ export function createPushMessaging(): PushMessaging {
     async initialize() {
       getApp();
     },
+    async startNamedApp(name) {
+      if (getApps().some((app) => app.name === name)) return;
+      await initializeApp(DefaultFirebaseOptions.currentPlatform, name);
+    },
     getToken: () => getToken(getMessaging()),
+    onMessage: (handler) => onMessage(getMessaging(), (remote) => handler(toMessage(remote))),
+    setBackgroundMessageHandler(handler) {
+      setBackgroundMessageHandler(getMessaging(), (remote) => handler(toMessage(remote)));
+    },
   };
 }

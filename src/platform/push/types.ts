@@ -3,9 +3,17 @@ export interface PushMessage {
   data: Record<string, unknown>;
 }
 
+export type PushHandler = (message: PushMessage) => Promise<void>;
+
 export interface PushMessaging {
   /** Starts push messaging with the platform's default configuration; starting again changes nothing. */
   initialize(): Promise<void>;
+  /** Starts the named app instance with this platform's project options; again changes nothing. */
+  startNamedApp(name: string): Promise<void>;
   /** This device's push token. */
   getToken(): Promise<string>;
+  /** Messages received while the app is in front; returns the unsubscribe. */
+  onMessage(handler: (message: PushMessage) => void): () => void;
+  /** The one handler for messages received while the app is not in front; a later one replaces it. */
+  setBackgroundMessageHandler(handler: PushHandler): void;
 }

@@ -1,0 +1,121 @@
+import { BehaviorSubject, Subject } from 'rxjs';
+
+import type { PreferencesBacking } from '../preferences/types';
+import { HeldCallStore } from './heldCallStore';
+import type { CallEvent, CallEventKind, CallParams, HeldCall, IncomingCallScreen } from './types';
+
+/** Runs `fn` after `ms`; the returned function cancels it. */
+export type Schedule = (ms: number, fn: () => void) => () => void;
+
+export const realSchedule: Schedule = (ms, fn) => {
+  const timer = setTimeout(fn, ms);
+  return () => clearTimeout(timer);
+};
+
+/** Why a call stopped ringing or went away. */
+export type CallEndReason = 'accepted' | 'declined' | 'timeout' | 'ended';
+
+/**
+ * What every adapter shares: the persisted held calls, one ring timer per call, and the event
+ * stream. Adapters present the call and report the doctor's answer through `accept`/`decline`.
+ */
+export class HeldCallScreen implements IncomingCallScreen {
+  /** Calls ringing on this screen now (not accepted, not ended). */
+  readonly ringing = new BehaviorSubject<readonly HeldCall[]>([]);
+  protected readonly store: HeldCallStore;
+  private readonly events = new Subject<CallEvent>();
+  private readonly ringTimers = new Map<string, () => void>();
+
+  constructor(
+    backing: PreferencesBacking,
+    public schedule: Schedule = realSchedule,
+  ) {
+    this.store = new HeldCallStore(backing);
+  }
+
+  async prepare(): Promise<void> {}
+
+  async showIncomingCall(params: CallParams): Promise<void> {
+    const call: HeldCall = { ...params, accepted: false };
+    await this.store.put(call);
+    this.ringTimers.set(
+      call.id,
+      this.schedule(call.duration, () => void this.timeOut(call.id)),
+    );
+    this.ringing.next([...this.ringing.value.filter((c) => c.id !== call.id), call]);
+    await this.present(call);
+    this.emit('incoming', call);
+  }
+
+  /** The doctor answered on the screen. */
+  async accept(id: string): Promise<void> {
+    this.stopRinging(id, 'accepted');
+    const call = await this.store.accept(id);
+    if (call) this.emit('accept', call);
+  }
+
+  /** The doctor declined on the screen. */
+  async decline(id: string): Promise<void> {
+    this.stopRinging(id, 'declined');
+    const call = await this.store.remove(id);
+    if (call) this.emit('decline', call);
+  }
+
+  async endCall(id: string): Promise<void> {
+    this.stopRinging(id, 'ended');
+    const call = await this.store.remove(id);
+    if (call) {
+      this.released(call.id, 'ended');
+      this.emit('ended', call);
+    }
+  }
+
+  async endAllCalls(): Promise<void> {
+    for (const id of [...this.ringTimers.keys()]) this.stopRinging(id, 'ended');
+    for (const call of await this.store.clear()) {
+      this.released(call.id, 'ended');
+      this.emit('ended', call);
+    }
+  }
+
+  activeCalls(): Promise<HeldCall[]> {
+    return this.store.list();
+  }
+
+  subscribe(listener: (event: CallEvent) => void): () => void {
+    const sub = this.events.subscribe(listener);
+    return () => sub.unsubscribe();
+  }
+
+  private async timeOut(id: string): Promise<void> {
+    this.ringTimers.delete(id);
+    this.stopRinging(id, 'timeout');
+    const call = await this.store.remove(id);
+    if (call) {
+      this.released(id, 'timeout');
+      this.emit('timeout', call);
+    }
+  }
+
+  private stopRinging(id: string, reason: CallEndReason): void {
+    this.ringTimers.get(id)?.();
+    this.ringTimers.delete(id);
+    if (this.ringing.value.some((c) => c.id === id)) {
+      this.ringing.next(this.ringing.value.filter((c) => c.id !== id));
+      this.silence(id, reason);
+    }
+  }
+
+  protected emit(kind: CallEventKind, body: HeldCall): void {
+    this.events.next({ kind, body });
+  }
+
+  /** Shows the call on the platform's screen. */
+  protected async present(_call: HeldCall): Promise<void> {}
+
+  /** The call stopped ringing here. */
+  protected silence(_id: string, _reason: CallEndReason): void {}
+
+  /** The app removed the call, or it rang out. */
+  protected released(_id: string, _reason: 'ended' | 'timeout'): void {}
+}

@@ -1,0 +1,68 @@
+import type { PreferencesBacking } from '../preferences/types';
+import { HeldCallScreen, type CallEndReason } from './HeldCallScreen';
+import { RingTone } from './ringTone';
+import type { HeldCall } from './types';
+
+const hidden = () => typeof document !== 'undefined' && document.visibilityState === 'hidden';
+
+/**
+ * The browser's incoming-call screen: the in-app view (IncomingCallOverlay) renders `ringing`;
+ * a ring tone plays while anything rings, and a system notification stands in while the tab is hidden.
+ */
+export class WebIncomingCallScreen extends HeldCallScreen {
+  private readonly tone = new RingTone();
+  private readonly notifications = new Map<string, Notification>();
+  private readonly onVisibility = () => this.syncNotifications();
+
+  constructor(backing: PreferencesBacking) {
+    super(backing);
+    this.ringing.subscribe((calls) => (calls.length > 0 ? this.tone.start() : this.tone.stop()));
+    if (typeof document !== 'undefined') {
+      document.addEventListener('visibilitychange', this.onVisibility);
+    }
+  }
+
+  override async prepare(): Promise<void> {
+    if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
+      await Notification.requestPermission().catch(() => undefined);
+    }
+  }
+
+  protected override async present(_call: HeldCall): Promise<void> {
+    this.syncNotifications();
+  }
+
+  protected override silence(id: string): void {
+    this.closeNotification(id);
+  }
+
+  protected override released(id: string, _reason: CallEndReason): void {
+    this.closeNotification(id);
+  }
+
+  private syncNotifications(): void {
+    if (!hidden()) {
+      for (const id of [...this.notifications.keys()]) this.closeNotification(id);
+      return;
+    }
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+    for (const call of this.ringing.value) {
+      if (this.notifications.has(call.id)) continue;
+      const note = new Notification('Incoming call', {
+        body: call.nameCaller,
+        tag: call.id,
+        requireInteraction: true,
+      });
+      note.onclick = () => {
+        window.focus();
+        note.close();
+      };
+      this.notifications.set(call.id, note);
+    }
+  }
+
+  private closeNotification(id: string): void {
+    this.notifications.get(id)?.close();
+    this.notifications.delete(id);
+  }
+}

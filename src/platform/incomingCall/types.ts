@@ -1,0 +1,62 @@
+/** What the incoming-call screen shows for one call; the extra data comes back unchanged. */
+export interface CallParams {
+  id: string;
+  nameCaller: string;
+  appName: string;
+  avatar: string;
+  handle: string;
+  /** 0 audio, 1 video. */
+  type: 0 | 1;
+  /** Ring duration in milliseconds. */
+  duration: number;
+  textAccept: string;
+  textDecline: string;
+  textMissedCall: string;
+  textCallback: string;
+  extra: Record<string, unknown>;
+  headers: Record<string, string>;
+  android: Record<string, unknown>;
+  ios: Record<string, unknown>;
+}
+
+/** A call the screen holds, with whether the doctor accepted it. */
+export interface HeldCall extends CallParams {
+  accepted: boolean;
+}
+
+export const CALL_EVENT_KINDS = [
+  'voipTokenUpdate',
+  'incoming',
+  'start',
+  'accept',
+  'decline',
+  'ended',
+  'timeout',
+  'callback',
+  'toggleHold',
+  'toggleMute',
+  'toggleDtmf',
+  'toggleGroup',
+  'toggleAudioSession',
+] as const;
+
+export type CallEventKind = (typeof CALL_EVENT_KINDS)[number];
+
+export interface CallEvent {
+  kind: CallEventKind;
+  /** The call concerned, its extra data included. */
+  body: HeldCall;
+}
+
+export interface IncomingCallScreen {
+  /** Readies the platform screen; native needs it before showing and replays lost start-up events. */
+  prepare(): Promise<void>;
+  /** Rings for `params.duration`, then raises "timeout". */
+  showIncomingCall(params: CallParams): Promise<void>;
+  endCall(id: string): Promise<void>;
+  endAllCalls(): Promise<void>;
+  /** Every call held, shown by any execution context. */
+  activeCalls(): Promise<HeldCall[]>;
+  /** Every event, to every subscriber; returns the release. */
+  subscribe(listener: (event: CallEvent) => void): () => void;
+}
