@@ -9,6 +9,8 @@ export interface SandboxSettings {
   serviceAccountEmail: string;
   serviceAccountPassword: string;
   doctorPassword: string;
+  /** The demo doctor's own token, kept across resets so a signed-in app stays valid. */
+  doctorUserToken: string;
   apiTokenTtlSeconds: number;
   pusher: { appId: string; key: string; secret: string };
   /** HMAC secret that signs the video access tokens. */
@@ -27,6 +29,7 @@ export function sandboxSettings(overrides: Partial<SandboxSettings> = {}): Sandb
     serviceAccountEmail: env.SANDBOX_SERVICE_EMAIL ?? 'service@vantiro.test',
     serviceAccountPassword: env.SANDBOX_SERVICE_PASSWORD ?? 'vantiro-service',
     doctorPassword: env.SANDBOX_DOCTOR_PASSWORD ?? 'vantiro-demo',
+    doctorUserToken: env.SANDBOX_DOCTOR_TOKEN ?? 'u7f3c9a1e5b2d8406c4e9f1a3b7d2c5e8',
     apiTokenTtlSeconds: Number(env.SANDBOX_API_TOKEN_TTL ?? 600),
     pusher: {
       appId: env.SANDBOX_PUSHER_APP_ID ?? '1000001',

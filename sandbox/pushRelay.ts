@@ -1,0 +1,110 @@
+/*
+ * Push relay: stands in for the push-messaging service for web devices.
+ *
+ * A device first registers its token through POST /api/v1/device/register-token, then connects:
+ *   ws://HOST:PORT/sandbox/push?deviceToken=<token>
+ * Frames from the relay, JSON text:
+ *   {"type":"ready"}                           once, when the token is accepted
+ *   {"type":"push","data":{"title":"…",…}}     one per push; every data value is a string
+ * A token that was never registered is closed with code 4004; a registration removed by a reset
+ * is closed with code 4003. The relay pings every 30 s; clients send nothing.
+ * Pushes are not queued: a device that is not connected when a push is sent misses it.
+ */
+import type Database from 'better-sqlite3';
+import { WebSocketServer, type WebSocket } from 'ws';
+
+import { closeSockets } from './closeSockets';
+import type { SandboxContext } from './context';
+
+export const RELAY_PATH = '/sandbox/push';
+const PING_INTERVAL_MS = 30_000;
+
+export type PushData = Record<string, string>;
+
+export interface DeviceRecord {
+  deviceType: string;
+  deviceToken: string;
+  userToken: string;
+  connected: boolean;
+}
+
+export class PushRelay {
+  private readonly wss = new WebSocketServer({ noServer: true });
+  private readonly sockets = new Map<string, Set<WebSocket>>();
+  private readonly db: Database.Database;
+
+  constructor(ctx: SandboxContext) {
+    this.db = ctx.db;
+    ctx.upgrade.add(
+      (pathname) => pathname === RELAY_PATH,
+      (req, socket, head) => {
+        const token = new URL(req.url ?? '/', 'http://localhost').searchParams.get('deviceToken');
+        this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, token ?? ''));
+      },
+    );
+    ctx.onReset(() => void this.dropAll(4003, 'Device registration cleared'));
+    ctx.onClose(async () => {
+      await this.dropAll(1001, 'Server shutting down');
+      this.wss.close();
+    });
+  }
+
+  devices(): DeviceRecord[] {
+    const rows = this.db
+      .prepare(
+        'SELECT device_type, device_token, user_token FROM devices ORDER BY registered_at, device_token',
+      )
+      .all() as { device_type: string; device_token: string; user_token: string }[];
+    return rows.map((r) => ({
+      deviceType: r.device_type,
+      deviceToken: r.device_token,
+      userToken: r.user_token,
+      connected: (this.sockets.get(r.device_token)?.size ?? 0) > 0,
+    }));
+  }
+
+  /** Sends to every connected device of the user; answers how many sockets got it. */
+  pushToUser(userToken: string, data: PushData | Record<string, unknown>): number {
+    const tokens = this.db
+      .prepare('SELECT device_token FROM devices WHERE user_token = ?')
+      .pluck()
+      .all(userToken) as string[];
+    const frame = JSON.stringify({ type: 'push', data });
+    let delivered = 0;
+    for (const token of tokens) {
+      for (const ws of this.sockets.get(token) ?? []) {
+        ws.send(frame);
+        delivered += 1;
+      }
+    }
+    return delivered;
+  }
+
+  private accept(ws: WebSocket, deviceToken: string): void {
+    const registered = this.db
+      .prepare('SELECT 1 FROM devices WHERE device_token = ?')
+      .get(deviceToken);
+    if (!registered) {
+      ws.close(4004, 'Unknown device token');
+      return;
+    }
+    const open = this.sockets.get(deviceToken) ?? new Set<WebSocket>();
+    this.sockets.set(deviceToken, open);
+    open.add(ws);
+    const ping = setInterval(() => ws.ping(), PING_INTERVAL_MS);
+    ws.on('close', () => {
+      clearInterval(ping);
+      open.delete(ws);
+      if (open.size === 0 && this.sockets.get(deviceToken) === open)
+        this.sockets.delete(deviceToken);
+    });
+    ws.on('error', () => ws.terminate());
+    ws.send(JSON.stringify({ type: 'ready' }));
+  }
+
+  private dropAll(code: number, reason: string): Promise<void> {
+    const all = [...this.sockets.values()].flatMap((open) => [...open]);
+    this.sockets.clear();
+    return closeSockets(all, code, reason);
+  }
+}

@@ -1,0 +1,119 @@
+import { resolve } from 'node:path';
+
+import Fastify from 'fastify';
+import Pusher from 'pusher';
+
+import { ApiTokens } from './apiTokens';
+import { registerCalls } from './calls';
+import { registerClinicApi } from './clinicApi';
+import type { SandboxContext } from './context';
+import { isSeeded, openDatabase, seed } from './db';
+import { PushRelay } from './pushRelay';
+import { RealtimeServer } from './realtime';
+import { registerRoomService } from './rooms';
+import { sandboxSettings, type SandboxSettings } from './settings';
+import { registerStaticFiles } from './staticFiles';
+import { Traffic } from './traffic';
+import { SocketUpgradeRouter } from './upgradeRouter';
+
+export interface Sandbox {
+  /** http://127.0.0.1:PORT */
+  url: string;
+  port: number;
+  settings: SandboxSettings;
+  context: SandboxContext;
+  close(): Promise<void>;
+}
+
+/** Starts the whole clinic on one port; port 0 picks a free one. */
+export async function createSandbox(overrides: Partial<SandboxSettings> = {}): Promise<Sandbox> {
+  const settings = sandboxSettings(overrides);
+  const db = openDatabase(settings.dbFile);
+  if (!isSeeded(db)) seed(db, settings);
+
+  // No logger: requests carry passwords and tokens.
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  // Bodies stay text, so the request log shows what was sent and malformed bodies reach the handlers.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+
+  const upgrade = new SocketUpgradeRouter();
+  app.server.on('upgrade', upgrade.route);
+
+  const tokens = new ApiTokens(db, settings.apiTokenTtlSeconds);
+  const resetListeners: (() => void)[] = [];
+  const closeListeners: (() => Promise<void> | void)[] = [];
+  const context: SandboxContext = {
+    app,
+    db,
+    settings,
+    upgrade,
+    hasValidApiToken: tokens.hasValidApiToken,
+    onReset: (listener) => void resetListeners.push(listener),
+    onClose: (listener) => void closeListeners.push(listener),
+  };
+
+  const traffic = new Traffic();
+  traffic.register(app);
+  registerClinicApi(app, db, settings, tokens);
+  const realtimeServer = new RealtimeServer(context);
+  const relay = new PushRelay(context);
+
+  let publisher: Pusher | undefined;
+  registerCalls({
+    app,
+    db,
+    relay,
+    realtime: () => {
+      if (!publisher) throw new Error('The server is not listening yet');
+      return publisher;
+    },
+  });
+
+  app.post('/sandbox/api/reset', async () => {
+    seed(db, settings);
+    traffic.reset();
+    for (const listener of resetListeners) listener();
+    return { reset: true };
+  });
+  app.get('/sandbox/api/devices', async () => relay.devices());
+
+  registerRoomService(context);
+  const webRoot = settings.webRoot === undefined ? undefined : resolve(settings.webRoot);
+  registerStaticFiles(app, resolve(__dirname, 'public'), webRoot);
+
+  await app.listen({ host: settings.host, port: settings.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+
+  // The clinic publishes through the official SDK, as a backend on the hosted service would.
+  publisher = new Pusher({
+    appId: settings.pusher.appId,
+    key: settings.pusher.key,
+    secret: settings.pusher.secret,
+    host: settings.host,
+    port: String(port),
+    useTLS: false,
+    timeout: 5000,
+  });
+
+  let closing: Promise<void> | undefined;
+  const close = () => {
+    closing ??= (async () => {
+      upgrade.close();
+      traffic.close();
+      for (const listener of closeListeners) await listener();
+      await app.close();
+      db.close();
+    })();
+    return closing;
+  };
+
+  return {
+    url: `http://${settings.host}:${port}`,
+    port,
+    settings: { ...settings, port },
+    context,
+    close,
+  };
+}
