@@ -75,7 +75,9 @@ export function registerClinicApi(
     const stored = user && { salt: user.password_salt, hash: user.password_hash };
     if (!user || !(await verifyPassword(body.data.password, stored))) {
       // The backend refuses a login inside a 200 answer; the app reads "success".
-      return sendEnvelope(reply, 200, 'Invalid email or password', {}, false);
+      return reply
+        .code(200)
+        .send({ success: false, statusCode: 401, message: 'Invalid email or password', data: {} });
     }
     db.prepare("UPDATE users SET status = 'online' WHERE id = ?").run(user.id);
     return sendEnvelope(reply, 200, 'Login successful', {

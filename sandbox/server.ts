@@ -56,7 +56,7 @@ export async function createSandbox(overrides: Partial<SandboxSettings> = {}): P
   const traffic = new Traffic();
   traffic.register(app);
   registerClinicApi(app, db, settings, tokens);
-  const realtimeServer = new RealtimeServer(context);
+  new RealtimeServer(context);
   const relay = new PushRelay(context);
 
   let publisher: Pusher | undefined;
