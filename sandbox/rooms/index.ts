@@ -1,6 +1,139 @@
+import type { FastifyInstance } from 'fastify';
+import { WebSocketServer } from 'ws';
+import { z } from 'zod';
+
 import type { SandboxContext } from '../context';
+import { RoomService } from './RoomService';
+import { issueVideoToken } from './tokens';
+
+export { RoomService } from './RoomService';
+export { issueVideoToken, verifyVideoToken } from './tokens';
+
+export const ROOM_SOCKET_PATH = '/sandbox/rooms';
+
+const FORM = 'application/x-www-form-urlencoded';
+
+const tokenForm = z.object({ roomName: z.string().min(1), identity: z.string().min(1) });
+const levelSchema = z.union([z.null(), z.number().int().min(0).max(5)]) as z.ZodType<
+  0 | 1 | 2 | 3 | 4 | 5 | null
+>;
+const kind = z.enum(['audio', 'video', 'data']);
+const order = z.enum(['audio-first', 'video-first']);
+const addBody = z.object({
+  identity: z.string().min(1).max(200),
+  audio: z.boolean().optional(),
+  video: z.boolean().optional(),
+  networkQuality: levelSchema.optional(),
+  subscribeOrder: order.optional(),
+  failTrack: kind.optional(),
+});
+const changeBody = z.object({
+  audio: z.boolean().optional(),
+  video: z.boolean().optional(),
+  networkQuality: levelSchema.optional(),
+  dominant: z.boolean().optional(),
+  failTrack: kind.optional(),
+  subscribeOrder: order.optional(),
+});
+const roomParams = z.object({ room: z.string().min(1).max(200) });
+const participantParams = roomParams.extend({ sid: z.string().min(1) });
+
+/** Form fields, whether the server's parser already read them or the body is still raw text. */
+function formFields(body: unknown): unknown {
+  if (typeof body === 'string') return Object.fromEntries(new URLSearchParams(body));
+  return body;
+}
 
 /** Registers the video room service: the token endpoint, the room socket and the control API. */
-export function registerRoomService(ctx: SandboxContext): void {
-  void ctx;
+export function registerRoomService(ctx: SandboxContext): RoomService {
+  const service = new RoomService(ctx.settings.videoTokenSecret);
+
+  void ctx.app.register(async (app: FastifyInstance) => {
+    // Scoped to these routes, so the clinic may have its own form parser elsewhere.
+    if (!app.hasContentTypeParser(FORM)) {
+      app.addContentTypeParser(FORM, { parseAs: 'string' }, (_req, body, done) => done(null, body));
+    }
+
+    app.post('/api/v1/twilio', async (req, reply) => {
+      if (!ctx.hasValidApiToken(req)) {
+        return reply.code(401).send({
+          success: false,
+          statusCode: 401,
+          message: 'Unauthenticated.',
+          data: {},
+        });
+      }
+      const form = tokenForm.safeParse(formFields(req.body));
+      if (!form.success) {
+        return reply.code(422).send({
+          success: false,
+          statusCode: 422,
+          message: 'roomName and identity are required',
+          data: {},
+        });
+      }
+      const accessToken = await issueVideoToken(
+        { identity: form.data.identity, room: form.data.roomName },
+        ctx.settings.videoTokenSecret,
+        ctx.settings.videoTokenTtlSeconds,
+      );
+      return {
+        success: true,
+        statusCode: 200,
+        message: 'Access token created',
+        data: { accessToken },
+      };
+    });
+
+    app.get('/sandbox/api/rooms/:room', async (req, reply) => {
+      const params = roomParams.safeParse(req.params);
+      if (!params.success) return reply.code(400).send({ error: 'bad room name' });
+      return service.snapshot(params.data.room);
+    });
+
+    app.post('/sandbox/api/rooms/:room/participants', async (req, reply) => {
+      const params = roomParams.safeParse(req.params);
+      const body = addBody.safeParse(req.body ?? {});
+      if (!params.success || !body.success) {
+        return reply.code(400).send({ error: 'expected {"identity", "audio"?, "video"?, …}' });
+      }
+      const p = service.addSimulated(params.data.room, body.data);
+      return reply.code(201).send({ sid: p.sid });
+    });
+
+    app.patch('/sandbox/api/rooms/:room/participants/:sid', async (req, reply) => {
+      const params = participantParams.safeParse(req.params);
+      const body = changeBody.safeParse(req.body ?? {});
+      if (!params.success || !body.success) {
+        return reply.code(400).send({ error: 'unexpected change' });
+      }
+      const outcome = service.change(params.data.room, params.data.sid, body.data);
+      if (outcome === 'not-found') return reply.code(404).send({ error: 'no such participant' });
+      if (outcome === 'not-simulated') {
+        return reply.code(409).send({ error: "a client's own media is changed by the client" });
+      }
+      return service.snapshot(params.data.room);
+    });
+
+    app.delete('/sandbox/api/rooms/:room/participants/:sid', async (req, reply) => {
+      const params = participantParams.safeParse(req.params);
+      if (!params.success || !service.remove(params.data.room, params.data.sid)) {
+        return reply.code(404).send({ error: 'no such participant' });
+      }
+      return reply.code(204).send();
+    });
+  });
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 });
+  ctx.upgrade.add(
+    (pathname) => pathname === ROOM_SOCKET_PATH,
+    (req, socket, head) => wss.handleUpgrade(req, socket, head, (ws) => service.accept(ws)),
+  );
+  ctx.onReset(() => service.clear());
+  ctx.onClose(() => {
+    service.close();
+    for (const ws of wss.clients) ws.terminate();
+    wss.close();
+  });
+  return service;
 }

@@ -10,6 +10,7 @@ import { createPermissions } from './permissions';
 import { createPreferencesBacking } from './preferences';
 import { createPushMessaging } from './push';
 import type { PlatformServices } from './types';
+import { createVideoRoomClient } from './videoRoom';
 import { createWakeLock } from './wakeLock';
 
 // Each import above resolves to its .native or .web adapter at bundle time.
@@ -26,5 +27,6 @@ export function createPlatformServices(): PlatformServices {
     identity: createPlatformIdentity(),
     push: createPushMessaging(),
     incomingCall: createIncomingCallScreen(),
+    videoRoom: createVideoRoomClient(),
   };
 }

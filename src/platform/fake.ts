@@ -10,6 +10,7 @@ import { FakePermissions } from './permissions/fake';
 import { MemoryPreferencesBacking } from './preferences/fake';
 import { FakePushMessaging } from './push/fake';
 import type { PlatformServices } from './types';
+import { FakeVideoRoomClient } from './videoRoom/fake';
 import { FakeWakeLock } from './wakeLock/fake';
 
 /** Fakes for what cannot run in Node; HTTP is real and goes to the sandbox on loopback. */
@@ -24,6 +25,7 @@ export interface FakePlatform extends PlatformServices {
   identity: FakePlatformIdentity;
   push: FakePushMessaging;
   incomingCall: FakeIncomingCallScreen;
+  videoRoom: FakeVideoRoomClient;
 }
 
 export function createFakePlatform(overrides: { http?: HttpClient } = {}): FakePlatform {
@@ -40,5 +42,6 @@ export function createFakePlatform(overrides: { http?: HttpClient } = {}): FakeP
     identity: new FakePlatformIdentity(),
     push: new FakePushMessaging(),
     incomingCall: new FakeIncomingCallScreen(preferencesBacking),
+    videoRoom: new FakeVideoRoomClient(),
   };
 }

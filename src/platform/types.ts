@@ -8,6 +8,7 @@ import type { OrientationLock } from './orientation/types';
 import type { Permissions } from './permissions/types';
 import type { PreferencesBacking } from './preferences/types';
 import type { PushMessaging } from './push/types';
+import type { VideoRoomClient } from './videoRoom/types';
 import type { WakeLock } from './wakeLock/types';
 
 /** Every platform service the app reaches, one adapter each. */
@@ -23,4 +24,5 @@ export interface PlatformServices {
   identity: PlatformIdentity;
   push: PushMessaging;
   incomingCall: IncomingCallScreen;
+  videoRoom: VideoRoomClient;
 }

@@ -1,0 +1,466 @@
+/*
+ * The sandbox's video room service: rooms of participants with audio, video and data tracks.
+ *
+ * Wire protocol: one WebSocket per client at /sandbox/rooms, JSON text frames, each an object
+ * with a "type". Track kinds are "audio" | "video" | "data"; a level is null or 0–5.
+ *
+ * Client → server
+ *   {"type":"connect","token":JWT,"roomName":s,
+ *    "tracks":[{"kind":k,"name":s,"enabled":b}…]}         first frame; nothing else before it
+ *   {"type":"setTrackEnabled","kind":"audio"|"video","enabled":b}   the client's own mic/camera
+ *   {"type":"data","text":s} | {"type":"data","bytes":base64}    on the client's data track
+ *   {"type":"disconnect"}
+ *
+ * Server → client
+ *   {"type":"connectFailure","error":{"code":n,"message":s}}   then the socket closes (4001)
+ *   {"type":"connected","room":{"sid","name"},"localParticipant":Participant,
+ *    "participants":[Participant…],"dominantSpeakerSid":s|null}
+ *   {"type":"localTrackPublished","kind":k,"trackSid":s}  after "connected", one per own track
+ *   {"type":"participantConnected","participant":Participant}
+ *   {"type":"participantDisconnected","participantSid":s}
+ *   {"type":"trackPublished","participantSid":s,"track":Track}
+ *   {"type":"trackSubscribed","participantSid":s,"trackSid":s}
+ *   {"type":"trackSubscriptionFailed","participantSid":s,"trackSid":s,
+ *    "error":{"code":n,"message":s}}
+ *   {"type":"trackEnabled"|"trackDisabled","participantSid":s,"trackSid":s}
+ *   {"type":"dominantSpeakerChanged","participantSid":s|null}   null: nobody, or the client itself
+ *   {"type":"networkQualityLevelChanged","participantSid":s,"level":n|null}  the client's own too
+ *   {"type":"dataMessage","participantSid":s,"trackSid":s,"text":s}|{…,"bytes":base64}
+ *   {"type":"disconnected","error":{"code":n,"message":s}|null}   then the socket closes
+ *
+ * Participant = {"sid":"PA…","identity":s,"networkQualityLevel":n|null,"tracks":[Track…]}
+ * Track = {"sid":"MT…","kind":k,"name":s,"enabled":b}
+ *
+ * Every participant's tracks are published at once. A client is subscribed to the others'
+ * tracks right after "connected" (for those already there) or "participantConnected", in each
+ * publisher's subscribe order (audio then video, or video then audio; data last). A track
+ * marked to fail gets "trackSubscriptionFailed" instead.
+ */
+import { randomBytes } from 'node:crypto';
+
+import { WebSocket, type RawData } from 'ws';
+import { z } from 'zod';
+
+import { TokenRefused, verifyVideoToken } from './tokens';
+
+export type Kind = 'audio' | 'video' | 'data';
+export type Level = 0 | 1 | 2 | 3 | 4 | 5 | null;
+export type SubscribeOrder = 'audio-first' | 'video-first';
+
+export interface TrackState {
+  sid: string;
+  kind: Kind;
+  name: string;
+  enabled: boolean;
+}
+
+export interface ParticipantState {
+  sid: string;
+  identity: string;
+  simulated: boolean;
+  tracks: TrackState[];
+  networkQualityLevel: Level;
+  subscribeOrder: SubscribeOrder;
+  failing: Set<Kind>;
+  socket?: WebSocket;
+}
+
+export interface DataMessageRecord {
+  participantSid: string;
+  identity: string;
+  trackSid: string;
+  kind: 'text' | 'bytes';
+  /** The text, or the bytes read as UTF-8. */
+  text: string;
+  /** Base64 of the bytes, for byte messages. */
+  bytes?: string;
+  receivedAt: string;
+}
+
+interface RoomState {
+  sid: string;
+  name: string;
+  participants: Map<string, ParticipantState>;
+  dominantSid: string | null;
+  messages: DataMessageRecord[];
+}
+
+const SUBSCRIPTION_FAILED = { code: 53405, message: 'Media connection failed' };
+const DUPLICATE_IDENTITY = {
+  code: 53205,
+  message: 'Participant disconnected because of duplicate identity',
+};
+const ROOM_COMPLETED = { code: 53118, message: 'Room completed' };
+
+const sidOf = (prefix: string) => prefix + randomBytes(16).toString('hex');
+
+const kindSchema = z.enum(['audio', 'video', 'data']);
+const clientFrame = z.discriminatedUnion('type', [
+  z.object({
+    type: z.literal('connect'),
+    token: z.string(),
+    roomName: z.string(),
+    tracks: z.array(z.object({ kind: kindSchema, name: z.string(), enabled: z.boolean() })).max(6),
+  }),
+  z.object({
+    type: z.literal('setTrackEnabled'),
+    kind: z.enum(['audio', 'video']),
+    enabled: z.boolean(),
+  }),
+  z.object({ type: z.literal('data'), text: z.string().max(65536) }),
+  z.object({ type: z.literal('data'), bytes: z.base64().max(90000) }),
+  z.object({ type: z.literal('disconnect') }),
+]);
+type ClientFrame = z.infer<typeof clientFrame>;
+
+function parseFrame(raw: RawData): ClientFrame | undefined {
+  try {
+    const r = clientFrame.safeParse(JSON.parse(String(raw)));
+    return r.success ? r.data : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export class RoomService {
+  private readonly rooms = new Map<string, RoomState>();
+
+  constructor(private readonly secret: string) {}
+
+  // ---- rooms --------------------------------------------------------------------------
+
+  room(name: string): RoomState {
+    let room = this.rooms.get(name);
+    if (!room) {
+      room = { sid: sidOf('RM'), name, participants: new Map(), dominantSid: null, messages: [] };
+      this.rooms.set(name, room);
+    }
+    return room;
+  }
+
+  find(name: string): RoomState | undefined {
+    return this.rooms.get(name);
+  }
+
+  snapshot(name: string) {
+    const room = this.rooms.get(name);
+    return {
+      name,
+      sid: room?.sid ?? null,
+      dominantSpeakerSid: room?.dominantSid ?? null,
+      participants: room
+        ? [...room.participants.values()].map((p) => ({
+            ...participantJson(p),
+            simulated: p.simulated,
+            subscribeOrder: p.subscribeOrder,
+            failing: [...p.failing],
+            dominant: room.dominantSid === p.sid,
+          }))
+        : [],
+      messages: room?.messages ?? [],
+    };
+  }
+
+  /** Ends every room: clients are told the room completed. */
+  clear(): void {
+    for (const room of this.rooms.values()) {
+      for (const p of room.participants.values()) {
+        if (p.socket) this.kick(p.socket, ROOM_COMPLETED);
+      }
+    }
+    this.rooms.clear();
+  }
+
+  close(): void {
+    for (const room of this.rooms.values()) {
+      for (const p of room.participants.values()) p.socket?.close(1001, 'server closing');
+    }
+    this.rooms.clear();
+  }
+
+  // ---- simulated participants ---------------------------------------------------------
+
+  addSimulated(
+    roomName: string,
+    opts: {
+      identity: string;
+      audio?: boolean;
+      video?: boolean;
+      networkQuality?: Level;
+      subscribeOrder?: SubscribeOrder;
+      failTrack?: Kind;
+    },
+  ): ParticipantState {
+    const room = this.room(roomName);
+    const sid = sidOf('PA');
+    const p: ParticipantState = {
+      sid,
+      identity: opts.identity,
+      simulated: true,
+      networkQualityLevel: opts.networkQuality ?? null,
+      subscribeOrder: opts.subscribeOrder ?? 'audio-first',
+      failing: new Set(opts.failTrack ? [opts.failTrack] : []),
+      tracks: [
+        { sid: sidOf('MT'), kind: 'audio', name: `audio-${sid}`, enabled: opts.audio ?? true },
+        { sid: sidOf('MT'), kind: 'video', name: `video-${sid}`, enabled: opts.video ?? true },
+        { sid: sidOf('MT'), kind: 'data', name: `data-${sid}`, enabled: true },
+      ],
+    };
+    this.join(room, p);
+    return p;
+  }
+
+  /** Applies a control-API change to a participant; false when there is no such participant. */
+  change(
+    roomName: string,
+    sid: string,
+    c: {
+      audio?: boolean;
+      video?: boolean;
+      networkQuality?: Level;
+      dominant?: boolean;
+      failTrack?: Kind;
+      subscribeOrder?: SubscribeOrder;
+    },
+  ): 'ok' | 'not-found' | 'not-simulated' {
+    const room = this.rooms.get(roomName);
+    const p = room?.participants.get(sid);
+    if (!room || !p) return 'not-found';
+    const mediaChange = c.audio !== undefined || c.video !== undefined || c.failTrack;
+    if (mediaChange && !p.simulated) return 'not-simulated';
+    if (c.subscribeOrder) p.subscribeOrder = c.subscribeOrder;
+    if (c.audio !== undefined) this.setEnabled(room, p, 'audio', c.audio);
+    if (c.video !== undefined) this.setEnabled(room, p, 'video', c.video);
+    if (c.networkQuality !== undefined) {
+      p.networkQualityLevel = c.networkQuality;
+      this.broadcast(room, () => ({
+        type: 'networkQualityLevelChanged',
+        participantSid: p.sid,
+        level: c.networkQuality,
+      }));
+    }
+    if (c.dominant === true) this.setDominant(room, p.sid);
+    if (c.dominant === false && room.dominantSid === p.sid) this.setDominant(room, null);
+    if (c.failTrack) {
+      p.failing.add(c.failTrack);
+      const track = p.tracks.find((t) => t.kind === c.failTrack);
+      if (track) {
+        this.broadcast(room, () => failureFrame(p, track), p);
+      }
+    }
+    return 'ok';
+  }
+
+  remove(roomName: string, sid: string): boolean {
+    const room = this.rooms.get(roomName);
+    const p = room?.participants.get(sid);
+    if (!room || !p) return false;
+    if (p.socket) {
+      this.kick(p.socket, null);
+      return true;
+    }
+    this.leave(room, p);
+    return true;
+  }
+
+  // ---- sockets ------------------------------------------------------------------------
+
+  /** Serves one client socket: a connect frame first, then its own track changes and data. */
+  accept(socket: WebSocket): void {
+    let joined: { room: RoomState; p: ParticipantState } | undefined;
+    let connecting = false;
+    socket.on('message', (raw) => {
+      const frame = parseFrame(raw);
+      if (!frame) return;
+      if (frame.type === 'connect') {
+        if (joined || connecting) return;
+        connecting = true;
+        void this.connect(socket, frame).then((j) => {
+          joined = j;
+        });
+        return;
+      }
+      if (!joined) return;
+      const { room, p } = joined;
+      if (frame.type === 'setTrackEnabled') this.setEnabled(room, p, frame.kind, frame.enabled);
+      if (frame.type === 'data') this.receiveData(room, p, frame);
+      if (frame.type === 'disconnect') socket.close(1000, 'disconnected');
+    });
+    socket.on('close', () => {
+      if (joined && joined.room.participants.get(joined.p.sid) === joined.p) {
+        this.leave(joined.room, joined.p);
+      }
+    });
+  }
+
+  private async connect(
+    socket: WebSocket,
+    frame: Extract<ClientFrame, { type: 'connect' }>,
+  ): Promise<{ room: RoomState; p: ParticipantState } | undefined> {
+    let identity: string;
+    try {
+      ({ identity } = await verifyVideoToken(frame.token, frame.roomName, this.secret));
+    } catch (e) {
+      const error =
+        e instanceof TokenRefused
+          ? { code: e.code, message: e.message }
+          : { code: 20101, message: 'Invalid Access Token' };
+      send(socket, { type: 'connectFailure', error });
+      socket.close(4001, 'connect failure');
+      return undefined;
+    }
+    if (socket.readyState !== WebSocket.OPEN) return undefined;
+    const room = this.room(frame.roomName);
+    for (const other of room.participants.values()) {
+      if (other.identity === identity && other.socket) {
+        this.leave(room, other);
+        this.kick(other.socket, DUPLICATE_IDENTITY);
+      }
+    }
+    const p: ParticipantState = {
+      sid: sidOf('PA'),
+      identity,
+      simulated: false,
+      tracks: frame.tracks.map((t) => ({ sid: sidOf('MT'), ...t })),
+      networkQualityLevel: null,
+      subscribeOrder: 'audio-first',
+      failing: new Set(),
+      socket,
+    };
+    this.join(room, p);
+    return { room, p };
+  }
+
+  private join(room: RoomState, p: ParticipantState): void {
+    const others = [...room.participants.values()];
+    room.participants.set(p.sid, p);
+    if (p.socket) {
+      send(p.socket, {
+        type: 'connected',
+        room: { sid: room.sid, name: room.name },
+        localParticipant: participantJson(p),
+        participants: others.map(participantJson),
+        dominantSpeakerSid: room.dominantSid,
+      });
+      for (const t of p.tracks) {
+        send(p.socket, { type: 'localTrackPublished', kind: t.kind, trackSid: t.sid });
+      }
+      for (const other of others) this.subscribe(p.socket, other);
+    }
+    for (const other of others) {
+      if (!other.socket) continue;
+      send(other.socket, { type: 'participantConnected', participant: participantJson(p) });
+      this.subscribe(other.socket, p);
+    }
+  }
+
+  private subscribe(viewer: WebSocket, publisher: ParticipantState): void {
+    const rank = (k: Kind) =>
+      k === 'data' ? 2 : (k === 'audio') === (publisher.subscribeOrder === 'audio-first') ? 0 : 1;
+    const tracks = [...publisher.tracks].sort((a, b) => rank(a.kind) - rank(b.kind));
+    for (const t of tracks) {
+      send(
+        viewer,
+        publisher.failing.has(t.kind)
+          ? failureFrame(publisher, t)
+          : { type: 'trackSubscribed', participantSid: publisher.sid, trackSid: t.sid },
+      );
+    }
+  }
+
+  private leave(room: RoomState, p: ParticipantState): void {
+    if (!room.participants.delete(p.sid)) return;
+    if (room.dominantSid === p.sid) this.setDominant(room, null);
+    this.broadcast(room, () => ({ type: 'participantDisconnected', participantSid: p.sid }));
+  }
+
+  private kick(socket: WebSocket, error: { code: number; message: string } | null): void {
+    send(socket, { type: 'disconnected', error });
+    socket.close(1000, 'disconnected');
+  }
+
+  private setEnabled(room: RoomState, p: ParticipantState, kind: Kind, enabled: boolean): void {
+    const track = p.tracks.find((t) => t.kind === kind);
+    if (!track || track.enabled === enabled) return;
+    track.enabled = enabled;
+    this.broadcast(
+      room,
+      () => ({
+        type: enabled ? 'trackEnabled' : 'trackDisabled',
+        participantSid: p.sid,
+        trackSid: track.sid,
+      }),
+      p,
+    );
+  }
+
+  private setDominant(room: RoomState, sid: string | null): void {
+    room.dominantSid = sid;
+    this.broadcast(room, (viewer) => ({
+      type: 'dominantSpeakerChanged',
+      participantSid: sid === viewer.sid ? null : sid,
+    }));
+  }
+
+  private receiveData(
+    room: RoomState,
+    p: ParticipantState,
+    frame: Extract<ClientFrame, { type: 'data' }>,
+  ): void {
+    const track = p.tracks.find((t) => t.kind === 'data');
+    if (!track) return;
+    const isBytes = 'bytes' in frame;
+    room.messages.push({
+      participantSid: p.sid,
+      identity: p.identity,
+      trackSid: track.sid,
+      kind: isBytes ? 'bytes' : 'text',
+      text: isBytes ? Buffer.from(frame.bytes, 'base64').toString('utf8') : frame.text,
+      ...(isBytes ? { bytes: frame.bytes } : {}),
+      receivedAt: new Date().toISOString(),
+    });
+    this.broadcast(
+      room,
+      () => ({
+        type: 'dataMessage',
+        participantSid: p.sid,
+        trackSid: track.sid,
+        ...(isBytes ? { bytes: frame.bytes } : { text: frame.text }),
+      }),
+      p,
+    );
+  }
+
+  /** Sends to every client in the room but `except`. */
+  private broadcast(
+    room: RoomState,
+    frame: (viewer: ParticipantState) => object,
+    except?: ParticipantState,
+  ): void {
+    for (const viewer of room.participants.values()) {
+      if (viewer.socket && viewer !== except) send(viewer.socket, frame(viewer));
+    }
+  }
+}
+
+function participantJson(p: ParticipantState) {
+  return {
+    sid: p.sid,
+    identity: p.identity,
+    networkQualityLevel: p.networkQualityLevel,
+    tracks: p.tracks.map((t) => ({ sid: t.sid, kind: t.kind, name: t.name, enabled: t.enabled })),
+  };
+}
+
+function failureFrame(p: ParticipantState, t: TrackState) {
+  return {
+    type: 'trackSubscriptionFailed',
+    participantSid: p.sid,
+    trackSid: t.sid,
+    error: SUBSCRIPTION_FAILED,
+  };
+}
+
+function send(socket: WebSocket, frame: object): void {
+  if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(frame));
+}

@@ -1,0 +1,70 @@
+import { errors, jwtVerify, SignJWT } from 'jose';
+
+/** A refusal the room socket sends back; the codes are the video service's own. */
+export class TokenRefused extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const INVALID_TOKEN = { code: 20101, message: 'Invalid Access Token' };
+export const EXPIRED_TOKEN = {
+  code: 20104,
+  message: 'Access Token expired or expiration date invalid',
+};
+export const WRONG_ROOM = {
+  code: 20101,
+  message: 'Invalid Access Token: it does not grant this room',
+};
+
+export interface VideoGrant {
+  identity: string;
+  room: string;
+}
+
+const keyOf = (secret: string) => new TextEncoder().encode(secret);
+
+/** An access token shaped like the service's: identity and room in the grants, with an expiry. */
+export async function issueVideoToken(
+  grant: VideoGrant,
+  secret: string,
+  ttlSeconds: number,
+  now = Date.now(),
+): Promise<string> {
+  const iat = Math.floor(now / 1000);
+  return new SignJWT({ grants: { identity: grant.identity, video: { room: grant.room } } })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setIssuer('vantiro-sandbox')
+    .setSubject('sandbox-video')
+    .setJti(`SK-${iat}-${Math.random().toString(36).slice(2)}`)
+    .setIssuedAt(iat)
+    .setExpirationTime(iat + ttlSeconds)
+    .sign(keyOf(secret));
+}
+
+/** The grant of a valid, unexpired token for `roomName`; throws `TokenRefused` otherwise. */
+export async function verifyVideoToken(
+  token: string,
+  roomName: string,
+  secret: string,
+): Promise<VideoGrant> {
+  let payload: Record<string, unknown>;
+  try {
+    ({ payload } = await jwtVerify(token, keyOf(secret), { algorithms: ['HS256'] }));
+  } catch (e) {
+    if (e instanceof errors.JWTExpired)
+      throw new TokenRefused(EXPIRED_TOKEN.code, EXPIRED_TOKEN.message);
+    throw new TokenRefused(INVALID_TOKEN.code, INVALID_TOKEN.message);
+  }
+  const grants = payload.grants as { identity?: unknown; video?: { room?: unknown } } | undefined;
+  const identity = grants?.identity;
+  const room = grants?.video?.room;
+  if (typeof identity !== 'string' || !identity || typeof room !== 'string') {
+    throw new TokenRefused(INVALID_TOKEN.code, INVALID_TOKEN.message);
+  }
+  if (room !== roomName) throw new TokenRefused(WRONG_ROOM.code, WRONG_ROOM.message);
+  return { identity, room };
+}

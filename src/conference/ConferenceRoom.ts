@@ -1,0 +1,469 @@
+import { randomUUID } from 'expo-crypto';
+import { Observable, Subject, type Subscription } from 'rxjs';
+
+import { foregroundContext } from '../ExecutionContext';
+import { TwilioException } from '../platform/videoRoom/TwilioException';
+import type {
+  CameraCapturer,
+  DominantSpeakerChangedEvent,
+  LocalDataTrackPublishedEvent,
+  RemoteAudioTrack,
+  RemoteDataTrack,
+  RemoteParticipant,
+  RemoteTrackEvent,
+  RemoteTrackSubscriptionEvent,
+  RemoteTrackSubscriptionFailedEvent,
+  RemoteVideoTrack,
+  Room,
+  RoomParticipantEvent,
+  VideoRoomClient,
+  VideoView,
+} from '../platform/videoRoom/types';
+import { CodedError } from '../shared/CodedError';
+import { debugLog } from '../shared/services/debugLog';
+import { ParticipantWidget, type ParticipantBuffer } from './ParticipantWidget';
+
+export { ParticipantWidget, type ParticipantBuffer } from './ParticipantWidget';
+
+export const MINUTE_MESSAGE = 'And another minute has passed since I connected...';
+export const BUFFER_MESSAGE =
+  'This data has been sent over the ByteBuffer channel of the DataTrack API';
+export const MINUTE_MS = 60_000;
+
+const asciiBytes = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0) & 0x7f);
+
+type SpeakerState = { speakerOn: boolean };
+type Listener = () => void;
+type AudioEvent = RemoteTrackEvent<RemoteAudioTrack>;
+type VideoEvent = RemoteTrackEvent<RemoteVideoTrack>;
+
+const SUBSCRIPTION_FAILURES = {
+  audio: ['ConferenceRoom.audioTrackSubscriptionFailed', 'AudioTrack Subscription Failed'],
+  video: ['ConferenceRoom.videoTrackSubscriptionFailed', 'VideoTrack Subscription Failed'],
+  data: ['ConferenceRoom.dataTrackSubscriptionFailed', 'DataTrack Subscription Failed'],
+} as const;
+
+export interface ConferenceRoomOptions {
+  /** The call's "to" value. */
+  identity: string;
+  /** The call's "channelName" value. */
+  name: string;
+  /** The video access token. */
+  token: string;
+  client?: VideoRoomClient;
+}
+
+/** One connection to a video room: the ordered tiles, the media controls and the minute messages. */
+export class ConferenceRoom {
+  readonly name: string;
+  readonly token: string;
+  readonly identity: string;
+
+  private readonly _client: VideoRoomClient;
+  private _cameraCapturer: CameraCapturer | undefined;
+  private _room: Room | undefined;
+  private _timer: ReturnType<typeof setInterval> | undefined;
+  private _trackId = '';
+  private _participants: ParticipantWidget[] = [];
+  private readonly _participantBuffer: ParticipantBuffer[] = [];
+  private _subscriptions: Subscription[] = [];
+  private readonly _dataTracks: RemoteDataTrack[] = [];
+  private readonly _messages: string[] = [];
+  private _speakerphoneEnabled = true;
+  private _completer: { resolve: (room: Room) => void; reject: (e: unknown) => void } | undefined;
+  private readonly _listeners = new Set<Listener>();
+
+  private readonly _audioEnabledStreamController = new Subject<boolean>();
+  private readonly _videoEnabledStreamController = new Subject<boolean>();
+  private readonly _exceptionStreamController = new Subject<CodedError>();
+  private readonly _speakerStateStreamController = new Subject<SpeakerState>();
+  private _speakerStateListeners = 0;
+
+  readonly onAudioEnabled: Observable<boolean> = this._audioEnabledStreamController.asObservable();
+  readonly onVideoEnabled: Observable<boolean> = this._videoEnabledStreamController.asObservable();
+  readonly onException: Observable<CodedError> = this._exceptionStreamController.asObservable();
+  /** A first listener gets the current state at once. */
+  readonly speakerStateStream: Observable<SpeakerState> = new Observable<SpeakerState>((sub) => {
+    const inner = this._speakerStateStreamController.subscribe(sub);
+    if (this._speakerStateListeners++ === 0) this._updateSpeakerState();
+    return () => {
+      this._speakerStateListeners--;
+      inner.unsubscribe();
+    };
+  });
+
+  constructor({ identity, name, token, client }: ConferenceRoomOptions) {
+    this.identity = identity;
+    this.name = name;
+    this.token = token;
+    this._client = client ?? foregroundContext().platform.videoRoom;
+  }
+
+  get participants(): ParticipantWidget[] {
+    return [...this._participants];
+  }
+
+  addListener(listener: Listener): void {
+    this._listeners.add(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    this._listeners.delete(listener);
+  }
+
+  private _notifyListeners(): void {
+    for (const l of [...this._listeners]) l();
+  }
+
+  private _keep(subscription: Subscription): void {
+    this._subscriptions.push(subscription);
+  }
+
+  async connect(): Promise<Room> {
+    const client = this._client;
+    await client.setLogging({ native: true, audio: true, sdk: false });
+    this._keep(client.audioNotifications.subscribe(() => {}));
+    await client.setAudioSettings({
+      speakerphoneEnabled: this._speakerphoneEnabled,
+      bluetoothPreferred: true,
+    });
+    const sources = await client.getSources();
+    // A desktop webcam often reports no facing at all; it is still the doctor's camera.
+    const source = sources.find((s) => s.isFrontFacing) ?? sources[0];
+    if (!source) throw new Error('No camera found');
+    this._cameraCapturer = client.createCameraCapturer(source);
+    this._trackId = randomUUID();
+
+    const pending = new Promise<Room>((resolve, reject) => {
+      this._completer = { resolve, reject };
+    });
+    const room = await client.connect({
+      accessToken: this.token,
+      roomName: this.name,
+      preferredAudioCodecs: ['opus'],
+      preferredVideoCodecs: ['VP8', 'H264'],
+      audioTracks: [{ enabled: true, name: `audio_track-${this._trackId}` }],
+      dataTracks: [
+        {
+          name: `data_track-${this._trackId}`,
+          ordered: true,
+          maxPacketLifeTime: -1,
+          maxRetransmits: -1,
+        },
+      ],
+      videoTracks: [{ enabled: true, capturer: this._cameraCapturer, name: '' }],
+      enableDominantSpeaker: true,
+      enableNetworkQuality: true,
+      networkQualityConfiguration: { local: 'minimal', remote: 'minimal' },
+    });
+    this._room = room;
+    this._keep(room.onConnected.subscribe((r) => this._onConnected(r)));
+    this._keep(room.onDisconnected.subscribe(() => this._onDisconnected()));
+    this._keep(room.onReconnecting.subscribe(() => this._onReconnecting()));
+    this._keep(room.onConnectFailure.subscribe((e) => this._onConnectFailure(e.exception)));
+    this._updateSpeakerState();
+    return pending;
+  }
+
+  async disconnect(): Promise<void> {
+    debugLog('ConferenceRoom.disconnect()');
+    this._stopTimer();
+    try {
+      await this._client.disableAudioSettings();
+      await this._room?.disconnect();
+    } finally {
+      // The page drops the room after this; nothing it opened may outlive it.
+      for (const s of this._subscriptions) s.unsubscribe();
+      this._subscriptions = [];
+      this._audioEnabledStreamController.complete();
+      this._videoEnabledStreamController.complete();
+      this._exceptionStreamController.complete();
+      this._speakerStateStreamController.complete();
+    }
+  }
+
+  private _stopTimer(): void {
+    if (this._timer !== undefined) clearInterval(this._timer);
+    this._timer = undefined;
+  }
+
+  private _onDisconnected(): void {
+    debugLog('ConferenceRoom._onDisconnected()');
+    this._stopTimer();
+  }
+
+  private _onReconnecting(): void {
+    debugLog('ConferenceRoom._onReconnecting()');
+    this._stopTimer();
+  }
+
+  private _onConnectFailure(exception: TwilioException | undefined): void {
+    debugLog('ConferenceRoom._onConnectFailure()');
+    this._completer?.reject(
+      exception ?? new TwilioException(0, 'An unknown connection failure occurred.'),
+    );
+  }
+
+  private _onConnected(room: Room): void {
+    debugLog('ConferenceRoom._onConnected()');
+    this._keep(room.onParticipantConnected.subscribe((e) => this._onParticipantConnected(e)));
+    this._keep(room.onParticipantDisconnected.subscribe((e) => this._onParticipantDisconnected(e)));
+    this._keep(room.onDominantSpeakerChange.subscribe((e) => this._onDominantSpeakerChanged(e)));
+
+    const local = room.localParticipant;
+    if (!local) return;
+
+    const video = local.localVideoTracks[0]?.localVideoTrack;
+    this._participants.push(
+      this._buildParticipant({
+        videoView: video?.view() ?? { kind: 'placeholder', label: this.identity },
+        audioEnabled: true,
+        videoEnabled: true,
+        isRemote: false,
+        networkQualityLevel: local.networkQualityLevel,
+        networkQualityLevelChanged: local.onNetworkQualityLevelChanged,
+      }),
+    );
+    for (const p of room.remoteParticipants) {
+      if (!this._participants.some((t) => t.id === p.sid)) this._addRemoteParticipantListeners(p);
+    }
+    this._keep(
+      local.onDataTrackPublished.subscribe((e) => void this._onLocalDataTrackPublished(e)),
+    );
+
+    this._notifyListeners();
+    this._completer?.resolve(room);
+    this._stopTimer();
+    this._timer = setInterval(() => void this._onMinute(), MINUTE_MS);
+  }
+
+  private async _onMinute(): Promise<void> {
+    try {
+      await this.sendMessage();
+      await this.sendBufferMessage(asciiBytes(BUFFER_MESSAGE));
+    } catch (e) {
+      debugLog('ConferenceRoom minute message failed:', (e as Error).message);
+    }
+  }
+
+  private _onParticipantConnected(event: RoomParticipantEvent): void {
+    this._addRemoteParticipantListeners(event.remoteParticipant);
+  }
+
+  private _onParticipantDisconnected(event: RoomParticipantEvent): void {
+    const sid = event.remoteParticipant.sid;
+    this._participants = this._participants.filter((t) => t.id !== sid);
+    this._notifyListeners();
+  }
+
+  private _onDominantSpeakerChanged(event: DominantSpeakerChangedEvent): void {
+    const previous = this._participants.findIndex((t) => t.isDominant);
+    if (previous >= 0) {
+      this._participants[previous] = this._participants[previous].copyWith({ isDominant: false });
+    }
+    const sid = event.remoteParticipant?.sid;
+    const next = this._participants.findIndex((t) => t.id === sid);
+    if (next >= 0) {
+      this._participants[next] = this._participants[next].copyWith({ isDominant: true });
+    }
+    this._notifyListeners();
+  }
+
+  private _addRemoteParticipantListeners(participant: RemoteParticipant): void {
+    debugLog(
+      'ConferenceRoom._addRemoteParticipantListeners() => Adding listeners to remoteParticipant ' +
+        participant.sid,
+    );
+    const ignore = () => {};
+    const failed =
+      (kind: keyof typeof SUBSCRIPTION_FAILURES) =>
+      (e: RemoteTrackSubscriptionFailedEvent<unknown>) => {
+        const [code, message] = SUBSCRIPTION_FAILURES[kind];
+        this._exceptionStreamController.next(new CodedError(code, message, e.exception.toString()));
+      };
+    const { audio, data, video } = participant;
+    const add = (s: Subscription) => this._keep(s);
+    add(audio.disabled.subscribe((e) => this._setRemoteAudioEnabled(e)));
+    add(audio.enabled.subscribe((e) => this._setRemoteAudioEnabled(e)));
+    add(audio.published.subscribe(ignore));
+    add(audio.subscribed.subscribe((e) => this._addOrUpdateParticipant('audio', e)));
+    add(audio.subscriptionFailed.subscribe(failed('audio')));
+    add(audio.unpublished.subscribe(ignore));
+    add(audio.unsubscribed.subscribe(ignore));
+    add(data.published.subscribe(ignore));
+    add(data.subscribed.subscribe((e) => this._onDataTrackSubscribed(e)));
+    add(data.subscriptionFailed.subscribe(failed('data')));
+    add(data.unpublished.subscribe(ignore));
+    add(data.unsubscribed.subscribe(ignore));
+    add(participant.onNetworkQualityLevelChanged.subscribe(ignore));
+    add(video.disabled.subscribe((e) => this._setRemoteVideoEnabled(e)));
+    add(video.enabled.subscribe((e) => this._setRemoteVideoEnabled(e)));
+    add(video.published.subscribe(ignore));
+    add(video.subscribed.subscribe((e) => this._addOrUpdateParticipant('video', e)));
+    add(video.subscriptionFailed.subscribe(failed('video')));
+    add(video.unpublished.subscribe(ignore));
+    add(video.unsubscribed.subscribe(ignore));
+  }
+
+  private _addOrUpdateParticipant(
+    ...[kind, event]:
+      | ['audio', RemoteTrackSubscriptionEvent<RemoteAudioTrack>]
+      | ['video', RemoteTrackSubscriptionEvent<RemoteVideoTrack>]
+  ): void {
+    const participant = event.remoteParticipant;
+    const sid = participant.sid;
+    if (this._participants.some((t) => t.id === sid)) {
+      if (kind === 'video') this._setRemoteVideoEnabled(event);
+      else this._setRemoteAudioEnabled(event);
+      return;
+    }
+    const at = this._participantBuffer.findIndex((b) => b.id === sid);
+    if (at < 0 && kind === 'audio') {
+      this._participantBuffer.push({ id: sid, audioEnabled: event.track?.isEnabled ?? true });
+      return;
+    }
+    const buffered = at >= 0 ? this._participantBuffer.splice(at, 1)[0] : undefined;
+    if (kind === 'video') {
+      const track = event.track;
+      const view = track?.view() ??
+        event.publication.track?.view() ?? { kind: 'placeholder', label: participant.identity };
+      this._participants.unshift(
+        this._buildParticipant({
+          videoView: view,
+          audioEnabled: buffered?.audioEnabled ?? true,
+          videoEnabled: track?.isEnabled ?? true,
+          id: sid,
+          isRemote: true,
+          networkQualityLevel: participant.networkQualityLevel,
+          networkQualityLevelChanged: participant.onNetworkQualityLevelChanged,
+          toggleMute: () => this.toggleMute(participant),
+        }),
+      );
+    }
+    this._notifyListeners();
+  }
+
+  private _buildParticipant(
+    fields: Omit<
+      ConstructorParameters<typeof ParticipantWidget>[0],
+      'isDummy' | 'isDominant' | 'audioEnabledLocally'
+    > & { videoView: VideoView },
+  ): ParticipantWidget {
+    return new ParticipantWidget({
+      ...fields,
+      isDummy: false,
+      isDominant: false,
+      audioEnabledLocally: true,
+    });
+  }
+
+  private _replaceTile(sid: string, change: Parameters<ParticipantWidget['copyWith']>[0]): boolean {
+    const at = this._participants.findIndex((t) => t.id === sid);
+    if (at < 0) return false;
+    this._participants[at] = this._participants[at].copyWith(change);
+    this._notifyListeners();
+    return true;
+  }
+
+  private _setRemoteAudioEnabled(event: AudioEvent): void {
+    this._replaceTile(event.remoteParticipant.sid, {
+      audioEnabled: event.publication.isTrackEnabled,
+    });
+  }
+
+  private _setRemoteVideoEnabled(event: VideoEvent): void {
+    this._replaceTile(event.remoteParticipant.sid, {
+      videoEnabled: event.publication.isTrackEnabled,
+    });
+  }
+
+  async toggleAudioEnabled(): Promise<void> {
+    const track = this._room?.localParticipant?.localAudioTracks[0]?.localAudioTrack;
+    if (!track) return;
+    await track.enable(!track.isEnabled);
+    // The tiles may have changed while the service worked.
+    const at = this._participants.findIndex((t) => !t.isRemote);
+    if (at < 0) return;
+    this._participants[at] = this._participants[at].copyWith({ audioEnabled: track.isEnabled });
+    this._audioEnabledStreamController.next(track.isEnabled);
+    this._notifyListeners();
+  }
+
+  async toggleVideoEnabled(): Promise<void> {
+    const track = this._room?.localParticipant?.localVideoTracks[0]?.localVideoTrack;
+    if (!track) return;
+    await track.enable(!track.isEnabled);
+    const at = this._participants.findIndex((t) => !t.isRemote);
+    if (at < 0) return;
+    this._participants[at] = this._participants[at].copyWith({ videoEnabled: track.isEnabled });
+    this._videoEnabledStreamController.next(track.isEnabled);
+    this._notifyListeners();
+  }
+
+  async toggleMute(remoteParticipant: RemoteParticipant): Promise<void> {
+    const first = remoteParticipant.remoteAudioTracks[0]?.track;
+    if (!first) return;
+    const playing = await first.isPlaybackEnabled();
+    for (const publication of remoteParticipant.remoteAudioTracks) {
+      publication.track
+        ?.enablePlayback(!playing)
+        .catch((e: Error) => debugLog('ConferenceRoom.toggleMute failed:', e.message));
+    }
+    this._replaceTile(remoteParticipant.sid, { audioEnabledLocally: !playing });
+  }
+
+  async switchCamera(): Promise<void> {
+    const capturer = this._cameraCapturer;
+    if (!capturer) return;
+    const sources = await this._client.getSources();
+    const target = capturer.source.isFrontFacing
+      ? sources.find((s) => s.isBackFacing)
+      : sources.find((s) => s.isFrontFacing);
+    if (target) await capturer.switchCamera(target);
+  }
+
+  async toggleSpeaker(): Promise<void> {
+    this._speakerphoneEnabled = !this._speakerphoneEnabled;
+    await this._client.setAudioSettings({
+      speakerphoneEnabled: this._speakerphoneEnabled,
+      bluetoothPreferred: true,
+    });
+    this._updateSpeakerState();
+  }
+
+  private _updateSpeakerState(): void {
+    this._speakerStateStreamController.next({ speakerOn: this._speakerphoneEnabled });
+  }
+
+  private get _localDataTrack() {
+    return this._room?.localParticipant?.localDataTracks[0]?.localDataTrack;
+  }
+
+  async sendMessage(): Promise<void> {
+    const track = this._localDataTrack;
+    if (track && this._messages.length === 0) await track.send(MINUTE_MESSAGE);
+    else this._messages.push(MINUTE_MESSAGE);
+  }
+
+  async sendBufferMessage(bytes: Uint8Array): Promise<void> {
+    await this._localDataTrack?.sendBuffer(bytes);
+  }
+
+  private async _onLocalDataTrackPublished(event: LocalDataTrackPublishedEvent): Promise<void> {
+    const track = event.publication.localDataTrack;
+    if (!track) return;
+    try {
+      while (this._messages.length > 0) await track.send(this._messages.shift() as string);
+    } catch (e) {
+      debugLog('ConferenceRoom queued message failed:', (e as Error).message);
+    }
+  }
+
+  private _onDataTrackSubscribed(event: RemoteTrackSubscriptionEvent<RemoteDataTrack>): void {
+    const track = event.track;
+    if (!track) return;
+    this._dataTracks.push(track);
+    this._keep(track.onMessage.subscribe(() => {}));
+    this._keep(track.onBufferMessage.subscribe(() => {}));
+  }
+}

@@ -1,0 +1,419 @@
+import {
+  TwilioVideo,
+  type Participant,
+  type TrackErrorEventArgs,
+  type TrackEventCbArgs,
+  type TwilioVideoProps,
+} from '@twilio/video-react-native-sdk';
+import { createElement, useCallback } from 'react';
+import { NEVER, Subject } from 'rxjs';
+
+import { debugLog } from '../../shared/services/debugLog';
+import { createPermissions } from '../permissions';
+import {
+  LocalParticipantModel,
+  RemoteParticipantModel,
+  RoomModel,
+  type TrackEventsModel,
+} from './model';
+import { PERMISSIONS_NOT_GRANTED, TwilioException } from './TwilioException';
+import type {
+  CameraCapturer,
+  CameraSource,
+  ConnectOptions,
+  NetworkQualityLevel,
+  RemoteAudioTrack,
+  RemoteDataTrack,
+  RemoteVideoTrack,
+  Room,
+  VideoRoomClient,
+} from './types';
+
+export type * from './types';
+export { TwilioException, PERMISSIONS_NOT_GRANTED } from './TwilioException';
+
+/** Present in the SDK's JavaScript on both platforms, missing from its typings. */
+interface TwilioVideoController extends TwilioVideo {
+  setRemoteAudioPlayback(args: { participantSid: string; enabled: boolean }): void;
+}
+
+const FRONT: CameraSource = { cameraId: 'front', isFrontFacing: true, isBackFacing: false };
+const BACK: CameraSource = { cameraId: 'back', isFrontFacing: false, isBackFacing: true };
+const HOST_WAIT_MS = 5000;
+
+const asLevel = (n: number): NetworkQualityLevel =>
+  n >= 0 && n <= 5 ? (Math.round(n) as NetworkQualityLevel) : null;
+
+/** The SDK drives one room at a time through one mounted controller component. */
+class NativeVideo {
+  controller: TwilioVideoController | null = null;
+  private readonly mounted = new Subject<TwilioVideoController>();
+  session: NativeSession | undefined;
+  speakerOn = true;
+
+  setController(c: TwilioVideoController | null) {
+    this.controller = c;
+    if (c) this.mounted.next(c);
+  }
+
+  /** The controller, once the in-call screen has mounted `Host`. */
+  whenMounted(): Promise<TwilioVideoController> {
+    if (this.controller) return Promise.resolve(this.controller);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        sub.unsubscribe();
+        reject(new Error('The video view is not mounted'));
+      }, HOST_WAIT_MS);
+      const sub = this.mounted.subscribe((c) => {
+        clearTimeout(timer);
+        sub.unsubscribe();
+        resolve(c);
+      });
+    });
+  }
+}
+
+const nativeVideo = new NativeVideo();
+
+class NativeCameraCapturer implements CameraCapturer {
+  constructor(public source: CameraSource) {}
+  async switchCamera(source: CameraSource) {
+    // The SDK only flips between the two cameras.
+    if (source.isBackFacing !== this.source.isBackFacing) nativeVideo.controller?.flipCamera();
+    this.source = source;
+  }
+}
+
+/** One room: the SDK's flat callbacks become the room model's events. */
+class NativeSession {
+  readonly room: RoomModel;
+  private readonly dataTracks = new Map<string, NativeRemoteData>();
+
+  constructor(
+    private readonly c: TwilioVideoController,
+    private readonly options: ConnectOptions,
+  ) {
+    this.room = new RoomModel(options.roomName, async () => {
+      this.c.disconnect();
+    });
+  }
+
+  private remote(p: Participant): RemoteParticipantModel {
+    return (
+      this.room.participant(p.sid) ??
+      this.room.addParticipant(new RemoteParticipantModel(p.sid, p.identity), false)
+    );
+  }
+
+  private publication<T>(m: TrackEventsModel<T>, e: TrackEventCbArgs | TrackErrorEventArgs) {
+    const t = e.track;
+    return t ? m.publish(t.trackSid, t.trackName, t.enabled) : undefined;
+  }
+
+  readonly props: TwilioVideoProps = {
+    onRoomDidConnect: (e) => {
+      const audio = this.options.audioTracks[0];
+      const video = this.options.videoTracks[0];
+      const c = this.c;
+      const local = new LocalParticipantModel(e.localParticipant.sid, e.localParticipant.identity);
+      let audioOn = audio?.enabled ?? true;
+      let videoOn = video?.enabled ?? true;
+      if (audio) {
+        local.localAudioTracks.push({
+          trackSid: '',
+          localAudioTrack: {
+            name: audio.name,
+            get isEnabled() {
+              return audioOn;
+            },
+            async enable(on) {
+              audioOn = await c.setLocalAudioEnabled(on);
+            },
+          },
+        });
+      }
+      if (video) {
+        local.localVideoTracks.push({
+          trackSid: '',
+          localVideoTrack: {
+            name: video.name,
+            get isEnabled() {
+              return videoOn;
+            },
+            async enable(on) {
+              videoOn = await c.setLocalVideoEnabled(on);
+            },
+            view: () => ({ kind: 'native-local', mirror: true }),
+          },
+        });
+      }
+      this.room.sid = e.roomSid;
+      this.room.localParticipant = local;
+      for (const p of e.participants) this.remote(p);
+      this.room.connected.next(this.room);
+    },
+    onRoomDidFailToConnect: (e) =>
+      this.room.connectFailure.next({ room: this.room, exception: this.exception(e) }),
+    onRoomDidDisconnect: (e) =>
+      this.room.disconnected.next({ room: this.room, exception: this.exception(e) }),
+    onRoomIsReconnecting: (e) =>
+      this.room.reconnecting.next({ room: this.room, exception: this.exception(e) }),
+    onRoomDidReconnect: () => this.room.reconnected.next(this.room),
+    onRoomParticipantDidConnect: ({ participant: p }) => {
+      if (this.room.participant(p.sid)) return;
+      this.room.addParticipant(new RemoteParticipantModel(p.sid, p.identity), true);
+    },
+    onRoomParticipantDidDisconnect: ({ participant: p }) => this.room.removeParticipant(p.sid),
+    onDominantSpeakerDidChange: ({ participant }) => this.room.setDominant(participant?.sid),
+    onNetworkQualityLevelsChanged: ({ participant, isLocalUser, quality }) => {
+      if (isLocalUser) this.room.localParticipant?.setLevel(asLevel(quality));
+      else this.room.participant(participant.sid)?.setLevel(asLevel(quality));
+    },
+    onLocalDataTrackPublished: (e) => {
+      const c = this.c;
+      this.room.localParticipant?.publishData({
+        trackSid: e.track.trackSid,
+        localDataTrack: {
+          name: e.track.trackName,
+          send: async (text) => c.sendString(text),
+          sendBuffer: async (bytes) => c.sendBinary(toBase64(bytes)),
+        },
+      });
+    },
+    onRemoteAudioTrackPublished: (e) =>
+      void this.publication(this.remote(e.participant).audioModel, e),
+    onRemoteVideoTrackPublished: (e) =>
+      void this.publication(this.remote(e.participant).videoModel, e),
+    onRemoteDataTrackPublished: (e) =>
+      void this.publication(this.remote(e.participant).dataModel, e),
+    onRemoteAudioTrackUnpublished: (e) =>
+      this.remote(e.participant).audioModel.unpublish(e.track.trackSid),
+    onRemoteVideoTrackUnpublished: (e) =>
+      this.remote(e.participant).videoModel.unpublish(e.track.trackSid),
+    onRemoteDataTrackUnpublished: (e) =>
+      this.remote(e.participant).dataModel.unpublish(e.track.trackSid),
+    onParticipantAddedAudioTrack: (e) => {
+      const m = this.remote(e.participant).audioModel;
+      const pub = this.publication(m, e);
+      if (pub) m.subscribe(pub, new NativeRemoteAudio(this.c, e));
+    },
+    onParticipantAddedVideoTrack: (e) => {
+      const m = this.remote(e.participant).videoModel;
+      const pub = this.publication(m, e);
+      if (pub) m.subscribe(pub, new NativeRemoteVideo(e));
+    },
+    onParticipantAddedDataTrack: (e) => {
+      const m = this.remote(e.participant).dataModel;
+      const pub = this.publication(m, e);
+      if (!pub) return;
+      const track = new NativeRemoteData(e);
+      this.dataTracks.set(track.sid, track);
+      m.subscribe(pub, track);
+    },
+    onParticipantRemovedAudioTrack: (e) =>
+      void this.remote(e.participant).audioModel.unsubscribe(e.track.trackSid),
+    onParticipantRemovedVideoTrack: (e) =>
+      void this.remote(e.participant).videoModel.unsubscribe(e.track.trackSid),
+    onParticipantRemovedDataTrack: (e) => {
+      this.dataTracks.delete(e.track.trackSid);
+      this.remote(e.participant).dataModel.unsubscribe(e.track.trackSid);
+    },
+    onParticipantEnabledAudioTrack: (e) =>
+      this.enabled(this.remote(e.participant).audioModel, e, true),
+    onParticipantDisabledAudioTrack: (e) =>
+      this.enabled(this.remote(e.participant).audioModel, e, false),
+    onParticipantEnabledVideoTrack: (e) =>
+      this.enabled(this.remote(e.participant).videoModel, e, true),
+    onParticipantDisabledVideoTrack: (e) =>
+      this.enabled(this.remote(e.participant).videoModel, e, false),
+    onRemoteAudioTrackSubscriptionFailed: (e) =>
+      this.failed(this.remote(e.participant).audioModel, e),
+    onRemoteVideoTrackSubscriptionFailed: (e) =>
+      this.failed(this.remote(e.participant).videoModel, e),
+    onRemoteDataTrackSubscriptionFailed: (e) =>
+      this.failed(this.remote(e.participant).dataModel, e),
+    onDataTrackMessageReceived: (e) => {
+      const track = this.dataTracks.get(e.trackSid);
+      if (e.isBinary && e.payloadBase64) track?.bytes.next(fromBase64(e.payloadBase64));
+      else if (e.message !== undefined) track?.text.next(e.message);
+    },
+  };
+
+  private enabled<T>(m: TrackEventsModel<T>, e: TrackEventCbArgs, on: boolean) {
+    const pub = this.publication(m, e);
+    const track = pub?.track as { isEnabled?: boolean } | undefined;
+    if (track && 'isEnabled' in track) track.isEnabled = on;
+    if (pub) m.setEnabled(pub, on);
+  }
+
+  private failed<T>(m: TrackEventsModel<T>, e: TrackErrorEventArgs) {
+    const pub = this.publication(m, e);
+    if (pub) m.fail(pub, new TwilioException(e.code ?? 0, e.error));
+  }
+
+  private exception(e: { error?: unknown; code?: unknown }): TwilioException | undefined {
+    if (!e.error) return undefined;
+    return new TwilioException(typeof e.code === 'number' ? e.code : 0, String(e.error));
+  }
+}
+
+class NativeRemoteAudio implements RemoteAudioTrack {
+  readonly sid: string;
+  readonly name: string;
+  isEnabled: boolean;
+  private playback = true;
+  private readonly participantSid: string;
+  constructor(
+    private readonly c: TwilioVideoController,
+    e: TrackEventCbArgs,
+  ) {
+    this.sid = e.track.trackSid;
+    this.name = e.track.trackName;
+    this.isEnabled = e.track.enabled;
+    this.participantSid = e.participant.sid;
+  }
+  async isPlaybackEnabled() {
+    return this.playback;
+  }
+  async enablePlayback(on: boolean) {
+    this.c.setRemoteAudioPlayback({ participantSid: this.participantSid, enabled: on });
+    this.playback = on;
+  }
+}
+
+class NativeRemoteVideo implements RemoteVideoTrack {
+  readonly sid: string;
+  readonly name: string;
+  isEnabled: boolean;
+  private readonly participantSid: string;
+  constructor(e: TrackEventCbArgs) {
+    this.sid = e.track.trackSid;
+    this.name = e.track.trackName;
+    this.isEnabled = e.track.enabled;
+    this.participantSid = e.participant.sid;
+  }
+  view() {
+    return {
+      kind: 'native-remote' as const,
+      participantSid: this.participantSid,
+      videoTrackSid: this.sid,
+    };
+  }
+}
+
+class NativeRemoteData implements RemoteDataTrack {
+  readonly sid: string;
+  readonly name: string;
+  readonly text = new Subject<string>();
+  readonly bytes = new Subject<Uint8Array>();
+  readonly onMessage = this.text.asObservable();
+  readonly onBufferMessage = this.bytes.asObservable();
+  constructor(e: TrackEventCbArgs) {
+    this.sid = e.track.trackSid;
+    this.name = e.track.trackName;
+  }
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let s = '';
+  for (const b of bytes) s += String.fromCharCode(b);
+  return btoa(s);
+}
+
+function fromBase64(text: string): Uint8Array {
+  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+}
+
+/** Hosts the SDK's controller; its callbacks go to the current room. */
+function NativeVideoHost() {
+  const ref = useCallback((c: TwilioVideo | null) => {
+    nativeVideo.setController(c as TwilioVideoController | null);
+  }, []);
+  return createElement(TwilioVideo, { ref, ...forwardingHandlers });
+}
+
+const EVENT_PROPS = [
+  'onRoomDidConnect',
+  'onRoomDidFailToConnect',
+  'onRoomDidDisconnect',
+  'onRoomIsReconnecting',
+  'onRoomDidReconnect',
+  'onRoomParticipantDidConnect',
+  'onRoomParticipantDidDisconnect',
+  'onDominantSpeakerDidChange',
+  'onNetworkQualityLevelsChanged',
+  'onLocalDataTrackPublished',
+  'onRemoteAudioTrackPublished',
+  'onRemoteVideoTrackPublished',
+  'onRemoteDataTrackPublished',
+  'onRemoteAudioTrackUnpublished',
+  'onRemoteVideoTrackUnpublished',
+  'onRemoteDataTrackUnpublished',
+  'onParticipantAddedAudioTrack',
+  'onParticipantAddedVideoTrack',
+  'onParticipantAddedDataTrack',
+  'onParticipantRemovedAudioTrack',
+  'onParticipantRemovedVideoTrack',
+  'onParticipantRemovedDataTrack',
+  'onParticipantEnabledAudioTrack',
+  'onParticipantDisabledAudioTrack',
+  'onParticipantEnabledVideoTrack',
+  'onParticipantDisabledVideoTrack',
+  'onRemoteAudioTrackSubscriptionFailed',
+  'onRemoteVideoTrackSubscriptionFailed',
+  'onRemoteDataTrackSubscriptionFailed',
+  'onDataTrackMessageReceived',
+] as const;
+
+// Stable handlers that hand every SDK callback to whichever room is current.
+const forwardingHandlers: TwilioVideoProps = Object.fromEntries(
+  EVENT_PROPS.map((key) => [
+    key,
+    (e: unknown) => {
+      const handler = nativeVideo.session?.props[key];
+      if (typeof handler === 'function') (handler as (e: unknown) => void)(e);
+    },
+  ]),
+);
+
+export function createVideoRoomClient(): VideoRoomClient {
+  return {
+    Host: NativeVideoHost,
+    audioNotifications: NEVER,
+    // The SDK logs natively on its own and offers no switch for it.
+    setLogging: async () => {},
+    async setAudioSettings({ speakerphoneEnabled }) {
+      nativeVideo.speakerOn = speakerphoneEnabled;
+      nativeVideo.controller?.toggleSoundSetup(speakerphoneEnabled);
+    },
+    // The SDK hands the audio route back when it disconnects.
+    disableAudioSettings: async () => {},
+    getSources: async () => [FRONT, BACK],
+    createCameraCapturer: (source) => new NativeCameraCapturer(source),
+    async connect(options): Promise<Room> {
+      const granted = await createPermissions().requestMicrophoneAndCamera();
+      if (granted.camera === 'denied' || granted.microphone === 'denied') {
+        throw new Error(PERMISSIONS_NOT_GRANTED);
+      }
+      const c = await nativeVideo.whenMounted();
+      const session = new NativeSession(c, options);
+      nativeVideo.session = session;
+      const capturer = options.videoTracks[0]?.capturer;
+      debugLog('Video room connecting');
+      c.connect({
+        roomName: options.roomName,
+        accessToken: options.accessToken,
+        cameraType: capturer?.source.isBackFacing ? 'back' : 'front',
+        enableAudio: options.audioTracks.length > 0,
+        enableVideo: options.videoTracks.length > 0,
+        enableDataTrack: options.dataTracks.length > 0,
+        dominantSpeakerEnabled: options.enableDominantSpeaker,
+        enableNetworkQualityReporting: options.enableNetworkQuality,
+        encodingParameters: { enableH264Codec: options.preferredVideoCodecs[0] === 'H264' },
+        ...(options.region ? { region: options.region } : {}),
+      });
+      c.toggleSoundSetup(nativeVideo.speakerOn);
+      return session.room;
+    },
+  };
+}

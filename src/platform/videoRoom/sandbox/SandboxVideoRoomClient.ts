@@ -1,0 +1,550 @@
+import { NEVER, Subject } from 'rxjs';
+import { z } from 'zod';
+
+import { debugLog } from '../../../shared/services/debugLog';
+import {
+  LocalParticipantModel,
+  RemoteParticipantModel,
+  RoomModel,
+  type PublicationModel,
+} from '../model';
+import { PERMISSIONS_NOT_GRANTED, TwilioException } from '../TwilioException';
+import type {
+  CameraCapturer,
+  CameraSource,
+  ConnectOptions,
+  LocalDataTrack,
+  RemoteAudioTrack,
+  RemoteDataTrack,
+  RemoteVideoTrack,
+  Room,
+  VideoRoomClient,
+  VideoView,
+} from '../types';
+
+/** The doctor's own camera and microphone while in a room. */
+export interface LocalMedia {
+  view(): VideoView;
+  setAudioEnabled(on: boolean): void;
+  setVideoEnabled(on: boolean): void;
+  switchCamera(source: CameraSource): Promise<void>;
+  stop(): void;
+}
+
+/** A remote participant's picture, generated here because the sandbox carries no media. */
+export interface RemotePicture {
+  readonly view: VideoView;
+  stop(): void;
+}
+
+/** Where pictures come from: the browser's camera and canvases, or placeholders in Node. */
+export interface SandboxMedia {
+  cameras(): Promise<CameraSource[]>;
+  /** Opens camera and microphone; rejects when the user refuses them. */
+  openLocal(camera: CameraSource | undefined): Promise<LocalMedia>;
+  remotePicture(identity: string): RemotePicture;
+}
+
+/** What the adapter needs of a WebSocket: the browser's, or the `ws` package's in Node. */
+export interface SocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+}
+export interface SocketHandlers {
+  open(): void;
+  message(data: unknown): void;
+  close(): void;
+  error(): void;
+}
+export type SocketFactory = (url: string, handlers: SocketHandlers) => SocketLike;
+
+export const ROOM_SOCKET_PATH = '/sandbox/rooms';
+const OPEN = 1;
+const SIGNALING_FAILED = { code: 53000, message: 'Signaling connection error' };
+const SIGNALING_LOST = { code: 53001, message: 'Signaling connection disconnected' };
+
+const kind = z.enum(['audio', 'video', 'data']);
+const level = z.union([z.null(), z.literal([0, 1, 2, 3, 4, 5])]);
+const track = z.object({ sid: z.string(), kind, name: z.string(), enabled: z.boolean() });
+const participant = z.object({
+  sid: z.string(),
+  identity: z.string(),
+  networkQualityLevel: level,
+  tracks: z.array(track),
+});
+const error = z.object({ code: z.number(), message: z.string() });
+const ref = { participantSid: z.string(), trackSid: z.string() };
+const serverFrame = z.discriminatedUnion('type', [
+  z.object({ type: z.literal('connectFailure'), error }),
+  z.object({
+    type: z.literal('connected'),
+    room: z.object({ sid: z.string(), name: z.string() }),
+    localParticipant: participant,
+    participants: z.array(participant),
+    dominantSpeakerSid: z.string().nullable(),
+  }),
+  z.object({ type: z.literal('localTrackPublished'), kind, trackSid: z.string() }),
+  z.object({ type: z.literal('participantConnected'), participant }),
+  z.object({ type: z.literal('participantDisconnected'), participantSid: z.string() }),
+  z.object({ type: z.literal('trackPublished'), participantSid: z.string(), track }),
+  z.object({ type: z.literal('trackUnpublished'), ...ref }),
+  z.object({ type: z.literal('trackSubscribed'), ...ref }),
+  z.object({ type: z.literal('trackUnsubscribed'), ...ref }),
+  z.object({ type: z.literal('trackSubscriptionFailed'), ...ref, error }),
+  z.object({ type: z.literal('trackEnabled'), ...ref }),
+  z.object({ type: z.literal('trackDisabled'), ...ref }),
+  z.object({ type: z.literal('dominantSpeakerChanged'), participantSid: z.string().nullable() }),
+  z.object({
+    type: z.literal('networkQualityLevelChanged'),
+    participantSid: z.string(),
+    level,
+  }),
+  z.object({
+    type: z.literal('dataMessage'),
+    ...ref,
+    text: z.string().optional(),
+    bytes: z.string().optional(),
+  }),
+  z.object({ type: z.literal('disconnected'), error: error.nullable() }),
+]);
+type ServerFrame = z.infer<typeof serverFrame>;
+type ParticipantJson = z.infer<typeof participant>;
+
+function toBase64(bytes: Uint8Array): string {
+  let s = '';
+  for (const b of bytes) s += String.fromCharCode(b);
+  return btoa(s);
+}
+
+function fromBase64(text: string): Uint8Array {
+  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+}
+
+class SandboxCameraCapturer implements CameraCapturer {
+  media: LocalMedia | undefined;
+  constructor(public source: CameraSource) {}
+  async switchCamera(source: CameraSource) {
+    await this.media?.switchCamera(source);
+    this.source = source;
+  }
+}
+
+/** One room over the sandbox socket: frames in, the room model's events out. */
+class SandboxRoomSession {
+  readonly room: RoomModel;
+  private readonly pictures = new Map<string, RemotePicture>();
+  private state: 'connecting' | 'connected' | 'closed' = 'connecting';
+  private readonly dataTrackName: string;
+
+  private readonly socket: SocketLike;
+
+  constructor(
+    openSocket: (handlers: SocketHandlers) => SocketLike,
+    options: ConnectOptions,
+    private readonly local: LocalMedia,
+    private readonly media: SandboxMedia,
+  ) {
+    this.room = new RoomModel(options.roomName, () => this.leave());
+    const audio = options.audioTracks[0];
+    const video = options.videoTracks[0];
+    const data = options.dataTracks[0];
+    this.dataTrackName = data?.name ?? '';
+    const tracks = [
+      ...(audio ? [{ kind: 'audio', name: audio.name, enabled: audio.enabled }] : []),
+      ...(video ? [{ kind: 'video', name: video.name, enabled: video.enabled }] : []),
+      ...(data ? [{ kind: 'data', name: data.name, enabled: true }] : []),
+    ];
+    if (audio) local.setAudioEnabled(audio.enabled);
+    if (video) local.setVideoEnabled(video.enabled);
+    this.socket = openSocket({
+      open: () =>
+        this.send({
+          type: 'connect',
+          token: options.accessToken,
+          roomName: options.roomName,
+          tracks,
+        }),
+      message: (data) => this.receive(data),
+      error: () => debugLog('Sandbox room socket error'),
+      close: () => this.closed(),
+    });
+  }
+
+  private send(frame: object): void {
+    if (this.socket.readyState === OPEN) this.socket.send(JSON.stringify(frame));
+  }
+
+  private receive(data: unknown): void {
+    let frame: ServerFrame;
+    try {
+      const parsed = serverFrame.safeParse(JSON.parse(String(data)));
+      if (!parsed.success) return;
+      frame = parsed.data;
+    } catch {
+      return;
+    }
+    this.handle(frame);
+  }
+
+  private handle(f: ServerFrame): void {
+    const room = this.room;
+    switch (f.type) {
+      case 'connectFailure':
+        this.finish();
+        room.connectFailure.next({
+          room,
+          exception: new TwilioException(f.error.code, f.error.message),
+        });
+        return;
+      case 'connected': {
+        room.sid = f.room.sid;
+        room.localParticipant = this.buildLocal(f.localParticipant);
+        for (const p of f.participants) room.addParticipant(this.buildRemote(p), false);
+        this.state = 'connected';
+        room.connected.next(room);
+        return;
+      }
+      case 'localTrackPublished':
+        if (f.kind === 'data') {
+          room.localParticipant?.publishData({
+            trackSid: f.trackSid,
+            localDataTrack: this.localDataTrack(),
+          });
+        }
+        return;
+      case 'participantConnected':
+        room.addParticipant(this.buildRemote(f.participant), true);
+        return;
+      case 'participantDisconnected':
+        this.dropPictures(room.participant(f.participantSid));
+        room.removeParticipant(f.participantSid);
+        return;
+      case 'trackPublished': {
+        const p = room.participant(f.participantSid);
+        if (p) this.publish(p, f.track);
+        return;
+      }
+      case 'trackUnpublished':
+      case 'trackUnsubscribed': {
+        const p = room.participant(f.participantSid);
+        if (!p) return;
+        this.pictures.get(f.trackSid)?.stop();
+        this.pictures.delete(f.trackSid);
+        for (const m of [p.audioModel, p.videoModel, p.dataModel] as const) {
+          if (f.type === 'trackUnpublished') m.unpublish(f.trackSid);
+          else m.unsubscribe(f.trackSid);
+        }
+        return;
+      }
+      case 'trackSubscribed':
+        this.subscribe(f.participantSid, f.trackSid);
+        return;
+      case 'trackSubscriptionFailed': {
+        const p = room.participant(f.participantSid);
+        const exception = new TwilioException(f.error.code, f.error.message);
+        const a = p?.audioModel.find(f.trackSid);
+        const v = p?.videoModel.find(f.trackSid);
+        const d = p?.dataModel.find(f.trackSid);
+        if (a) p?.audioModel.fail(a, exception);
+        if (v) p?.videoModel.fail(v, exception);
+        if (d) p?.dataModel.fail(d, exception);
+        return;
+      }
+      case 'trackEnabled':
+      case 'trackDisabled': {
+        const p = room.participant(f.participantSid);
+        const on = f.type === 'trackEnabled';
+        const a = p?.audioModel.find(f.trackSid);
+        const v = p?.videoModel.find(f.trackSid);
+        if (a) {
+          (a.track as SandboxRemoteMedia | undefined)?.setEnabled(on);
+          p?.audioModel.setEnabled(a, on);
+        }
+        if (v) {
+          (v.track as SandboxRemoteMedia | undefined)?.setEnabled(on);
+          p?.videoModel.setEnabled(v, on);
+        }
+        return;
+      }
+      case 'dominantSpeakerChanged':
+        room.setDominant(f.participantSid);
+        return;
+      case 'networkQualityLevelChanged':
+        if (room.localParticipant?.sid === f.participantSid) {
+          room.localParticipant.setLevel(f.level);
+        } else {
+          room.participant(f.participantSid)?.setLevel(f.level);
+        }
+        return;
+      case 'dataMessage': {
+        const t = room.participant(f.participantSid)?.dataModel.find(f.trackSid)?.track as
+          SandboxRemoteData | undefined;
+        if (f.text !== undefined) t?.text.next(f.text);
+        if (f.bytes !== undefined) t?.bytes.next(fromBase64(f.bytes));
+        return;
+      }
+      case 'disconnected':
+        this.finish();
+        room.disconnected.next({
+          room,
+          exception: f.error ? new TwilioException(f.error.code, f.error.message) : undefined,
+        });
+        return;
+    }
+  }
+
+  private buildLocal(p: ParticipantJson): LocalParticipantModel {
+    const model = new LocalParticipantModel(p.sid, p.identity, p.networkQualityLevel);
+    const local = this.local;
+    const send = (frame: object) => this.send(frame);
+    for (const t of p.tracks) {
+      if (t.kind === 'audio') {
+        let enabled = t.enabled;
+        model.localAudioTracks.push({
+          trackSid: t.sid,
+          localAudioTrack: {
+            name: t.name,
+            get isEnabled() {
+              return enabled;
+            },
+            async enable(on) {
+              enabled = on;
+              local.setAudioEnabled(on);
+              send({ type: 'setTrackEnabled', kind: 'audio', enabled: on });
+            },
+          },
+        });
+      }
+      if (t.kind === 'video') {
+        let enabled = t.enabled;
+        model.localVideoTracks.push({
+          trackSid: t.sid,
+          localVideoTrack: {
+            name: t.name,
+            get isEnabled() {
+              return enabled;
+            },
+            async enable(on) {
+              enabled = on;
+              local.setVideoEnabled(on);
+              send({ type: 'setTrackEnabled', kind: 'video', enabled: on });
+            },
+            view: () => local.view(),
+          },
+        });
+      }
+    }
+    return model;
+  }
+
+  private localDataTrack(): LocalDataTrack {
+    const send = (frame: object) => this.send(frame);
+    const name = this.dataTrackName;
+    return {
+      name,
+      async send(text) {
+        send({ type: 'data', text });
+      },
+      async sendBuffer(bytes) {
+        send({ type: 'data', bytes: toBase64(bytes) });
+      },
+    };
+  }
+
+  private buildRemote(p: ParticipantJson): RemoteParticipantModel {
+    const model = new RemoteParticipantModel(p.sid, p.identity, p.networkQualityLevel);
+    for (const t of p.tracks) this.publish(model, t);
+    return model;
+  }
+
+  private publish(p: RemoteParticipantModel, t: z.infer<typeof track>): void {
+    if (t.kind === 'audio') p.audioModel.publish(t.sid, t.name, t.enabled);
+    if (t.kind === 'video') p.videoModel.publish(t.sid, t.name, t.enabled);
+    if (t.kind === 'data') p.dataModel.publish(t.sid, t.name, t.enabled);
+  }
+
+  private subscribe(participantSid: string, trackSid: string): void {
+    const p = this.room.participant(participantSid);
+    if (!p) return;
+    const a = p.audioModel.find(trackSid);
+    if (a) {
+      p.audioModel.subscribe(a, new SandboxRemoteAudio(a));
+      return;
+    }
+    const v = p.videoModel.find(trackSid);
+    if (v) {
+      this.pictures.get(trackSid)?.stop();
+      const picture = this.media.remotePicture(p.identity);
+      this.pictures.set(trackSid, picture);
+      p.videoModel.subscribe(v, new SandboxRemoteVideo(v, picture.view));
+      return;
+    }
+    const d = p.dataModel.find(trackSid);
+    if (d) p.dataModel.subscribe(d, new SandboxRemoteData(d));
+  }
+
+  private dropPictures(p: RemoteParticipantModel | undefined): void {
+    for (const pub of p?.remoteVideoTracks ?? []) {
+      this.pictures.get(pub.trackSid)?.stop();
+      this.pictures.delete(pub.trackSid);
+    }
+  }
+
+  /** Stops every picture and the camera; the socket stays only as long as it is open. */
+  private finish(): void {
+    if (this.state === 'closed') return;
+    this.state = 'closed';
+    for (const pic of this.pictures.values()) pic.stop();
+    this.pictures.clear();
+    this.local.stop();
+  }
+
+  private closed(): void {
+    if (this.state === 'closed') return;
+    const wasConnected = this.state === 'connected';
+    this.finish();
+    const room = this.room;
+    if (wasConnected) {
+      room.disconnected.next({
+        room,
+        exception: new TwilioException(SIGNALING_LOST.code, SIGNALING_LOST.message),
+      });
+    } else {
+      room.connectFailure.next({
+        room,
+        exception: new TwilioException(SIGNALING_FAILED.code, SIGNALING_FAILED.message),
+      });
+    }
+  }
+
+  async leave(): Promise<void> {
+    if (this.state === 'closed') return;
+    this.send({ type: 'disconnect' });
+    this.finish();
+    this.socket.close(1000, 'disconnect');
+    this.room.disconnected.next({ room: this.room, exception: undefined });
+  }
+}
+
+interface SandboxRemoteMedia {
+  setEnabled(on: boolean): void;
+}
+
+class SandboxRemoteAudio implements RemoteAudioTrack, SandboxRemoteMedia {
+  private playback = true;
+  readonly sid: string;
+  readonly name: string;
+  isEnabled: boolean;
+  constructor(pub: PublicationModel<RemoteAudioTrack>) {
+    this.sid = pub.trackSid;
+    this.name = pub.trackName;
+    this.isEnabled = pub.isTrackEnabled;
+  }
+  setEnabled(on: boolean) {
+    this.isEnabled = on;
+  }
+  async isPlaybackEnabled() {
+    return this.playback;
+  }
+  async enablePlayback(on: boolean) {
+    this.playback = on;
+  }
+}
+
+class SandboxRemoteVideo implements RemoteVideoTrack, SandboxRemoteMedia {
+  readonly sid: string;
+  readonly name: string;
+  isEnabled: boolean;
+  constructor(
+    pub: PublicationModel<RemoteVideoTrack>,
+    private readonly picture: VideoView,
+  ) {
+    this.sid = pub.trackSid;
+    this.name = pub.trackName;
+    this.isEnabled = pub.isTrackEnabled;
+  }
+  setEnabled(on: boolean) {
+    this.isEnabled = on;
+  }
+  view() {
+    return this.picture;
+  }
+}
+
+class SandboxRemoteData implements RemoteDataTrack {
+  readonly sid: string;
+  readonly name: string;
+  readonly text = new Subject<string>();
+  readonly bytes = new Subject<Uint8Array>();
+  readonly onMessage = this.text.asObservable();
+  readonly onBufferMessage = this.bytes.asObservable();
+  constructor(pub: PublicationModel<RemoteDataTrack>) {
+    this.sid = pub.trackSid;
+    this.name = pub.trackName;
+  }
+}
+
+export interface SandboxClientOptions {
+  /** The sandbox origin, "http://127.0.0.1:8700". */
+  url: string;
+  media: SandboxMedia;
+  socket: SocketFactory;
+}
+
+/** The video client of the sandbox build: the sandbox's room service with local media. */
+export function createSandboxVideoRoomClient(opts: SandboxClientOptions): VideoRoomClient {
+  const socketUrl = opts.url.replace(/^http/, 'ws').replace(/\/$/, '') + ROOM_SOCKET_PATH;
+  return {
+    Host: () => null,
+    audioNotifications: NEVER,
+    // Logging and the audio route are the browser's own business.
+    setLogging: async () => {},
+    setAudioSettings: async () => {},
+    disableAudioSettings: async () => {},
+    getSources: () => opts.media.cameras(),
+    createCameraCapturer: (source) => new SandboxCameraCapturer(source),
+    async connect(options): Promise<Room> {
+      const capturer = options.videoTracks[0]?.capturer;
+      let local: LocalMedia;
+      try {
+        local = await opts.media.openLocal(capturer?.source);
+      } catch (e) {
+        debugLog('Camera or microphone refused:', (e as Error).message);
+        throw new Error(PERMISSIONS_NOT_GRANTED);
+      }
+      if (capturer instanceof SandboxCameraCapturer) capturer.media = local;
+      return new SandboxRoomSession((h) => opts.socket(socketUrl, h), options, local, opts.media)
+        .room;
+    },
+  };
+}
+
+/** Media for Node: no camera, labelled placeholders for every picture. */
+export function placeholderMedia(
+  cameras: CameraSource[] = [{ cameraId: 'default', isFrontFacing: true, isBackFacing: false }],
+): SandboxMedia & { open: number; stopped: number; pictures: string[] } {
+  const media = {
+    open: 0,
+    stopped: 0,
+    pictures: [] as string[],
+    cameras: async () => cameras,
+    async openLocal(): Promise<LocalMedia> {
+      media.open++;
+      return {
+        view: () => ({ kind: 'placeholder', label: 'local' }),
+        setAudioEnabled: () => {},
+        setVideoEnabled: () => {},
+        switchCamera: async () => {},
+        stop: () => {
+          media.stopped++;
+        },
+      };
+    },
+    remotePicture(identity: string): RemotePicture {
+      media.pictures.push(identity);
+      return { view: { kind: 'placeholder', label: identity }, stop: () => {} };
+    },
+  };
+  return media;
+}
