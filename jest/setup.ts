@@ -16,3 +16,17 @@ jest.mock('react-native-pager-view', () => {
   });
   return { __esModule: true, default: PagerView };
 });
+
+// The real adapters never load in Node; tests build their platform with createFakePlatform().
+jest.mock('../src/platform', () => ({
+  createPlatformServices: () => {
+    throw new Error('Tests build their platform with createFakePlatform()');
+  },
+}));
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

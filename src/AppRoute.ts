@@ -1,4 +1,5 @@
-import { lazy, type ComponentType } from 'react';
+import { createElement, lazy, Suspense, type ComponentType } from 'react';
+import { ActivityIndicator } from 'react-native';
 
 import { HomePage } from './HomePage';
 import { LoginPage } from './LoginPage';
@@ -20,12 +21,24 @@ export interface PageRoute {
   component: ComponentType;
 }
 
+/** A page that loads on first use, with a spinner meanwhile. */
+function lazyPage(load: () => Promise<{ default: ComponentType }>): ComponentType {
+  const Page = lazy(load);
+  return function LazyPage() {
+    return createElement(
+      Suspense,
+      { fallback: createElement(ActivityIndicator) },
+      createElement(Page),
+    );
+  };
+}
+
 // The in-call and room pages carry the video stack, so they load on first use.
 const pages: Record<RouteName, ComponentType> = {
   '/home_page': HomePage,
-  '/calling_page': lazy(() => import('./CallingPage')),
+  '/calling_page': lazyPage(() => import('./CallingPage')),
   '/login_page': LoginPage,
-  '/selectionPage': lazy(() => import('./room/SelectionPage')),
+  '/selectionPage': lazyPage(() => import('./room/SelectionPage')),
 };
 
 export const isRouteName = (name: string): name is RouteName =>

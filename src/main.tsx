@@ -1,8 +1,8 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { Suspense, useEffect } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { useEffect } from 'react';
+import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -27,14 +27,6 @@ const pageNames = pageRoutes.map((r) => r.name);
 const linking = createNavigationLinking(pageNames);
 const navigationRef = NavigationService.instance.navigatorKey;
 
-function PageFallback() {
-  return (
-    <View style={styles.fallback}>
-      <ActivityIndicator />
-    </View>
-  );
-}
-
 /** The root: starts push messaging, follows the lifecycle and picks up an accepted call. */
 export function MyApp() {
   useEffect(() => {
@@ -57,21 +49,16 @@ export function MyApp() {
             linking={linking}
             documentTitle={{ formatter: () => 'Vantiro' }}
           >
-            <Suspense fallback={<PageFallback />}>
-              <Stack.Navigator
-                initialRouteName={ROUTES.home}
-                screenOptions={{ headerShown: false }}
-              >
-                {pageRoutes.map((r) => (
-                  <Stack.Screen key={r.name} name={r.name} component={r.component} />
-                ))}
-                <Stack.Screen
-                  name={DIALOG_ROUTE}
-                  component={DialogScreen}
-                  options={{ presentation: 'transparentModal', animation: 'fade' }}
-                />
-              </Stack.Navigator>
-            </Suspense>
+            <Stack.Navigator initialRouteName={ROUTES.home} screenOptions={{ headerShown: false }}>
+              {pageRoutes.map((r) => (
+                <Stack.Screen key={r.name} name={r.name} component={r.component} />
+              ))}
+              <Stack.Screen
+                name={DIALOG_ROUTE}
+                component={DialogScreen}
+                options={{ presentation: 'transparentModal', animation: 'fade' }}
+              />
+            </Stack.Navigator>
           </NavigationContainer>
         </PaperProvider>
       </SafeAreaProvider>
@@ -90,5 +77,4 @@ export function main(): void {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  fallback: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
