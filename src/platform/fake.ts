@@ -1,6 +1,6 @@
 import { FakeAppExit } from './appExit/fake';
 import { FakeEncryptedStore } from './encryptedStore/fake';
-import { createFetchHttpClient } from './http/fetchHttpClient';
+import { createNodeHttpClient } from './http/fake';
 import type { HttpClient } from './http/types';
 import { FakePlatformIdentity } from './identity/fake';
 import { FakeIncomingCallScreen } from './incomingCall/fake';
@@ -33,7 +33,7 @@ export function createFakePlatform(overrides: { http?: HttpClient } = {}): FakeP
   return {
     encryptedStore: new FakeEncryptedStore(),
     preferencesBacking,
-    http: overrides.http ?? createFetchHttpClient(5000),
+    http: overrides.http ?? createNodeHttpClient(),
     wakeLock: new FakeWakeLock(),
     orientation: new FakeOrientationLock(),
     permissions: new FakePermissions(),

@@ -1,33 +1,46 @@
 import { formEncode } from './formEncode';
-import { HttpError, type HttpClient } from './types';
+import { HttpError, type HttpClient, type HttpResponse } from './types';
 
-type Fetch = typeof fetch;
+export interface WireRequest {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body: string | undefined;
+  signal: AbortSignal;
+}
 
-/** The one HTTP client of every platform: fetch with a time-out on the whole exchange. */
-export function createFetchHttpClient(timeoutMs: number, fetchImpl: Fetch = fetch): HttpClient {
+/** Carries one request over the wire; fails on no network or an abort. */
+export type Transport = (request: WireRequest) => Promise<HttpResponse>;
+
+export const fetchTransport: Transport = async ({ method, url, headers, body, signal }) => {
+  const res = await fetch(url, { method, headers, body, signal });
+  return { status: res.status, body: await res.text() };
+};
+
+/** The app's HTTP client: bodies encoded as HTTP libraries do, and a time-out on the whole exchange. */
+export function createHttpClient(timeoutMs: number, transport: Transport): HttpClient {
   return {
     async send({ method, url, headers = {}, body }) {
       const controller = new AbortController();
       const timer = setTimeout(() => controller.abort(), timeoutMs);
-      const allHeaders: Record<string, string> = { ...headers };
+      const wireHeaders: Record<string, string> = { ...headers };
       let payload: string | undefined;
       if (body?.kind === 'json') payload = body.text;
       if (body?.kind === 'form') {
-        allHeaders['Content-Type'] = 'application/x-www-form-urlencoded; charset=utf-8';
+        wireHeaders['Content-Type'] = 'application/x-www-form-urlencoded; charset=utf-8';
         payload = formEncode(body.fields);
       }
       try {
-        const res = await fetchImpl(url, {
+        return await transport({
           method,
-          headers: allHeaders,
+          url,
+          headers: wireHeaders,
           body: payload,
           signal: controller.signal,
         });
-        return { status: res.status, body: await res.text() };
       } catch (e) {
-        if (controller.signal.aborted) {
-          throw new HttpError(`${method} ${new URL(url).pathname} timed out`, 'timeout');
-        }
+        if (controller.signal.aborted)
+          throw new HttpError(`${method} request timed out`, 'timeout');
         throw new HttpError(`${method} request failed: ${(e as Error).message}`, 'network');
       } finally {
         clearTimeout(timer);
@@ -35,3 +48,6 @@ export function createFetchHttpClient(timeoutMs: number, fetchImpl: Fetch = fetc
     },
   };
 }
+
+export const createFetchHttpClient = (timeoutMs: number): HttpClient =>
+  createHttpClient(timeoutMs, fetchTransport);
