@@ -84,7 +84,7 @@ describe('request log', () => {
     await fetchToken();
     await request('GET', `${sandbox.url}/api/call-signal/abc/busy?logId=17`);
     await control('GET', '/devices');
-    const all = (await control('GET', '/requests')).json() as { path: string }[];
+    const all = (await control('GET', '/requests')).json() as { path: string; body: string }[];
     expect(all.map((r) => r.path)).toEqual(['/api/fetch-token', '/api/call-signal/abc/busy']);
     const signals = (await control('GET', '/requests?path=/api/call-signal')).json();
     expect(signals).toEqual([
@@ -96,7 +96,7 @@ describe('request log', () => {
         body: '',
       },
     ]);
-    const [tokenFetch] = all as { body: string }[];
+    const [tokenFetch] = all;
     expect(tokenFetch.body).toBe(
       new URLSearchParams({
         email: sandbox.settings.serviceAccountEmail,
