@@ -1,0 +1,223 @@
+/** @jest-environment ./jest/nodeFetchEnvironment.js */
+import type { Sandbox } from '../../sandbox/server';
+import { CALL_DATA_KEY } from '../PhoneStatus';
+import { checkAndNavigationCallingPage } from '../PushHandling';
+import { Phone, quiet, startClinic, waitFor } from './callRoadTestKit';
+
+let sandbox: Sandbox;
+let phone: Phone;
+
+beforeAll(async () => {
+  sandbox = await startClinic();
+});
+afterAll(() => sandbox.close());
+
+beforeEach(async () => {
+  await fetch(`${sandbox.url}/sandbox/api/reset`, { method: 'POST' });
+  phone = new Phone(sandbox);
+  await phone.start();
+});
+afterEach(() => phone.stop());
+
+/** The in-call page opening, as the calling page does: "call_picked". */
+const pickUp = () => phone.foreground.preferences.setString('phone_status', 'call_picked');
+
+describe('one call request', () => {
+  test('rings after "available", with the call parameters and both channels', async () => {
+    const call = await phone.ringingCall('Ngozi Eze');
+    expect(await phone.signals(call.logId)).toEqual(['available']);
+    expect(phone.phoneStatus()).toBe('ringing');
+    expect(JSON.parse(phone.callData()!)).toMatchObject({
+      logId: call.logId,
+      callerName: 'Ngozi Eze',
+      role: '',
+    });
+    expect(call.shown).toMatchObject({
+      nameCaller: 'Ngozi Eze',
+      type: 1,
+      duration: 45000,
+      extra: { logId: call.logId, callerToken: call.callerToken, callerName: 'Ngozi Eze' },
+    });
+    expect((await phone.channels()).sort()).toEqual(['T-on-call-signal', 'T-phone-busy']);
+  });
+
+  test.each([
+    {
+      name: 'accept opens the in-call page; the ring timer then finds "call_picked"',
+      act: async (id: string) => {
+        await phone.platform.incomingCall.accept(id);
+        await pickUp();
+      },
+      signals: ['available'],
+      status: 'call_picked',
+      opened: 1,
+      channels: 2,
+    },
+    {
+      name: 'decline sends "busy" at once and again at 40 s',
+      act: (id: string) => phone.platform.incomingCall.decline(id),
+      signals: ['available', 'busy', 'busy'],
+      status: 'not_ringing',
+      opened: 0,
+      channels: 0,
+    },
+    {
+      name: 'ringing out sends "busy", leaves the channels and ends the ring',
+      act: async () => undefined,
+      signals: ['available', 'busy'],
+      status: 'not_ringing',
+      opened: 0,
+      channels: 0,
+    },
+  ])('$name', async ({ act, signals, status, opened, channels }) => {
+    const call = await phone.ringingCall();
+    await act(call.shown.id);
+    phone.clock.advance(40000);
+    await waitFor(
+      async () => (await phone.signals(call.logId)).length === signals.length,
+      'signals',
+    );
+    await waitFor(() => phone.phoneStatus() === status, status);
+    await waitFor(async () => (await phone.channels()).length === channels, 'channels');
+    await quiet();
+    expect(await phone.signals(call.logId)).toEqual(signals);
+    expect(phone.opened).toHaveLength(opened);
+    expect(phone.ringing).toHaveLength(0);
+    // The ring timer keeps the record of the call.
+    if (status === 'not_ringing') expect(JSON.parse(phone.callData()!).logId).toBe(call.logId);
+  });
+
+  test('decline has sent "busy" before the ring timer runs', async () => {
+    const call = await phone.ringingCall();
+    await phone.platform.incomingCall.decline(call.shown.id);
+    await waitFor(async () => (await phone.signals(call.logId)).includes('busy'), 'busy');
+    expect(phone.phoneStatus()).toBe('ringing');
+  });
+
+  test('the patient cancels: ringing stops and the call state is reset', async () => {
+    const call = await phone.ringingCall();
+    await phone.control('POST', `/sandbox/api/calls/${call.logId}/cancel`, { status: 'cancelled' });
+    await waitFor(() => phone.ringing.length === 0, 'the ring to stop');
+    await waitFor(() => phone.callData() === ' ', 'call_data cleared');
+    expect(phone.phoneStatus()).toBe('not_ringing');
+    expect(await phone.channels()).toEqual([]);
+    expect(await phone.platform.incomingCall.activeCalls()).toEqual([]);
+  });
+
+  test('a withdrawal ends the ringing; the ring timer resets the phone later', async () => {
+    const call = await phone.ringingCall();
+    await phone.control('POST', `/sandbox/api/calls/${call.logId}/withdraw`);
+    await waitFor(() => phone.ringing.length === 0, 'the ring to stop');
+    expect(phone.phoneStatus()).toBe('ringing');
+    phone.clock.advance(40000);
+    await waitFor(() => phone.phoneStatus() === 'not_ringing', 'not_ringing');
+  });
+
+  test('"available" answered 404: nothing rings, the record is kept', async () => {
+    await phone.control('POST', '/sandbox/api/faults', { path: '/api/call-signal', status: 404 });
+    const before = phone.clock.started;
+    const call = await phone.placeCall();
+    await waitFor(() => phone.clock.started > before, 'the push');
+    phone.clock.advance(1000);
+    await waitFor(() => phone.callData()?.includes(call.logId), 'call_data');
+    await quiet();
+    expect(phone.ringing).toHaveLength(0);
+    expect(phone.phoneStatus()).toBeUndefined();
+    expect(await phone.channels()).toEqual([]);
+  });
+});
+
+describe('a second call request', () => {
+  test('during a call gets "busy" and the running call goes on', async () => {
+    const first = await phone.ringingCall('First');
+    await phone.platform.incomingCall.accept(first.shown.id);
+    await pickUp();
+    const second = await phone.placeCall('Second');
+    await waitFor(async () => (await phone.signals(second.logId)).includes('busy'), 'busy');
+    expect(await phone.signals(second.logId)).toEqual(['busy']);
+    const held = await phone.platform.incomingCall.activeCalls();
+    expect(held.map((c) => [c.extra.logId, c.accepted])).toEqual([[first.logId, true]]);
+    expect(phone.phoneStatus()).toBe('call_picked');
+  });
+
+  test('while the first rings ends the first and does not show the second', async () => {
+    await phone.ringingCall('First');
+    const second = await phone.placeCall('Second');
+    await waitFor(() => phone.ringing.length === 0, 'the first to end');
+    phone.clock.advance(1000);
+    await quiet();
+    expect(phone.ringing).toHaveLength(0);
+    expect(await phone.signals(second.logId)).toEqual([]);
+  });
+
+  test("an earlier call's ring timer leaves a later ringing call alone", async () => {
+    const first = await phone.ringingCall('First');
+    await phone.control('POST', `/sandbox/api/calls/${first.logId}/cancel`, {});
+    await waitFor(() => phone.phoneStatus() === 'not_ringing', 'the cancel');
+    phone.clock.advance(10000);
+    const second = await phone.ringingCall('Second');
+    phone.clock.advance(29000); // the first call's timer falls due
+    await quiet();
+    expect(phone.ringing.map((c) => c.extra.logId)).toEqual([second.logId]);
+    expect(phone.phoneStatus()).toBe('ringing');
+    expect(await phone.signals(second.logId)).toEqual(['available']);
+    expect(await phone.signals(first.logId)).toEqual(['available']);
+    phone.clock.advance(11000); // the second call's own timer
+    await waitFor(async () => (await phone.signals(second.logId)).includes('busy'), 'busy');
+    await waitFor(() => phone.ringing.length === 0, 'the ring-out');
+  });
+});
+
+describe('malformed requests change nothing', () => {
+  test.each([
+    ['a numeric logId', { logId: 7 }],
+    ['no callerName', { callerName: undefined }],
+    ['a numeric callType', { callType: 2 }],
+  ])('%s, while another call rings', async (_name, change) => {
+    const call = await phone.ringingCall();
+    const before = { status: phone.phoneStatus(), data: phone.stored(CALL_DATA_KEY) };
+    const data = {
+      title: 'Incoming Call',
+      callerId: 'p1',
+      callerName: 'X',
+      callType: 'video',
+      logId: '99',
+      ...change,
+    };
+    const started = phone.clock.started;
+    await phone.control('POST', '/sandbox/api/push', { data });
+    await quiet();
+    phone.clock.advance(1000);
+    await quiet();
+    expect(phone.clock.started).toBe(started);
+    expect(phone.ringing.map((c) => c.id)).toEqual([call.shown.id]);
+    expect({ status: phone.phoneStatus(), data: phone.stored(CALL_DATA_KEY) }).toEqual(before);
+    const signals = await phone.control('GET', '/sandbox/api/requests?path=/api/call-signal');
+    expect(signals).toHaveLength(1); // only the ringing call's "available"
+  });
+});
+
+describe('the background context', () => {
+  test('rings a request received in the background; its decline sends "busy" and leaves', async () => {
+    phone.inFront = false;
+    const call = await phone.ringingCall();
+    expect(phone.background.peek('realtime')).toBeDefined();
+    expect(phone.foreground.peek('realtime')).toBeUndefined();
+    await phone.platform.incomingCall.decline(call.shown.id);
+    await waitFor(async () => (await phone.channels()).length === 0, 'channels left');
+    expect(await phone.signals(call.logId)).toContain('busy');
+  });
+
+  test('returning to the front joins only a call the doctor accepted', async () => {
+    phone.inFront = false;
+    const call = await phone.ringingCall();
+    phone.inFront = true;
+    await checkAndNavigationCallingPage(phone.foreground);
+    expect(phone.opened).toHaveLength(0);
+    expect(phone.ringing).toHaveLength(1);
+    await phone.platform.incomingCall.accept(call.shown.id);
+    phone.opened.length = 0; // the listener's own road
+    await checkAndNavigationCallingPage(phone.foreground);
+    expect(phone.opened.map((c) => c.extra.logId)).toEqual([call.logId]);
+  });
+});

@@ -1,0 +1,224 @@
+// Test kit: a doctor's phone with a foreground and a background context over one persistent store,
+// talking to the real sandbox clinic; only the ring clock is fake.
+import { randomUUID } from 'node:crypto';
+
+import type Pusher from 'pusher-js';
+import WebSocket from 'ws';
+
+import { createSandbox, type Sandbox } from '../../sandbox/server';
+import { AppConfig } from '../AppConfig';
+import { overrideSettings } from '../config/settings';
+import { ExecutionContext, setForegroundContext } from '../ExecutionContext';
+import { CALL_DATA_KEY, PHONE_STATUS_KEY } from '../PhoneStatus';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import type { Schedule } from '../platform/incomingCall/HeldCallScreen';
+import type { HeldCall } from '../platform/incomingCall/types';
+import { PushRelay } from '../platform/push/pushRelay';
+import type { PushMessage } from '../platform/push/types';
+import { USER_DETAILS_KEY } from '../UserSecureStorage';
+import { setCallRoadHooks } from './callRoadHooks';
+import { listenerEvent } from './listenerEvent';
+import { handlePushMessage } from './pushRoad';
+
+/** Timers that run only when the test moves the clock. */
+export class ManualClock {
+  private now = 0;
+  private timers: { at: number; fn: () => void }[] = [];
+  /** How many timers were ever started. */
+  started = 0;
+
+  schedule: Schedule = (ms, fn) => {
+    this.started++;
+    const timer = { at: this.now + ms, fn };
+    this.timers.push(timer);
+    return () => {
+      this.timers = this.timers.filter((t) => t !== timer);
+    };
+  };
+
+  /** Moves time on, running each timer that falls due, in order. */
+  advance(ms: number): void {
+    const end = this.now + ms;
+    for (;;) {
+      const due = this.timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at)[0];
+      if (!due) break;
+      this.timers = this.timers.filter((t) => t !== due);
+      this.now = due.at;
+      due.fn();
+    }
+    this.now = end;
+  }
+
+  get pending(): number {
+    return this.timers.length;
+  }
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export async function waitFor<T>(probe: () => T | Promise<T>, what: string, ms = 3000): Promise<T> {
+  const until = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > until) throw new Error(`Timed out waiting for ${what}`);
+    await sleep(10);
+  }
+}
+
+/** Lets in-flight I/O finish before checking that something did NOT happen. */
+export const quiet = () => sleep(150);
+
+declare const nodeFetch: typeof fetch | undefined;
+
+export async function startClinic(): Promise<Sandbox> {
+  // Node's own fetch, kept by jest/nodeFetchEnvironment.js; the preset's has no network.
+  if (typeof nodeFetch === 'function') globalThis.fetch = nodeFetch;
+  const sandbox = await createSandbox({ port: 0, dbFile: ':memory:', webRoot: undefined });
+  overrideSettings({
+    services: 'sandbox',
+    apiBaseUrl: sandbox.url,
+    webAppBaseUrl: sandbox.url,
+    sandboxUrl: sandbox.url,
+    serviceAccount: {
+      email: sandbox.settings.serviceAccountEmail,
+      password: sandbox.settings.serviceAccountPassword,
+    },
+    pusher: { key: sandbox.settings.pusher.key, host: '127.0.0.1', port: sandbox.port, tls: false },
+    incomingCall: { avatarUrl: '', handle: '0123456789', apiKey: 'abcd1234', platformTag: 'rn' },
+  });
+  return sandbox;
+}
+
+export class Phone {
+  readonly platform: FakePlatform = createFakePlatform();
+  readonly foreground = new ExecutionContext('foreground', this.platform);
+  readonly background = new ExecutionContext('background', this.platform);
+  readonly clock = new ManualClock();
+  readonly opened: HeldCall[] = [];
+  /** Whether the tab (or app) is in front; a hidden one hands pushes to the background context. */
+  inFront = true;
+  private stops: (() => void)[] = [];
+
+  constructor(readonly sandbox: Sandbox) {
+    setForegroundContext(this.foreground);
+    this.platform.incomingCall.schedule = this.clock.schedule;
+    for (const ctx of [this.foreground, this.background]) {
+      setCallRoadHooks(ctx, {
+        schedule: this.clock.schedule,
+        newCallId: randomUUID,
+        openCallingPage: (call) => this.opened.push(call),
+      });
+    }
+  }
+
+  get doctorToken(): string {
+    return this.sandbox.settings.doctorUserToken;
+  }
+
+  /** Signed in, device registered, listening to the relay and the screen. */
+  async start(): Promise<void> {
+    await this.platform.encryptedStore.setItem(
+      USER_DETAILS_KEY,
+      JSON.stringify({
+        userId: 1,
+        fullName: 'Dr Demo',
+        token: this.doctorToken,
+        role: 'doctor',
+        thumbnail: null,
+      }),
+    );
+    const app = new AppConfig(this.foreground);
+    this.platform.push.token = `device-${Math.random().toString(36).slice(2)}`;
+    await app.saveDeviceRegistrationToken(this.doctorToken, await app.getApiToken());
+    this.stops.push(listenerEvent(this.foreground));
+    const relay = new PushRelay({
+      url: async () =>
+        `${this.sandbox.url.replace('http', 'ws')}/sandbox/push?deviceToken=${this.platform.push.token}`,
+      connect(url, on) {
+        const ws = new WebSocket(url);
+        ws.on('open', () => on.open());
+        ws.on('message', (data) => on.message(String(data)));
+        ws.on('close', () => on.close());
+        ws.on('error', () => undefined);
+        return ws;
+      },
+      inBackground: () => !this.inFront,
+    });
+    relay.setBackgroundMessageHandler((m) => handlePushMessage(this.background, m, 'background'));
+    this.stops.push(relay.onMessage((m) => void this.onForeground(m)));
+    await waitFor(
+      async () =>
+        (await this.control('GET', '/sandbox/api/devices')).some(
+          (d: { deviceToken: string; connected: boolean }) =>
+            d.deviceToken === this.platform.push.token && d.connected,
+        ),
+      'the relay connection',
+    );
+  }
+
+  private async onForeground(m: PushMessage) {
+    await handlePushMessage(this.foreground, m, 'foreground');
+  }
+
+  async stop(): Promise<void> {
+    this.stops.forEach((s) => s());
+    for (const ctx of [this.foreground, this.background])
+      ctx.peek<Pusher>('realtime')?.disconnect();
+  }
+
+  // The patient simulator's control API.
+  async control(method: 'GET' | 'POST', path: string, body?: unknown) {
+    const res = await fetch(this.sandbox.url + path, {
+      method,
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return res.json();
+  }
+
+  async placeCall(callerName = 'Ngozi Eze'): Promise<{ logId: string; callerToken: string }> {
+    return this.control('POST', '/sandbox/api/calls', { callerName });
+  }
+
+  async signals(logId: string): Promise<string[]> {
+    const call = await this.control('GET', `/sandbox/api/calls/${logId}`);
+    return (call.signals as { status: string }[]).map((s) => s.status);
+  }
+
+  async channels(): Promise<string[]> {
+    const counts: Record<string, number> = await this.control(
+      'GET',
+      '/sandbox/api/realtime/channels',
+    );
+    return Object.keys(counts)
+      .filter((c) => counts[c]! > 0)
+      .map((c) => c.replace(this.doctorToken, 'T'));
+  }
+
+  /** What the shared persistent store holds. */
+  stored(key: string): string | undefined {
+    return this.platform.preferencesBacking.values.get(key);
+  }
+
+  phoneStatus = () => this.stored(PHONE_STATUS_KEY);
+  callData = () => this.stored(CALL_DATA_KEY);
+
+  get ringing(): readonly HeldCall[] {
+    return this.platform.incomingCall.ringing.value;
+  }
+
+  /** A call placed, pushed, and ringing after the 1-second delay. */
+  async ringingCall(callerName?: string) {
+    const before = this.clock.started;
+    const call = await this.placeCall(callerName);
+    await waitFor(() => this.clock.started > before, 'the push');
+    this.clock.advance(1000);
+    const shown = await waitFor(
+      () => this.ringing.find((c) => c.extra.logId === call.logId),
+      'the ringing screen',
+    );
+    await waitFor(async () => (await this.channels()).length === 2, 'both channels');
+    return { ...call, shown };
+  }
+}
