@@ -1,13 +1,13 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-/** Answers in the backend's envelope; "success" follows the status unless told otherwise. */
+/** Answers in the backend's envelope; "success" follows the status. */
 export function sendEnvelope(
   reply: FastifyReply,
   statusCode: number,
   message: string,
   data: unknown = {},
-  success = statusCode >= 200 && statusCode < 300,
 ): FastifyReply {
+  const success = statusCode >= 200 && statusCode < 300;
   return reply.code(statusCode).send({ success, statusCode, message, data });
 }
 
