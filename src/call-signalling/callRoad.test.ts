@@ -110,7 +110,7 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
 
 const heldCalls = (w: World): HeldCall[] =>
   [...w.held].map(
-    ([id, c]) => ({ id, accepted: c.accepted, extra: { logId: c.logId } }) as HeldCall,
+    ([id, c]) => ({ id, accepted: c.accepted, extra: { logId: c.logId } }) as unknown as HeldCall,
   );
 
 function openPage(w: World, call: HeldCall) {

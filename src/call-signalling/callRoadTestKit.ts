@@ -56,11 +56,15 @@ export class ManualClock {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-export async function waitFor<T>(probe: () => T | Promise<T>, what: string, ms = 3000): Promise<T> {
+export async function waitFor<T>(
+  probe: () => T | Promise<T>,
+  what: string,
+  ms = 3000,
+): Promise<NonNullable<T>> {
   const until = Date.now() + ms;
   for (;;) {
     const value = await probe();
-    if (value) return value;
+    if (value) return value as NonNullable<T>;
     if (Date.now() > until) throw new Error(`Timed out waiting for ${what}`);
     await sleep(10);
   }
