@@ -6,7 +6,7 @@ export const userDetailsSchema = z.object({
   fullName: z.string(),
   token: z.string().nullable(),
   role: z.string().nullable(),
-  thumbnail: z.unknown(),
+  thumbnail: z.unknown().optional(),
 });
 
 export type UserDetails = z.infer<typeof userDetailsSchema>;

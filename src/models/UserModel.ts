@@ -10,7 +10,7 @@ export const userDataSchema = z.object({
   last_name: z.string().nullish(),
   user_id: z.number().int().nullish(),
   token: z.string().nullish(),
-  user_thumbnail: z.unknown(),
+  user_thumbnail: z.unknown().optional(),
   unread_responses: z.number().int().nullish(),
 });
 

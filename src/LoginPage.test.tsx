@@ -1,0 +1,188 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { installForeground } from '../jest/appContext';
+import { startSandbox, type SandboxHandle } from '../jest/sandbox';
+import { LoginPageState, type LoginDialogs } from './LoginPageState';
+import { MyApp } from './main';
+import { NavigationService } from './NavigationService';
+import type { FakePlatform } from './platform/fake';
+
+let clinic: SandboxHandle;
+beforeAll(async () => {
+  clinic = await startSandbox();
+});
+afterAll(() => clinic.close());
+beforeEach(() => clinic.reset());
+
+const DOCTOR = { email: 'doctor@vantiro.test', password: 'vantiro-demo' };
+
+describe('the login screen', () => {
+  async function showLogin() {
+    installForeground();
+    await render(<MyApp />);
+    await screen.findByTestId('login-submit');
+  }
+
+  it.each([
+    ['', 'abcde', 'The field is required', undefined],
+    ['doctor', 'abcde', 'The field is not a valid email address', undefined],
+    [
+      'a'.repeat(40) + '@clinic.com',
+      'abcde',
+      'The field must be at most 50 characters long',
+      undefined,
+    ],
+    ['doctor@vantiro.test', '', undefined, 'The field is required'],
+    ['doctor@vantiro.test', 'abcd', undefined, 'The field must be at least 5 characters long'],
+    [
+      'doctor@vantiro.test',
+      'x'.repeat(51),
+      undefined,
+      'The field must be at most 50 characters long',
+    ],
+  ])(
+    'refuses %p / %p with its messages and the error dialog',
+    async (email, password, emailError, passwordError) => {
+      await showLogin();
+      await fireEvent.changeText(screen.getByTestId('login-email'), email);
+      await fireEvent.changeText(screen.getByTestId('login-password'), password);
+      expect(screen.queryByText(/The field/, { includeHiddenElements: true })).toBeNull();
+
+      await fireEvent.press(screen.getByTestId('login-submit'));
+
+      expect(await screen.findByText('Enter Email or Password')).toBeTruthy();
+      expect(screen.getByText('Error')).toBeTruthy();
+      for (const message of [emailError, passwordError]) {
+        // The page is covered by the dialog, so its texts are hidden from accessibility.
+        if (message)
+          expect(screen.getByText(message, { includeHiddenElements: true })).toBeTruthy();
+      }
+      expect(await clinic.requests('/api')).toHaveLength(0);
+    },
+  );
+
+  it('signs the demo doctor in and leaves only the home page', async () => {
+    await showLogin();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      await fireEvent.changeText(screen.getByTestId('login-email'), DOCTOR.email);
+      await fireEvent.changeText(screen.getByTestId('login-password'), DOCTOR.password);
+      await fireEvent.press(screen.getByTestId('login-submit'));
+      expect(screen.getByTestId('login-progress')).toBeTruthy();
+      await act(async () => void jest.advanceTimersByTime(1000));
+    } finally {
+      jest.useRealTimers();
+    }
+    await screen.findByTestId('home-page', {}, { timeout: 3000 });
+    const routes = NavigationService.instance.navigatorKey.getRootState()?.routes ?? [];
+    expect(routes.map((r) => r.name)).toEqual(['/home_page']);
+  });
+});
+
+describe('LoginPageState', () => {
+  let platform: FakePlatform;
+  const dialogs: jest.Mocked<LoginDialogs> = {
+    invalidFields: jest.fn(async () => undefined),
+    failed: jest.fn(async () => undefined),
+  };
+
+  function submit(email: string, password: string, wait = async () => undefined) {
+    const state = new LoginPageState(dialogs, installForeground(platform).ctx, wait);
+    state.setEmail(email);
+    state.setPassword(password);
+    return { state, done: state._submit() };
+  }
+
+  /** What sign-in stored, apart from the last API token. */
+  const secure = () => {
+    const { cachedRequestToken: _, ...rest } = Object.fromEntries(platform.encryptedStore.values);
+    return rest;
+  };
+
+  beforeEach(() => {
+    platform = installForeground().platform;
+    jest.clearAllMocks();
+  });
+
+  it('stores the doctor, registers the device, then marks the login', async () => {
+    platform.push.token = 'web-device-1';
+    const { state, done } = submit(DOCTOR.email, DOCTOR.password);
+    await done;
+
+    const stored = secure();
+    expect(stored.isLoggedIn).toBe('1');
+    expect(stored.username).toBe('Amara Okafor');
+    expect(JSON.parse(stored.userDetails)).toEqual({
+      userId: expect.any(Number),
+      fullName: 'Amara Okafor',
+      token: clinic.sandbox.settings.doctorUserToken,
+      role: 'doctor',
+      thumbnail: null,
+    });
+    const [login] = await clinic.requests('/api/v1/user-login');
+    expect(JSON.parse(login.body)).toEqual(DOCTOR);
+    const devices = (await clinic.control('GET', '/devices')) as { deviceToken: string }[];
+    expect(devices.map((d) => d.deviceToken)).toEqual(['web-device-1']);
+    expect(state.snapshot.loading).toBe(false);
+  });
+
+  it.each([
+    ['a wrong password', DOCTOR.email, 'wrong-password'],
+    ['a patient', 'patient@vantiro.test', DOCTOR.password],
+  ])('lets %s stay silently, with nothing stored', async (_, email, password) => {
+    const { state, done } = submit(email, password);
+    await done;
+
+    expect(secure()).toEqual({});
+    expect(dialogs.failed).not.toHaveBeenCalled();
+    expect(state.snapshot).toMatchObject({ loading: false, email, password });
+  });
+
+  it.each([
+    ['no network', { path: '/api/v1/user-login', drop: true }],
+    ['an unreadable answer', { path: '/api/v1/user-login', status: 200, body: '<html>' }],
+    ['a failed token fetch', { path: '/api/fetch-token', drop: true }],
+  ])('ends the spinner and reports %s', async (_, fault) => {
+    await clinic.fault(fault);
+    const { state, done } = submit(DOCTOR.email, DOCTOR.password);
+    await done;
+
+    expect(state.snapshot.loading).toBe(false);
+    expect(dialogs.failed).toHaveBeenCalledTimes(1);
+    expect(secure()).toEqual({});
+  });
+
+  it('is not logged in when the push token cannot be had', async () => {
+    platform.push.failToken = new Error('push unavailable');
+    const { done } = submit(DOCTOR.email, DOCTOR.password);
+    await done;
+
+    expect(secure().isLoggedIn).toBeUndefined();
+    expect(secure().userDetails).toBeUndefined();
+    expect(dialogs.failed).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits a full second before anything is sent', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const state = new LoginPageState(dialogs, installForeground(platform).ctx);
+      state.setEmail(DOCTOR.email);
+      state.setPassword(DOCTOR.password);
+      const done = state._submit();
+      expect(state.snapshot.loading).toBe(true);
+
+      await jest.advanceTimersByTimeAsync(999);
+      expect(await clinic.requests('/api')).toHaveLength(0);
+
+      await jest.advanceTimersByTimeAsync(1);
+      await done;
+      expect((await clinic.requests('/api')).map((r) => r.path)).toEqual([
+        '/api/fetch-token',
+        '/api/v1/user-login',
+        '/api/v1/device/register-token',
+      ]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
