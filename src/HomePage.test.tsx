@@ -1,0 +1,101 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { installForeground } from '../jest/appContext';
+import { startSandbox, type SandboxHandle } from '../jest/sandbox';
+import { MyApp } from './main';
+import { NavigationService } from './NavigationService';
+import type { FakePlatform } from './platform/fake';
+import { UserSecureStorage } from './UserSecureStorage';
+
+let clinic: SandboxHandle;
+beforeAll(async () => {
+  clinic = await startSandbox();
+});
+afterAll(() => clinic.close());
+beforeEach(() => clinic.reset());
+
+const stackNames = () =>
+  NavigationService.instance.navigatorKey.getRootState()?.routes.map((r) => r.name);
+
+async function openSignedIn(): Promise<FakePlatform> {
+  const { platform } = installForeground();
+  await UserSecureStorage.setLoginStatus('1');
+  await UserSecureStorage.setUsername('Amara Okafor');
+  await UserSecureStorage.setUserDetails({
+    userId: 1,
+    fullName: 'Amara Okafor',
+    token: clinic.sandbox.settings.doctorUserToken,
+    role: 'doctor',
+    thumbnail: null,
+  });
+  await render(<MyApp />);
+  await screen.findByTestId('home-page');
+  return platform;
+}
+
+async function confirmLogout() {
+  await fireEvent.press(screen.getByLabelText('Log out'));
+  expect(await screen.findByText('Do you really want to Log out ?')).toBeTruthy();
+  await fireEvent.press(screen.getByTestId('dialog-action-OK'));
+}
+
+describe('the home page', () => {
+  it('sends a first-time user to the login page after asking for the permissions', async () => {
+    const { platform } = installForeground();
+    platform.permissions.overlayAnswers = ['denied', 'denied'];
+    await render(<MyApp />);
+
+    await screen.findByTestId('login-submit');
+    expect(stackNames()).toEqual(['/login_page']);
+    expect(platform.encryptedStore.values.get('isLoggedIn')).toBe('0');
+    expect(platform.permissions.requests).toEqual(['microphone+camera', 'overlay', 'overlay']);
+  });
+
+  it('shows the two tabs by their labels', async () => {
+    await openSignedIn();
+    expect(screen.getByLabelText('Call history')).toBeTruthy();
+    expect(screen.getByLabelText('Profile')).toBeTruthy();
+  });
+
+  it('logs out on 200: set-offline, nothing stored, the login page alone', async () => {
+    const platform = await openSignedIn();
+    await confirmLogout();
+
+    await screen.findByTestId('login-submit');
+    expect(stackNames()).toEqual(['/login_page']);
+    const stored = platform.encryptedStore.values;
+    expect([stored.get('isLoggedIn'), stored.has('userDetails'), stored.has('username')]).toEqual([
+      '0',
+      false,
+      false,
+    ]);
+    await expect(UserSecureStorage.getUserDetails()).rejects.toThrow();
+    expect(await clinic.requests('/api/set-offline')).toHaveLength(1);
+  });
+
+  it('keeps the dialog and the progress bar when set-offline answers 500', async () => {
+    const platform = await openSignedIn();
+    await clinic.fault({ path: '/api/set-offline', status: 500, body: '{}' });
+    await confirmLogout();
+
+    await waitFor(async () => expect(await clinic.requests('/api/set-offline')).toHaveLength(1));
+    expect(screen.getByTestId('logout-progress', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('Do you really want to Log out ?')).toBeTruthy();
+    expect(stackNames()).toEqual(['/home_page', 'dialog']);
+    expect(platform.encryptedStore.values.get('isLoggedIn')).toBe('1');
+  });
+
+  it.each([
+    ['closes the app', true, ['/home_page', 'dialog']],
+    ['shows the login page where it cannot close', false, ['/login_page']],
+  ])('with no network, logs out and %s', async (_, canExit, stack) => {
+    const platform = await openSignedIn();
+    platform.appExit.canExit = canExit;
+    await clinic.fault({ path: '/api/fetch-token', drop: true });
+    await confirmLogout();
+
+    await waitFor(() => expect(platform.appExit.exits).toBe(1));
+    expect(platform.encryptedStore.values.get('isLoggedIn')).toBe('0');
+    await waitFor(() => expect(stackNames()).toEqual(stack));
+  });
+});
