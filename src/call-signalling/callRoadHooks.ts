@@ -1,6 +1,5 @@
 import { randomUUID } from 'expo-crypto';
 
-import { ROUTES } from '../AppRoute';
 import type { ExecutionContext } from '../ExecutionContext';
 import { NavigationService } from '../NavigationService';
 import { realSchedule, type Schedule } from '../platform/incomingCall/HeldCallScreen';
@@ -17,10 +16,12 @@ export interface CallRoadHooks {
 }
 
 const SLOT = 'callRoadHooks';
+// Named here rather than through AppRoute, which would load every page.
+const CALLING_PAGE = '/calling_page';
 
 function openCallingPage(call: HeldCall): void {
   try {
-    void NavigationService.instance.pushNamedIfNotCurrent(ROUTES.calling, call);
+    void NavigationService.instance.pushNamedIfNotCurrent(CALLING_PAGE, call);
   } catch (e) {
     debugLog('The in-call page could not open:', (e as Error).message);
   }
