@@ -6,7 +6,10 @@ function dynamicImportToRequire({ types: t }) {
         if (path.node.callee.type !== 'Import') return;
         const load = t.callExpression(t.identifier('require'), path.node.arguments);
         const then = t.memberExpression(
-          t.callExpression(t.memberExpression(t.identifier('Promise'), t.identifier('resolve')), []),
+          t.callExpression(
+            t.memberExpression(t.identifier('Promise'), t.identifier('resolve')),
+            [],
+          ),
           t.identifier('then'),
         );
         path.replaceWith(t.callExpression(then, [t.arrowFunctionExpression([], load)]));

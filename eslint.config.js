@@ -7,7 +7,14 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', '.sandbox/*', '.expo/*', 'node_modules/*', 'e2e/artifacts/*'],
+    ignores: [
+      'dist/*',
+      '.e2e-dist/*',
+      '.sandbox/*',
+      '.expo/*',
+      'node_modules/*',
+      'e2e/artifacts/*',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

@@ -1,3 +1,8 @@
 import { main } from './src/main';
+import { createPlatformServices } from './src/platform';
+import { registerBackgroundMessageHandler } from './src/PushHandling';
 
-main();
+const platform = createPlatformServices();
+// At top level: a killed phone app starts headless for a push, before any component mounts.
+registerBackgroundMessageHandler(() => platform);
+main(platform);

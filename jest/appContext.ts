@@ -13,7 +13,7 @@ export function installForeground(platform: FakePlatform = createFakePlatform())
 }
 
 /** Points the app's backend settings at a sandbox origin. */
-export function useSandboxSettings(
+export function pointAppAtSandbox(
   origin: string,
   serviceAccount: { email: string; password: string },
 ) {

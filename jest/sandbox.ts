@@ -1,6 +1,6 @@
 import { createSandbox, type Sandbox } from '../sandbox/server';
 import { request } from '../sandbox/testClient';
-import { useSandboxSettings } from './appContext';
+import { pointAppAtSandbox } from './appContext';
 
 export interface RecordedRequest {
   method: string;
@@ -37,7 +37,7 @@ export class SandboxHandle {
 
   pointAppHere(): void {
     const s = this.sandbox.settings;
-    useSandboxSettings(this.url, {
+    pointAppAtSandbox(this.url, {
       email: s.serviceAccountEmail,
       password: s.serviceAccountPassword,
     });

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories must require */
 import 'react-native-gesture-handler/jestSetup';
 
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
@@ -30,3 +31,11 @@ jest.mock(
 );
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+// callkeep needs its native module; tests use the fake incoming-call screen.
+jest.mock('../src/platform/incomingCall', () => ({
+  IncomingCallOverlay: () => null,
+  createIncomingCallScreen: () => {
+    throw new Error('Tests build their platform with createFakePlatform()');
+  },
+}));

@@ -1,4 +1,5 @@
 import { AppConfig } from './AppConfig';
+import { listenerEvent } from './call-signalling/listenerEvent';
 import { ROUTES } from './AppRoute';
 import { foregroundContext, type ExecutionContext } from './ExecutionContext';
 import { NavigationService } from './NavigationService';
@@ -14,6 +15,7 @@ export class HomePageState {
   private view: HomeView = { loggingOut: false };
   private readonly listeners = new Set<() => void>();
   private disposed = false;
+  private stopListening: (() => void) | undefined;
 
   constructor(
     private readonly ctx: ExecutionContext = foregroundContext(),
@@ -31,6 +33,7 @@ export class HomePageState {
 
   dispose(): void {
     this.disposed = true;
+    this.stopListening?.();
     this.listeners.clear();
   }
 
@@ -42,6 +45,7 @@ export class HomePageState {
 
   /** On creation; each step starts without waiting for the one before. */
   onCreate(): void {
+    this.stopListening = listenerEvent(this.ctx);
     void this.checkAuthUser();
     void this.requestPermissions();
   }

@@ -83,7 +83,7 @@ describe('LoginPageState', () => {
   let platform: FakePlatform;
   const dialogs: jest.Mocked<LoginDialogs> = {
     invalidFields: jest.fn(async () => undefined),
-    failed: jest.fn(async () => undefined),
+    failed: jest.fn(async (_message: string) => undefined),
   };
 
   function submit(email: string, password: string, wait = async () => undefined) {
@@ -95,8 +95,9 @@ describe('LoginPageState', () => {
 
   /** What sign-in stored, apart from the last API token. */
   const secure = () => {
-    const { cachedRequestToken: _, ...rest } = Object.fromEntries(platform.encryptedStore.values);
-    return rest;
+    const stored = Object.fromEntries(platform.encryptedStore.values);
+    delete stored.cachedRequestToken;
+    return stored;
   };
 
   beforeEach(() => {

@@ -10,9 +10,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppRoute, ROUTES, type PageRoute } from './AppRoute';
 import { ExecutionContext, foregroundContext, setForegroundContext } from './ExecutionContext';
 import { NavigationService, type StackParamList } from './NavigationService';
-import { createPlatformServices } from './platform';
+import { IncomingCallOverlay } from './platform/incomingCall';
 import { createNavigationLinking } from './platform/linking';
 import { ALL_ORIENTATIONS } from './platform/orientation/types';
+import type { PlatformServices } from './platform/types';
 import { checkAndNavigationCallingPage, initFirebase } from './PushHandling';
 import { debugLog } from './shared/services/debugLog';
 import { DIALOG_ROUTE, DialogScreen } from './shared/widgets/dialogRoute';
@@ -31,13 +32,21 @@ const navigationRef = NavigationService.instance.navigatorKey;
 export function MyApp() {
   useEffect(() => {
     const ctx = foregroundContext();
-    void initFirebase(ctx).catch((e: Error) => debugLog('Push start-up failed:', e.message));
+    let stopPush: (() => void) | undefined;
+    let gone = false;
+    initFirebase(ctx)
+      .then((stop) => (gone ? stop() : (stopPush = stop)))
+      .catch((e: Error) => debugLog('Push start-up failed:', e.message));
     const unsubscribe = ctx.platform.lifecycle.subscribe((state) => {
       debugLog('Lifecycle:', state);
       if (state === 'resumed') void checkAndNavigationCallingPage(ctx).catch(() => undefined);
     });
     void checkAndNavigationCallingPage(ctx).catch(() => undefined);
-    return unsubscribe;
+    return () => {
+      gone = true;
+      stopPush?.();
+      unsubscribe();
+    };
   }, []);
 
   return (
@@ -60,6 +69,7 @@ export function MyApp() {
               />
             </Stack.Navigator>
           </NavigationContainer>
+          <IncomingCallOverlay />
         </PaperProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
@@ -67,8 +77,8 @@ export function MyApp() {
 }
 
 /** Prepares the platform, then shows the app. */
-export function main(): void {
-  const ctx = new ExecutionContext('foreground', createPlatformServices());
+export function main(platform: PlatformServices): void {
+  const ctx = new ExecutionContext('foreground', platform);
   setForegroundContext(ctx);
   void ctx.platform.wakeLock.enable().catch(() => undefined);
   void ctx.platform.orientation.setPreferredOrientations(ALL_ORIENTATIONS).catch(() => undefined);

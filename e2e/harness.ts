@@ -1,0 +1,97 @@
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { createSandbox, type Sandbox } from '../sandbox/server';
+import { request } from '../sandbox/testClient';
+
+export const E2E_PORT = Number(process.env.E2E_PORT ?? 8790);
+export const E2E_WEB_ROOT = process.env.E2E_WEB_ROOT ?? '.e2e-dist';
+
+/** Debian's chromium, or whatever CHROMIUM_PATH names. */
+export function findChromium(): string {
+  const named = process.env.CHROMIUM_PATH;
+  if (named) return named;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('No chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export interface E2EApp {
+  url: string;
+  sandbox: Sandbox;
+  browser: Browser;
+  newPage(): Promise<Page>;
+  control(method: string, path: string, body?: object): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+/** The clinic serving the test build, and a headless chromium with fake media devices. */
+export async function startE2E(): Promise<E2EApp> {
+  const sandbox = await createSandbox({
+    port: E2E_PORT,
+    dbFile: ':memory:',
+    webRoot: E2E_WEB_ROOT,
+  });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+  const contexts: BrowserContext[] = [];
+  return {
+    url: sandbox.url,
+    sandbox,
+    browser,
+    async newPage() {
+      const context = await browser.newContext({
+        permissions: ['camera', 'microphone', 'notifications'],
+        viewport: { width: 420, height: 860 },
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.error('page error:', e.message));
+      return page;
+    },
+    async control(method, path, body) {
+      const res = await request(method, `${sandbox.url}/sandbox/api${path}`, { body });
+      if (res.status >= 300) throw new Error(`${method} ${path}: ${res.status} ${res.text}`);
+      return res.text ? res.json() : undefined;
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => undefined);
+      await browser.close();
+      await sandbox.close();
+    },
+  };
+}
+
+export const DEMO_DOCTOR = { email: 'doctor@vantiro.test', password: 'vantiro-demo' };
+
+/** Signs the demo doctor in through the login page and waits for the home page. */
+export async function signIn(page: Page, url: string, who = DEMO_DOCTOR): Promise<void> {
+  await page.goto(`${url}/`);
+  await page.getByLabel('Email address').fill(who.email);
+  await page.getByLabel('Password', { exact: true }).fill(who.password);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('home-page').waitFor();
+}

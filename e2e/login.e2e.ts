@@ -1,0 +1,69 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { DEMO_DOCTOR, signIn, startE2E, type E2EApp } from './harness';
+
+let app: E2EApp;
+let page: Page;
+before(async () => {
+  app = await startE2E();
+});
+after(() => app.close());
+beforeEach(async () => {
+  await app.control('POST', '/reset');
+  page = await app.newPage();
+});
+
+test('a new visitor lands on the login page and is told what is wrong', async () => {
+  await page.goto(`${app.url}/`);
+  await page.getByTestId('login-submit').waitFor();
+  assert.equal(new URL(page.url()).pathname, '/login_page');
+  await page.getByText('VT', { exact: true }).waitFor();
+  await page.getByText('Vantiro', { exact: true }).waitFor();
+
+  await page.getByLabel('Email address').fill('not-an-email');
+  assert.equal(await page.getByText('The field is not a valid email address').count(), 0);
+  await page.getByTestId('login-submit').click();
+  await page.getByText('Enter Email or Password').waitFor();
+  await page.getByText('The field is not a valid email address').waitFor();
+  await page.getByText('The field is required').waitFor();
+  await page.getByTestId('dialog-action-Ok').click();
+  await page.getByText('Enter Email or Password').waitFor({ state: 'detached' });
+});
+
+test('the doctor signs in, stays signed in across a reload, and logs out', async () => {
+  await signIn(page, app.url);
+  assert.equal(new URL(page.url()).pathname, '/home_page');
+  await page.getByLabel('Call history').waitFor();
+  await page.getByLabel('Profile').waitFor();
+
+  await page.reload();
+  await page.getByTestId('home-page').waitFor();
+  assert.equal(new URL(page.url()).pathname, '/home_page');
+
+  await page.getByLabel('Log out').click();
+  await page.getByText('Do you really want to Log out ?').waitFor();
+  await page.getByTestId('dialog-action-OK').click();
+  await page.getByTestId('login-submit').waitFor();
+  assert.equal(new URL(page.url()).pathname, '/login_page');
+  const offline = (await app.control('GET', '/requests?path=/api/set-offline')) as unknown[];
+  assert.equal(offline.length, 1);
+
+  await page.reload();
+  await page.getByTestId('login-submit').waitFor();
+});
+
+test('a user who is not a doctor stays on the login page', async () => {
+  await page.goto(`${app.url}/`);
+  await page.getByLabel('Email address').fill('patient@vantiro.test');
+  await page.getByLabel('Password', { exact: true }).fill(DEMO_DOCTOR.password);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('login-progress').waitFor();
+  await page.getByTestId('login-progress').waitFor({ state: 'detached' });
+  assert.equal(new URL(page.url()).pathname, '/login_page');
+  const logins = (await app.control('GET', '/requests?path=/api/v1/user-login')) as unknown[];
+  assert.equal(logins.length, 1);
+  assert.equal(await page.getByTestId('home-page').count(), 0);
+});
