@@ -284,8 +284,10 @@ class FakeRemoteTracks<K extends Kind> {
   }
 
   /** Subscribes the first publication (publishing it first if needed). */
-  subscribe(opts: { withTrack?: boolean } = {}): TrackOf<K> | undefined {
-    const pub = this.publications[0] ?? this.publish();
+  subscribe(
+    opts: { withTrack?: boolean; publication?: FakePublication<TrackOf<K>> } = {},
+  ): TrackOf<K> {
+    const pub = opts.publication ?? this.publications[0] ?? this.publish();
     const track = this.newTrack(pub.trackSid, pub.trackName, pub.isTrackEnabled);
     pub.track = track;
     const withTrack = opts.withTrack ?? true;

@@ -1,0 +1,422 @@
+import {
+  BACK_CAMERA,
+  FakeVideoRoomClient,
+  FRONT_CAMERA,
+  type FakeRemoteParticipant,
+  type FakeRoom,
+} from '../platform/videoRoom/fake';
+import { TwilioException } from '../platform/videoRoom/TwilioException';
+import type { CodedError } from '../shared/CodedError';
+import { BUFFER_MESSAGE, ConferenceRoom, MINUTE_MESSAGE, MINUTE_MS } from './ConferenceRoom';
+
+jest.mock('expo-crypto', () => ({ randomUUID: () => '1b4e28ba-2fa1-41d2-883f-0016d3cca427' }));
+
+const TRACK_ID = '1b4e28ba-2fa1-41d2-883f-0016d3cca427';
+
+// Every room a test opens is left afterwards, so no minute timer outlives its test.
+const opened: ConferenceRoom[] = [];
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((r) => r.disconnect()));
+});
+beforeAll(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 50 && !check(); i++) await Promise.resolve();
+  if (!check()) throw new Error('condition never held');
+}
+
+async function setUp(opts: { connect?: boolean; before?: (room: FakeRoom) => void } = {}) {
+  const client = new FakeVideoRoomClient('dr-who');
+  const conf = new ConferenceRoom({ identity: 'dr-who', name: 'room-1', token: 'jwt', client });
+  opened.push(conf);
+  let changes = 0;
+  conf.addListener(() => changes++);
+  const connecting = conf.connect();
+  await until(() => client.room !== undefined);
+  const room = client.current;
+  opts.before?.(room);
+  if (opts.connect ?? true) {
+    room.connected();
+    await connecting;
+  }
+  return { client, conf, room, connecting, changes: () => changes };
+}
+
+/** The tile list as [id or "local", audioEnabled, videoEnabled]. */
+const tiles = (conf: ConferenceRoom) =>
+  conf.participants.map((t) => [t.id ?? 'local', t.audioEnabled, t.videoEnabled]);
+
+describe('connect', () => {
+  test('connects with the fixed options and names the tracks after one track id', async () => {
+    const { client, conf, room } = await setUp();
+    expect(client.logging).toEqual({ native: true, audio: true, sdk: false });
+    expect(client.audioSettings).toEqual([{ speakerphoneEnabled: true, bluetoothPreferred: true }]);
+    expect(client.capturers[0].source).toBe(FRONT_CAMERA);
+    expect(room.options).toMatchObject({
+      accessToken: 'jwt',
+      roomName: 'room-1',
+      preferredAudioCodecs: ['opus'],
+      preferredVideoCodecs: ['VP8', 'H264'],
+      audioTracks: [{ enabled: true, name: `audio_track-${TRACK_ID}` }],
+      dataTracks: [
+        {
+          name: `data_track-${TRACK_ID}`,
+          ordered: true,
+          maxPacketLifeTime: -1,
+          maxRetransmits: -1,
+        },
+      ],
+      videoTracks: [{ enabled: true, name: '', capturer: client.capturers[0] }],
+      enableDominantSpeaker: true,
+      enableNetworkQuality: true,
+      networkQualityConfiguration: { local: 'minimal', remote: 'minimal' },
+    });
+    expect(room.options.region).toBeUndefined();
+    expect(room.options.enableAutomaticSubscription).toBeUndefined();
+    const [local] = conf.participants;
+    expect(local).toMatchObject({ isRemote: false, isDummy: false, isDominant: false });
+    expect(local.id).toBeUndefined();
+  });
+
+  test.each([
+    [
+      'with the service error',
+      new TwilioException(20101, 'Invalid Access Token'),
+      20101,
+      'Invalid Access Token',
+    ],
+    ['without one', undefined, 0, 'An unknown connection failure occurred.'],
+  ])('a connect failure %s fails the connect result', async (_n, exception, code, message) => {
+    const { room, connecting } = await setUp({ connect: false });
+    room.failConnect(exception);
+    const error = await connecting.then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(TwilioException);
+    expect(error).toMatchObject({ code, message });
+    expect(String(error)).toBe(`TwilioException: code: ${code}, message: ${message}`);
+  });
+
+  test('refused camera and microphone fail the connect', async () => {
+    const client = new FakeVideoRoomClient();
+    client.permissionsGranted = false;
+    const conf = new ConferenceRoom({ identity: 'd', name: 'r', token: 't', client });
+    await expect(conf.connect()).rejects.toThrow('Permissions not granted');
+  });
+});
+
+describe('tiles', () => {
+  type Script = (p: FakeRemoteParticipant) => void;
+  test.each<[string, Script, [string, boolean, boolean][], number]>([
+    [
+      'audio then video: one tile with the audio state at audio subscription',
+      (p) => {
+        p.audioTracks.publish(false);
+        p.audioTracks.subscribe();
+        p.videoTracks.subscribe();
+      },
+      [
+        ['PA1', false, true],
+        ['local', true, true],
+      ],
+      1,
+    ],
+    [
+      'video then audio: the audio event only updates the tile',
+      (p) => {
+        p.videoTracks.publish(false);
+        p.videoTracks.subscribe();
+        p.audioTracks.publish(false);
+        p.audioTracks.subscribe();
+      },
+      [
+        ['PA1', false, false],
+        ['local', true, true],
+      ],
+      2,
+    ],
+    [
+      'audio without a track counts as enabled',
+      (p) => {
+        p.audioTracks.publish(false);
+        p.audioTracks.subscribe({ withTrack: false });
+        p.videoTracks.subscribe();
+      },
+      [
+        ['PA1', true, true],
+        ['local', true, true],
+      ],
+      1,
+    ],
+    [
+      'audio alone gives no tile',
+      (p) => void p.audioTracks.subscribe(),
+      [['local', true, true]],
+      0,
+    ],
+    [
+      'mic and camera turned off and on again',
+      (p) => {
+        p.audioTracks.subscribe();
+        p.videoTracks.subscribe();
+        p.audioTracks.setEnabled(false);
+        p.videoTracks.setEnabled(false);
+        p.videoTracks.setEnabled(true);
+      },
+      [
+        ['PA1', false, true],
+        ['local', true, true],
+      ],
+      4,
+    ],
+  ])('%s', async (_name, script, expected, notifications) => {
+    const { conf, room, changes } = await setUp();
+    const before = changes();
+    script(room.join('PA1'));
+    expect(tiles(conf)).toEqual(expected);
+    expect(changes() - before).toBe(notifications);
+  });
+
+  test('A, B and C joining give C, B, A, local; a participant already there gets listeners', async () => {
+    const { conf, room } = await setUp({ before: (r) => void r.existing('PA0') });
+    room.remoteParticipants[0].videoTracks.subscribe();
+    for (const sid of ['PA-A', 'PA-B', 'PA-C']) room.join(sid).videoTracks.subscribe();
+    expect(conf.participants.map((t) => t.id ?? 'local')).toEqual([
+      'PA-C',
+      'PA-B',
+      'PA-A',
+      'PA0',
+      'local',
+    ]);
+    room.leave(room.remoteParticipants[2]);
+    expect(conf.participants.map((t) => t.id ?? 'local')).toEqual(['PA-C', 'PA-A', 'PA0', 'local']);
+  });
+
+  test('a buffered audio state survives until the video comes, even across a leave', async () => {
+    const { conf, room } = await setUp();
+    const p = room.join('PA1');
+    p.audioTracks.publish(false);
+    p.audioTracks.subscribe();
+    room.leave(p);
+    const back = room.join('PA1');
+    back.videoTracks.subscribe();
+    expect(tiles(conf)[0]).toEqual(['PA1', false, true]);
+  });
+
+  test('tiles carry the level at build time and the level changes', async () => {
+    const { conf, room } = await setUp();
+    const p = room.join('PA1', 'patient', 4);
+    p.videoTracks.subscribe();
+    const [tile] = conf.participants;
+    expect(tile.networkQualityLevel).toBe(4);
+    const seen: unknown[] = [];
+    const sub = tile.networkQualityLevelChanged?.subscribe((e) => seen.push(e.level));
+    p.setNetworkQuality(1);
+    p.setNetworkQuality(null);
+    sub?.unsubscribe();
+    expect(seen).toEqual([1, null]);
+    expect(conf.participants[0].networkQualityLevel).toBe(4);
+  });
+
+  test('participants returns a copy', async () => {
+    const { conf } = await setUp();
+    conf.participants.pop();
+    expect(conf.participants).toHaveLength(1);
+  });
+});
+
+describe('dominant speaker', () => {
+  test.each<[string, (string | undefined)[], string[]]>([
+    ['one speaker', ['PA1'], ['PA1']],
+    ['the mark moves', ['PA1', 'PA2'], ['PA2']],
+    ['nobody marks the local tile', ['PA1', undefined], ['local']],
+    ['a participant without a tile only clears', ['PA1', 'PA-none'], []],
+  ])('%s', async (_name, speakers, dominant) => {
+    const { conf, room } = await setUp();
+    const people = new Map<string, FakeRemoteParticipant>();
+    for (const sid of ['PA1', 'PA2']) {
+      const p = room.join(sid);
+      p.videoTracks.subscribe();
+      people.set(sid, p);
+    }
+    people.set('PA-none', room.join('PA-none'));
+    for (const sid of speakers) room.dominantSpeaker(sid ? people.get(sid) : undefined);
+    expect(conf.participants.filter((t) => t.isDominant).map((t) => t.id ?? 'local')).toEqual(
+      dominant,
+    );
+  });
+});
+
+describe('local controls', () => {
+  test.each(['audio', 'video'] as const)(
+    'toggling %s flips the track, the local tile and the stream',
+    async (kind) => {
+      const { conf, room } = await setUp();
+      const seen: boolean[] = [];
+      const stream = kind === 'audio' ? conf.onAudioEnabled : conf.onVideoEnabled;
+      stream.subscribe((on) => seen.push(on));
+      const toggle = () =>
+        kind === 'audio' ? conf.toggleAudioEnabled() : conf.toggleVideoEnabled();
+      const local = room.localParticipant!;
+      const track =
+        kind === 'audio'
+          ? local.localAudioTracks[0].localAudioTrack
+          : local.localVideoTracks[0].localVideoTrack;
+      const field = kind === 'audio' ? 'audioEnabled' : 'videoEnabled';
+
+      // A patient joins while the service is switching: the local tile has moved by then.
+      const pending = toggle();
+      room.join('PA1').videoTracks.subscribe();
+      await pending;
+      await toggle();
+      await toggle();
+
+      expect(seen).toEqual([false, true, false]);
+      expect(track.isEnabled).toBe(false);
+      expect(conf.participants.map((t) => [t.id ?? 'local', t[field]])).toEqual([
+        ['PA1', true],
+        ['local', false],
+      ]);
+    },
+  );
+
+  test('a toggle without the local tile changes the track and publishes nothing', async () => {
+    const { conf, room } = await setUp({ connect: false });
+    const seen: boolean[] = [];
+    conf.onAudioEnabled.subscribe((on) => seen.push(on));
+    await conf.toggleAudioEnabled();
+    expect(room.localParticipant!.localAudioTracks[0].localAudioTrack.isEnabled).toBe(false);
+    expect(seen).toEqual([]);
+  });
+
+  test('a toggle before connect does nothing', async () => {
+    const conf = new ConferenceRoom({
+      identity: 'd',
+      name: 'r',
+      token: 't',
+      client: new FakeVideoRoomClient(),
+    });
+    await expect(conf.toggleVideoEnabled()).resolves.toBeUndefined();
+  });
+
+  test('toggleMute silences and restores every audio track of that participant here only', async () => {
+    const { conf, room } = await setUp();
+    const p = room.join('PA1');
+    const tracks = [p.audioTracks.publish(), p.audioTracks.publish()].map((publication) =>
+      p.audioTracks.subscribe({ publication }),
+    );
+    p.videoTracks.subscribe();
+    await conf.participants[0].toggleMute!();
+    expect(tracks.map((t) => t.playback)).toEqual([false, false]);
+    expect(conf.participants[0].audioEnabledLocally).toBe(false);
+    expect(conf.participants[0].audioEnabled).toBe(true);
+    await conf.toggleMute(p);
+    expect(tracks.map((t) => t.playback)).toEqual([true, true]);
+    expect(conf.participants[0].audioEnabledLocally).toBe(true);
+  });
+
+  test('toggleMute for a participant without audio publications does nothing', async () => {
+    const { conf, room, changes } = await setUp();
+    const p = room.join('PA1');
+    p.videoTracks.subscribe();
+    const before = changes();
+    await conf.toggleMute(p);
+    expect(conf.participants[0].audioEnabledLocally).toBe(true);
+    expect(changes()).toBe(before);
+  });
+
+  test('switchCamera goes front to back and back to front', async () => {
+    const { conf, client } = await setUp();
+    const capturer = client.capturers[0];
+    await conf.switchCamera();
+    expect(capturer.source).toBe(BACK_CAMERA);
+    await conf.switchCamera();
+    expect(capturer.source).toBe(FRONT_CAMERA);
+  });
+
+  test('the speaker state goes to a first listener, after connect and after each toggle', async () => {
+    const { conf, client } = await setUp();
+    const first: unknown[] = [];
+    const second: unknown[] = [];
+    const a = conf.speakerStateStream.subscribe((s) => first.push(s));
+    const b = conf.speakerStateStream.subscribe((s) => second.push(s));
+    await conf.toggleSpeaker();
+    expect(client.audioSettings.at(-1)).toEqual({
+      speakerphoneEnabled: false,
+      bluetoothPreferred: true,
+    });
+    expect(first).toEqual([{ speakerOn: true }, { speakerOn: false }]);
+    expect(second).toEqual([{ speakerOn: false }]);
+    a.unsubscribe();
+    b.unsubscribe();
+    const third: unknown[] = [];
+    conf.speakerStateStream.subscribe((s) => third.push(s)).unsubscribe();
+    expect(third).toEqual([{ speakerOn: false }]);
+  });
+});
+
+describe('data messages', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('minute texts wait for the local data track; bytes before it are dropped', async () => {
+    const { room } = await setUp();
+    const local = room.localParticipant!;
+    await jest.advanceTimersByTimeAsync(MINUTE_MS * 2);
+    const track = local.publishDataTrack();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(track.sentTexts).toEqual([MINUTE_MESSAGE, MINUTE_MESSAGE]);
+    expect(track.sentBuffers).toEqual([]);
+
+    await jest.advanceTimersByTimeAsync(MINUTE_MS);
+    expect(track.sentTexts).toHaveLength(3);
+    expect(new TextDecoder().decode(track.sentBuffers[0])).toBe(BUFFER_MESSAGE);
+  });
+
+  test('a reconnecting room stops the minute timer', async () => {
+    const { room } = await setUp();
+    const track = room.localParticipant!.publishDataTrack();
+    room.reconnecting();
+    await jest.advanceTimersByTimeAsync(MINUTE_MS * 3);
+    expect(track.sentTexts).toEqual([]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+test.each([
+  ['audio', 'ConferenceRoom.audioTrackSubscriptionFailed', 'AudioTrack Subscription Failed'],
+  ['video', 'ConferenceRoom.videoTrackSubscriptionFailed', 'VideoTrack Subscription Failed'],
+  ['data', 'ConferenceRoom.dataTrackSubscriptionFailed', 'DataTrack Subscription Failed'],
+] as const)('a failed %s subscription is published as %s', async (kind, code, message) => {
+  const { conf, room } = await setUp();
+  const errors: CodedError[] = [];
+  conf.onException.subscribe((e) => errors.push(e));
+  const p = room.join('PA1');
+  const tracks = { audio: p.audioTracks, video: p.videoTracks, data: p.dataTracks }[kind];
+  tracks.failSubscription(new TwilioException(53405, 'Media connection failed'));
+  expect(errors).toHaveLength(1);
+  expect(errors[0]).toMatchObject({ code, message });
+  expect(errors[0].details).toBe('TwilioException: code: 53405, message: Media connection failed');
+});
+
+test('disconnect leaves no timer and no subscription behind', async () => {
+  jest.useFakeTimers();
+  try {
+    const { conf, client, room } = await setUp({ before: (r) => void r.existing('PA0') });
+    const p = room.join('PA1');
+    p.dataTracks.subscribe();
+    p.videoTracks.subscribe();
+    room.localParticipant!.publishDataTrack();
+    expect(client.live.count).toBeGreaterThan(40);
+    expect(jest.getTimerCount()).toBe(1);
+
+    await conf.disconnect();
+    expect(client.live.count).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(client.audioDisabled).toBe(1);
+    expect(room.disconnectCalls).toBe(1);
+  } finally {
+    jest.useRealTimers();
+  }
+});
