@@ -107,19 +107,25 @@ const clientFrame = z.discriminatedUnion('type', [
     kind: z.enum(['audio', 'video']),
     enabled: z.boolean(),
   }),
-  z.object({ type: z.literal('data'), text: z.string().max(65536) }),
-  z.object({ type: z.literal('data'), bytes: z.base64().max(90000) }),
+  // Exactly one of the two; receiveData drops anything else.
+  z.object({
+    type: z.literal('data'),
+    text: z.string().max(65536).optional(),
+    bytes: z.base64().max(90000).optional(),
+  }),
   z.object({ type: z.literal('disconnect') }),
 ]);
 type ClientFrame = z.infer<typeof clientFrame>;
 
 function parseFrame(raw: RawData): ClientFrame | undefined {
+  let json: unknown;
   try {
-    const r = clientFrame.safeParse(JSON.parse(String(raw)));
-    return r.success ? r.data : undefined;
+    json = JSON.parse(String(raw));
   } catch {
     return undefined;
   }
+  const r = clientFrame.safeParse(json);
+  return r.success ? r.data : undefined;
 }
 
 export class RoomService {
@@ -408,15 +414,15 @@ export class RoomService {
     frame: Extract<ClientFrame, { type: 'data' }>,
   ): void {
     const track = p.tracks.find((t) => t.kind === 'data');
-    if (!track) return;
-    const isBytes = 'bytes' in frame;
+    const { text, bytes } = frame;
+    if (!track || (text === undefined) === (bytes === undefined)) return;
     room.messages.push({
       participantSid: p.sid,
       identity: p.identity,
       trackSid: track.sid,
-      kind: isBytes ? 'bytes' : 'text',
-      text: isBytes ? Buffer.from(frame.bytes, 'base64').toString('utf8') : frame.text,
-      ...(isBytes ? { bytes: frame.bytes } : {}),
+      kind: bytes !== undefined ? 'bytes' : 'text',
+      text: bytes !== undefined ? Buffer.from(bytes, 'base64').toString('utf8') : (text ?? ''),
+      ...(bytes !== undefined ? { bytes } : {}),
       receivedAt: new Date().toISOString(),
     });
     this.broadcast(
@@ -425,7 +431,7 @@ export class RoomService {
         type: 'dataMessage',
         participantSid: p.sid,
         trackSid: track.sid,
-        ...(isBytes ? { bytes: frame.bytes } : { text: frame.text }),
+        ...(bytes !== undefined ? { bytes } : { text }),
       }),
       p,
     );

@@ -38,10 +38,21 @@ const changeBody = z.object({
 const roomParams = z.object({ room: z.string().min(1).max(200) });
 const participantParams = roomParams.extend({ sid: z.string().min(1) });
 
-/** Form fields, whether the server's parser already read them or the body is still raw text. */
+/** Form fields, whether the body is still raw text or a parser already read it. */
 function formFields(body: unknown): unknown {
   if (typeof body === 'string') return Object.fromEntries(new URLSearchParams(body));
   return body;
+}
+
+/** A JSON body; an empty one is {}; unreadable JSON is undefined, which the schemas refuse. */
+function jsonFields(body: unknown): unknown {
+  if (typeof body !== 'string') return body ?? {};
+  if (body.trim() === '') return {};
+  try {
+    return JSON.parse(body);
+  } catch {
+    return undefined;
+  }
 }
 
 /** Registers the video room service: the token endpoint, the room socket and the control API. */
@@ -93,7 +104,7 @@ export function registerRoomService(ctx: SandboxContext): RoomService {
 
     app.post('/sandbox/api/rooms/:room/participants', async (req, reply) => {
       const params = roomParams.safeParse(req.params);
-      const body = addBody.safeParse(req.body ?? {});
+      const body = addBody.safeParse(jsonFields(req.body));
       if (!params.success || !body.success) {
         return reply.code(400).send({ error: 'expected {"identity", "audio"?, "video"?, …}' });
       }
@@ -103,7 +114,7 @@ export function registerRoomService(ctx: SandboxContext): RoomService {
 
     app.patch('/sandbox/api/rooms/:room/participants/:sid', async (req, reply) => {
       const params = participantParams.safeParse(req.params);
-      const body = changeBody.safeParse(req.body ?? {});
+      const body = changeBody.safeParse(jsonFields(req.body));
       if (!params.success || !body.success) {
         return reply.code(400).send({ error: 'unexpected change' });
       }

@@ -1,0 +1,217 @@
+/** @jest-environment node */
+import { WebSocket } from 'ws';
+
+import {
+  BUFFER_MESSAGE,
+  ConferenceRoom,
+  MINUTE_MESSAGE,
+} from '../../src/conference/ConferenceRoom';
+import {
+  createSandboxVideoRoomClient,
+  placeholderMedia,
+  type SocketFactory,
+} from '../../src/platform/videoRoom/sandbox/SandboxVideoRoomClient';
+import { TwilioException } from '../../src/platform/videoRoom/TwilioException';
+import type { CodedError } from '../../src/shared/CodedError';
+import { createSandbox, type Sandbox } from '../server';
+import { apiToken, form, request } from '../testClient';
+import { issueVideoToken } from './tokens';
+
+jest.mock('expo-crypto', () => ({ randomUUID: () => require('node:crypto').randomUUID() }));
+
+let sandbox: Sandbox;
+const opened: ConferenceRoom[] = [];
+
+beforeAll(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  sandbox = await createSandbox({ port: 0, dbFile: ':memory:', webRoot: undefined });
+});
+afterAll(() => sandbox.close());
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((r) => r.disconnect()));
+  await request('POST', `${sandbox.url}/sandbox/api/reset`);
+});
+
+const wsSocket: SocketFactory = (url, on) => {
+  const ws = new WebSocket(url);
+  ws.on('open', on.open);
+  ws.on('message', (data) => on.message(String(data)));
+  ws.on('error', on.error);
+  ws.on('close', on.close);
+  return ws;
+};
+
+const control = async (method: string, path: string, body?: object) => {
+  const res = await request(method, `${sandbox.url}/sandbox/api/rooms/${path}`, { body });
+  return { status: res.status, json: () => (res.text ? res.json() : undefined) as never };
+};
+
+async function waitFor(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 300 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  if (!check()) throw new Error(`timed out waiting for ${what}`);
+}
+
+async function fetchVideoToken(roomName: string, identity: string, bearer?: string) {
+  const token =
+    bearer ??
+    (await apiToken(
+      sandbox.url,
+      sandbox.settings.serviceAccountEmail,
+      sandbox.settings.serviceAccountPassword,
+    ));
+  const f = form({ roomName, identity });
+  return request('POST', `${sandbox.url}/api/v1/twilio`, {
+    ...f,
+    headers: { ...f.headers, authorization: `Bearer ${token}` },
+  });
+}
+
+function openRoom(name: string, token: string, media = placeholderMedia()) {
+  const client = createSandboxVideoRoomClient({ url: sandbox.url, media, socket: wsSocket });
+  const conf = new ConferenceRoom({ identity: 'dr-who', name, token, client });
+  opened.push(conf);
+  return conf;
+}
+
+/** The room as the control API shows it, once `check` holds (or after ~3 s). */
+async function roomUntil(check: (room: Snapshot) => boolean): Promise<Snapshot> {
+  let room = (await control('GET', 'consult-1')).json() as Snapshot;
+  for (let i = 0; i < 300 && !check(room); i++) {
+    await new Promise((r) => setTimeout(r, 10));
+    room = (await control('GET', 'consult-1')).json() as Snapshot;
+  }
+  return room;
+}
+
+type Snapshot = {
+  participants: { sid: string; identity: string; tracks: { kind: string; enabled: boolean }[] }[];
+  messages: { identity: string; kind: string; text: string }[];
+};
+
+test('the token endpoint needs an API token and issues a JWT for the room', async () => {
+  expect((await fetchVideoToken('consult-1', 'dr-who', 'not-a-token')).status).toBe(401);
+  const res = await fetchVideoToken('consult-1', 'dr-who');
+  expect(res.status).toBe(200);
+  const body = res.json() as { data: { accessToken: string } };
+  expect(body).toMatchObject({ success: true, statusCode: 200, message: expect.any(String) });
+  const [, payload] = body.data.accessToken.split('.');
+  const claims = JSON.parse(Buffer.from(payload, 'base64url').toString());
+  expect(claims.grants).toEqual({ identity: 'dr-who', video: { room: 'consult-1' } });
+  expect(claims.exp - claims.iat).toBe(sandbox.settings.videoTokenTtlSeconds);
+});
+
+describe('the room refuses tokens that do not admit it', () => {
+  const secret = () => sandbox.settings.videoTokenSecret;
+  test.each([
+    [
+      'a token for another room',
+      () => issueVideoToken({ identity: 'dr-who', room: 'other' }, secret(), 60),
+      20101,
+    ],
+    [
+      'an expired token',
+      () =>
+        issueVideoToken(
+          { identity: 'dr-who', room: 'consult-1' },
+          secret(),
+          60,
+          Date.now() - 3600e3,
+        ),
+      20104,
+    ],
+    [
+      'a token signed with another key',
+      () => issueVideoToken({ identity: 'dr-who', room: 'consult-1' }, 'not-the-secret', 60),
+      20101,
+    ],
+    ['no token at all', async () => 'garbage', 20101],
+  ])('%s', async (_name, makeToken, code) => {
+    const conf = openRoom('consult-1', await makeToken());
+    const error = await conf.connect().then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(TwilioException);
+    expect((error as TwilioException).code).toBe(code);
+    const room = (await control('GET', 'consult-1')).json() as Snapshot;
+    expect(room.participants).toEqual([]);
+  });
+});
+
+test('a conference room follows simulated patients through the whole call', async () => {
+  const res = await fetchVideoToken('consult-1', 'dr-who');
+  const { accessToken } = (res.json() as { data: { accessToken: string } }).data;
+  const conf = openRoom('consult-1', accessToken);
+  const errors: CodedError[] = [];
+  conf.onException.subscribe((e) => errors.push(e));
+  await conf.connect();
+  const tiles = () => conf.participants;
+  const tile = (sid: string) => tiles().find((t) => t.id === sid);
+  expect(tiles().map((t) => t.isRemote)).toEqual([false]);
+
+  // A joins audio first, B video first with the mic off, C with defaults.
+  const add = async (body: object) => {
+    const r = await control('POST', 'consult-1/participants', body);
+    expect(r.status).toBe(201);
+    return (r.json() as { sid: string }).sid;
+  };
+  const a = await add({ identity: 'alice', networkQuality: 3 });
+  const b = await add({ identity: 'bob', audio: false, subscribeOrder: 'video-first' });
+  const c = await add({ identity: 'carol' });
+  expect(a).toMatch(/^PA[0-9a-f]{32}$/);
+  await waitFor(() => tiles().length === 4, 'three patient tiles');
+  expect(tiles().map((t) => t.id ?? 'local')).toEqual([c, b, a, 'local']);
+  expect(tile(b)).toMatchObject({ audioEnabled: false, videoEnabled: true });
+  expect(tile(a)).toMatchObject({ audioEnabled: true, networkQualityLevel: 3 });
+  expect(tile(a)?.videoView).toEqual({ kind: 'placeholder', label: 'alice' });
+
+  const change = (sid: string, body: object) =>
+    control('PATCH', `consult-1/participants/${sid}`, body);
+  await change(a, { audio: false, video: false });
+  await waitFor(() => tile(a)?.videoEnabled === false, 'camera off');
+  expect(tile(a)?.audioEnabled).toBe(false);
+  await change(a, { video: true });
+  await waitFor(() => tile(a)?.videoEnabled === true, 'camera on');
+
+  await change(b, { dominant: true });
+  await waitFor(() => tile(b)?.isDominant === true, 'B dominant');
+  await change(b, { dominant: false });
+  await waitFor(() => tiles().at(-1)?.isDominant === true, 'nobody dominant');
+  expect(tiles().filter((t) => t.isDominant)).toHaveLength(1);
+
+  const levels: unknown[] = [];
+  const levelSub = tile(c)?.networkQualityLevelChanged?.subscribe((e) => levels.push(e.level));
+  await change(c, { networkQuality: 1 });
+  await change(c, { networkQuality: null });
+  await waitFor(() => levels.length === 2, 'two level changes');
+  levelSub?.unsubscribe();
+  expect(levels).toEqual([1, null]);
+
+  await change(c, { failTrack: 'video' });
+  await waitFor(() => errors.length === 1, 'the subscription failure');
+  expect(errors[0]).toMatchObject({
+    code: 'ConferenceRoom.videoTrackSubscriptionFailed',
+    details: 'TwilioException: code: 53405, message: Media connection failed',
+  });
+  expect((await change(c, { networkQuality: 9 })).status).toBe(400);
+
+  // The doctor's own mic and the data track reach the service.
+  await conf.toggleAudioEnabled();
+  await conf.sendMessage();
+  await conf.sendBufferMessage(new TextEncoder().encode(BUFFER_MESSAGE));
+  let room = await roomUntil((r) => r.messages.length >= 2);
+  expect(room.messages.map((m) => [m.identity, m.kind, m.text])).toEqual([
+    ['dr-who', 'text', MINUTE_MESSAGE],
+    ['dr-who', 'bytes', BUFFER_MESSAGE],
+  ]);
+  const doctor = room.participants.find((p) => p.identity === 'dr-who');
+  expect(doctor?.tracks.find((t) => t.kind === 'audio')?.enabled).toBe(false);
+
+  expect((await control('DELETE', `consult-1/participants/${a}`)).status).toBe(204);
+  await waitFor(() => tile(a) === undefined, 'A gone');
+  expect(tiles().map((t) => t.id ?? 'local')).toEqual([c, b, 'local']);
+
+  await conf.disconnect();
+  room = await roomUntil((r) => r.participants.length === 2);
+  expect(room.participants.map((p) => p.identity)).toEqual(['bob', 'carol']);
+});
