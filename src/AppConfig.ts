@@ -2,6 +2,10 @@ import { settings } from './config/settings';
 import { foregroundContext, type ExecutionContext } from './ExecutionContext';
 import { CallSignalling, type CallSignalStatus } from './call-signalling/CallSignalling';
 import { apiTokenFromJson } from './models/ApiTokenModel';
+import {
+  twilioAccessTokenFromJson,
+  type Data as TwilioAccessTokenData,
+} from './models/TwilioAccessToken';
 import { resetCallState } from './PhoneStatus';
 import type { HttpResponse } from './platform/http/types';
 import type { HeldCall } from './platform/incomingCall/types';
@@ -93,6 +97,17 @@ export class AppConfig {
     } catch (e) {
       debugLog('Device registration failed:', (e as Error).message);
     }
+  }
+
+  /** The video access token for a room; an answer that is not the token record fails. */
+  async fetchTwilioAccessToken(roomName: string, identity: string): Promise<TwilioAccessTokenData> {
+    await this.ctx.platform.push.initialize();
+    const apiToken = await this.getApiToken();
+    const res = await this.postForm('/api/v1/twilio', apiToken, [
+      ['roomName', roomName],
+      ['identity', identity],
+    ]);
+    return twilioAccessTokenFromJson(res.body).data;
   }
 
   /** 200 lets the logout go on; 500 otherwise. A failed token fetch reaches the caller. */
