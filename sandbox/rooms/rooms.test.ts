@@ -17,7 +17,9 @@ import { createSandbox, type Sandbox } from '../server';
 import { apiToken, form, request } from '../testClient';
 import { issueVideoToken } from './tokens';
 
-jest.mock('expo-crypto', () => ({ randomUUID: () => require('node:crypto').randomUUID() }));
+jest.mock('expo-crypto', () => ({
+  randomUUID: () => jest.requireActual<typeof import('node:crypto')>('node:crypto').randomUUID(),
+}));
 
 let sandbox: Sandbox;
 const opened: ConferenceRoom[] = [];
