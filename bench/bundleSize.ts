@@ -1,0 +1,28 @@
+// The web build's initial JS: the scripts index.html loads, gzipped. Goal: ≤ 700 KB.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { buildWeb } from '../scripts/webBuild';
+
+const GOAL_KB = 700;
+const dir = process.env.BENCH_WEB_ROOT ?? '.bench-dist';
+
+if (!existsSync(join(dir, 'index.html')) || process.env.BENCH_REBUILD === '1') {
+  buildWeb('http://127.0.0.1:8700', dir);
+}
+const html = readFileSync(join(dir, 'index.html'), 'utf8');
+const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]!);
+const kb = (bytes: number) => bytes / 1024;
+let raw = 0;
+let gz = 0;
+for (const src of scripts) {
+  const body = readFileSync(join(dir, src.replace(/^\//, '')));
+  raw += body.length;
+  gz += gzipSync(body, { level: 9 }).length;
+}
+console.log(
+  `bundle: initial JS ${kb(raw).toFixed(0)} KB, ${kb(gz).toFixed(0)} KB gzip ` +
+    `in ${scripts.length} script(s) (goal ≤ ${GOAL_KB} KB gzip)`,
+);
+process.exitCode = kb(gz) <= GOAL_KB ? 0 : 1;

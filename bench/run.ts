@@ -1,0 +1,14 @@
+// Every benchmark in turn; each prints its figure and fails when it misses its goal.
+import { spawnSync } from 'node:child_process';
+
+const benches: string[][] = [
+  ['bench/bundleSize.ts'],
+  ['--tsconfig', 'bench/tsconfig.json', 'bench/callRoad.bench.ts'],
+];
+
+let failed = 0;
+for (const args of benches) {
+  const res = spawnSync('npx', ['tsx', ...args], { stdio: 'inherit' });
+  if (res.status !== 0) failed++;
+}
+process.exit(failed === 0 ? 0 : 1);
