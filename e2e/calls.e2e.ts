@@ -1,0 +1,87 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { signIn, startE2E, type E2EApp } from './harness';
+
+let app: E2EApp;
+let page: Page;
+
+interface CallLog {
+  signals: { status: string }[];
+}
+interface PlacedCall {
+  logId: string;
+  delivered: number;
+}
+
+before(async () => {
+  app = await startE2E();
+});
+after(() => app.close());
+beforeEach(async () => {
+  await app.control('POST', '/reset');
+  page = await app.newPage();
+  await signIn(page, app.url);
+  await waitFor(async () => {
+    const devices = (await app.control('GET', '/devices')) as { connected: boolean }[];
+    return devices.some((d) => d.connected);
+  }, 'the app to join the push relay');
+});
+
+async function waitFor(check: () => Promise<boolean>, what: string, timeoutMs = 10_000) {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+}
+
+const signals = async (logId: string) =>
+  ((await app.control('GET', `/calls/${logId}`)) as CallLog).signals.map((s) => s.status);
+
+const prefs = (key: string) =>
+  page.evaluate((k) => localStorage.getItem(`vantiro.prefs.${k}`), key);
+
+async function placeCall(callerName: string): Promise<string> {
+  const call = (await app.control('POST', '/calls', { callerName })) as PlacedCall;
+  assert.equal(call.delivered, 1);
+  await page.getByTestId('incoming-call').waitFor();
+  assert.equal(await page.getByTestId('incoming-caller-name').textContent(), callerName);
+  assert.deepEqual(await signals(call.logId), ['available']);
+  return call.logId;
+}
+
+test('a ringing call is declined: "busy" goes at once', async () => {
+  const logId = await placeCall('Ngozi Eze');
+  await page.getByLabel('Decline').click();
+  await page.getByTestId('incoming-call').waitFor({ state: 'detached' });
+  await waitFor(async () => (await signals(logId)).includes('busy'), 'the busy signal');
+  assert.deepEqual(await signals(logId), ['available', 'busy']);
+});
+
+test('the patient cancels: the ringing stops and the call state is cleared', async () => {
+  const logId = await placeCall('Tomas Lindqvist');
+  assert.equal(await prefs('phone_status'), 'ringing');
+  await app.control('POST', `/calls/${logId}/cancel`, { status: 'cancelled' });
+  await page.getByTestId('incoming-call').waitFor({ state: 'detached' });
+  await waitFor(async () => (await prefs('call_data')) === ' ', 'the call state to clear');
+  assert.equal(await prefs('phone_status'), 'not_ringing');
+  assert.deepEqual(await signals(logId), ['available']);
+});
+
+test('a withdrawn request stops the ringing', async () => {
+  const logId = await placeCall('Priya Raman');
+  await app.control('POST', `/calls/${logId}/withdraw`);
+  await page.getByTestId('incoming-call').waitFor({ state: 'detached' });
+});
+
+test('accepting opens the in-call page for that caller', async () => {
+  await placeCall('Ngozi Eze');
+  await page.getByLabel('Accept').click();
+  await page.getByTestId('incoming-call').waitFor({ state: 'detached' });
+  await page.waitForURL(/\/calling_page$/);
+  await page.getByText('Ngozi Eze').first().waitFor();
+});
