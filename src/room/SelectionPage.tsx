@@ -11,4 +11,6 @@ export function SelectionPage() {
 
 export default SelectionPage;
 
-const styles = StyleSheet.create({ root: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const styles = StyleSheet.create({
+  root: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -7,7 +7,8 @@ export function createWakeLock(): WakeLock {
   let sentinel: WakeLockSentinel | undefined;
   let wanted = false;
   const acquire = async () => {
-    if (!wanted || sentinel || typeof navigator === 'undefined' || !('wakeLock' in navigator)) return;
+    if (!wanted || sentinel || typeof navigator === 'undefined' || !('wakeLock' in navigator))
+      return;
     try {
       sentinel = await navigator.wakeLock.request('screen');
       sentinel.addEventListener('release', () => (sentinel = undefined));
