@@ -9,7 +9,8 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
-      '.e2e-dist/*', '.bench-dist/*',
+      '.e2e-dist/*',
+      '.bench-dist/*',
       '.sandbox/*',
       '.expo/*',
       'node_modules/*',
