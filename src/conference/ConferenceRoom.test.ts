@@ -98,6 +98,14 @@ describe('connect', () => {
     expect(String(error)).toBe(`TwilioException: code: ${code}, message: ${message}`);
   });
 
+  test('a room that connects without a local participant still completes the connect', async () => {
+    const { conf, room, connecting } = await setUp({ connect: false });
+    room.localParticipant = undefined;
+    room.connected();
+    await expect(connecting).resolves.toBe(room);
+    expect(conf.participants).toEqual([]);
+  });
+
   test('refused camera and microphone fail the connect', async () => {
     const client = new FakeVideoRoomClient();
     client.permissionsGranted = false;

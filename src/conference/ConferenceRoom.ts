@@ -211,7 +211,11 @@ export class ConferenceRoom {
     this._keep(room.onDominantSpeakerChange.subscribe((e) => this._onDominantSpeakerChanged(e)));
 
     const local = room.localParticipant;
-    if (!local) return;
+    // Without a local participant there is no tile to add, but the room is connected all the same.
+    if (!local) {
+      this._completer?.resolve(room);
+      return;
+    }
 
     const video = local.localVideoTracks[0]?.localVideoTrack;
     this._participants.push(
