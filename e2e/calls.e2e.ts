@@ -78,10 +78,36 @@ test('a withdrawn request stops the ringing', async () => {
   await page.getByTestId('incoming-call').waitFor({ state: 'detached' });
 });
 
-test('accepting opens the in-call page for that caller', async () => {
+test('accepting opens the in-call page; a second caller meanwhile hears "busy"', async () => {
   await placeCall('Ngozi Eze');
   await page.getByLabel('Accept').click();
   await page.getByTestId('incoming-call').waitFor({ state: 'detached' });
   await page.waitForURL(/\/calling_page$/);
   await page.getByText('Ngozi Eze').first().waitFor();
+  await waitFor(
+    async () => (await prefs('phone_status')) === 'call_picked',
+    'the call to be picked',
+  );
+
+  const second = (await app.control('POST', '/calls', {
+    callerName: 'Tomas Lindqvist',
+  })) as PlacedCall;
+  await waitFor(async () => (await signals(second.logId)).includes('busy'), 'busy for the second');
+  assert.deepEqual(await signals(second.logId), ['busy']);
+  assert.equal(await page.getByTestId('incoming-call').count(), 0);
+  assert.match(page.url(), /\/calling_page$/);
+
+  await page.getByLabel('End call').click();
+  await page.waitForURL(/\/home_page$/);
+  await waitFor(async () => (await prefs('call_data')) === ' ', 'the call state to clear');
+  assert.equal(await prefs('phone_status'), 'not_ringing');
+});
+
+test('a second request while the first rings ends the first and is not shown', async () => {
+  await placeCall('Ngozi Eze');
+  const second = (await app.control('POST', '/calls', { callerName: 'Priya Raman' })) as PlacedCall;
+  await page.getByTestId('incoming-call').waitFor({ state: 'detached' });
+  await new Promise((r) => setTimeout(r, 1500));
+  assert.equal(await page.getByTestId('incoming-call').count(), 0);
+  assert.deepEqual(await signals(second.logId), []);
 });
