@@ -4,6 +4,7 @@ import { ROUTES } from './AppRoute';
 import { foregroundContext, type ExecutionContext } from './ExecutionContext';
 import { NavigationService } from './NavigationService';
 import { debugLog } from './shared/services/debugLog';
+import { ViewState } from './shared/widgets/ViewState';
 import { USER_DETAILS_KEY, USERNAME_KEY, UserSecureStorage } from './UserSecureStorage';
 
 export interface HomeView {
@@ -11,36 +12,23 @@ export interface HomeView {
 }
 
 /** The home page's state: the login check, the permission requests and logout. */
-export class HomePageState {
-  private view: HomeView = { loggingOut: false };
-  private readonly listeners = new Set<() => void>();
-  private disposed = false;
+export class HomePageState extends ViewState<HomeView> {
   private stopListening: (() => void) | undefined;
 
   constructor(
     private readonly ctx: ExecutionContext = foregroundContext(),
     private readonly nav: NavigationService = NavigationService.instance,
-  ) {}
-
-  get snapshot(): HomeView {
-    return this.view;
+  ) {
+    super({ loggingOut: false });
   }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  }
-
-  dispose(): void {
-    this.disposed = true;
+  override dispose(): void {
     this.stopListening?.();
-    this.listeners.clear();
+    super.dispose();
   }
 
   private setLoggingOut(loggingOut: boolean): void {
-    if (this.disposed) return;
-    this.view = { loggingOut };
-    this.listeners.forEach((l) => l());
+    this.update({ loggingOut });
   }
 
   /** On creation; each step starts without waiting for the one before. */

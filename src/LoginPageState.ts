@@ -6,6 +6,7 @@ import { NavigationService } from './NavigationService';
 import { settings } from './config/settings';
 import { debugLog } from './shared/services/debugLog';
 import { emailRules, passwordRules, validate } from './shared/validators/loginValidators';
+import { ViewState } from './shared/widgets/ViewState';
 import { UserSecureStorage } from './UserSecureStorage';
 
 export interface LoginView {
@@ -25,52 +26,30 @@ export interface LoginDialogs {
 }
 
 /** The login page's state and its submission, apart from the view. */
-export class LoginPageState {
-  private view: LoginView = {
-    email: '',
-    password: '',
-    emailError: undefined,
-    passwordError: undefined,
-    loading: false,
-    passwordHidden: true,
-  };
-  private readonly listeners = new Set<() => void>();
-  private disposed = false;
-
+export class LoginPageState extends ViewState<LoginView> {
   constructor(
     private readonly dialogs: LoginDialogs,
     private readonly ctx: ExecutionContext = foregroundContext(),
     private readonly wait: (ms: number) => Promise<void> = (ms) =>
       new Promise((r) => setTimeout(r, ms)),
-  ) {}
-
-  get snapshot(): LoginView {
-    return this.view;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
-  }
-
-  private update(patch: Partial<LoginView>): void {
-    if (this.disposed) return;
-    this.view = { ...this.view, ...patch };
-    this.listeners.forEach((l) => l());
+  ) {
+    super({
+      email: '',
+      password: '',
+      emailError: undefined,
+      passwordError: undefined,
+      loading: false,
+      passwordHidden: true,
+    });
   }
 
   setEmail = (email: string) => this.update({ email });
   setPassword = (password: string) => this.update({ password });
-  togglePasswordHidden = () => this.update({ passwordHidden: !this.view.passwordHidden });
+  togglePasswordHidden = () => this.update({ passwordHidden: !this.snapshot.passwordHidden });
 
   /** Run by "LOG IN". */
   async _submit(): Promise<void> {
-    const { email, password } = this.view;
+    const { email, password } = this.snapshot;
     const emailError = validate(email, emailRules);
     const passwordError = validate(password, passwordRules);
     this.update({ emailError, passwordError });
