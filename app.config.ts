@@ -1,19 +1,116 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { ExpoConfig } from 'expo/config';
 
 // Build-time settings: filled from the environment when the app is built, read through src/config.
 const env = (name: string, fallback = ''): string => process.env[name] ?? fallback;
+
+const BUNDLE_ID = 'com.vantiro.app';
+
+/** The push project's options for one platform, from a JSON setting; placeholders when unset. */
+function firebaseOptions(name: string): Record<string, string> {
+  const fallback = {
+    apiKey: 'unset',
+    appId: '1:000000000000:android:0000000000000000',
+    messagingSenderId: '000000000000',
+    projectId: 'vantiro-unset',
+  };
+  const text = process.env[name];
+  return text ? { ...fallback, ...(JSON.parse(text) as Record<string, string>) } : fallback;
+}
+
+/**
+ * The native Firebase files, written from the settings so that none is kept in the repository.
+ * They hold identifiers of the push project only; the build fails to register pushes without real ones.
+ */
+function firebaseFiles(): { android: string; ios: string } {
+  const dir = join(__dirname, '.expo-gen');
+  mkdirSync(dir, { recursive: true });
+  const a = firebaseOptions('VANTIRO_FIREBASE_ANDROID');
+  const i = firebaseOptions('VANTIRO_FIREBASE_IOS');
+  const android = join(dir, 'google-services.json');
+  writeFileSync(
+    android,
+    JSON.stringify({
+      project_info: { project_number: a.messagingSenderId, project_id: a.projectId },
+      client: [
+        {
+          client_info: {
+            mobilesdk_app_id: a.appId,
+            android_client_info: { package_name: BUNDLE_ID },
+          },
+          api_key: [{ current_key: a.apiKey }],
+        },
+      ],
+      configuration_version: '1',
+    }),
+  );
+  const ios = join(dir, 'GoogleService-Info.plist');
+  const entries: [string, string][] = [
+    ['API_KEY', i.apiKey],
+    ['GCM_SENDER_ID', i.messagingSenderId],
+    ['BUNDLE_ID', BUNDLE_ID],
+    ['PROJECT_ID', i.projectId],
+    ['GOOGLE_APP_ID', i.appId],
+  ];
+  writeFileSync(
+    ios,
+    '<?xml version="1.0" encoding="UTF-8"?>\n<plist version="1.0"><dict>' +
+      entries.map(([k, v]) => `<key>${k}</key><string>${v}</string>`).join('') +
+      '</dict></plist>\n',
+  );
+  return { android, ios };
+}
+
+const googleServices = firebaseFiles();
 
 const config: ExpoConfig = {
   name: 'Vantiro',
   slug: 'vantiro',
   version: '0.1.0',
   orientation: 'default',
-  userInterfaceStyle: 'light',
   scheme: 'vantiro',
-  ios: { bundleIdentifier: 'com.vantiro.app', supportsTablet: false },
-  android: { package: 'com.vantiro.app' },
+  ios: {
+    bundleIdentifier: BUNDLE_ID,
+    supportsTablet: false,
+    googleServicesFile: googleServices.ios,
+    infoPlist: { UIBackgroundModes: ['audio', 'voip', 'remote-notification'] },
+  },
+  android: {
+    package: BUNDLE_ID,
+    googleServicesFile: googleServices.android,
+    permissions: [
+      'android.permission.CAMERA',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.MODIFY_AUDIO_SETTINGS',
+      'android.permission.BLUETOOTH_CONNECT',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.WAKE_LOCK',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.USE_FULL_SCREEN_INTENT',
+      'android.permission.FOREGROUND_SERVICE',
+      'android.permission.FOREGROUND_SERVICE_PHONE_CALL',
+      'android.permission.FOREGROUND_SERVICE_CAMERA',
+      'android.permission.FOREGROUND_SERVICE_MICROPHONE',
+      'android.permission.READ_PHONE_NUMBERS',
+      'android.permission.MANAGE_OWN_CALLS',
+    ],
+  },
   web: { bundler: 'metro', output: 'single' },
-  plugins: [],
+  plugins: [
+    ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
+    '@react-native-firebase/app',
+    '@react-native-firebase/messaging',
+    '@config-plugins/react-native-callkeep',
+    [
+      '@twilio/video-react-native-sdk',
+      {
+        cameraPermission: 'Vantiro uses the camera for video calls with your patients.',
+        microphonePermission: 'Vantiro uses the microphone for calls with your patients.',
+      },
+    ],
+  ],
   extra: {
     services: env('VANTIRO_SERVICES', 'cloud'),
     apiBaseUrl: env('VANTIRO_API_BASE_URL'),
