@@ -1,6 +1,8 @@
+import { Montserrat_400Regular } from '@expo-google-fonts/montserrat/400Regular';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
+import { useFonts } from 'expo-font';
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -17,7 +19,7 @@ import type { PlatformServices } from './platform/types';
 import { checkAndNavigationCallingPage, initFirebase } from './PushHandling';
 import { debugLog } from './shared/services/debugLog';
 import { DIALOG_ROUTE, DialogScreen } from './shared/widgets/dialogRoute';
-import { theme } from './theme';
+import { FONT_FAMILY, theme } from './theme';
 
 const Stack = createNativeStackNavigator<StackParamList>();
 
@@ -30,6 +32,8 @@ const navigationRef = NavigationService.instance.navigatorKey;
 
 /** The root: starts push messaging, follows the lifecycle and picks up an accepted call. */
 export function MyApp() {
+  // Text shows in the system font until Montserrat has loaded.
+  useFonts({ [FONT_FAMILY]: Montserrat_400Regular });
   useEffect(() => {
     const ctx = foregroundContext();
     let stopPush: (() => void) | undefined;
