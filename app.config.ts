@@ -9,14 +9,13 @@ const env = (name: string, fallback = ''): string => process.env[name] ?? fallba
 const BUNDLE_ID = 'com.vantiro.app';
 
 /** The push project's options for one platform, from a JSON setting; placeholders when unset. */
-function firebaseOptions(name: string): Record<string, string> {
+function firebaseOptions(text: string | undefined): Record<string, string> {
   const fallback = {
     apiKey: 'unset',
     appId: '1:000000000000:android:0000000000000000',
     messagingSenderId: '000000000000',
     projectId: 'vantiro-unset',
   };
-  const text = process.env[name];
   return text ? { ...fallback, ...(JSON.parse(text) as Record<string, string>) } : fallback;
 }
 
@@ -27,8 +26,8 @@ function firebaseOptions(name: string): Record<string, string> {
 function firebaseFiles(): { android: string; ios: string } {
   const dir = join(__dirname, '.expo-gen');
   mkdirSync(dir, { recursive: true });
-  const a = firebaseOptions('VANTIRO_FIREBASE_ANDROID');
-  const i = firebaseOptions('VANTIRO_FIREBASE_IOS');
+  const a = firebaseOptions(process.env.VANTIRO_FIREBASE_ANDROID);
+  const i = firebaseOptions(process.env.VANTIRO_FIREBASE_IOS);
   const android = join(dir, 'google-services.json');
   writeFileSync(
     android,
