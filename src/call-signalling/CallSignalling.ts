@@ -14,8 +14,9 @@ import {
   classifyPush,
   RING_TIMER_MS,
   type CallRequest,
+  type PushKind,
 } from './callRequest';
-import { availableOutcome, callSignalEventEndsCall, ringTimerFires } from './callRoad';
+import { availableOutcome, callSignalEventEndsCall, ringTimerFires, routePush } from './callRoad';
 import { callRoadHooks } from './callRoadHooks';
 import { init_pusherObj } from './realtime';
 
@@ -154,11 +155,14 @@ export class CallSignalling {
     }
     if (push.kind !== 'incoming') return;
     const request = push.request;
+    // A call that began ringing during this one's wait meets it as a later push would.
+    if (await this.answeredByHeldCall(push)) return;
     // Waited for, so that the reload cannot undo the write that follows in this context's copy.
     await this.prefs.reload();
     void this.prefs.setString(CALL_DATA_KEY, JSON.stringify(callDataRecord(request)));
     const answer = await this.triggerOnCallSignal(request.callerId, 'available', request.logId);
     if (availableOutcome(answer) === 'drop') return;
+    if (await this.answeredByHeldCall(push)) return;
 
     const hooks = callRoadHooks(this.ctx);
     const callId = hooks.newCallId();
@@ -171,6 +175,18 @@ export class CallSignalling {
       .then(() => this.subscribeToCallSignal())
       .catch(() => undefined);
     hooks.schedule(RING_TIMER_MS, () => void this.ringTimerFired(callId, request));
+  }
+
+  /** When the screen already holds a call: "busy" during a call, else the held call ends. */
+  private async answeredByHeldCall(push: PushKind): Promise<boolean> {
+    if (!(await this.getCurrentCall())) return false;
+    await this.prefs.reload();
+    const route = routePush(push, true, this.prefs.getString(PHONE_STATUS_KEY));
+    if (route === 'busy' && push.kind === 'incoming') {
+      void this.triggerOnCallSignal(push.request.callerId, 'busy', push.request.logId);
+    }
+    if (route === 'endCalls') await this.screen.endAllCalls();
+    return true;
   }
 
   /** 40 s after the ring started: if this call still rings unanswered, it is over. */

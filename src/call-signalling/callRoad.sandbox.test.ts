@@ -150,6 +150,27 @@ describe('a second call request', () => {
     expect(await phone.signals(second.logId)).toEqual([]);
   });
 
+  test('inside the first one-second wait: two never ring at once', async () => {
+    let most = 0;
+    const sub = phone.platform.incomingCall.ringing.subscribe((calls) => {
+      most = Math.max(most, calls.length);
+    });
+    try {
+      const before = phone.clock.started;
+      await phone.placeCall('First');
+      await phone.placeCall('Second');
+      await waitFor(() => phone.clock.started >= before + 2, 'both pushes');
+      phone.clock.advance(1000);
+      await waitFor(() => most > 0, 'a ring');
+      await quiet();
+      // The later request meets the ringing one as any later request does: both go.
+      expect(most).toBe(1);
+      expect(phone.ringing).toHaveLength(0);
+    } finally {
+      sub.unsubscribe();
+    }
+  });
+
   test("an earlier call's ring timer leaves a later ringing call alone", async () => {
     const first = await phone.ringingCall('First');
     await phone.control('POST', `/sandbox/api/calls/${first.logId}/cancel`, {});

@@ -137,7 +137,16 @@ function step(w: World, s: Step): void {
       const data = w.pendingShows.shift();
       if (!data) return;
       const push = classifyPush(data);
-      if (push.kind !== 'incoming' || availableOutcome(s.status) === 'drop') return;
+      // A call that rang meanwhile meets this one as a later push would.
+      const meetHeld = () => {
+        if (w.held.size === 0) return false;
+        const route = routePush(push, true, w.phoneStatus);
+        if (route === 'busy') w.busy.push(data.logId as string);
+        if (route === 'endCalls') w.held.clear();
+        return true;
+      };
+      if (push.kind !== 'incoming' || meetHeld()) return;
+      if (availableOutcome(s.status) === 'drop') return;
       const callId = `call-${w.nextId++}`;
       w.phoneStatus = 'ringing';
       w.ringingCallId = callId;
@@ -238,6 +247,16 @@ describe('the call road over random event sequences', () => {
         numRuns: 1000,
         // An earlier call's timer meeting a later ringing call.
         examples: [
+          // Two requests inside the one-second wait: only one may ring.
+          [
+            [
+              { kind: 'push', logId: '1', malformed: false },
+              { kind: 'push', logId: '1', malformed: false },
+              { kind: 'show', status: 200 },
+              { kind: 'show', status: 200 },
+              { kind: 'accept' },
+            ],
+          ],
           [
             [
               { kind: 'push', logId: '1', malformed: false },
