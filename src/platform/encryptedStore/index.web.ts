@@ -1,3 +1,4 @@
+import { fromBase64, toBase64 } from '../../shared/services/base64';
 import type { EncryptedStore } from './types';
 
 export type { EncryptedStore } from './types';
@@ -43,10 +44,6 @@ async function loadKey(): Promise<CryptoKey> {
     db.close();
   }
 }
-
-const toBase64 = (bytes: Uint8Array): string => btoa(String.fromCharCode(...bytes));
-const fromBase64 = (text: string): Uint8Array<ArrayBuffer> =>
-  Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 
 export function createEncryptedStore(): EncryptedStore {
   let key: Promise<CryptoKey> | undefined;

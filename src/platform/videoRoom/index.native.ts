@@ -28,6 +28,7 @@ import type {
   Room,
   VideoRoomClient,
 } from './types';
+import { fromBase64, toBase64 } from '../../shared/services/base64';
 
 export type * from './types';
 export { TwilioException, PERMISSIONS_NOT_GRANTED } from './TwilioException';
@@ -312,16 +313,6 @@ class NativeRemoteData implements RemoteDataTrack {
     this.sid = e.track.trackSid;
     this.name = e.track.trackName;
   }
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (const b of bytes) s += String.fromCharCode(b);
-  return btoa(s);
-}
-
-function fromBase64(text: string): Uint8Array {
-  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 }
 
 /** Hosts the SDK's controller; its callbacks go to the current room. */

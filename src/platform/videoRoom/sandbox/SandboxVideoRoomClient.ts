@@ -1,6 +1,7 @@
 import { NEVER, Subject } from 'rxjs';
 import { z } from 'zod';
 
+import { fromBase64, toBase64 } from '../../../shared/services/base64';
 import { debugLog } from '../../../shared/services/debugLog';
 import {
   LocalParticipantModel,
@@ -110,16 +111,6 @@ const serverFrame = z.discriminatedUnion('type', [
 ]);
 type ServerFrame = z.infer<typeof serverFrame>;
 type ParticipantJson = z.infer<typeof participant>;
-
-function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (const b of bytes) s += String.fromCharCode(b);
-  return btoa(s);
-}
-
-function fromBase64(text: string): Uint8Array {
-  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
-}
 
 class SandboxCameraCapturer implements CameraCapturer {
   media: LocalMedia | undefined;
