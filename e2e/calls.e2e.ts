@@ -111,3 +111,32 @@ test('a second request while the first rings ends the first and is not shown', a
   assert.equal(await page.getByTestId('incoming-call').count(), 0);
   assert.deepEqual(await signals(second.logId), []);
 });
+
+/** Makes the page believe its tab was hidden or shown (a string: tsx would wrap a function). */
+async function setTabHidden(hidden: boolean) {
+  await page.evaluate(`(() => {
+    const h = ${hidden};
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+    document.dispatchEvent(new Event('visibilitychange'));
+  })()`);
+}
+
+test('a call that rang while the tab was hidden can be accepted after coming back', async () => {
+  await setTabHidden(true);
+  const logId = await placeCall('Priya Raman');
+  await setTabHidden(false);
+  await page.getByLabel('Accept').click();
+  await page.waitForURL(/\/calling_page$/);
+  await page.getByText('Priya Raman').first().waitFor();
+  assert.deepEqual(await signals(logId), ['available']);
+});
+
+test('a call that rang while the tab was hidden is declined with "busy"', async () => {
+  await setTabHidden(true);
+  const logId = await placeCall('Priya Raman');
+  await setTabHidden(false);
+  await page.getByLabel('Decline').click();
+  await page.getByTestId('incoming-call').waitFor({ state: 'detached' });
+  await waitFor(async () => (await signals(logId)).includes('busy'), 'the busy signal');
+});
