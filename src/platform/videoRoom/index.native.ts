@@ -12,6 +12,7 @@ import { debugLog } from '../../shared/services/debugLog';
 import { createPermissions } from '../permissions';
 import {
   LocalParticipantModel,
+  RemoteDataTrackModel,
   RemoteParticipantModel,
   RoomModel,
   type TrackEventsModel,
@@ -23,7 +24,6 @@ import type {
   ConnectOptions,
   NetworkQualityLevel,
   RemoteAudioTrack,
-  RemoteDataTrack,
   RemoteVideoTrack,
   Room,
   VideoRoomClient,
@@ -88,7 +88,7 @@ class NativeCameraCapturer implements CameraCapturer {
 /** One room: the SDK's flat callbacks become the room model's events. */
 class NativeSession {
   readonly room: RoomModel;
-  private readonly dataTracks = new Map<string, NativeRemoteData>();
+  private readonly dataTracks = new Map<string, RemoteDataTrackModel>();
 
   constructor(
     private readonly c: TwilioVideoController,
@@ -207,7 +207,7 @@ class NativeSession {
       const m = this.remote(e.participant).dataModel;
       const pub = this.publication(m, e);
       if (!pub) return;
-      const track = new NativeRemoteData(e);
+      const track = new RemoteDataTrackModel(e.track.trackSid, e.track.trackName);
       this.dataTracks.set(track.sid, track);
       m.subscribe(pub, track);
     },
@@ -235,8 +235,8 @@ class NativeSession {
       this.failed(this.remote(e.participant).dataModel, e),
     onDataTrackMessageReceived: (e) => {
       const track = this.dataTracks.get(e.trackSid);
-      if (e.isBinary && e.payloadBase64) track?.bytes.next(fromBase64(e.payloadBase64));
-      else if (e.message !== undefined) track?.text.next(e.message);
+      if (e.isBinary && e.payloadBase64) track?.receiveBytes(fromBase64(e.payloadBase64));
+      else if (e.message !== undefined) track?.receiveText(e.message);
     },
   };
 
@@ -299,19 +299,6 @@ class NativeRemoteVideo implements RemoteVideoTrack {
       participantSid: this.participantSid,
       videoTrackSid: this.sid,
     };
-  }
-}
-
-class NativeRemoteData implements RemoteDataTrack {
-  readonly sid: string;
-  readonly name: string;
-  readonly text = new Subject<string>();
-  readonly bytes = new Subject<Uint8Array>();
-  readonly onMessage = this.text.asObservable();
-  readonly onBufferMessage = this.bytes.asObservable();
-  constructor(e: TrackEventCbArgs) {
-    this.sid = e.track.trackSid;
-    this.name = e.track.trackName;
   }
 }
 

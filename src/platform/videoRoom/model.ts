@@ -26,6 +26,27 @@ import type { TwilioException } from './TwilioException';
 
 // Mutable room state that the web and native adapters fill from their service's events.
 
+/** A remote data track: the adapter feeds in what arrives. */
+export class RemoteDataTrackModel implements RemoteDataTrack {
+  private readonly text = new Subject<string>();
+  private readonly bytes = new Subject<Uint8Array>();
+  readonly onMessage = this.text.asObservable();
+  readonly onBufferMessage = this.bytes.asObservable();
+
+  constructor(
+    readonly sid: string,
+    readonly name: string,
+  ) {}
+
+  receiveText(message: string): void {
+    this.text.next(message);
+  }
+
+  receiveBytes(message: Uint8Array): void {
+    this.bytes.next(message);
+  }
+}
+
 export class PublicationModel<T> implements RemoteTrackPublication<T> {
   track: T | undefined;
   constructor(

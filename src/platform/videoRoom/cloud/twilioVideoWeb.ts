@@ -1,8 +1,13 @@
 import type * as TwilioVideo from 'twilio-video';
-import { NEVER, Subject } from 'rxjs';
+import { NEVER } from 'rxjs';
 
 import { debugLog } from '../../../shared/services/debugLog';
-import { LocalParticipantModel, RemoteParticipantModel, RoomModel } from '../model';
+import {
+  LocalParticipantModel,
+  RemoteDataTrackModel,
+  RemoteParticipantModel,
+  RoomModel,
+} from '../model';
 import { browserCameras, videoConstraint } from '../sandbox/browserMedia';
 import { PERMISSIONS_NOT_GRANTED, TwilioException } from '../TwilioException';
 import type {
@@ -11,7 +16,6 @@ import type {
   ConnectOptions,
   NetworkQualityLevel,
   RemoteAudioTrack,
-  RemoteDataTrack,
   RemoteVideoTrack,
   Room,
   VideoRoomClient,
@@ -87,23 +91,14 @@ class CloudRemoteVideo implements RemoteVideoTrack {
   }
 }
 
-class CloudRemoteData implements RemoteDataTrack {
-  private readonly text = new Subject<string>();
-  private readonly bytes = new Subject<Uint8Array>();
-  readonly onMessage = this.text.asObservable();
-  readonly onBufferMessage = this.bytes.asObservable();
-  constructor(private readonly track: TwilioVideo.RemoteDataTrack) {
-    track.on('message', (data: string | ArrayBuffer) => {
-      if (typeof data === 'string') this.text.next(data);
-      else this.bytes.next(new Uint8Array(data));
-    });
-  }
-  get sid() {
-    return this.track.sid;
-  }
-  get name() {
-    return this.track.name;
-  }
+/** Twilio's data track, fed into the port's model. */
+function cloudRemoteData(track: TwilioVideo.RemoteDataTrack): RemoteDataTrackModel {
+  const model = new RemoteDataTrackModel(track.sid, track.name);
+  track.on('message', (data: string | ArrayBuffer) => {
+    if (typeof data === 'string') model.receiveText(data);
+    else model.receiveBytes(new Uint8Array(data));
+  });
+  return model;
 }
 
 function followParticipant(model: RemoteParticipantModel, p: TwilioVideo.RemoteParticipant): void {
@@ -138,7 +133,7 @@ function followParticipant(model: RemoteParticipantModel, p: TwilioVideo.RemoteP
         if (m) model.videoModel.subscribe(m, new CloudRemoteVideo(track));
       } else {
         const m = model.dataModel.find(pub.trackSid);
-        if (m) model.dataModel.subscribe(m, new CloudRemoteData(track));
+        if (m) model.dataModel.subscribe(m, cloudRemoteData(track));
       }
     },
   );

@@ -1,10 +1,11 @@
-import { NEVER, Subject } from 'rxjs';
+import { NEVER } from 'rxjs';
 import { z } from 'zod';
 
 import { fromBase64, toBase64 } from '../../../shared/services/base64';
 import { debugLog } from '../../../shared/services/debugLog';
 import {
   LocalParticipantModel,
+  RemoteDataTrackModel,
   RemoteParticipantModel,
   RoomModel,
   type PublicationModel,
@@ -16,7 +17,6 @@ import type {
   ConnectOptions,
   LocalDataTrack,
   RemoteAudioTrack,
-  RemoteDataTrack,
   RemoteVideoTrack,
   Room,
   VideoRoomClient,
@@ -270,9 +270,9 @@ class SandboxRoomSession {
         return;
       case 'dataMessage': {
         const t = room.participant(f.participantSid)?.dataModel.find(f.trackSid)?.track as
-          SandboxRemoteData | undefined;
-        if (f.text !== undefined) t?.text.next(f.text);
-        if (f.bytes !== undefined) t?.bytes.next(fromBase64(f.bytes));
+          RemoteDataTrackModel | undefined;
+        if (f.text !== undefined) t?.receiveText(f.text);
+        if (f.bytes !== undefined) t?.receiveBytes(fromBase64(f.bytes));
         return;
       }
       case 'disconnected':
@@ -372,7 +372,7 @@ class SandboxRoomSession {
       return;
     }
     const d = p.dataModel.find(trackSid);
-    if (d) p.dataModel.subscribe(d, new SandboxRemoteData(d));
+    if (d) p.dataModel.subscribe(d, new RemoteDataTrackModel(d.trackSid, d.trackName));
   }
 
   private dropPictures(p: RemoteParticipantModel | undefined): void {
@@ -460,19 +460,6 @@ class SandboxRemoteVideo implements RemoteVideoTrack, SandboxRemoteMedia {
   }
   view() {
     return this.picture;
-  }
-}
-
-class SandboxRemoteData implements RemoteDataTrack {
-  readonly sid: string;
-  readonly name: string;
-  readonly text = new Subject<string>();
-  readonly bytes = new Subject<Uint8Array>();
-  readonly onMessage = this.text.asObservable();
-  readonly onBufferMessage = this.bytes.asObservable();
-  constructor(pub: PublicationModel<RemoteDataTrack>) {
-    this.sid = pub.trackSid;
-    this.name = pub.trackName;
   }
 }
 
