@@ -1,3 +1,4 @@
+import type { Sandbox } from '../sandbox/server';
 import { overrideSettings } from '../src/config/settings';
 import { ExecutionContext, setForegroundContext } from '../src/ExecutionContext';
 import { createFakePlatform, type FakePlatform } from '../src/platform/fake';
@@ -12,16 +13,16 @@ export function installForeground(platform: FakePlatform = createFakePlatform())
   return { ctx, platform };
 }
 
-/** Points the app's backend settings at a sandbox origin. */
-export function pointAppAtSandbox(
-  origin: string,
-  serviceAccount: { email: string; password: string },
-) {
+/** Points the app's backend, realtime and call-screen settings at a sandbox clinic. */
+export function pointAppAtSandbox(sandbox: Pick<Sandbox, 'url' | 'port' | 'settings'>): void {
+  const s = sandbox.settings;
   overrideSettings({
     services: 'sandbox',
-    apiBaseUrl: origin,
-    webAppBaseUrl: origin,
-    sandboxUrl: origin,
-    serviceAccount,
+    apiBaseUrl: sandbox.url,
+    webAppBaseUrl: sandbox.url,
+    sandboxUrl: sandbox.url,
+    serviceAccount: { email: s.serviceAccountEmail, password: s.serviceAccountPassword },
+    pusher: { key: s.pusher.key, host: s.host, port: sandbox.port, tls: false },
+    incomingCall: { avatarUrl: '', handle: '0123456789', apiKey: 'abcd1234', platformTag: 'rn' },
   });
 }

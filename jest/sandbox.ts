@@ -36,11 +36,7 @@ export class SandboxHandle {
   }
 
   pointAppHere(): void {
-    const s = this.sandbox.settings;
-    pointAppAtSandbox(this.url, {
-      email: s.serviceAccountEmail,
-      password: s.serviceAccountPassword,
-    });
+    pointAppAtSandbox(this.sandbox);
   }
 
   async control(method: string, path: string, body?: object): Promise<unknown> {

@@ -5,9 +5,9 @@ import { randomUUID } from 'node:crypto';
 import type Pusher from 'pusher-js';
 import WebSocket from 'ws';
 
+import { pointAppAtSandbox } from '../../jest/appContext';
 import { createSandbox, type Sandbox } from '../../sandbox/server';
 import { AppConfig } from '../AppConfig';
-import { overrideSettings } from '../config/settings';
 import { ExecutionContext, setForegroundContext } from '../ExecutionContext';
 import { CALL_DATA_KEY, PHONE_STATUS_KEY } from '../PhoneStatus';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
@@ -79,18 +79,7 @@ export async function startClinic(): Promise<Sandbox> {
   // Node's own fetch, kept by jest/nodeFetchEnvironment.js; the preset's has no network.
   if (typeof nodeFetch === 'function') globalThis.fetch = nodeFetch;
   const sandbox = await createSandbox({ port: 0, dbFile: ':memory:', webRoot: undefined });
-  overrideSettings({
-    services: 'sandbox',
-    apiBaseUrl: sandbox.url,
-    webAppBaseUrl: sandbox.url,
-    sandboxUrl: sandbox.url,
-    serviceAccount: {
-      email: sandbox.settings.serviceAccountEmail,
-      password: sandbox.settings.serviceAccountPassword,
-    },
-    pusher: { key: sandbox.settings.pusher.key, host: '127.0.0.1', port: sandbox.port, tls: false },
-    incomingCall: { avatarUrl: '', handle: '0123456789', apiKey: 'abcd1234', platformTag: 'rn' },
-  });
+  pointAppAtSandbox(sandbox);
   return sandbox;
 }
 
