@@ -1,24 +1,13 @@
+import type { z } from 'zod';
+
 import { createSandbox, type Sandbox } from '../sandbox/server';
 import { request } from '../sandbox/testClient';
+import type { faultSchema, LoggedRequest } from '../sandbox/traffic';
 import { pointAppAtSandbox } from './appContext';
 
-export interface RecordedRequest {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  headers: Record<string, string>;
-  body: string;
-}
-
-export interface Fault {
-  path: string;
-  method?: string;
-  status?: number;
-  delayMs?: number;
-  body?: string;
-  drop?: boolean;
-  times?: number;
-}
+/** What the clinic logged of a request, and a fault as the control API takes it. */
+export type RecordedRequest = LoggedRequest;
+export type Fault = z.input<typeof faultSchema>;
 
 /** The whole clinic in-process on a free port, with the app's settings pointed at it. */
 export async function startSandbox(): Promise<SandboxHandle> {
