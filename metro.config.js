@@ -1,9 +1,13 @@
 // Tree shaking needs Metro's ESM import support.
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+const { FileStore } = require('metro-cache');
 
 const config = getDefaultConfig(__dirname);
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
+// The cache lives in the project: a shared one in the temp folder lets two builds at once mix settings.
+config.cacheStores = [new FileStore({ root: path.join(__dirname, '.metro-cache') })];
 
 module.exports = config;

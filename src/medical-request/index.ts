@@ -1,0 +1,2 @@
+export type { ClinicalFormProps } from './ClinicalFormProps';
+export { DrNotes, LabRequest, Prescription } from './placeholders';
