@@ -9,6 +9,7 @@ import { createOrientationLock } from './orientation';
 import { createPermissions } from './permissions';
 import { createPreferencesBacking } from './preferences';
 import { createPushMessaging } from './push';
+import { createToast } from './toast';
 import type { PlatformServices } from './types';
 import { createVideoRoomClient } from './videoRoom';
 import { createWakeLock } from './wakeLock';
@@ -28,5 +29,6 @@ export function createPlatformServices(): PlatformServices {
     push: createPushMessaging(),
     incomingCall: createIncomingCallScreen(),
     videoRoom: createVideoRoomClient(),
+    toast: createToast(),
   };
 }

@@ -9,6 +9,7 @@ import { FakeOrientationLock } from './orientation/fake';
 import { FakePermissions } from './permissions/fake';
 import { MemoryPreferencesBacking } from './preferences/fake';
 import { FakePushMessaging } from './push/fake';
+import { FakeToast } from './toast/fake';
 import type { PlatformServices } from './types';
 import { FakeVideoRoomClient } from './videoRoom/fake';
 import { FakeWakeLock } from './wakeLock/fake';
@@ -26,6 +27,7 @@ export interface FakePlatform extends PlatformServices {
   push: FakePushMessaging;
   incomingCall: FakeIncomingCallScreen;
   videoRoom: FakeVideoRoomClient;
+  toast: FakeToast;
 }
 
 export function createFakePlatform(overrides: { http?: HttpClient } = {}): FakePlatform {
@@ -43,5 +45,6 @@ export function createFakePlatform(overrides: { http?: HttpClient } = {}): FakeP
     push: new FakePushMessaging(),
     incomingCall: new FakeIncomingCallScreen(preferencesBacking),
     videoRoom: new FakeVideoRoomClient(),
+    toast: new FakeToast(),
   };
 }

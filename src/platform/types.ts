@@ -8,6 +8,7 @@ import type { OrientationLock } from './orientation/types';
 import type { Permissions } from './permissions/types';
 import type { PreferencesBacking } from './preferences/types';
 import type { PushMessaging } from './push/types';
+import type { Toast } from './toast/types';
 import type { VideoRoomClient } from './videoRoom/types';
 import type { WakeLock } from './wakeLock/types';
 
@@ -25,4 +26,5 @@ export interface PlatformServices {
   push: PushMessaging;
   incomingCall: IncomingCallScreen;
   videoRoom: VideoRoomClient;
+  toast: Toast;
 }
