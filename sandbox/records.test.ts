@@ -129,6 +129,19 @@ describe('the call history', () => {
     expect(Number((await first()).duration)).toBeGreaterThanOrEqual(120);
   });
 
+  test("a call placed in a seeded patient's name is listed under that patient", async () => {
+    await control('POST', '/calls', { callerName: 'Ngozi Eze' });
+    await control('POST', '/calls', { callerName: 'Someone Else' });
+    const [other, named] = await history();
+    expect([named.first_name, named.last_name, named.caller, named.token]).toEqual([
+      'Ngozi',
+      'Eze',
+      'Ngozi Eze',
+      'p9d2a7c4e1f83b6a0d5c',
+    ]);
+    expect([other.first_name, other.caller]).toEqual(['Tomas', 'Someone Else']);
+  });
+
   test('a call the doctor declined ends "busy" with no duration', async () => {
     const placed = (await control('POST', '/calls', {})) as { logId: string; callerToken: string };
     await get(`/api/call-signal/${placed.callerToken}/busy?logId=${placed.logId}`, null);

@@ -204,9 +204,14 @@ export function registerRecords(ctx: SandboxContext, rooms: RoomService): void {
     const rows = db
       .prepare(
         `SELECT l.duration, l.caller_name AS caller, l.created_at, l.type, l.status, l.cost_px,
-                p.first_name, p.last_name, p.profile_url, p.gender, l.caller_token AS token,
-                l.id AS log_id
-         FROM call_logs l LEFT JOIN patients p ON p.id = l.patient_id
+                p.first_name, p.last_name, p.profile_url, p.gender,
+                COALESCE(p.token, l.caller_token) AS token, l.id AS log_id
+         FROM call_logs l
+         -- The patient the simulator named as the caller, else the call's own patient.
+         LEFT JOIN patients p ON p.id = COALESCE(
+           (SELECT n.id FROM patients n WHERE n.first_name || ' ' || n.last_name = l.caller_name
+            ORDER BY n.id LIMIT 1),
+           l.patient_id)
          WHERE l.doctor_id = ? ORDER BY l.created_at DESC, l.id DESC LIMIT ?`,
       )
       .all(doctor.id, RECENT_LIMIT)
