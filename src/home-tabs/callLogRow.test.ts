@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { parseIsoDateTime } from '../models/isoDateTime';
 import { callDateText, callDurationText, statusIcon } from './callLogRow';
 
@@ -55,6 +57,17 @@ describe('the row texts', () => {
     [undefined, ''],
   ])('a duration of %p shows %p', (duration, shown) => {
     expect(callDurationText(duration)).toBe(shown);
+  });
+
+  test('any whole number of milliseconds reads back as its whole seconds', () => {
+    fc.assert(
+      fc.property(fc.bigInt({ min: 0n, max: 10n ** 25n }), (ms) => {
+        const m = /^ \((\d+):([0-5]\d):([0-5]\d)\)$/.exec(callDurationText(ms.toString()));
+        expect(m).not.toBeNull();
+        const [h, min, sec] = (m as RegExpExecArray).slice(1).map(BigInt);
+        expect(((h * 60n + min) * 60n + sec) * 1000n).toBe(ms - (ms % 1000n));
+      }),
+    );
   });
 
   test.each([
