@@ -3,36 +3,28 @@ import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { AppConfig } from './AppConfig';
 import type { PageParams } from './AppRoute';
+import { endCall, markCallPicked } from './call-signalling';
 import { foregroundContext } from './ExecutionContext';
 import { NavigationService } from './NavigationService';
-import { PHONE_STATUS_KEY, resetCallState } from './PhoneStatus';
-import { debugLog } from './shared/services/debugLog';
 
 /** Marks the call as picked, so that a second request meets "busy". */
 function _pickCall(): void {
-  void foregroundContext().preferences.setString(PHONE_STATUS_KEY, 'call_picked');
+  void markCallPicked(foregroundContext().preferences);
 }
 
-/** Ends the call: channels left, the call screen cleared, the call state reset, back to the start. */
-async function _onHangup(): Promise<void> {
-  const ctx = foregroundContext();
-  const config = new AppConfig(ctx);
-  void config.unSubscribeToPhoneBusyChannel().catch(() => undefined);
-  try {
-    await ctx.platform.incomingCall.endAllCalls();
-  } catch (e) {
-    debugLog('The call screen could not be cleared:', (e as Error).message);
-  }
-  void resetCallState(ctx.preferences);
+/** Ends the call (channels, call screen, call state), back to the start. */
+async function _onHangup(callId: string | undefined): Promise<void> {
+  await endCall(foregroundContext(), 'hangUp', { id: callId });
   NavigationService.instance.popToFirst();
 }
 
 /** The in-call screen until the video call is built: the caller and a way to end the call. */
 export function CallingPage() {
   const { params } = useRoute();
-  const args = (params as PageParams)?.args as { extra?: { callerName?: unknown } } | undefined;
+  const args = (params as PageParams)?.args as
+    { id?: unknown; extra?: { callerName?: unknown } } | undefined;
+  const callId = typeof args?.id === 'string' ? args.id : undefined;
   const callerName = typeof args?.extra?.callerName === 'string' ? args.extra.callerName : '.';
   useEffect(_pickCall, []);
   return (
@@ -44,7 +36,7 @@ export function CallingPage() {
         mode="contained"
         buttonColor="#D32F2F"
         textColor="white"
-        onPress={() => void _onHangup()}
+        onPress={() => void _onHangup(callId)}
         accessibilityLabel="End call"
         testID="hangup-button"
       >

@@ -1,6 +1,6 @@
 import { FakeAppExit } from './appExit/fake';
 import { FakeEncryptedStore } from './encryptedStore/fake';
-import { createNodeHttpClient } from './http/fake';
+import { createNodeHttpClient } from './http/nodeHttpClient';
 import type { HttpClient } from './http/types';
 import { FakePlatformIdentity } from './identity/fake';
 import { FakeIncomingCallScreen } from './incomingCall/fake';
