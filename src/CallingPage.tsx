@@ -4,9 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { AppConfig } from './AppConfig';
-import type { PageParams } from './AppRoute';
 import { foregroundContext } from './ExecutionContext';
-import { NavigationService } from './NavigationService';
+import { NavigationService, type PageRouteProp } from './NavigationService';
 import { PHONE_STATUS_KEY, resetCallState } from './PhoneStatus';
 import { debugLog } from './shared/services/debugLog';
 
@@ -31,9 +30,9 @@ async function _onHangup(): Promise<void> {
 
 /** The in-call screen until the video call is built: the caller and a way to end the call. */
 export function CallingPage() {
-  const { params } = useRoute();
-  const args = (params as PageParams)?.args as { extra?: { callerName?: unknown } } | undefined;
-  const callerName = typeof args?.extra?.callerName === 'string' ? args.extra.callerName : '.';
+  const { params } = useRoute<PageRouteProp<'/calling_page'>>();
+  const name = params?.args?.extra?.callerName;
+  const callerName = typeof name === 'string' ? name : '.';
   useEffect(_pickCall, []);
   return (
     <View style={styles.root} testID="calling-page">

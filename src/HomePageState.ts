@@ -1,6 +1,6 @@
 import { AppConfig } from './AppConfig';
 import { listenerEvent } from './call-signalling/listenerEvent';
-import { ROUTES } from './AppRoute';
+import { ROUTES } from './routes';
 import { foregroundContext, type ExecutionContext } from './ExecutionContext';
 import { NavigationService } from './NavigationService';
 import { debugLog } from './shared/services/debugLog';
