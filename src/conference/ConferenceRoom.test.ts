@@ -7,7 +7,13 @@ import {
 } from '../platform/videoRoom/fake';
 import { TwilioException } from '../platform/videoRoom/TwilioException';
 import type { CodedError } from '../shared/CodedError';
-import { BUFFER_MESSAGE, ConferenceRoom, MINUTE_MESSAGE, MINUTE_MS } from './ConferenceRoom';
+import {
+  BUFFER_MESSAGE,
+  ConferenceRoom,
+  CONNECT_CANCELLED,
+  MINUTE_MESSAGE,
+  MINUTE_MS,
+} from './ConferenceRoom';
 
 jest.mock('expo-crypto', () => ({ randomUUID: () => '1b4e28ba-2fa1-41d2-883f-0016d3cca427' }));
 
@@ -32,6 +38,8 @@ async function setUp(opts: { connect?: boolean; before?: (room: FakeRoom) => voi
   let changes = 0;
   conf.addListener(() => changes++);
   const connecting = conf.connect();
+  // A test that never lets the room connect settles it by leaving it.
+  connecting.catch(() => undefined);
   await until(() => client.room !== undefined);
   const room = client.current;
   opts.before?.(room);
@@ -427,4 +435,87 @@ test('disconnect leaves no timer and no subscription behind', async () => {
   } finally {
     jest.useRealTimers();
   }
+});
+
+describe('disconnect while connect runs', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  type Step = 'setLogging' | 'setAudioSettings' | 'getSources' | 'connect';
+  /** Holds the client's `step` until the returned release is called. */
+  function hold(
+    client: FakeVideoRoomClient,
+    step: Step,
+  ): { reached: () => boolean; release(): void } {
+    let release = () => {};
+    let reached = false;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const original = client[step].bind(client) as (...args: unknown[]) => Promise<unknown>;
+    Object.assign(client, {
+      [step]: async (...args: unknown[]) => {
+        reached = true;
+        await gate;
+        return original(...args);
+      },
+    });
+    return { reached: () => reached, release: () => release() };
+  }
+
+  async function settled(p: Promise<unknown>): Promise<unknown> {
+    return p.then(
+      () => 'resolved',
+      (e: unknown) => e,
+    );
+  }
+
+  test.each<Step>(['setLogging', 'setAudioSettings', 'getSources', 'connect'])(
+    'during %s: connect settles and leaves no subscription, timer or joined room',
+    async (step) => {
+      const client = new FakeVideoRoomClient('dr-who');
+      const conf = new ConferenceRoom({ identity: 'dr-who', name: 'room-1', token: 'jwt', client });
+      const gate = hold(client, step);
+      const connecting = settled(conf.connect());
+      await until(gate.reached);
+
+      await conf.disconnect();
+      gate.release();
+      const outcome = await connecting;
+
+      expect(outcome).toMatchObject({ code: CONNECT_CANCELLED });
+      expect(client.live.count).toBe(0);
+      expect(jest.getTimerCount()).toBe(0);
+      // A room the service joined meanwhile is left again.
+      expect(client.room?.disconnectCalls ?? 0).toBe(client.room ? 1 : 0);
+      // Steps after the one that was running do not happen.
+      const later = { setLogging: 1, setAudioSettings: 2, getSources: 3, connect: 4 }[step];
+      expect(client.connects).toHaveLength(later >= 4 ? 1 : 0);
+      expect(client.capturers).toHaveLength(later >= 4 ? 1 : 0);
+      // Whatever the room reports afterwards changes nothing.
+      client.room?.connected();
+      expect(conf.participants).toEqual([]);
+      expect(jest.getTimerCount()).toBe(0);
+    },
+  );
+
+  test('before "connected": connect settles, and the room is left with nothing open', async () => {
+    const { conf, client, room, connecting } = await setUp({ connect: false });
+    const outcome = settled(connecting);
+    await conf.disconnect();
+
+    expect(await outcome).toMatchObject({ code: CONNECT_CANCELLED });
+    expect(room.disconnectCalls).toBe(1);
+    expect(client.live.count).toBe(0);
+    room.connected();
+    expect(conf.participants).toEqual([]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('a disconnect before connect keeps connect from joining', async () => {
+    const client = new FakeVideoRoomClient('dr-who');
+    const conf = new ConferenceRoom({ identity: 'dr-who', name: 'room-1', token: 'jwt', client });
+    await conf.disconnect();
+    expect(await settled(conf.connect())).toMatchObject({ code: CONNECT_CANCELLED });
+    expect(client.connects).toEqual([]);
+    expect(client.live.count).toBe(0);
+  });
 });

@@ -20,6 +20,7 @@ import type {
   VideoView,
 } from '../platform/videoRoom/types';
 import { CodedError } from '../shared/CodedError';
+import { errorMessage } from '../shared/errorMessage';
 import { debugLog } from '../shared/services/debugLog';
 import { ParticipantWidget, type ParticipantBuffer } from './ParticipantWidget';
 
@@ -29,6 +30,11 @@ export const MINUTE_MESSAGE = 'And another minute has passed since I connected..
 export const BUFFER_MESSAGE =
   'This data has been sent over the ByteBuffer channel of the DataTrack API';
 export const MINUTE_MS = 60_000;
+/** The code of a connect that `disconnect()` overtook. */
+export const CONNECT_CANCELLED = 'ConferenceRoom.connectCancelled';
+
+const connectCancelled = () =>
+  new CodedError(CONNECT_CANCELLED, 'The room was left before it connected');
 
 const asciiBytes = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0) & 0x7f);
 
@@ -70,6 +76,8 @@ export class ConferenceRoom {
   private readonly _dataTracks: RemoteDataTrack[] = [];
   private readonly _messages: string[] = [];
   private _speakerphoneEnabled = true;
+  /** Set by disconnect(); a running connect stops at its next step. */
+  private _left = false;
   private _completer: { resolve: (room: Room) => void; reject: (e: unknown) => void } | undefined;
   private readonly _listeners = new Set<Listener>();
 
@@ -121,13 +129,31 @@ export class ConferenceRoom {
 
   async connect(): Promise<Room> {
     const client = this._client;
+    let audioSet = false;
+    // disconnect() may run while connect waits; connect then gives back what it took and settles.
+    const abandon = async (room?: Room): Promise<never> => {
+      this._releaseSubscriptions();
+      try {
+        await room?.disconnect();
+        if (audioSet) await client.disableAudioSettings();
+      } catch (e) {
+        debugLog('ConferenceRoom.connect() clean-up failed:', errorMessage(e));
+      }
+      throw connectCancelled();
+    };
+
+    if (this._left) return abandon();
     await client.setLogging({ native: true, audio: true, sdk: false });
+    if (this._left) return abandon();
     this._keep(client.audioNotifications.subscribe(() => {}));
+    audioSet = true;
     await client.setAudioSettings({
       speakerphoneEnabled: this._speakerphoneEnabled,
       bluetoothPreferred: true,
     });
+    if (this._left) return abandon();
     const sources = await client.getSources();
+    if (this._left) return abandon();
     // A desktop webcam often reports no facing at all; it is still the doctor's camera.
     const source = sources.find((s) => s.isFrontFacing) ?? sources[0];
     if (!source) throw new Error('No camera found');
@@ -137,6 +163,8 @@ export class ConferenceRoom {
     const pending = new Promise<Room>((resolve, reject) => {
       this._completer = { resolve, reject };
     });
+    // Settled by disconnect() when nobody waits yet; not an unhandled rejection then.
+    pending.catch(() => undefined);
     const room = await client.connect({
       accessToken: this.token,
       roomName: this.name,
@@ -156,6 +184,7 @@ export class ConferenceRoom {
       enableNetworkQuality: true,
       networkQualityConfiguration: { local: 'minimal', remote: 'minimal' },
     });
+    if (this._left) return abandon(room);
     this._room = room;
     this._keep(room.onConnected.subscribe((r) => this._onConnected(r)));
     this._keep(room.onDisconnected.subscribe(() => this._onDisconnected()));
@@ -167,19 +196,26 @@ export class ConferenceRoom {
 
   async disconnect(): Promise<void> {
     debugLog('ConferenceRoom.disconnect()');
+    this._left = true;
     this._stopTimer();
+    // A connect still waiting for "connected" settles now.
+    this._completer?.reject(connectCancelled());
     try {
       await this._client.disableAudioSettings();
       await this._room?.disconnect();
     } finally {
       // The page drops the room after this; nothing it opened may outlive it.
-      for (const s of this._subscriptions) s.unsubscribe();
-      this._subscriptions = [];
+      this._releaseSubscriptions();
       this._audioEnabledStreamController.complete();
       this._videoEnabledStreamController.complete();
       this._exceptionStreamController.complete();
       this._speakerStateStreamController.complete();
     }
+  }
+
+  private _releaseSubscriptions(): void {
+    for (const s of this._subscriptions) s.unsubscribe();
+    this._subscriptions = [];
   }
 
   private _stopTimer(): void {
@@ -246,7 +282,7 @@ export class ConferenceRoom {
       await this.sendMessage();
       await this.sendBufferMessage(asciiBytes(BUFFER_MESSAGE));
     } catch (e) {
-      debugLog('ConferenceRoom minute message failed:', (e as Error).message);
+      debugLog('ConferenceRoom minute message failed:', errorMessage(e));
     }
   }
 
@@ -411,7 +447,7 @@ export class ConferenceRoom {
     for (const publication of remoteParticipant.remoteAudioTracks) {
       publication.track
         ?.enablePlayback(!playing)
-        .catch((e: Error) => debugLog('ConferenceRoom.toggleMute failed:', e.message));
+        .catch((e: unknown) => debugLog('ConferenceRoom.toggleMute failed:', errorMessage(e)));
     }
     this._replaceTile(remoteParticipant.sid, { audioEnabledLocally: !playing });
   }
@@ -459,7 +495,7 @@ export class ConferenceRoom {
     try {
       while (this._messages.length > 0) await track.send(this._messages.shift() as string);
     } catch (e) {
-      debugLog('ConferenceRoom queued message failed:', (e as Error).message);
+      debugLog('ConferenceRoom queued message failed:', errorMessage(e));
     }
   }
 
