@@ -6,6 +6,7 @@ import {
   type FakeRoom,
 } from '../platform/videoRoom/fake';
 import { TwilioException } from '../platform/videoRoom/TwilioException';
+import type { CameraSource } from '../platform/videoRoom/types';
 import type { CodedError } from '../shared/CodedError';
 import {
   BUFFER_MESSAGE,
@@ -18,6 +19,8 @@ import {
 jest.mock('expo-crypto', () => ({ randomUUID: () => '1b4e28ba-2fa1-41d2-883f-0016d3cca427' }));
 
 const TRACK_ID = '1b4e28ba-2fa1-41d2-883f-0016d3cca427';
+// A desktop webcam: neither front nor back.
+const NO_FACING: CameraSource = { cameraId: 'usb', isFrontFacing: false, isBackFacing: false };
 
 // Every room a test opens is left afterwards, so no minute timer outlives its test.
 const opened: ConferenceRoom[] = [];
@@ -114,6 +117,23 @@ describe('connect', () => {
     expect(conf.participants).toEqual([]);
   });
 
+  test.each<[string, CameraSource[], CameraSource]>([
+    ['the front camera before any other', [BACK_CAMERA, FRONT_CAMERA], FRONT_CAMERA],
+    [
+      'a camera that reports no facing when there is no front one',
+      [NO_FACING, BACK_CAMERA],
+      NO_FACING,
+    ],
+  ])('takes %s', async (_n, sources, chosen) => {
+    const client = new FakeVideoRoomClient('dr-who');
+    client.sources = sources;
+    const conf = new ConferenceRoom({ identity: 'd', name: 'r', token: 't', client });
+    opened.push(conf);
+    void conf.connect().catch(() => undefined);
+    await until(() => client.room !== undefined);
+    expect(client.capturers.map((c) => c.source)).toEqual([chosen]);
+  });
+
   test('refused camera and microphone fail the connect', async () => {
     const client = new FakeVideoRoomClient();
     client.permissionsGranted = false;
@@ -164,6 +184,35 @@ describe('tiles', () => {
         ['local', true, true],
       ],
       1,
+    ],
+    [
+      'a second video subscription sets the video flag, not the audio one',
+      (p) => {
+        p.audioTracks.publish(true);
+        p.audioTracks.subscribe();
+        p.videoTracks.subscribe();
+        p.videoTracks.publish(false);
+        p.videoTracks.subscribe({ publication: p.videoTracks.publications[1] });
+      },
+      [
+        ['PA1', true, false],
+        ['local', true, true],
+      ],
+      2,
+    ],
+    [
+      'a second audio subscription sets the audio flag, not the video one',
+      (p) => {
+        p.videoTracks.subscribe();
+        p.videoTracks.setEnabled(false);
+        p.audioTracks.publish(false);
+        p.audioTracks.subscribe();
+      },
+      [
+        ['PA1', false, false],
+        ['local', true, true],
+      ],
+      3,
     ],
     [
       'audio alone gives no tile',
@@ -246,6 +295,9 @@ describe('dominant speaker', () => {
   test.each<[string, (string | undefined)[], string[]]>([
     ['one speaker', ['PA1'], ['PA1']],
     ['the mark moves', ['PA1', 'PA2'], ['PA2']],
+    // PA2 joined last, so its tile is the first one.
+    ['the mark moves off the first tile', ['PA2', 'PA1'], ['PA1']],
+    ['the mark moves off the local tile', [undefined, 'PA2'], ['PA2']],
     ['nobody marks the local tile', ['PA1', undefined], ['local']],
     ['a participant without a tile only clears', ['PA1', 'PA-none'], []],
   ])('%s', async (_name, speakers, dominant) => {
@@ -294,6 +346,22 @@ describe('local controls', () => {
         ['PA1', true],
         ['local', false],
       ]);
+    },
+  );
+
+  test.each(['audio', 'video'] as const)(
+    'alone in the room (the local tile first), toggling %s updates the tile and publishes',
+    async (kind) => {
+      const { conf, changes } = await setUp();
+      const seen: boolean[] = [];
+      (kind === 'audio' ? conf.onAudioEnabled : conf.onVideoEnabled).subscribe((on) =>
+        seen.push(on),
+      );
+      const before = changes();
+      await (kind === 'audio' ? conf.toggleAudioEnabled() : conf.toggleVideoEnabled());
+      expect(seen).toEqual([false]);
+      expect(tiles(conf)).toEqual([['local', kind !== 'audio', kind !== 'video']]);
+      expect(changes() - before).toBe(1);
     },
   );
 
@@ -388,6 +456,17 @@ describe('data messages', () => {
     await jest.advanceTimersByTimeAsync(MINUTE_MS);
     expect(track.sentTexts).toHaveLength(3);
     expect(new TextDecoder().decode(track.sentBuffers[0])).toBe(BUFFER_MESSAGE);
+  });
+
+  test('a room the server disconnected stops the minute timer', async () => {
+    const { room } = await setUp();
+    const track = room.localParticipant!.publishDataTrack();
+    await jest.advanceTimersByTimeAsync(MINUTE_MS);
+    expect(track.sentTexts).toEqual([MINUTE_MESSAGE]);
+    room.disconnected(new TwilioException(53000, 'Signaling connection error'));
+    await jest.advanceTimersByTimeAsync(MINUTE_MS * 3);
+    expect(track.sentTexts).toEqual([MINUTE_MESSAGE]);
+    expect(jest.getTimerCount()).toBe(0);
   });
 
   test('a reconnecting room stops the minute timer', async () => {
