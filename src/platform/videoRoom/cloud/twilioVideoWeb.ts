@@ -1,6 +1,7 @@
 import type * as TwilioVideo from 'twilio-video';
 import { NEVER } from 'rxjs';
 
+import { errorMessage } from '../../../shared/errorMessage';
 import { debugLog } from '../../../shared/services/debugLog';
 import {
   LocalParticipantModel,
@@ -32,7 +33,7 @@ const asLevel = (n: number | null | undefined): NetworkQualityLevel =>
 
 const asException = (e: unknown): TwilioException | undefined =>
   e && typeof (e as { code?: unknown }).code === 'number'
-    ? new TwilioException((e as { code: number }).code, String((e as Error).message))
+    ? new TwilioException((e as { code: number }).code, errorMessage(e))
     : undefined;
 
 class WebCameraCapturer implements CameraCapturer {
@@ -243,7 +244,7 @@ async function connectRoom(options: ConnectOptions): Promise<Room> {
       video: videoOpts ? { ...(c === true ? {} : c) } : false,
     });
   } catch (e) {
-    debugLog('Camera or microphone refused:', (e as Error).message);
+    debugLog('Camera or microphone refused:', errorMessage(e));
     throw new Error(PERMISSIONS_NOT_GRANTED);
   }
   const videoTrack = local.find((t): t is TwilioVideo.LocalVideoTrack => t.kind === 'video');

@@ -1,6 +1,7 @@
 import { NEVER } from 'rxjs';
 import { z } from 'zod';
 
+import { errorMessage } from '../../../shared/errorMessage';
 import { fromBase64, toBase64 } from '../../../shared/services/base64';
 import { debugLog } from '../../../shared/services/debugLog';
 import {
@@ -488,7 +489,7 @@ export function createSandboxVideoRoomClient(opts: SandboxClientOptions): VideoR
       try {
         local = await opts.media.openLocal(capturer?.source);
       } catch (e) {
-        debugLog('Camera or microphone refused:', (e as Error).message);
+        debugLog('Camera or microphone refused:', errorMessage(e));
         throw new Error(PERMISSIONS_NOT_GRANTED);
       }
       if (capturer instanceof SandboxCameraCapturer) capturer.media = local;
