@@ -40,6 +40,8 @@ module.exports = defineConfig([
   // The boundaries of the app's source.
   {
     files: APP_SOURCES,
+    // Packages cannot import the app back, so the cycle check need not read them.
+    settings: { 'import/ignore': ['node_modules'] },
     rules: {
       // Type-only imports carry nothing at run time and are not counted.
       'import/no-cycle': ['error', { ignoreExternal: true }],
