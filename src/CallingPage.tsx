@@ -3,10 +3,9 @@ import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import type { PageParams } from './AppRoute';
 import { endCall, markCallPicked } from './call-signalling';
 import { foregroundContext } from './ExecutionContext';
-import { NavigationService } from './NavigationService';
+import { NavigationService, type PageRouteProp } from './NavigationService';
 
 /** Marks the call as picked, so that a second request meets "busy". */
 function _pickCall(): void {
@@ -21,11 +20,11 @@ async function _onHangup(callId: string | undefined): Promise<void> {
 
 /** The in-call screen until the video call is built: the caller and a way to end the call. */
 export function CallingPage() {
-  const { params } = useRoute();
-  const args = (params as PageParams)?.args as
-    { id?: unknown; extra?: { callerName?: unknown } } | undefined;
-  const callId = typeof args?.id === 'string' ? args.id : undefined;
-  const callerName = typeof args?.extra?.callerName === 'string' ? args.extra.callerName : '.';
+  const { params } = useRoute<PageRouteProp<'/calling_page'>>();
+  const id = params?.args?.id;
+  const callId = typeof id === 'string' ? id : undefined;
+  const name = params?.args?.extra?.callerName;
+  const callerName = typeof name === 'string' ? name : '.';
   useEffect(_pickCall, []);
   return (
     <View style={styles.root} testID="calling-page">
