@@ -1,4 +1,5 @@
 import { FakeAppExit } from './appExit/fake';
+import { FakeDeviceOrientationSource } from './deviceOrientation/fake';
 import { FakeEncryptedStore } from './encryptedStore/fake';
 import { createNodeHttpClient } from './http/nodeHttpClient';
 import type { HttpClient } from './http/types';
@@ -28,6 +29,7 @@ export interface FakePlatform extends PlatformServices {
   incomingCall: FakeIncomingCallScreen;
   videoRoom: FakeVideoRoomClient;
   toast: FakeToast;
+  deviceOrientation: FakeDeviceOrientationSource;
 }
 
 export function createFakePlatform(overrides: { http?: HttpClient } = {}): FakePlatform {
@@ -46,5 +48,6 @@ export function createFakePlatform(overrides: { http?: HttpClient } = {}): FakeP
     incomingCall: new FakeIncomingCallScreen(preferencesBacking),
     videoRoom: new FakeVideoRoomClient(),
     toast: new FakeToast(),
+    deviceOrientation: new FakeDeviceOrientationSource(),
   };
 }
