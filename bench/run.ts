@@ -4,6 +4,8 @@ import { spawnSync } from 'node:child_process';
 const benches: string[][] = [
   ['bench/bundleSize.ts'],
   ['--tsconfig', 'bench/tsconfig.json', 'bench/callRoad.bench.ts'],
+  ['bench/noiseBox.bench.ts'],
+  ['bench/reRenders.bench.ts'],
 ];
 
 let failed = 0;
