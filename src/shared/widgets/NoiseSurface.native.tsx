@@ -36,7 +36,9 @@ export function NoiseSurface({ width, height, step }: NoiseSurfaceProps) {
   if (width <= 0 || height <= 0) return null;
   return (
     <Svg width={width} height={height} style={StyleSheet.absoluteFill} pointerEvents="none">
-      {paths.map((d, c) => (d ? <Path key={c} d={d} fill={NOISE_COLOURS[c]} /> : null))}
+      {paths.map((d, c) =>
+        d ? <Path key={c} d={d} fill={NOISE_COLOURS[c]} testID={`noise-path-${c}`} /> : null,
+      )}
     </Svg>
   );
 }
