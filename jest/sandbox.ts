@@ -40,11 +40,9 @@ export class SandboxHandle {
     return this.control('POST', '/faults', fault);
   }
 
+  /** The log as received: the control API masks secrets, which these tests compare. */
   async requests(pathPrefix: string): Promise<RecordedRequest[]> {
-    return (await this.control(
-      'GET',
-      `/requests?path=${encodeURIComponent(pathPrefix)}`,
-    )) as RecordedRequest[];
+    return this.sandbox.requests(pathPrefix);
   }
 
   close() {
