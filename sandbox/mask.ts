@@ -20,8 +20,7 @@ export function maskText(text: string, secrets: readonly string[]): string {
   let masked = text.replace(BEARER, (_m, scheme: string) => `${scheme} ${MASK}`);
   for (const secret of secrets) {
     // Short values would mask ordinary words; the clinic's secrets are all longer.
-    if (secret.length >= 6)
-      masked = masked.replace(new RegExp(escapeRegExp(secret), 'g'), MASK);
+    if (secret.length >= 6) masked = masked.replace(new RegExp(escapeRegExp(secret), 'g'), MASK);
   }
   return masked;
 }
@@ -76,9 +75,19 @@ export function maskRequest(r: LoggedRequest, secrets: readonly string[]): Logge
   for (const [name, value] of Object.entries(r.headers)) {
     headers[name] = SECRET_KEY.test(name)
       ? value.replace(/^(\S+\s+)?.*$/, (_m, scheme?: string) => `${scheme ?? ''}${MASK}`)
-      : value;
+      : maskText(value, secrets);
   }
-  return { ...r, headers, body: maskBody(r.body, r.headers['content-type']) };
+  const query: Record<string, string> = {};
+  for (const [name, value] of Object.entries(r.query)) {
+    query[name] = SECRET_KEY.test(name) ? MASK : maskText(value, secrets);
+  }
+  return {
+    ...r,
+    path: maskText(r.path, secrets),
+    query,
+    headers,
+    body: maskText(maskBody(r.body, r.headers['content-type']), secrets),
+  };
 }
 
 /** Masks every JSON answer of the control API, including those of routes added later. */
