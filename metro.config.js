@@ -9,5 +9,7 @@ config.transformer.getTransformOptions = async () => ({
 });
 // The cache lives in the project: a shared one in the temp folder lets two builds at once mix settings.
 config.cacheStores = [new FileStore({ root: path.join(__dirname, '.metro-cache') })];
+// The file map's cache too, which would otherwise sit in the temp folder as well.
+config.fileMapCacheDirectory = path.join(__dirname, '.metro-cache', 'file-map');
 
 module.exports = config;

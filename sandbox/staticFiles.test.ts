@@ -11,6 +11,7 @@ import { request } from './testClient';
 let sandbox: Sandbox;
 let root: string;
 const HASHED = 'entry-0123456789abcdef0123456789abcdef.js';
+const SCALED = 'close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png';
 const BUNDLE = Buffer.from('console.log("a bundle");\n'.repeat(200));
 
 /** A GET with its raw body, for compressed answers. */
@@ -38,6 +39,7 @@ beforeAll(async () => {
   writeFileSync(join(root, 'index.html'), '<div id="root"></div>');
   writeFileSync(join(root, 'assets', 'bundle.js'), 'console.log(1)');
   writeFileSync(join(root, 'assets', HASHED), BUNDLE);
+  writeFileSync(join(root, 'assets', SCALED), 'png');
   writeFileSync(join(root, 'assets', `${HASHED}.br`), brotliCompressSync(BUNDLE));
   writeFileSync(join(root, 'assets', `${HASHED}.gz`), gzipSync(BUNDLE));
   writeFileSync(join(tmpdir(), 'vantiro-outside.txt'), 'secret');
@@ -107,13 +109,20 @@ describe('serving the build', () => {
 
   test('hashed assets are cached for good; index.html and other files revalidate', async () => {
     const hashed = await getRaw(`/assets/${HASHED}`);
+    const scaled = await getRaw(`/assets/${SCALED}`);
     const index = await getRaw('/');
     const plain = await getRaw('/assets/bundle.js');
     expect([
       hashed.headers['cache-control'],
+      scaled.headers['cache-control'],
       index.headers['cache-control'],
       plain.headers['cache-control'],
-    ]).toEqual(['public, max-age=31536000, immutable', 'no-cache', 'no-cache']);
+    ]).toEqual([
+      'public, max-age=31536000, immutable',
+      'public, max-age=31536000, immutable',
+      'no-cache',
+      'no-cache',
+    ]);
   });
 
   test('a warm reload of index.html moves nothing', async () => {

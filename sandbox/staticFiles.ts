@@ -48,7 +48,8 @@ function fileUnder(root: string, urlPath: string): string | undefined {
 }
 
 // Content-hashed names (the bundle, fonts, images) never change content: cache them for good.
-const isHashed = (file: string) => /[.-][0-9a-f]{20,}\.[a-z0-9]+$/i.test(basename(file));
+const isHashed = (file: string) =>
+  /[.-][0-9a-f]{20,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i.test(basename(file));
 
 function statOf(file: string): Stats | undefined {
   try {
