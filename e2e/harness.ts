@@ -2,6 +2,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { createSandbox, type Sandbox } from '../sandbox/server';
 import { controlApi } from '../jest/controlApi';
+import { sandboxSettings } from '../sandbox/settings';
 import { ensureChromium } from '../scripts/chromium';
 
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 8790);
@@ -67,6 +68,11 @@ export async function startE2E(): Promise<E2EApp> {
 }
 
 export const DEMO_DOCTOR = { email: 'doctor@vantiro.test', password: 'vantiro-demo' };
+/** Signs in, but is not a doctor. */
+export const SEEDED_PATIENT = {
+  email: 'patient@vantiro.test',
+  password: sandboxSettings().patientPassword,
+};
 
 /** Signs the demo doctor in through the login page and waits for the home page. */
 export async function signIn(page: Page, url: string, who = DEMO_DOCTOR): Promise<void> {
