@@ -92,6 +92,8 @@ export async function createSandbox(overrides: Partial<SandboxSettings> = {}): P
     onClose: (listener) => void closeListeners.push(listener),
   };
 
+  // Every route registered below (and any added later) is behind the guards, logged by the
+  // traffic hook and masked in control answers; none needs its own checks.
   const traffic = new Traffic(secrets);
   traffic.register(app);
   registerClinicApi(context, tokens);
