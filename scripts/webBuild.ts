@@ -79,7 +79,10 @@ export function buildKey(projectRoot = '.'): { key: string; settingsKey: string 
   const hash = createHash('sha256');
   const files = [
     ...sourceFiles.map((f) => join(projectRoot, f)).filter((f) => existsSync(f)),
-    ...sourceDirs.flatMap((d) => filesUnder(join(projectRoot, d))),
+    // Tests are never bundled, so changing one needs no new build.
+    ...sourceDirs
+      .flatMap((d) => filesUnder(join(projectRoot, d)))
+      .filter((f) => !/\.test\.[jt]sx?$/.test(f)),
   ];
   for (const file of files) {
     hash.update(relative(projectRoot, file)).update('\0').update(readFileSync(file)).update('\0');
