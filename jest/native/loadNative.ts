@@ -4,6 +4,7 @@ import type * as ReactNative from 'react-native';
 import type { PreferencesBacking } from '../../src/platform/preferences/types';
 import { MemoryPreferencesBacking } from '../../src/platform/preferences/fake';
 import { FakeCallKeepNative, type Os } from './callKeepNative';
+import { FakeFirebase } from './firebaseNative';
 
 type RN = typeof ReactNative;
 
@@ -58,5 +59,23 @@ export function callKeepRuntime(
     // Ring-outs are not under test here.
     screen.schedule = () => () => undefined;
     return { rn, native, screen, backing };
+  });
+}
+
+type PushModule = typeof import('../../src/platform/push/index.native');
+
+/** The push adapter over a fake of the Firebase modules. */
+export function pushRuntime(os: Os) {
+  return inRuntime(os, () => {
+    const firebase = new FakeFirebase(os);
+    jest.doMock('@react-native-firebase/app', () => firebase.appModule());
+    jest.doMock('@react-native-firebase/messaging', () => firebase.messagingModule());
+    const { createPushMessaging } = jest.requireActual<PushModule>(
+      '../../src/platform/push/index.native',
+    );
+    const settings = jest.requireActual<typeof import('../../src/config/settings')>(
+      '../../src/config/settings',
+    );
+    return { firebase, push: createPushMessaging(), settings };
   });
 }

@@ -2,6 +2,7 @@ import { ExecutionContext } from '../ExecutionContext';
 import type { PushMessage } from '../platform/push/types';
 import type { PlatformServices } from '../platform/types';
 import { handlePushMessage, pickUpAcceptedCall } from './pushRoad';
+import { registerAgainOnTokenRefresh } from './pushTokenRefresh';
 
 const BACKGROUND_APP_NAME = 'newvantiro';
 
@@ -16,12 +17,18 @@ export async function initFirebase(ctx: ExecutionContext): Promise<() => void> {
   push.setBackgroundMessageHandler((message) =>
     _firebaseMessagingBackgroundHandler(message, ctx.platform),
   );
-  const stop = push.onMessage((message) => void handlePushMessage(ctx, message, 'foreground'));
+  const stopMessages = push.onMessage(
+    (message) => void handlePushMessage(ctx, message, 'foreground'),
+  );
+  const stopTokens = registerAgainOnTokenRefresh(ctx);
   // Only the permission prompt of the browser, or native set-up; nothing waits for it.
   void ctx.platform.incomingCall.prepare().catch(() => undefined);
   // Registered after login; asked here so the platform has one ready. Never logged.
   void push.getToken().catch(() => undefined);
-  return stop;
+  return () => {
+    stopMessages();
+    stopTokens();
+  };
 }
 
 let background: ExecutionContext | undefined;
