@@ -18,7 +18,6 @@ export class FakeTwilioRoomService {
 
   /** The module to hand to jest.mock; `fakeRoomService` is this, for the test. */
   sdkModule() {
-    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the component class needs it
     const service = this;
     class TwilioVideo extends FakeTwilioVideo {
       constructor(props: TwilioVideoProps) {
