@@ -60,7 +60,7 @@ describe('the background handler', () => {
 
   test('settles when the backend refuses "available" and nothing rings', async () => {
     const { message } = await callRequest();
-    await phone.control('POST', '/sandbox/api/faults', {
+    await phone.control('POST', '/faults', {
       path: '/api/call-signal',
       status: 500,
     });

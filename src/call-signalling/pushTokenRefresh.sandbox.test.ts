@@ -21,9 +21,7 @@ beforeEach(async () => {
 afterEach(() => phone.stop());
 
 const deviceTokens = async (): Promise<string[]> =>
-  ((await phone.control('GET', '/sandbox/api/devices')) as { deviceToken: string }[]).map(
-    (d) => d.deviceToken,
-  );
+  ((await phone.control('GET', '/devices')) as { deviceToken: string }[]).map((d) => d.deviceToken);
 
 describe('a rotated push token', () => {
   test('is registered again for the signed-in doctor, as "android"', async () => {
@@ -32,10 +30,7 @@ describe('a rotated push token', () => {
     phone.platform.push.rotateToken('device-rotated');
     await waitFor(async () => (await deviceTokens()).includes('device-rotated'), 'the new token');
     stop();
-    const registered = await phone.control(
-      'GET',
-      '/sandbox/api/requests?path=/api/v1/device/register-token',
-    );
+    const registered = await phone.control('GET', '/requests?path=/api/v1/device/register-token');
     expect(JSON.stringify(registered)).toContain('android');
   });
 
