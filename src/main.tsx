@@ -18,6 +18,7 @@ import { ToastHost } from './platform/toast';
 import type { PlatformServices } from './platform/types';
 import { checkAndNavigationCallingPage, initFirebase } from './call-signalling';
 import { ROUTE_NAMES, ROUTES } from './routes';
+import { registerAgainOnTokenRefresh } from './pushTokenRefresh';
 import { applyScreenLocks } from './screenLocks';
 import { errorMessage } from './shared/errorMessage';
 import { debugLog } from './shared/services/debugLog';
@@ -34,8 +35,8 @@ const linking = createNavigationLinking(pageNames);
 const navigationRef = NavigationService.instance.navigatorKey;
 
 /**
- * What the shown app starts: push messaging, the screen locks, the lifecycle and the pick-up of
- * an accepted call. Returns the release.
+ * What the shown app starts: push messaging and its token's renewal, the screen locks, the
+ * lifecycle and the pick-up of an accepted call. Returns the release.
  */
 export function startShownApp(ctx: ExecutionContext): () => void {
   let stopPush: (() => void) | undefined;
@@ -44,6 +45,7 @@ export function startShownApp(ctx: ExecutionContext): () => void {
     .then((stop) => (gone ? stop() : (stopPush = stop)))
     .catch((e: unknown) => debugLog('Push start-up failed:', errorMessage(e)));
   applyScreenLocks(ctx.platform);
+  const stopTokens = registerAgainOnTokenRefresh(ctx);
   const unsubscribe = ctx.platform.lifecycle.subscribe((state) => {
     debugLog('Lifecycle:', state);
     if (state !== 'resumed') return;
@@ -54,6 +56,7 @@ export function startShownApp(ctx: ExecutionContext): () => void {
   return () => {
     gone = true;
     stopPush?.();
+    stopTokens();
     unsubscribe();
   };
 }

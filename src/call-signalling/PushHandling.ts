@@ -2,7 +2,6 @@ import { ExecutionContext } from '../ExecutionContext';
 import type { PushMessage } from '../platform/push/types';
 import type { PlatformServices } from '../platform/types';
 import { handlePushMessage, pickUpAcceptedCall } from './pushRoad';
-import { registerAgainOnTokenRefresh } from './pushTokenRefresh';
 
 const BACKGROUND_APP_NAME = 'newvantiro';
 
@@ -17,18 +16,12 @@ export async function initFirebase(ctx: ExecutionContext): Promise<() => void> {
   push.setBackgroundMessageHandler((message) =>
     _firebaseMessagingBackgroundHandler(message, ctx.platform),
   );
-  const stopMessages = push.onMessage(
-    (message) => void handlePushMessage(ctx, message, 'foreground'),
-  );
-  const stopTokens = registerAgainOnTokenRefresh(ctx);
+  const stop = push.onMessage((message) => void handlePushMessage(ctx, message, 'foreground'));
   // Only the permission prompt of the browser, or native set-up; nothing waits for it.
   void ctx.platform.incomingCall.prepare().catch(() => undefined);
   // Registered after login; asked here so the platform has one ready. Never logged.
   void push.getToken().catch(() => undefined);
-  return () => {
-    stopMessages();
-    stopTokens();
-  };
+  return stop;
 }
 
 let background: ExecutionContext | undefined;

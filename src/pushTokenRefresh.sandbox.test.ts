@@ -1,8 +1,8 @@
 /** @jest-environment ./jest/nodeFetchEnvironment.js */
-import type { Sandbox } from '../../sandbox/server';
-import { Phone, startClinic, waitFor } from '../../jest/callRoadTestKit';
+import type { Sandbox } from '../sandbox/server';
+import { Phone, startClinic, waitFor } from '../jest/callRoadTestKit';
 import { registerAgainOnTokenRefresh } from './pushTokenRefresh';
-import { LOGIN_STATUS_KEY, USER_DETAILS_KEY } from '../UserSecureStorage';
+import { LOGIN_STATUS_KEY, USER_DETAILS_KEY } from './UserSecureStorage';
 
 let sandbox: Sandbox;
 let phone: Phone;

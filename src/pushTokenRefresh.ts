@@ -1,8 +1,8 @@
-import { AppConfig, REFUSED_API_TOKEN } from '../AppConfig';
-import type { ExecutionContext } from '../ExecutionContext';
-import { errorMessage } from '../shared/errorMessage';
-import { debugLog } from '../shared/services/debugLog';
-import { UserSecureStorage } from '../UserSecureStorage';
+import { AppConfig, REFUSED_API_TOKEN } from './AppConfig';
+import type { ExecutionContext } from './ExecutionContext';
+import { errorMessage } from './shared/errorMessage';
+import { debugLog } from './shared/services/debugLog';
+import { UserSecureStorage } from './UserSecureStorage';
 
 /** A rotated push token is registered again for the signed-in doctor; returns the release. */
 export function registerAgainOnTokenRefresh(ctx: ExecutionContext): () => void {
