@@ -6,6 +6,7 @@ import { Button } from 'react-native-paper';
 import { endCall, markCallPicked } from './call-signalling';
 import { foregroundContext } from './ExecutionContext';
 import { NavigationService, type PageRouteProp } from './NavigationService';
+import { applyScreenLocks } from './screenLocks';
 
 /** Marks the call as picked, so that a second request meets "busy". */
 function _pickCall(): void {
@@ -26,6 +27,7 @@ export function CallingPage() {
   const name = params?.args?.extra?.callerName;
   const callerName = typeof name === 'string' ? name : '.';
   useEffect(_pickCall, []);
+  useEffect(() => applyScreenLocks(foregroundContext().platform), []);
   return (
     <View style={styles.root} testID="calling-page">
       <Text style={styles.title} accessibilityRole="header">
