@@ -18,7 +18,7 @@ import {
 import { availableOutcome, callSignalEventEndsCall, ringTimerAction, routePush } from './callRoad';
 import { callRoadHooks } from './callRoadHooks';
 import { endCall } from './endCall';
-import { liveCalls, type LiveCall } from './liveCalls';
+import { admitToScreen, liveCalls, type LiveCall } from './liveCalls';
 import { CALL_DATA_KEY, PHONE_STATUS_KEY, RINGING_CALL_KEY, setRinging } from './PhoneStatus';
 import { init_pusherObj } from './realtime';
 
@@ -147,7 +147,12 @@ export class CallSignalling {
     }
     void this.ctx.platform.wakeLock.enable().catch(() => undefined);
     if (push.kind === 'withdrawn') {
-      await this.screen.endAllCalls();
+      // A call accepted during the wait is running: a withdrawal meets it as a later push would.
+      const held = await this.screen.activeCalls();
+      await this.prefs.reload();
+      if (routePush(push, held, this.prefs.get(PHONE_STATUS_KEY)) !== 'busy') {
+        await this.screen.endAllCalls();
+      }
       return undefined;
     }
     if (push.kind !== 'incoming') return undefined;
@@ -159,6 +164,11 @@ export class CallSignalling {
     void this.prefs.set(CALL_DATA_KEY, JSON.stringify(callDataRecord(request)));
     const answer = await this.triggerOnCallSignal(request.callerId, 'available', request.logId);
     if (availableOutcome(answer) === 'drop') return undefined;
+    return admitToScreen(this.screen, () => this.ring(push, request));
+  }
+
+  /** Rings a request that was told "available", unless a call rang meanwhile. */
+  private async ring(push: PushKind, request: CallRequest): Promise<string | undefined> {
     // Told "available" by now, so whatever the held call's fate, this one hears "busy".
     if (await this.answeredByHeldCall(push, true)) return undefined;
 
@@ -173,13 +183,15 @@ export class CallSignalling {
     };
     liveCalls(this.screen).set(callId, live);
     void setRinging(this.prefs, callId);
-    void this.showCallkitIncoming(callId, request.callerName, request.callType, request).catch(
-      (e: unknown) => debugLog('The incoming call could not be shown:', errorMessage(e)),
-    );
+    const shown = this.showCallkitIncoming(callId, request.callerName, request.callType, request);
     void this.subscribeToPhoneBusyChannel()
       .then(() => this.subscribeToCallSignal())
       .catch(() => undefined);
     live.cancelRingTimer = hooks.schedule(RING_TIMER_MS, () => void this.ringTimerFired(callId));
+    // Waited for, so that the next request's look at the held calls sees this one.
+    await shown.catch((e: unknown) =>
+      debugLog('The incoming call could not be shown:', errorMessage(e)),
+    );
     return callId;
   }
 
