@@ -6,6 +6,7 @@ import { Button } from 'react-native-paper';
 import { endCall, markCallPicked } from './call-signalling';
 import { foregroundContext } from './ExecutionContext';
 import { NavigationService, type PageRouteProp } from './NavigationService';
+import { callerNameLine } from './shared/callerName';
 
 /** Marks the call as picked, so that a second request meets "busy". */
 function _pickCall(): void {
@@ -24,11 +25,11 @@ export function CallingPage() {
   const id = params?.args?.id;
   const callId = typeof id === 'string' ? id : undefined;
   const name = params?.args?.extra?.callerName;
-  const callerName = typeof name === 'string' ? name : '.';
+  const callerName = typeof name === 'string' ? callerNameLine(name) : '.';
   useEffect(_pickCall, []);
   return (
     <View style={styles.root} testID="calling-page">
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
         {callerName}
       </Text>
       <Button

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { callerNameLine } from '../../shared/callerName';
 import { useObservable } from '../../shared/widgets/useObservable';
 
 import type { HeldCallScreen } from './HeldCallScreen';
@@ -12,17 +13,23 @@ export function IncomingCallOverlayView({ screen }: { screen: HeldCallScreen }) 
   const call = calls[0];
   if (!call) return null;
   const kind = call.type === 0 ? 'Voice call' : 'Video call';
+  const name = callerNameLine(call.nameCaller);
   return (
     <View
       style={styles.root}
       testID="incoming-call"
       accessibilityRole="alert"
-      accessibilityLabel={`Incoming ${kind.toLowerCase()} from ${call.nameCaller}`}
+      accessibilityLabel={`Incoming ${kind.toLowerCase()} from ${name}`}
     >
       <Text style={styles.app}>{call.appName}</Text>
       <Text style={styles.kind}>{kind}</Text>
-      <Text style={styles.caller} testID="incoming-caller-name">
-        {call.nameCaller}
+      <Text
+        style={styles.caller}
+        testID="incoming-caller-name"
+        numberOfLines={1}
+        ellipsizeMode="tail"
+      >
+        {name}
       </Text>
       <Text style={styles.handle}>{call.handle}</Text>
       <View style={styles.buttons}>
@@ -60,7 +67,13 @@ const styles = StyleSheet.create({
   },
   app: { color: 'white', opacity: 0.8, fontSize: 14, marginBottom: 8 },
   kind: { color: 'white', fontSize: 16, marginBottom: 24 },
-  caller: { color: 'white', fontSize: 28, fontWeight: '600', marginBottom: 4 },
+  caller: {
+    color: 'white',
+    fontSize: 28,
+    fontWeight: '600',
+    marginBottom: 4,
+    maxWidth: '100%',
+  },
   handle: { color: 'white', opacity: 0.8, fontSize: 14, marginBottom: 64 },
   buttons: { flexDirection: 'row', gap: 48 },
   button: {

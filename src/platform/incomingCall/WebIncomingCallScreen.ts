@@ -1,4 +1,5 @@
 import type { PreferencesBacking } from '../preferences/types';
+import { callerNameLine } from '../../shared/callerName';
 import { HeldCallScreen, type CallEndReason } from './HeldCallScreen';
 import { RingTone } from './ringTone';
 import type { HeldCall } from './types';
@@ -49,7 +50,7 @@ export class WebIncomingCallScreen extends HeldCallScreen {
     for (const call of this.ringing.value) {
       if (this.notifications.has(call.id)) continue;
       const note = new Notification('Incoming call', {
-        body: call.nameCaller,
+        body: callerNameLine(call.nameCaller),
         tag: call.id,
         requireInteraction: true,
       });

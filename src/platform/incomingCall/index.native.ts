@@ -103,8 +103,13 @@ class CallKeepScreen extends HeldCallScreen {
     await this.dropCallsTheSystemForgot();
   }
 
-  /** Calls held from a run that was killed are no longer on the phone (iOS can tell). */
+  /**
+   * Calls held by a run that was killed are no longer on the phone: every call another process
+   * held, and on iOS, which can list its calls, any call the system no longer has.
+   */
   private async dropCallsTheSystemForgot(): Promise<void> {
+    await this.dropCallsOfOtherProcesses();
+    // Android has no getCalls; the process stamp above is all it can go by.
     const live = await RNCallKeep.getCalls();
     if (!Array.isArray(live)) return;
     const ids = new Set(live.filter((c) => !c.hasEnded).map((c) => c.callUUID.toLowerCase()));
