@@ -61,6 +61,7 @@ export class Phone {
         schedule: this.clock.schedule,
         newCallId: randomUUID,
         openCallingPage: (call) => this.opened.push(call),
+        whenIdle: () => () => undefined,
       });
     }
   }

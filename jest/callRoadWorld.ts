@@ -135,6 +135,7 @@ export class CallRoadWorld {
         schedule: this.clock.schedule,
         newCallId: () => `call-${++ids}`,
         openCallingPage: (call) => void this.openPage(call),
+        whenIdle: () => () => undefined,
       });
     }
   }

@@ -33,4 +33,3 @@ export class ManualClock {
     return this.timers.length;
   }
 }
-

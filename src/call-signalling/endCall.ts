@@ -100,7 +100,8 @@ function leaveChannels(
     c.joinedIn.clear();
   }
   for (const x of contexts) {
-    if (stillUsed.has(x)) continue;
+    // A context that never made its realtime client has no channels to leave.
+    if (stillUsed.has(x) || x.peek('realtime') === undefined) continue;
     void new CallSignalling(x).unSubscribeToPhoneBusyChannel().catch(() => undefined);
   }
 }
