@@ -20,12 +20,12 @@ const CALLS = 30;
 const RING_GOAL_MS = 20;
 const ACCEPT_GOAL_MS = 50;
 const PUSH_WAIT_MS = 1000;
-const dir = process.env.BENCH_BROWSER_WEB_ROOT ?? `.bench-web-${PORT}`;
+const dir = process.env.BENCH_BROWSER_WEB_ROOT ?? `.bench-dist/browser-${PORT}`;
 
 // In the page, before the app: the relay socket's frames, the "available" round trip, and the
 // first frame with the ring view or the in-call page.
 const instrument = `(() => {
-  const b = (window.__bench = { rings: [], accepts: [], call: undefined, click: undefined });
+  const b = (window.__bench = { rings: [], parts: [], accepts: [], call: undefined, click: undefined });
   const Native = window.WebSocket;
   window.WebSocket = class extends Native {
     constructor(url, protocols) {
@@ -57,6 +57,7 @@ const instrument = `(() => {
       requestAnimationFrame(() => {
         const painted = performance.now();
         b.rings.push(call.sent - call.frame - ${PUSH_WAIT_MS} + (painted - call.answered));
+        b.parts.push([call.sent - call.frame - ${PUSH_WAIT_MS}, call.dom - call.answered, painted - call.dom]);
       });
     }
     if (b.click !== undefined && document.querySelector('[data-testid="calling-page"]')) {
@@ -69,6 +70,8 @@ const instrument = `(() => {
 
 interface Bench {
   rings: number[];
+  /** Per call: before "available" less the wait, "available" answered to the DOM, DOM to frame. */
+  parts: [number, number, number][];
   accepts: number[];
 }
 
@@ -115,11 +118,16 @@ async function main(): Promise<number> {
     await page.getByTestId('incoming-accept').click();
     await waitFor(async () => (await bench()).accepts.length > 0, 'the in-call page', 10_000, 5);
 
-    const { rings, accepts } = await bench();
+    const { rings: all, parts, accepts } = await bench();
+    const rings = all.slice(0, CALLS);
     const [first, ...rest] = rings as [number, ...number[]];
     const sorted = [...rest].sort((a, b) => a - b);
     const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
     const accept = accepts[0]!;
+    const part = (i: number) => parts.slice(0, CALLS).map((p) => p[i]!.toFixed(1));
+    console.log(`ringView parts: before "available" ${part(0).join(' ')}`);
+    console.log(`ringView parts: answer → DOM ${part(1).join(' ')}`);
+    console.log(`ringView parts: DOM → frame ${part(2).join(' ')}`);
     console.log(
       `ringView (browser): push frame → ring view painted, less the 1 s wait and "available": ` +
         `first call ${first.toFixed(1)} ms; next ${rest.length}: median ${at(0.5).toFixed(1)} ms, ` +

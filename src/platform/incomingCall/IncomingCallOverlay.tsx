@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { callerNameLine } from '../../shared/callerName';
@@ -9,9 +10,45 @@ import type { HeldCall } from './types';
 /** Full-screen incoming-call view over every page; shows the oldest ringing call. */
 export function IncomingCallOverlayView({ screen }: { screen: HeldCallScreen }) {
   const calls: readonly HeldCall[] = useObservable(screen.ringing, screen.ringing.value);
+  const [warming, setWarming] = useState(false);
+  // Drawn once, hidden, soon after start: the first call's view then costs what later ones do.
+  useEffect(() => {
+    const timer = setTimeout(() => setWarming(true), 1000);
+    return () => clearTimeout(timer);
+  }, []);
+  useEffect(() => {
+    if (!warming) return;
+    const timer = setTimeout(() => setWarming(false), 0);
+    return () => clearTimeout(timer);
+  }, [warming]);
 
   const call = calls[0];
-  if (!call) return null;
+  if (!call) {
+    return warming ? (
+      <View style={styles.warm} aria-hidden>
+        <RingView call={WARM_UP_CALL} screen={screen} />
+      </View>
+    ) : null;
+  }
+  return <RingView call={call} screen={screen} />;
+}
+
+const WARM_UP_CALL = {
+  id: 'warm-up',
+  nameCaller: ' ',
+  appName: ' ',
+  handle: ' ',
+  type: 1,
+  textAccept: ' ',
+  textDecline: ' ',
+} as const;
+
+type Shown = Pick<
+  HeldCall,
+  'id' | 'nameCaller' | 'appName' | 'handle' | 'type' | 'textAccept' | 'textDecline'
+>;
+
+function RingView({ call, screen }: { call: Shown; screen: HeldCallScreen }) {
   const kind = call.type === 0 ? 'Voice call' : 'Video call';
   const name = callerNameLine(call.nameCaller);
   return (
@@ -57,6 +94,7 @@ export function IncomingCallOverlayView({ screen }: { screen: HeldCallScreen }) 
 }
 
 const styles = StyleSheet.create({
+  warm: { display: 'none' },
   root: {
     ...StyleSheet.absoluteFill,
     zIndex: 1000,
