@@ -4,7 +4,8 @@ import { spawnSync } from 'node:child_process';
 const benches: string[][] = [
   ['bench/bundleSize.ts'],
   ['bench/warmStart.ts'],
-  ['--tsconfig', 'bench/tsconfig.json', 'bench/callRoad.bench.ts'],
+  ['--tsconfig', 'bench/tsconfig.json', 'bench/callRoad.micro.bench.ts'],
+  ['bench/ringView.browser.bench.ts'],
   ['bench/noiseBox.bench.ts'],
   ['bench/reRenders.bench.ts'],
 ];

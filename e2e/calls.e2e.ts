@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, test } from 'node:test';
+import { after, afterEach, before, beforeEach, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -31,10 +31,22 @@ beforeEach(async () => {
   }, 'the app to join the push relay');
 });
 
+// A page left open would keep its channels joined and its listener on the relay.
+afterEach(() => page.context().close());
+
 const waitFor = (check: () => Promise<boolean>, what: string) => poll(check, what, 10_000, 100);
 
 const signals = async (logId: string) =>
   ((await app.control('GET', `/calls/${logId}`)) as CallLog).signals.map((s) => s.status);
+
+/** The realtime channels joined, named without the doctor's token. */
+async function channels(): Promise<string[]> {
+  const counts = (await app.control('GET', '/realtime/channels')) as Record<string, number>;
+  return Object.keys(counts)
+    .filter((c) => counts[c]! > 0)
+    .map((c) => c.replace(/^.*?(-on-call-signal|-phone-busy)$/, '$1'))
+    .sort();
+}
 
 const prefs = (key: string) =>
   page.evaluate((k) => localStorage.getItem(`vantiro.prefs.${k}`), key);
@@ -77,7 +89,7 @@ test('accepting opens the in-call page; a second caller meanwhile hears "busy"',
   await page.getByLabel('Accept').click();
   await page.getByTestId('incoming-call').waitFor({ state: 'detached' });
   await page.waitForURL(/\/calling_page$/);
-  await page.getByText('Ngozi Eze').filter({ visible: true }).first().waitFor();
+  await page.getByTestId('calling-page').getByText('Ngozi Eze').waitFor();
   await waitFor(
     async () => (await prefs('phone_status')) === 'call_picked',
     'the call to be picked',
@@ -122,7 +134,7 @@ test('a call that rang while the tab was hidden can be accepted after coming bac
   await setTabHidden(false);
   await page.getByLabel('Accept').click();
   await page.waitForURL(/\/calling_page$/);
-  await page.getByText('Priya Raman').filter({ visible: true }).first().waitFor();
+  await page.getByTestId('calling-page').getByText('Priya Raman').waitFor();
   assert.deepEqual(await signals(logId), ['available']);
 });
 
@@ -133,4 +145,33 @@ test('a call that rang while the tab was hidden is declined with "busy"', async 
   await page.getByLabel('Decline').click();
   await page.getByTestId('incoming-call').waitFor({ state: 'detached' });
   await waitFor(async () => (await signals(logId)).includes('busy'), 'the busy signal');
+  // A later call ringing is the marker that a doubled "busy" would have arrived by now.
+  await placeCall('Tomas Lindqvist');
+  assert.deepEqual(await signals(logId), ['available', 'busy']);
+  assert.deepEqual(await channels(), ['-on-call-signal', '-phone-busy']);
+});
+
+test('a call that rang while the tab was hidden, accepted and hung up, leaves both channels', async () => {
+  await setTabHidden(true);
+  const logId = await placeCall('Priya Raman');
+  await setTabHidden(false);
+  await page.getByLabel('Accept').click();
+  await page.waitForURL(/\/calling_page$/);
+  await page.getByLabel('End call').click();
+  await page.waitForURL(/\/home_page$/);
+  await waitFor(async () => (await channels()).length === 0, 'the channels to be left');
+  assert.deepEqual(await signals(logId), ['available']);
+});
+
+test('the first accept after sign-in: a second caller at that moment hears "busy"', async () => {
+  const first = await placeCall('Ngozi Eze');
+  await page.getByLabel('Accept').click();
+  const second = (await app.control('POST', '/calls', {
+    callerName: 'Tomas Lindqvist',
+  })) as PlacedCall;
+  await waitFor(async () => (await signals(second.logId)).length > 0, 'a signal for the second');
+  await page.waitForURL(/\/calling_page$/);
+  assert.deepEqual(await signals(second.logId), ['busy']);
+  assert.deepEqual(await signals(first), ['available']);
+  assert.equal(await page.getByTestId('incoming-call').count(), 0);
 });

@@ -1,5 +1,6 @@
 import type { Sandbox } from '../sandbox/server';
 import { overrideSettings } from '../src/config/settings';
+import { setCallRoadHooks } from '../src/call-signalling';
 import { ExecutionContext, setForegroundContext } from '../src/ExecutionContext';
 import { createFakePlatform, type FakePlatform } from '../src/platform/fake';
 
@@ -10,6 +11,8 @@ export function installForeground(platform: FakePlatform = createFakePlatform())
 } {
   const ctx = new ExecutionContext('foreground', platform);
   setForegroundContext(ctx);
+  // The idle warm-up would open a realtime connection that outlives the test.
+  setCallRoadHooks(ctx, { whenIdle: () => () => undefined });
   return { ctx, platform };
 }
 

@@ -17,49 +17,17 @@ import {
 } from '../src/call-signalling';
 import { ExecutionContext, setForegroundContext } from '../src/ExecutionContext';
 import { createFakePlatform, type FakePlatform } from '../src/platform/fake';
-import type { Schedule } from '../src/platform/incomingCall/HeldCallScreen';
 import type { HeldCall } from '../src/platform/incomingCall/types';
 import { PushRelay } from '../src/platform/push/pushRelay';
 import type { PushMessage } from '../src/platform/push/types';
 import { USER_DETAILS_KEY } from '../src/UserSecureStorage';
 import { pointAppAtSandbox } from './appContext';
 import { controlApi, waitFor } from './controlApi';
+import { ManualClock } from './manualClock';
 
 export { waitFor } from './controlApi';
 
-/** Timers that run only when the test moves the clock. */
-export class ManualClock {
-  private now = 0;
-  private timers: { at: number; fn: () => void }[] = [];
-  /** How many timers were ever started. */
-  started = 0;
-
-  schedule: Schedule = (ms, fn) => {
-    this.started++;
-    const timer = { at: this.now + ms, fn };
-    this.timers.push(timer);
-    return () => {
-      this.timers = this.timers.filter((t) => t !== timer);
-    };
-  };
-
-  /** Moves time on, running each timer that falls due, in order. */
-  advance(ms: number): void {
-    const end = this.now + ms;
-    for (;;) {
-      const due = this.timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at)[0];
-      if (!due) break;
-      this.timers = this.timers.filter((t) => t !== due);
-      this.now = due.at;
-      due.fn();
-    }
-    this.now = end;
-  }
-
-  get pending(): number {
-    return this.timers.length;
-  }
-}
+export { ManualClock } from './manualClock';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -94,6 +62,7 @@ export class Phone {
         schedule: this.clock.schedule,
         newCallId: randomUUID,
         openCallingPage: (call) => this.opened.push(call),
+        whenIdle: () => () => undefined,
       });
     }
   }

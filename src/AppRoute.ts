@@ -12,10 +12,29 @@ export interface PageRoute {
   component: ComponentType;
 }
 
-/** A page that loads on first use, with a spinner meanwhile. */
-function lazyPage(load: () => Promise<{ default: ComponentType }>): ComponentType {
-  const Page = lazy(load);
+type Loader = () => Promise<{ default: ComponentType }>;
+
+const preloads = new Map<RouteName, () => Promise<unknown>>();
+
+/**
+ * A page that loads on first use, with a spinner meanwhile. Once preloaded it renders at once:
+ * Suspense would otherwise hold its fallback for a while even for a chunk that is already there.
+ */
+function lazyPage(name: RouteName, load: Loader): ComponentType {
+  let loaded: ComponentType | undefined;
+  let loading: Promise<ComponentType> | undefined;
+  const preload = () =>
+    (loading ??= load().then(
+      (m) => (loaded = m.default),
+      (e: unknown) => {
+        loading = undefined;
+        throw e;
+      },
+    ));
+  preloads.set(name, preload);
+  const Page = lazy(() => preload().then((component) => ({ default: component })));
   return function LazyPage() {
+    if (loaded) return createElement(loaded);
     return createElement(
       Suspense,
       { fallback: createElement(ActivityIndicator) },
@@ -24,12 +43,19 @@ function lazyPage(load: () => Promise<{ default: ComponentType }>): ComponentTyp
   };
 }
 
+/** Loads a lazily loaded page's code ahead of its first use; nothing for the others. */
+export function preloadPage(name: RouteName): void {
+  void preloads
+    .get(name)?.()
+    .catch(() => undefined);
+}
+
 // The in-call and room pages carry the video stack, so they load on first use.
 const pages: Record<RouteName, ComponentType> = {
   '/home_page': HomePage,
-  '/calling_page': lazyPage(() => import('./CallingPage')),
+  '/calling_page': lazyPage('/calling_page', () => import('./CallingPage')),
   '/login_page': LoginPage,
-  '/selectionPage': lazyPage(() => import('./room/SelectionPage')),
+  '/selectionPage': lazyPage('/selectionPage', () => import('./room/SelectionPage')),
 };
 
 export class AppRoute {

@@ -7,6 +7,7 @@ import { endCall, markCallPicked } from './call-signalling';
 import { foregroundContext } from './ExecutionContext';
 import { NavigationService, type PageRouteProp } from './NavigationService';
 import { applyScreenLocks } from './screenLocks';
+import { callerNameLine } from './shared/callerName';
 
 /** Marks the call as picked, so that a second request meets "busy". */
 function _pickCall(): void {
@@ -25,12 +26,12 @@ export function CallingPage() {
   const id = params?.args?.id;
   const callId = typeof id === 'string' ? id : undefined;
   const name = params?.args?.extra?.callerName;
-  const callerName = typeof name === 'string' ? name : '.';
+  const callerName = typeof name === 'string' ? callerNameLine(name) : '.';
   useEffect(_pickCall, []);
   useEffect(() => applyScreenLocks(foregroundContext().platform), []);
   return (
     <View style={styles.root} testID="calling-page">
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
         {callerName}
       </Text>
       <Button

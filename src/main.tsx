@@ -9,7 +9,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppRoute, type PageRoute } from './AppRoute';
+import { AppRoute, preloadPage, type PageRoute } from './AppRoute';
 import { ExecutionContext, foregroundContext, setForegroundContext } from './ExecutionContext';
 import { NavigationService, type StackParamList } from './NavigationService';
 import { IncomingCallOverlay } from './platform/incomingCall';
@@ -53,11 +53,16 @@ export function startShownApp(ctx: ExecutionContext): () => void {
     void checkAndNavigationCallingPage(ctx).catch(() => undefined);
   });
   void checkAndNavigationCallingPage(ctx).catch(() => undefined);
+  // While a call rings, the in-call page's code loads, so an accept shows it at once.
+  const stopPreload = ctx.platform.incomingCall.subscribe((event) => {
+    if (event.kind === 'incoming') preloadPage(ROUTES.calling);
+  });
   return () => {
     gone = true;
     stopPush?.();
     stopTokens();
     unsubscribe();
+    stopPreload();
   };
 }
 

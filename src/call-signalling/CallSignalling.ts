@@ -6,7 +6,6 @@ import type { CallParams, HeldCall } from '../platform/incomingCall/types';
 import type { PushMessage } from '../platform/push/types';
 import { debugLog } from '../shared/services/debugLog';
 import { errorMessage } from '../shared/errorMessage';
-import { UserSecureStorage } from '../UserSecureStorage';
 import {
   buildCallParams,
   callDataRecord,
@@ -17,18 +16,23 @@ import {
 } from './callRequest';
 import { availableOutcome, callSignalEventEndsCall, ringTimerAction, routePush } from './callRoad';
 import { callRoadHooks } from './callRoadHooks';
+import {
+  callSignalChannel,
+  leaveCallChannels,
+  phoneBusyChannel,
+  sendCallSignal,
+  userToken,
+  type CallSignalStatus,
+} from './callSignals';
 import { endCall } from './endCall';
-import { liveCalls, type LiveCall } from './liveCalls';
+import { admitToScreen, liveCalls, type LiveCall } from './liveCalls';
 import { CALL_DATA_KEY, PHONE_STATUS_KEY, RINGING_CALL_KEY, setRinging } from './PhoneStatus';
 import { init_pusherObj } from './realtime';
 
 export { RINGING_CALL_KEY } from './PhoneStatus';
 export const CALL_SIGNAL_EVENT = 'call-signal-event';
 
-export type CallSignalStatus = 'available' | 'busy';
-
-const callSignalChannel = (token: string) => `${token}-on-call-signal`;
-const phoneBusyChannel = (token: string) => `${token}-phone-busy`;
+export type { CallSignalStatus } from './callSignals';
 
 /** The call-signal channels, the call signals and the handling of a call request, in one context. */
 export class CallSignalling {
@@ -46,14 +50,9 @@ export class CallSignalling {
     return this.ctx.preferences;
   }
 
-  /** The doctor's own token, which names the channels. */
-  private async userToken(): Promise<string> {
-    return String((await new UserSecureStorage(this.ctx).getUserDetails()).token);
-  }
-
   async subscribeToCallSignal(): Promise<void> {
     try {
-      const token = await this.userToken();
+      const token = await userToken(this.ctx);
       const channel = this.pusherObj.subscribe(callSignalChannel(token));
       // One binding per channel, however often the channel is joined.
       const handlers = this.ctx.single('callSignalHandlers', () => new Map<string, Handler>());
@@ -68,15 +67,13 @@ export class CallSignalling {
   }
 
   async subscribeToPhoneBusyChannel(): Promise<void> {
-    const token = await this.userToken();
+    const token = await userToken(this.ctx);
     this.pusherObj.subscribe(phoneBusyChannel(token));
   }
 
   /** Leaves both channels, despite its name. */
   async unSubscribeToPhoneBusyChannel(): Promise<void> {
-    const token = await this.userToken();
-    this.pusherObj.unsubscribe(phoneBusyChannel(token));
-    this.pusherObj.unsubscribe(callSignalChannel(token));
+    await leaveCallChannels(this.ctx);
   }
 
   /** The patient cancelled or declined: the ringing or the call ends. */
@@ -95,17 +92,7 @@ export class CallSignalling {
     status: CallSignalStatus,
     logId: unknown,
   ): Promise<number | undefined> {
-    if (typeof logId !== 'string') throw new Error('The call log id is not a text');
-    const caller = callerToken === undefined || callerToken === null ? 'null' : String(callerToken);
-    // The URL carries the patient's token: it is never logged.
-    const url =
-      `${settings().webAppBaseUrl}/api/call-signal/${encodeURIComponent(caller)}/` +
-      `${encodeURIComponent(status)}?logId=${encodeURIComponent(logId)}`;
-    try {
-      return (await this.ctx.platform.http.send({ method: 'GET', url })).status;
-    } catch {
-      return undefined;
-    }
+    return sendCallSignal(this.ctx, callerToken, status, logId);
   }
 
   /** The first call the screen holds, or nothing. */
@@ -147,7 +134,12 @@ export class CallSignalling {
     }
     void this.ctx.platform.wakeLock.enable().catch(() => undefined);
     if (push.kind === 'withdrawn') {
-      await this.screen.endAllCalls();
+      // A call accepted during the wait is running: a withdrawal meets it as a later push would.
+      const held = await this.screen.activeCalls();
+      await this.prefs.reload();
+      if (routePush(push, held, this.prefs.get(PHONE_STATUS_KEY)) !== 'busy') {
+        await this.screen.endAllCalls();
+      }
       return undefined;
     }
     if (push.kind !== 'incoming') return undefined;
@@ -159,6 +151,11 @@ export class CallSignalling {
     void this.prefs.set(CALL_DATA_KEY, JSON.stringify(callDataRecord(request)));
     const answer = await this.triggerOnCallSignal(request.callerId, 'available', request.logId);
     if (availableOutcome(answer) === 'drop') return undefined;
+    return admitToScreen(this.screen, () => this.ring(push, request));
+  }
+
+  /** Rings a request that was told "available", unless a call rang meanwhile. */
+  private async ring(push: PushKind, request: CallRequest): Promise<string | undefined> {
     // Told "available" by now, so whatever the held call's fate, this one hears "busy".
     if (await this.answeredByHeldCall(push, true)) return undefined;
 
@@ -173,18 +170,16 @@ export class CallSignalling {
     };
     liveCalls(this.screen).set(callId, live);
     void setRinging(this.prefs, callId);
-    const shown = this.showCallkitIncoming(
-      callId,
-      request.callerName,
-      request.callType,
-      request,
-    ).catch((e: unknown) => debugLog('The incoming call could not be shown:', errorMessage(e)));
+    const shown = this.showCallkitIncoming(callId, request.callerName, request.callType, request);
     void this.subscribeToPhoneBusyChannel()
       .then(() => this.subscribeToCallSignal())
       .catch(() => undefined);
     live.cancelRingTimer = hooks.schedule(RING_TIMER_MS, () => void this.ringTimerFired(callId));
-    // Resolves once the phone shows the call, for a background handler that must wait for it.
-    await shown;
+    // Waited for: the next request's look at the held calls sees this one, and a background
+    // handler must not return before the phone shows the call.
+    await shown.catch((e: unknown) =>
+      debugLog('The incoming call could not be shown:', errorMessage(e)),
+    );
     return callId;
   }
 

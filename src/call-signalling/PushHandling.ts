@@ -1,6 +1,7 @@
 import { ExecutionContext } from '../ExecutionContext';
 import type { PushMessage } from '../platform/push/types';
 import type { PlatformServices } from '../platform/types';
+import { PHONE_STATUS_KEY, resetCallState } from './PhoneStatus';
 import { handlePushMessage, pickUpAcceptedCall } from './pushRoad';
 
 const BACKGROUND_APP_NAME = 'newvantiro';
@@ -18,10 +19,24 @@ export async function initFirebase(ctx: ExecutionContext): Promise<() => void> {
   );
   const stop = push.onMessage((message) => void handlePushMessage(ctx, message, 'foreground'));
   // Only the permission prompt of the browser, or native set-up; nothing waits for it.
-  void ctx.platform.incomingCall.prepare().catch(() => undefined);
+  void ctx.platform.incomingCall
+    .prepare()
+    .catch(() => undefined)
+    .then(() => dropStaleCallState(ctx));
   // Registered after login; asked here so the platform has one ready. Never logged.
   void push.getToken().catch(() => undefined);
   return stop;
+}
+
+/**
+ * A "call_picked" left by a run that was killed, with no call held any more, would answer every
+ * new caller "busy": the phone is reset. Runs once the screen has dropped its stale calls.
+ */
+export async function dropStaleCallState(ctx: ExecutionContext): Promise<void> {
+  await ctx.preferences.reload();
+  if (ctx.preferences.get(PHONE_STATUS_KEY) !== 'call_picked') return;
+  const held = await ctx.platform.incomingCall.activeCalls();
+  if (!held.some((c) => c.accepted)) await resetCallState(ctx.preferences);
 }
 
 let background: ExecutionContext | undefined;

@@ -1,6 +1,6 @@
 /** @jest-environment ./jest/nodeFetchEnvironment.js */
 import type { Sandbox } from '../../sandbox/server';
-import { CALL_DATA_KEY, checkAndNavigationCallingPage } from '.';
+import { CALL_DATA_KEY, checkAndNavigationCallingPage, endCall } from '.';
 import { Phone, quiet, startClinic, waitFor } from '../../jest/callRoadTestKit';
 
 let sandbox: Sandbox;
@@ -90,6 +90,7 @@ describe('one call request', () => {
     const call = await phone.ringingCall();
     await phone.platform.incomingCall.decline(call.shown.id);
     await waitFor(async () => (await phone.signals(call.logId)).includes('busy'), 'busy');
+    expect(await phone.signals(call.logId)).toEqual(['available', 'busy']);
     expect(phone.phoneStatus()).toBe('ringing');
   });
 
@@ -185,6 +186,7 @@ describe('a second call request', () => {
     phone.clock.advance(11000); // the second call's own timer
     await waitFor(async () => (await phone.signals(second.logId)).includes('busy'), 'busy');
     await waitFor(() => phone.ringing.length === 0, 'the ring-out');
+    expect(await phone.signals(second.logId)).toEqual(['available', 'busy']);
   });
 });
 
@@ -225,7 +227,50 @@ describe('the background context', () => {
     expect(phone.foreground.peek('realtime')).toBeUndefined();
     await phone.platform.incomingCall.decline(call.shown.id);
     await waitFor(async () => (await phone.channels()).length === 0, 'channels left');
-    expect(await phone.signals(call.logId)).toContain('busy');
+    await waitFor(async () => (await phone.signals(call.logId)).includes('busy'), 'busy');
+    expect(await phone.signals(call.logId)).toEqual(['available', 'busy']);
+  });
+
+  test('a decline after a call handled in the background reaches one listener only', async () => {
+    phone.inFront = false;
+    const first = await phone.ringingCall('First');
+    await phone.platform.incomingCall.decline(first.shown.id);
+    await waitFor(async () => (await phone.signals(first.logId)).includes('busy'), 'busy');
+    const second = await phone.ringingCall('Second');
+    await phone.platform.incomingCall.decline(second.shown.id);
+    await waitFor(async () => (await phone.signals(second.logId)).includes('busy'), 'busy');
+    // The first call's second "busy" at 40 s is the positive marker that every signal is in.
+    phone.clock.advance(40000);
+    await waitFor(async () => (await phone.signals(second.logId)).length >= 3, 'the ring-outs');
+    await quiet();
+    expect(await phone.signals(first.logId)).toEqual(['available', 'busy']);
+    expect(await phone.signals(second.logId)).toEqual(['available', 'busy', 'busy']);
+  });
+
+  test('a call that rang in the background, accepted and hung up in front, leaves its channels', async () => {
+    phone.inFront = false;
+    const call = await phone.ringingCall();
+    phone.inFront = true;
+    await phone.platform.incomingCall.accept(call.shown.id);
+    await pickUp();
+    expect((await phone.channels()).sort()).toEqual(['T-on-call-signal', 'T-phone-busy']);
+    await endCall(phone.foreground, 'hangUp', { id: call.shown.id });
+    await waitFor(async () => (await phone.channels()).length === 0, 'both channels left');
+    expect([phone.phoneStatus(), phone.callData()]).toEqual(['not_ringing', ' ']);
+    expect(await phone.signals(call.logId)).toEqual(['available']);
+  });
+
+  test('accepted, before the page writes "call_picked": a second caller hears "busy", the ring timer waits', async () => {
+    const first = await phone.ringingCall('First');
+    await phone.platform.incomingCall.accept(first.shown.id);
+    const second = await phone.placeCall('Second');
+    await waitFor(async () => (await phone.signals(second.logId)).includes('busy'), 'busy');
+    phone.clock.advance(40000);
+    await quiet();
+    expect(await phone.signals(second.logId)).toEqual(['busy']);
+    expect(await phone.signals(first.logId)).toEqual(['available']);
+    const held = await phone.platform.incomingCall.activeCalls();
+    expect(held.map((c) => [c.extra.logId, c.accepted])).toEqual([[first.logId, true]]);
   });
 
   test('returning to the front joins only a call the doctor accepted', async () => {

@@ -1,15 +1,9 @@
+/** @jest-environment ./jest/nodeFetchEnvironment.js */
 import * as fc from 'fast-check';
 
-import type { HeldCall } from '../platform/incomingCall/types';
-import { classifyPush, INCOMING_CALL_TITLE, type CallRequest } from './callRequest';
-import {
-  availableOutcome,
-  callSignalEventEndsCall,
-  callToPickUp,
-  foregroundScreenAction,
-  ringTimerFires,
-  routePush,
-} from './callRoad';
+import { CallRoadWorld, settle } from '../../jest/callRoadWorld';
+import { classifyPush, INCOMING_CALL_TITLE } from './callRequest';
+import { callSignalEventEndsCall, ringTimerAction, routePush } from './callRoad';
 
 const request = (logId: string): Record<string, unknown> => ({
   title: INCOMING_CALL_TITLE,
@@ -69,224 +63,340 @@ describe('call requests', () => {
   });
 });
 
-// A model of the phone driven only by the decisions above: random event sequences must keep
-// "phone_status" consistent and never join a call the doctor did not accept.
-interface World {
-  phoneStatus: string | null;
-  ringingCallId: string | null;
-  held: Map<string, { accepted: boolean; logId: string }>;
-  pendingShows: Record<string, unknown>[];
-  ringTimers: { callId: string; logId: string }[];
-  channels: boolean;
-  page: string | null;
-  accepted: Set<string>;
-  opened: string[];
-  busy: string[];
-  nextId: number;
-}
+describe('the ring timer', () => {
+  const seen = {
+    phoneStatus: 'ringing',
+    ringingCallId: 'a',
+    callId: 'a',
+    accepted: false,
+    closed: false,
+  } as const;
+  test.each([
+    ['its own call still rings', {}, 'ringOut'],
+    ['its declined call still rings', { closed: true }, 'ringOut'],
+    ['its call was accepted before "call_picked"', { accepted: true }, 'nothing'],
+    ['its call is running', { phoneStatus: 'call_picked', accepted: true }, 'nothing'],
+    [
+      'a later call is running, this one had no ending',
+      { phoneStatus: 'call_picked' },
+      'closeQuietly',
+    ],
+    ['a later call rings, this one had no ending', { ringingCallId: 'b' }, 'closeQuietly'],
+    ['a later call rings, this one was closed', { ringingCallId: 'b', closed: true }, 'nothing'],
+    ['"not_ringing" after a cancel', { phoneStatus: 'not_ringing', closed: true }, 'nothing'],
+  ] as const)('%s: %s', (_name, change, action) => {
+    expect(ringTimerAction({ ...seen, ...change })).toBe(action);
+  });
+});
 
+// The shipped call road over random interleavings: both contexts, the one screen, the channels,
+// slow "available" answers and the tab hidden or shown.
 type Step =
-  | { kind: 'push'; logId: string; malformed: boolean }
-  | { kind: 'withdraw' }
-  | { kind: 'show'; status: number }
-  | { kind: 'accept' | 'decline' | 'screenTimeout' }
-  | { kind: 'cancel' }
-  | { kind: 'ringTimer' }
-  | { kind: 'returnToFront' }
-  | { kind: 'hangUp' };
+  | { kind: 'incoming'; answer: 200 | 404 | 'slow' }
+  | {
+      kind:
+        | 'withdraw'
+        | 'malformed'
+        | 'accept'
+        | 'decline'
+        | 'cancel'
+        | 'answerSlow'
+        | 'hide'
+        | 'show'
+        | 'pagePicks'
+        | 'hangUp'
+        | 'failedConnect';
+    }
+  | { kind: 'advance'; ms: number };
 
 const stepArb: fc.Arbitrary<Step> = fc.oneof(
-  fc.record({
-    kind: fc.constant('push' as const),
-    logId: fc.constantFrom('1', '2', '3'),
-    malformed: fc.boolean(),
-  }),
-  fc.constant({ kind: 'withdraw' as const }),
-  fc.record({ kind: fc.constant('show' as const), status: fc.constantFrom(200, 200, 404) }),
-  fc.constantFrom(
-    { kind: 'accept' as const },
-    { kind: 'decline' as const },
-    { kind: 'screenTimeout' as const },
-    { kind: 'cancel' as const },
-    { kind: 'ringTimer' as const },
-    { kind: 'returnToFront' as const },
-    { kind: 'hangUp' as const },
-  ),
+  {
+    weight: 3,
+    arbitrary: fc.record({
+      kind: fc.constant('incoming' as const),
+      answer: fc.constantFrom<(200 | 404 | 'slow')[]>(200, 200, 404, 'slow'),
+    }),
+  },
+  {
+    weight: 3,
+    arbitrary: fc.record({
+      kind: fc.constant('advance' as const),
+      ms: fc.constantFrom(500, 1000, 1000, 10000, 39000, 40000, 45000),
+    }),
+  },
+  {
+    weight: 6,
+    arbitrary: fc.constantFrom(
+      ...(
+        [
+          'withdraw',
+          'malformed',
+          'accept',
+          'decline',
+          'cancel',
+          'answerSlow',
+          'hide',
+          'show',
+          'pagePicks',
+          'hangUp',
+          'failedConnect',
+        ] as const
+      ).map((kind) => ({ kind })),
+    ),
+  },
 );
 
-const heldCalls = (w: World): HeldCall[] =>
-  [...w.held].map(
-    ([id, c]) => ({ id, accepted: c.accepted, extra: { logId: c.logId } }) as unknown as HeldCall,
-  );
-
-function openPage(w: World, call: HeldCall) {
-  w.opened.push(call.id);
-  w.page = call.id;
-  w.phoneStatus = 'call_picked'; // the in-call page does this on opening
+interface Fate {
+  /** It arrived while an accepted call was held. */
+  metRunningCall: boolean;
+  toldAvailable: boolean;
+  accepted: boolean;
+  declined: boolean;
+  cancelled: boolean;
 }
 
-function step(w: World, s: Step): void {
-  const ringing = [...w.held].find(([, c]) => !c.accepted);
-  switch (s.kind) {
-    case 'push': {
-      const data = s.malformed ? { ...request(s.logId), callType: null } : request(s.logId);
-      const route = routePush(classifyPush(data), heldCalls(w), w.phoneStatus);
-      if (route === 'showLater') w.pendingShows.push(data);
-      if (route === 'busy') w.busy.push(s.logId);
-      if (route === 'endCalls') w.held.clear();
-      return;
+async function run(steps: readonly Step[]): Promise<void> {
+  const w = new CallRoadWorld();
+  await w.start();
+  const fates = new Map<string, Fate>();
+  let next = 0;
+  const fate = (logId: string) => {
+    if (!fates.has(logId))
+      fates.set(logId, {
+        metRunningCall: false,
+        toldAvailable: false,
+        accepted: false,
+        declined: false,
+        cancelled: false,
+      });
+    return fates.get(logId)!;
+  };
+  // What ended an accepted call: only a hang-up, a failed connect or the patient may.
+  let current: Step['kind'] | 'drain' = 'drain';
+  const endedRunning: string[] = [];
+  w.platform.incomingCall.subscribe((e) => {
+    const logId = String(e.body.extra.logId);
+    if (e.kind === 'ended' && e.body.accepted) endedRunning.push(current);
+    if (e.kind === 'accept') fate(logId).accepted = true;
+    if (e.kind === 'decline') fate(logId).declined = true;
+  });
+
+  const agree = async () => {
+    // "phone_status", "ringing_call_id" and the held calls agree.
+    const held = await w.platform.incomingCall.activeCalls();
+    const ringing = held.filter((c) => !c.accepted);
+    expect(ringing.length).toBeLessThanOrEqual(1);
+    if (ringing[0]) {
+      expect([w.stored('phone_status'), w.stored('ringing_call_id')]).toEqual([
+        'ringing',
+        ringing[0].id,
+      ]);
     }
-    case 'withdraw':
-      w.held.clear();
-      return;
-    case 'show': {
-      const data = w.pendingShows.shift();
-      if (!data) return;
-      const push = classifyPush(data);
-      // A call that rang meanwhile meets this one as a later push would.
-      const meetHeld = () => {
-        if (w.held.size === 0) return false;
-        const route = routePush(push, heldCalls(w), w.phoneStatus);
-        if (route === 'busy') w.busy.push(data.logId as string);
-        if (route === 'endCalls') w.held.clear();
-        return true;
-      };
-      if (push.kind !== 'incoming' || meetHeld()) return;
-      if (availableOutcome(s.status) === 'drop') return;
-      const callId = `call-${w.nextId++}`;
-      w.phoneStatus = 'ringing';
-      w.ringingCallId = callId;
-      w.held.set(callId, { accepted: false, logId: (push.request as CallRequest).logId });
-      w.channels = true;
-      w.ringTimers.push({ callId, logId: push.request.logId });
-      return;
-    }
-    case 'accept': {
-      if (!ringing) return;
-      ringing[1].accepted = true;
-      w.accepted.add(ringing[0]);
-      const call = heldCalls(w).find((c) => c.id === ringing[0])!;
-      if (foregroundScreenAction('accept') === 'openCallingPage' && w.page !== call.id) {
-        openPage(w, call);
+    if (w.stored('phone_status') === 'call_picked') expect(w.page).toBeDefined();
+  };
+
+  for (const step of steps) {
+    current = step.kind;
+    switch (step.kind) {
+      case 'incoming': {
+        const logId = String(++next);
+        const held = await w.platform.incomingCall.activeCalls();
+        fate(logId).metRunningCall = held.some((c) => c.accepted);
+        await w.incoming(logId, step.answer);
+        break;
       }
-      return;
+      case 'withdraw':
+        await w.push({ title: 'Call Declined' });
+        break;
+      case 'malformed':
+        await w.push({ title: 'Incoming Call', callerName: 'X', callType: 'video', logId: 7 });
+        break;
+      case 'accept':
+        await w.accept();
+        break;
+      case 'decline':
+        await w.decline();
+        break;
+      case 'cancel':
+        if (w.patientCancels()) {
+          for (const [logId, f] of fates)
+            if (w.web.of(logId).includes('available')) f.cancelled = true;
+        }
+        break;
+      case 'answerSlow':
+        w.web.answerSlow();
+        break;
+      case 'hide':
+        await w.setHidden(true);
+        break;
+      case 'show':
+        await w.setHidden(false);
+        break;
+      case 'pagePicks':
+        await w.pagePicks();
+        break;
+      case 'hangUp':
+      case 'failedConnect':
+        await w.hangUp(step.kind);
+        break;
+      case 'advance':
+        w.clock.advance(step.ms);
+        break;
     }
-    case 'decline':
-      if (!ringing) return;
-      w.held.delete(ringing[0]);
-      if (foregroundScreenAction('decline') === 'sendBusy') w.busy.push(ringing[1].logId);
-      return;
-    case 'screenTimeout':
-      if (ringing) w.held.delete(ringing[0]);
-      return;
-    case 'cancel':
-      if (!w.channels || !callSignalEventEndsCall('{"status":"cancelled"}')) return;
-      w.channels = false;
-      w.held.clear();
-      w.phoneStatus = 'not_ringing';
-      return;
-    case 'ringTimer': {
-      const timer = w.ringTimers.shift();
-      if (!timer) return;
-      const seen = { phoneStatus: w.phoneStatus, ringingCallId: w.ringingCallId, ...timer };
-      if (!ringTimerFires(seen)) return;
-      const others = [...w.held.keys()].filter((id) => id !== timer.callId);
-      w.busy.push(timer.logId);
-      w.channels = false;
-      w.phoneStatus = 'not_ringing';
-      w.held.delete(timer.callId);
-      // A ring timer never touches a later call.
-      expect([...w.held.keys()]).toEqual(others);
-      return;
-    }
-    case 'returnToFront': {
-      const call = callToPickUp(heldCalls(w));
-      if (call && w.page !== call.id) openPage(w, call);
-      return;
-    }
-    case 'hangUp':
-      if (w.page === null) return;
-      w.page = null;
-      w.held.clear();
-      w.channels = false;
-      w.phoneStatus = 'not_ringing';
-      return;
+    await settle();
+    await agree();
+  }
+
+  current = 'drain';
+  // Nobody touches the phone any more: every answer arrives and every timer runs out.
+  for (let i = 0; i < 6; i++) {
+    w.web.answerSlow();
+    await settle();
+    w.clock.advance(50000);
+    await settle();
+  }
+  await agree();
+  current = 'hangUp';
+  await w.hangUp();
+  await settle();
+  w.stop();
+
+  expect(endedRunning.filter((k) => !['hangUp', 'failedConnect', 'cancel'].includes(k))).toEqual(
+    [],
+  );
+
+  // No in-call page opens without an accept.
+  expect(w.opened.filter((o) => !o.accepted)).toEqual([]);
+  // Nothing rings, no timer is left, no channel is joined.
+  expect(w.platform.incomingCall.ringing.value).toEqual([]);
+  expect(w.clock.pending).toBe(0);
+  expect(w.joinedChannels()).toEqual([]);
+  expect([null, undefined, 'not_ringing']).toContainEqual(w.stored('phone_status'));
+
+  // Per call, its whole signal sequence is one that the call road allows.
+  for (const [logId, f] of fates) {
+    const signals = w.web.of(logId);
+    f.toldAvailable = signals[0] === 'available' && w.web.answers.get(logId) !== 404;
+    expect(allowedSequences(signals, f).map((a) => ({ logId, signals: a }))).toContainEqual({
+      logId,
+      signals,
+    });
   }
 }
 
-const newWorld = (): World => ({
-  phoneStatus: null,
-  ringingCallId: null,
-  held: new Map(),
-  pendingShows: [],
-  ringTimers: [],
-  channels: false,
-  page: null,
-  accepted: new Set(),
-  opened: [],
-  busy: [],
-  nextId: 0,
-});
+/** The whole signal lists a call may have had, given what happened to it. */
+function allowedSequences(signals: readonly string[], f: Fate): string[][] {
+  if (f.metRunningCall) return [['busy']];
+  if (signals[0] === 'available' && !f.toldAvailable) return [['available']];
+  if (!f.toldAvailable) return [[], ['busy']];
+  const allowed: string[][] = [];
+  if (f.accepted) allowed.push(['available']);
+  if (f.declined) allowed.push(['available', 'busy'], ['available', 'busy', 'busy']);
+  if (f.cancelled) allowed.push(['available'], ['available', 'busy']);
+  if (!f.accepted && !f.declined) allowed.push(['available', 'busy']);
+  return allowed;
+}
 
-describe('the call road over random event sequences', () => {
-  test('no call joins without an accept, and a ring ends once its timers have run', () => {
-    fc.assert(
-      fc.property(fc.array(stepArb, { maxLength: 40 }), (steps) => {
-        const w = newWorld();
-        for (const s of steps) {
-          step(w, s);
-          // A call on the screen that nobody answered means the phone is ringing.
-          if ([...w.held.values()].some((c) => !c.accepted)) expect(w.phoneStatus).toBe('ringing');
-        }
-        for (const id of w.opened) expect(w.accepted.has(id)).toBe(true);
-        // Let every pending request and timer run with no one touching the phone.
-        while (w.pendingShows.length > 0 || w.ringTimers.length > 0) {
-          step(
-            w,
-            w.pendingShows.length > 0 ? { kind: 'show', status: 200 } : { kind: 'ringTimer' },
-          );
-        }
-        expect(w.phoneStatus).not.toBe('ringing');
-        if (w.phoneStatus === 'call_picked') expect(w.page).not.toBeNull();
-      }),
-      {
-        numRuns: 1000,
-        // An earlier call's timer meeting a later ringing call.
-        examples: [
-          // Two requests inside the one-second wait: only one may ring.
-          [
-            [
-              { kind: 'push', logId: '1', malformed: false },
-              { kind: 'push', logId: '1', malformed: false },
-              { kind: 'show', status: 200 },
-              { kind: 'show', status: 200 },
-              { kind: 'accept' },
-            ],
-          ],
-          [
-            [
-              { kind: 'push', logId: '1', malformed: false },
-              { kind: 'show', status: 200 },
-              { kind: 'cancel' },
-              { kind: 'push', logId: '2', malformed: false },
-              { kind: 'show', status: 200 },
-              { kind: 'ringTimer' },
-            ],
-          ],
-        ],
-      },
-    );
+const named = (name: string, steps: Step[]) => [name, steps] as const;
+
+describe('the call road over random interleavings of the shipped code', () => {
+  // The road's debug lines would drown the report.
+  beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each([
+    named('a decline in a hidden tab reaches only the background reaction', [
+      { kind: 'incoming', answer: 200 },
+      { kind: 'hide' },
+      { kind: 'advance', ms: 1000 },
+      { kind: 'decline' },
+      { kind: 'incoming', answer: 200 },
+      { kind: 'advance', ms: 1000 },
+      { kind: 'show' },
+      { kind: 'decline' },
+    ]),
+    named('a call that rang hidden is accepted and hung up: its channels go', [
+      { kind: 'hide' },
+      { kind: 'incoming', answer: 200 },
+      { kind: 'advance', ms: 1000 },
+      { kind: 'show' },
+      { kind: 'accept' },
+      { kind: 'hangUp' },
+    ]),
+    named('accepted at 39 s, before "call_picked": the ring timer leaves it alone', [
+      { kind: 'incoming', answer: 200 },
+      { kind: 'advance', ms: 1000 },
+      { kind: 'advance', ms: 39000 },
+      { kind: 'accept' },
+      { kind: 'incoming', answer: 200 },
+      { kind: 'advance', ms: 1000 },
+      { kind: 'pagePicks' },
+    ]),
+    named('a slow "available" meets a call that rang meanwhile', [
+      { kind: 'incoming', answer: 'slow' },
+      { kind: 'advance', ms: 1000 },
+      { kind: 'incoming', answer: 200 },
+      { kind: 'advance', ms: 1000 },
+      { kind: 'answerSlow' },
+    ]),
+    named('a cancel races an accept', [
+      { kind: 'incoming', answer: 200 },
+      { kind: 'advance', ms: 1000 },
+      { kind: 'accept' },
+      { kind: 'cancel' },
+      { kind: 'show' },
+    ]),
+    named("an earlier call's timer meets a later call that rang after it was ended", [
+      { kind: 'incoming', answer: 200 },
+      { kind: 'advance', ms: 1000 },
+      { kind: 'incoming', answer: 200 },
+      { kind: 'advance', ms: 1000 },
+      { kind: 'incoming', answer: 200 },
+      { kind: 'advance', ms: 1000 },
+      { kind: 'advance', ms: 40000 },
+    ]),
+    named('a push meets a call accepted before its page wrote "call_picked"', [
+      { kind: 'incoming', answer: 200 },
+      { kind: 'advance', ms: 500 },
+      { kind: 'incoming', answer: 200 },
+      { kind: 'advance', ms: 500 },
+      { kind: 'accept' },
+    ]),
+    named('a call accepted after a withdrawal and a slow "available"', [
+      { kind: 'incoming', answer: 'slow' },
+      { kind: 'advance', ms: 500 },
+      { kind: 'advance', ms: 500 },
+      { kind: 'withdraw' },
+      { kind: 'answerSlow' },
+      { kind: 'accept' },
+    ]),
+    named('two requests told "available" at once', [
+      { kind: 'incoming', answer: 200 },
+      { kind: 'incoming', answer: 200 },
+    ]),
+    named('two requests told "available" at once, then their ring timers', [
+      { kind: 'incoming', answer: 200 },
+      { kind: 'incoming', answer: 200 },
+      { kind: 'advance', ms: 40000 },
+    ]),
+    named('a ringing call and a busy second caller while the tab is hidden', [
+      { kind: 'hide' },
+      { kind: 'incoming', answer: 200 },
+      { kind: 'advance', ms: 1000 },
+      { kind: 'accept' },
+      { kind: 'incoming', answer: 200 },
+      { kind: 'advance', ms: 1000 },
+      { kind: 'show' },
+      { kind: 'failedConnect' },
+    ]),
+  ])('%s', async (_name, steps) => {
+    await run(steps);
   });
 
-  test('a malformed request leaves the phone as it was', () => {
-    fc.assert(
-      fc.property(fc.array(stepArb, { maxLength: 20 }), (steps) => {
-        const w = newWorld();
-        for (const s of steps) step(w, s);
-        const before = JSON.stringify({ ...w, held: [...w.held], accepted: [...w.accepted] });
-        step(w, { kind: 'push', logId: '9', malformed: true });
-        expect(JSON.stringify({ ...w, held: [...w.held], accepted: [...w.accepted] })).toBe(before);
-      }),
+  test('random interleavings keep every invariant', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(stepArb, { maxLength: 30 }), (steps) => run(steps)),
+      { numRuns: Number(process.env.CALL_ROAD_RUNS ?? 300) },
     );
-  });
+  }, 120_000);
 });

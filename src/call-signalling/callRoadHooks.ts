@@ -5,6 +5,7 @@ import { NavigationService } from '../NavigationService';
 import { realSchedule, type Schedule } from '../platform/incomingCall/HeldCallScreen';
 import type { HeldCall } from '../platform/incomingCall/types';
 import { ROUTES } from '../routes';
+import { errorMessage } from '../shared/errorMessage';
 import { debugLog } from '../shared/services/debugLog';
 
 /** What the call road needs from outside plain logic; tests and benchmarks put their own in. */
@@ -14,7 +15,18 @@ export interface CallRoadHooks {
   newCallId(): string;
   /** Opens "/calling_page" with the call unless it is on top already. */
   openCallingPage(call: HeldCall): void;
+  /** Runs `fn` when the app is next idle; the returned function calls it off. */
+  whenIdle(fn: () => void): () => void;
 }
+
+const realWhenIdle = (fn: () => void): (() => void) => {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(fn, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(fn, 200);
+  return () => clearTimeout(timer);
+};
 
 const SLOT = 'callRoadHooks';
 
@@ -22,7 +34,7 @@ function openCallingPage(call: HeldCall): void {
   try {
     void NavigationService.instance.pushNamedIfNotCurrent(ROUTES.calling, call);
   } catch (e) {
-    debugLog('The in-call page could not open:', (e as Error).message);
+    debugLog('The in-call page could not open:', errorMessage(e));
   }
 }
 
@@ -31,6 +43,7 @@ export function callRoadHooks(ctx: ExecutionContext): CallRoadHooks {
     schedule: realSchedule,
     newCallId: randomUUID,
     openCallingPage,
+    whenIdle: realWhenIdle,
   }));
 }
 

@@ -1,7 +1,7 @@
 import type { ExecutionContext } from '../ExecutionContext';
 import { debugLog } from '../shared/services/debugLog';
 import { errorMessage } from '../shared/errorMessage';
-import { CallSignalling } from './CallSignalling';
+import { leaveCallChannels, sendCallSignal } from './callSignals';
 import { liveCalls, type LiveCall } from './liveCalls';
 import { PHONE_STATUS_KEY, resetCallState } from './PhoneStatus';
 
@@ -37,7 +37,6 @@ export async function endCall(
   /** False when a later call has the phone: the call hears "busy" and leaves, the phone's state stays. */
   ownsPhone = true,
 ): Promise<void> {
-  const signalling = new CallSignalling(ctx);
   const screen = ctx.platform.incomingCall;
   const registry = liveCalls(screen);
   const ended: LiveCall[] =
@@ -48,9 +47,9 @@ export async function endCall(
         : [...registry.values()];
 
   if (ending === 'decline' || ending === 'ringOut') {
-    void signalling
-      .triggerOnCallSignal(call.callerToken, 'busy', call.logId)
-      .catch((e: unknown) => debugLog('busy could not be sent:', errorMessage(e)));
+    void sendCallSignal(ctx, call.callerToken, 'busy', call.logId).catch((e: unknown) =>
+      debugLog('busy could not be sent:', errorMessage(e)),
+    );
   }
 
   leaveChannels(ctx, registry, ended);
@@ -100,7 +99,8 @@ function leaveChannels(
     c.joinedIn.clear();
   }
   for (const x of contexts) {
-    if (stillUsed.has(x)) continue;
-    void new CallSignalling(x).unSubscribeToPhoneBusyChannel().catch(() => undefined);
+    // A context that never made its realtime client has no channels to leave.
+    if (stillUsed.has(x) || x.peek('realtime') === undefined) continue;
+    void leaveCallChannels(x).catch(() => undefined);
   }
 }

@@ -8,6 +8,7 @@ import { callRoadHooks } from './callRoadHooks';
 import { listenToCallScreen } from './callScreenEvents';
 import { CallSignalling } from './CallSignalling';
 import { endCall } from './endCall';
+import { warmUpWhenIdle } from './warmUp';
 
 /**
  * The home page's listener of the incoming-call screen, in the foreground context. A later
@@ -15,10 +16,16 @@ import { endCall } from './endCall';
  */
 export function listenerEvent(ctx: ExecutionContext): () => void {
   const calls = new CallSignalling(ctx);
-  return listenToCallScreen(
+  // The home page is where a signed-in doctor waits for calls: the first one's set-up is done now.
+  const stopWarmUp = warmUpWhenIdle(ctx);
+  const stopListening = listenToCallScreen(
     ctx.platform.incomingCall,
     (event) => void onScreenEvent(ctx, calls, event),
   );
+  return () => {
+    stopWarmUp();
+    stopListening();
+  };
 }
 
 async function onScreenEvent(ctx: ExecutionContext, calls: CallSignalling, event: CallEvent) {

@@ -17,6 +17,22 @@ export interface LiveCall {
 // Shared by every context over the same screen: the call is the phone's, not the context's.
 const registries = new WeakMap<IncomingCallScreen, Map<string, LiveCall>>();
 
+const admissions = new WeakMap<IncomingCallScreen, Promise<unknown>>();
+
+/**
+ * Runs `fn` after every earlier admission on this screen has finished: a request's last look at
+ * the held calls and its own showing are one step, so two requests never ring at once.
+ */
+export function admitToScreen<T>(screen: IncomingCallScreen, fn: () => Promise<T>): Promise<T> {
+  const previous = admissions.get(screen) ?? Promise.resolve();
+  const next = previous.then(fn, fn);
+  admissions.set(
+    screen,
+    next.catch(() => undefined),
+  );
+  return next;
+}
+
 export function liveCalls(screen: IncomingCallScreen): Map<string, LiveCall> {
   let calls = registries.get(screen);
   if (!calls) {

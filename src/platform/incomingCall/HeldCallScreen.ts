@@ -42,12 +42,14 @@ export class HeldCallScreen implements IncomingCallScreen {
 
   async showIncomingCall(params: CallParams): Promise<void> {
     const call: HeldCall = { ...params, accepted: false, holder: this.holder };
-    await this.store.put(call);
+    // Queued before any answer to it can be, so the view need not wait for the write.
+    const stored = this.store.put(call);
     this.ringTimers.set(
       call.id,
       this.schedule(call.duration, () => void this.timeOut(call.id)),
     );
     this.ringing.next([...this.ringing.value.filter((c) => c.id !== call.id), call]);
+    await stored;
     await this.present(call);
     this.emit('incoming', call);
   }

@@ -1,5 +1,7 @@
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { callerNameLine } from '../../shared/callerName';
 import { useObservable } from '../../shared/widgets/useObservable';
 
 import type { HeldCallScreen } from './HeldCallScreen';
@@ -8,21 +10,63 @@ import type { HeldCall } from './types';
 /** Full-screen incoming-call view over every page; shows the oldest ringing call. */
 export function IncomingCallOverlayView({ screen }: { screen: HeldCallScreen }) {
   const calls: readonly HeldCall[] = useObservable(screen.ringing, screen.ringing.value);
+  const [warming, setWarming] = useState(false);
+  // Drawn once, hidden, soon after start: the first call's view then costs what later ones do.
+  useEffect(() => {
+    const timer = setTimeout(() => setWarming(true), 1000);
+    return () => clearTimeout(timer);
+  }, []);
+  useEffect(() => {
+    if (!warming) return;
+    const timer = setTimeout(() => setWarming(false), 0);
+    return () => clearTimeout(timer);
+  }, [warming]);
 
   const call = calls[0];
-  if (!call) return null;
+  if (!call) {
+    return warming ? (
+      <View style={styles.warm} aria-hidden>
+        <RingView call={WARM_UP_CALL} screen={screen} />
+      </View>
+    ) : null;
+  }
+  return <RingView call={call} screen={screen} />;
+}
+
+const WARM_UP_CALL = {
+  id: 'warm-up',
+  nameCaller: ' ',
+  appName: ' ',
+  handle: ' ',
+  type: 1,
+  textAccept: ' ',
+  textDecline: ' ',
+} as const;
+
+type Shown = Pick<
+  HeldCall,
+  'id' | 'nameCaller' | 'appName' | 'handle' | 'type' | 'textAccept' | 'textDecline'
+>;
+
+function RingView({ call, screen }: { call: Shown; screen: HeldCallScreen }) {
   const kind = call.type === 0 ? 'Voice call' : 'Video call';
+  const name = callerNameLine(call.nameCaller);
   return (
     <View
       style={styles.root}
       testID="incoming-call"
       accessibilityRole="alert"
-      accessibilityLabel={`Incoming ${kind.toLowerCase()} from ${call.nameCaller}`}
+      accessibilityLabel={`Incoming ${kind.toLowerCase()} from ${name}`}
     >
       <Text style={styles.app}>{call.appName}</Text>
       <Text style={styles.kind}>{kind}</Text>
-      <Text style={styles.caller} testID="incoming-caller-name">
-        {call.nameCaller}
+      <Text
+        style={styles.caller}
+        testID="incoming-caller-name"
+        numberOfLines={1}
+        ellipsizeMode="tail"
+      >
+        {name}
       </Text>
       <Text style={styles.handle}>{call.handle}</Text>
       <View style={styles.buttons}>
@@ -50,6 +94,7 @@ export function IncomingCallOverlayView({ screen }: { screen: HeldCallScreen }) 
 }
 
 const styles = StyleSheet.create({
+  warm: { display: 'none' },
   root: {
     ...StyleSheet.absoluteFill,
     zIndex: 1000,
@@ -60,7 +105,13 @@ const styles = StyleSheet.create({
   },
   app: { color: 'white', opacity: 0.8, fontSize: 14, marginBottom: 8 },
   kind: { color: 'white', fontSize: 16, marginBottom: 24 },
-  caller: { color: 'white', fontSize: 28, fontWeight: '600', marginBottom: 4 },
+  caller: {
+    color: 'white',
+    fontSize: 28,
+    fontWeight: '600',
+    marginBottom: 4,
+    maxWidth: '100%',
+  },
   handle: { color: 'white', opacity: 0.8, fontSize: 14, marginBottom: 64 },
   buttons: { flexDirection: 'row', gap: 48 },
   button: {

@@ -1,7 +1,13 @@
 import type { PreferencesBacking } from '../preferences/types';
+import { callerNameLine } from '../../shared/callerName';
 import { HeldCallScreen, type CallEndReason } from './HeldCallScreen';
 import { RingTone } from './ringTone';
 import type { HeldCall } from './types';
+
+const afterNextFrame = (fn: () => void) =>
+  typeof requestAnimationFrame === 'function'
+    ? requestAnimationFrame(() => setTimeout(fn, 0))
+    : setTimeout(fn, 0);
 
 const hidden = () => typeof document !== 'undefined' && document.visibilityState === 'hidden';
 
@@ -16,10 +22,21 @@ export class WebIncomingCallScreen extends HeldCallScreen {
 
   constructor(backing: PreferencesBacking) {
     super(backing);
-    this.ringing.subscribe((calls) => (calls.length > 0 ? this.tone.start() : this.tone.stop()));
+    // The tone starts after the ring view's first frame: making an AudioContext takes a while.
+    this.ringing.subscribe((calls) => {
+      if (calls.length === 0) this.tone.stop();
+      else
+        afterNextFrame(() => {
+          if (this.ringsStill()) this.tone.start();
+        });
+    });
     if (typeof document !== 'undefined') {
       document.addEventListener('visibilitychange', this.onVisibility);
     }
+  }
+
+  private ringsStill(): boolean {
+    return this.ringing.value.length > 0;
   }
 
   override async prepare(): Promise<void> {
@@ -49,7 +66,7 @@ export class WebIncomingCallScreen extends HeldCallScreen {
     for (const call of this.ringing.value) {
       if (this.notifications.has(call.id)) continue;
       const note = new Notification('Incoming call', {
-        body: call.nameCaller,
+        body: callerNameLine(call.nameCaller),
         tag: call.id,
         requireInteraction: true,
       });

@@ -12,8 +12,9 @@ export class FakeIncomingCallScreen extends HeldCallScreen {
   constructor(
     backing: PreferencesBacking = new MemoryPreferencesBacking(),
     schedule: Schedule = realSchedule,
+    holder?: string,
   ) {
-    super(backing, schedule);
+    super(backing, schedule, holder);
   }
 
   override async prepare(): Promise<void> {

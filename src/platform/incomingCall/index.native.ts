@@ -179,8 +179,13 @@ export class CallKeepScreen extends HeldCallScreen {
     }
   }
 
-  /** Calls held from a run that was killed are no longer on the phone (only iOS can tell). */
+  /**
+   * Calls held by a run that was killed are no longer on the phone: every call another process
+   * held, and on iOS, which can list its calls, any call the system no longer has.
+   */
   private async dropCallsTheSystemForgot(): Promise<void> {
+    await this.dropCallsOfOtherProcesses();
+    // Android has no getCalls; the process stamp above is all it can go by.
     const live: unknown = await RNCallKeep.getCalls();
     if (!Array.isArray(live)) return;
     const ids = (live as { callUUID: string; hasEnded: boolean }[])

@@ -1,8 +1,8 @@
-// The app's own time from a push message delivered to the incoming-call view shown, without the
+// Micro-benchmark of the call road's decision code, in Node against the fake platform; nothing is
+// drawn. From a push message delivered to the ring view's state holding the call, without the
 // 1-second delay and the "available" round trip (answered at once here). Goal: ≤ 20 ms.
-// Run: npx tsx --tsconfig bench/tsconfig.json bench/callRoad.bench.ts
-import { setCallRoadHooks } from '../src/call-signalling/callRoadHooks';
-import { handlePushMessage } from '../src/call-signalling/pushRoad';
+// Run: npx tsx --tsconfig bench/tsconfig.json bench/callRoad.micro.bench.ts
+import { handlePushMessage, setCallRoadHooks } from '../src/call-signalling';
 import { overrideSettings } from '../src/config/settings';
 import { ExecutionContext, setForegroundContext } from '../src/ExecutionContext';
 import { createFakePlatform } from '../src/platform/fake';
@@ -67,7 +67,7 @@ async function main() {
   const p50 = at(0.5);
   const p95 = at(0.95);
   console.log(
-    `callRoad: push delivered → ring view shown, app overhead: median ${p50.toFixed(2)} ms, ` +
+    `callRoad (micro, Node, nothing drawn): push delivered → ring view shown, app overhead: median ${p50.toFixed(2)} ms, ` +
       `p95 ${p95.toFixed(2)} ms, max ${times[times.length - 1]!.toFixed(2)} ms (goal ≤ ${GOAL_MS} ms)`,
   );
   process.exitCode = p95 <= GOAL_MS ? 0 : 1;

@@ -1,0 +1,150 @@
+// Browser benchmark of the call road where the doctor sees it: chromium against the web build
+// served by the sandbox clinic. Per call, from the push frame's arrival at the page's relay socket
+// to the first frame painted with the ring view (a requestAnimationFrame after it is in the DOM),
+// less the 1-second wait and the "available" round trip; 30 calls in one page, the first apart.
+// Then the first accept: the click to the in-call page's first frame.
+// Goals: first call and p95 of the rest ≤ 20 ms; first accept ≤ 50 ms.
+// Run: npx tsx bench/ringView.browser.bench.ts  (BENCH_PORT, BENCH_REBUILD=1)
+
+import { chromium } from 'playwright-core';
+
+import { findChromium, signIn } from '../e2e/harness';
+import { controlApi, waitFor } from '../jest/controlApi';
+import { createSandbox } from '../sandbox/server';
+import { buildWeb } from '../scripts/webBuild';
+
+const PORT = Number(process.env.BENCH_PORT ?? 8812);
+const CALLS = 30;
+const RING_GOAL_MS = 20;
+const ACCEPT_GOAL_MS = 50;
+const PUSH_WAIT_MS = 1000;
+const dir = process.env.BENCH_BROWSER_WEB_ROOT ?? `.bench-dist/browser-${PORT}`;
+
+// In the page, before the app: the relay socket's frames, the "available" round trip, and the
+// first frame with the ring view or the in-call page.
+const instrument = `(() => {
+  const b = (window.__bench = { rings: [], parts: [], accepts: [], call: undefined, click: undefined });
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(url, protocols) {
+      super(url, protocols);
+      if (String(url).includes('/sandbox/push')) {
+        this.addEventListener('message', () => { b.call = { frame: performance.now() }; });
+      }
+    }
+  };
+  const nativeFetch = window.fetch.bind(window);
+  window.fetch = async (input, init) => {
+    const url = String(typeof input === 'string' ? input : input.url);
+    const call = url.includes('/api/call-signal/') && url.includes('/available?') ? b.call : undefined;
+    if (call) call.sent = performance.now();
+    const res = await nativeFetch(input, init);
+    if (call) call.answered = performance.now();
+    return res;
+  };
+  document.addEventListener('click', (e) => {
+    if (e.target instanceof Element && e.target.closest('[data-testid="incoming-accept"]')) {
+      b.click = performance.now();
+    }
+  }, true);
+  new MutationObserver(() => {
+    const call = b.call;
+    if (call && call.answered !== undefined && call.dom === undefined &&
+        document.querySelector('[data-testid="incoming-call"]')) {
+      call.dom = performance.now();
+      requestAnimationFrame(() => {
+        const painted = performance.now();
+        b.rings.push(call.sent - call.frame - ${PUSH_WAIT_MS} + (painted - call.answered));
+        b.parts.push([call.sent - call.frame - ${PUSH_WAIT_MS}, call.dom - call.answered, painted - call.dom]);
+      });
+    }
+    if (b.click !== undefined && document.querySelector('[data-testid="calling-page"]')) {
+      const click = b.click;
+      b.click = undefined;
+      requestAnimationFrame(() => b.accepts.push(performance.now() - click));
+    }
+  }).observe(document, { childList: true, subtree: true });
+})()`;
+
+interface Bench {
+  rings: number[];
+  /** Per call: before "available" less the wait, "available" answered to the DOM, DOM to frame. */
+  parts: [number, number, number][];
+  accepts: number[];
+}
+
+async function main(): Promise<number> {
+  buildWeb(dir);
+  const sandbox = await createSandbox({ port: PORT, dbFile: ':memory:', webRoot: dir });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const control = (method: string, path: string, body?: object) =>
+      controlApi(sandbox.url, method, path, body);
+    const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error('page error:', e.message));
+    await page.addInitScript(instrument);
+    await signIn(page, sandbox.url);
+    await waitFor(
+      async () =>
+        ((await control('GET', '/devices')) as { connected: boolean }[]).some((d) => d.connected),
+      'the relay connection',
+      10_000,
+      50,
+    );
+    // The app is idle after sign-in, as a doctor's phone would be before the first call.
+    await page.waitForTimeout(1500);
+    const bench = () => page.evaluate('window.__bench') as Promise<Bench>;
+
+    for (let i = 0; i < CALLS; i++) {
+      const call = (await control('POST', '/calls', { callerName: `Patient ${i}` })) as {
+        logId: string;
+      };
+      await waitFor(async () => (await bench()).rings.length > i, `ring ${i + 1}`, 10_000, 5);
+      await control('POST', `/calls/${call.logId}/cancel`, { status: 'cancelled' });
+      await page.getByTestId('incoming-call').waitFor({ state: 'detached' });
+    }
+    await control('POST', '/calls', { callerName: 'Ngozi Eze' });
+    await page.getByTestId('incoming-accept').waitFor();
+    // While it rings, as a doctor takes a moment to answer.
+    await page.waitForTimeout(300);
+    await page.getByTestId('incoming-accept').click();
+    await waitFor(async () => (await bench()).accepts.length > 0, 'the in-call page', 10_000, 5);
+
+    const { rings: all, parts, accepts } = await bench();
+    const rings = all.slice(0, CALLS);
+    const [first, ...rest] = rings as [number, ...number[]];
+    const sorted = [...rest].sort((a, b) => a - b);
+    const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+    const accept = accepts[0]!;
+    const part = (i: number) => parts.slice(0, CALLS).map((p) => p[i]!.toFixed(1));
+    console.log(`ringView parts: before "available" ${part(0).join(' ')}`);
+    console.log(`ringView parts: answer → DOM ${part(1).join(' ')}`);
+    console.log(`ringView parts: DOM → frame ${part(2).join(' ')}`);
+    console.log(
+      `ringView (browser): push frame → ring view painted, less the 1 s wait and "available": ` +
+        `first call ${first.toFixed(1)} ms; next ${rest.length}: median ${at(0.5).toFixed(1)} ms, ` +
+        `p95 ${at(0.95).toFixed(1)} ms (goal ≤ ${RING_GOAL_MS} ms)`,
+    );
+    console.log(
+      `ringView (browser): first accept → in-call page painted ${accept.toFixed(1)} ms ` +
+        `(goal ≤ ${ACCEPT_GOAL_MS} ms)`,
+    );
+    const ok = first <= RING_GOAL_MS && at(0.95) <= RING_GOAL_MS && accept <= ACCEPT_GOAL_MS;
+    return ok ? 0 : 1;
+  } finally {
+    await browser.close();
+    await sandbox.close();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  },
+);

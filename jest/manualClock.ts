@@ -1,0 +1,35 @@
+import type { Schedule } from '../src/platform/incomingCall/HeldCallScreen';
+
+/** Timers that run only when the test moves the clock. */
+export class ManualClock {
+  private now = 0;
+  private timers: { at: number; fn: () => void }[] = [];
+  /** How many timers were ever started. */
+  started = 0;
+
+  schedule: Schedule = (ms, fn) => {
+    this.started++;
+    const timer = { at: this.now + ms, fn };
+    this.timers.push(timer);
+    return () => {
+      this.timers = this.timers.filter((t) => t !== timer);
+    };
+  };
+
+  /** Moves time on, running each timer that falls due, in order. */
+  advance(ms: number): void {
+    const end = this.now + ms;
+    for (;;) {
+      const due = this.timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at)[0];
+      if (!due) break;
+      this.timers = this.timers.filter((t) => t !== due);
+      this.now = due.at;
+      due.fn();
+    }
+    this.now = end;
+  }
+
+  get pending(): number {
+    return this.timers.length;
+  }
+}

@@ -1,0 +1,133 @@
+/** @jest-environment ./jest/nodeFetchEnvironment.js */
+import { CallRoadWorld, settle } from '../../jest/callRoadWorld';
+import { warmUpCallRoad } from './warmUp';
+
+let w: CallRoadWorld;
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  w = new CallRoadWorld();
+  await w.start();
+});
+afterEach(() => {
+  w.stop();
+  jest.restoreAllMocks();
+});
+
+async function ringing(logId: string) {
+  await w.incoming(logId);
+  w.clock.advance(1000);
+  await settle();
+  expect(w.ringing?.extra.logId).toBe(logId);
+}
+
+describe('the ringing call', () => {
+  it('has its id written before "phone_status", so no reader sees "ringing" with an older id', async () => {
+    const writes: string[] = [];
+    const backing = w.platform.preferencesBacking;
+    const write = backing.write.bind(backing);
+    backing.write = (key, value) => {
+      if (key === 'phone_status' || key === 'ringing_call_id') writes.push(`${key}=${value}`);
+      return write(key, value);
+    };
+    await ringing('1');
+    expect(writes).toEqual([`ringing_call_id=${w.ringing!.id}`, 'phone_status=ringing']);
+  });
+
+  it.each([
+    ['accepted', () => w.accept(), 0],
+    ['cancelled by the patient', async () => void w.patientCancels(), 0],
+    // A decline keeps its ring timer for the second "busy" at 40 s.
+    ['declined', () => w.decline(), 1],
+  ])('%s: its ring timers are cancelled', async (_name, act, left) => {
+    await ringing('1');
+    await act();
+    await settle();
+    expect(w.clock.pending).toBe(left);
+  });
+
+  it('leaves no timer behind over 50 calls accepted and hung up', async () => {
+    for (let i = 1; i <= 50; i++) {
+      await ringing(String(i));
+      await w.accept();
+      await settle();
+      await w.pagePicks();
+      await w.hangUp();
+      await settle();
+    }
+    expect(w.clock.pending).toBe(0);
+    expect(w.joinedChannels()).toEqual([]);
+  });
+});
+
+describe('the idle warm-up after sign-in', () => {
+  it('runs only for a signed-in doctor and leaves the phone as it was', async () => {
+    const fresh = new CallRoadWorld();
+    expect(await warmUpCallRoad(fresh.foreground)).toBe(false); // nobody signed in
+    await fresh.start();
+    expect(await warmUpCallRoad(fresh.foreground)).toBe(true);
+    expect(fresh.joinedChannels()).toEqual([]);
+    expect([...fresh.platform.preferencesBacking.values.keys()]).toEqual([]);
+    fresh.stop();
+  });
+});
+
+describe('a request whose one-second wait meets a call that rang meanwhile', () => {
+  // The first request's "available" is slow, so the second arrives with nothing held yet.
+  async function firstRingsDuringSecondsWait(then: () => Promise<void>) {
+    await w.incoming('1', 'slow');
+    w.clock.advance(1000);
+    await settle();
+    await w.incoming('2');
+    w.web.answerSlow();
+    await settle();
+    expect(w.ringing?.extra.logId).toBe('1');
+    await then();
+    w.clock.advance(1000); // the second request's wait ends
+    await settle();
+  }
+
+  it.each([
+    [
+      'accepted: the second hears "busy" and the running call goes on',
+      (): Promise<void> => w.accept(),
+      ['busy'],
+      [['1', true]],
+    ],
+    [
+      'still ringing: both go, the second is never told "available"',
+      async (): Promise<void> => undefined,
+      [],
+      [],
+    ],
+  ] as const)('%s', async (_name, act, second, held) => {
+    await firstRingsDuringSecondsWait(act);
+    expect(w.web.of('2')).toEqual(second);
+    expect(w.web.of('1')).toEqual(['available']);
+    const calls = await w.platform.incomingCall.activeCalls();
+    expect(calls.map((c) => [c.extra.logId, c.accepted])).toEqual(held);
+  });
+});
+
+describe('where the incoming-call screen is prepared', () => {
+  it.each([
+    ['in front: not here, the app did it at start', false, 0],
+    ['in the background: before anything else', true, 1],
+  ])('%s', async (_name, hidden, prepared) => {
+    await w.setHidden(hidden);
+    await w.incoming('1');
+    expect(w.platform.incomingCall.prepared).toBe(prepared);
+  });
+});
+
+describe('a push routed with an out-of-date copy of "phone_status"', () => {
+  it('reloads first: an in-call page opened in front meanwhile means "busy", not the ringing call ended', async () => {
+    await w.setHidden(true);
+    await ringing('1'); // the background context's copy now says "ringing"
+    // An in-call page of the room flow opens in front, with no call of its own on the screen.
+    await w.foreground.preferences.set('phone_status', 'call_picked');
+    await w.incoming('2');
+    await settle();
+    expect(w.web.of('2')).toEqual(['busy']);
+    expect(w.ringing?.extra.logId).toBe('1');
+  });
+});

@@ -1,0 +1,42 @@
+import { settings } from '../config/settings';
+import type { ExecutionContext } from '../ExecutionContext';
+import { UserSecureStorage } from '../UserSecureStorage';
+import { init_pusherObj } from './realtime';
+
+export type CallSignalStatus = 'available' | 'busy';
+
+export const callSignalChannel = (token: string) => `${token}-on-call-signal`;
+export const phoneBusyChannel = (token: string) => `${token}-phone-busy`;
+
+/** The doctor's own token, which names the channels. */
+export async function userToken(ctx: ExecutionContext): Promise<string> {
+  return String((await new UserSecureStorage(ctx).getUserDetails()).token);
+}
+
+/** Sends a call signal; the HTTP status of the answer, or nothing when the request failed. */
+export async function sendCallSignal(
+  ctx: ExecutionContext,
+  callerToken: unknown,
+  status: CallSignalStatus,
+  logId: unknown,
+): Promise<number | undefined> {
+  if (typeof logId !== 'string') throw new Error('The call log id is not a text');
+  const caller = callerToken === undefined || callerToken === null ? 'null' : String(callerToken);
+  // The URL carries the patient's token: it is never logged.
+  const url =
+    `${settings().webAppBaseUrl}/api/call-signal/${encodeURIComponent(caller)}/` +
+    `${encodeURIComponent(status)}?logId=${encodeURIComponent(logId)}`;
+  try {
+    return (await ctx.platform.http.send({ method: 'GET', url })).status;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Leaves the phone-busy channel, then the call-signal channel, on this context's client. */
+export async function leaveCallChannels(ctx: ExecutionContext): Promise<void> {
+  const token = await userToken(ctx);
+  const pusher = init_pusherObj(ctx, settings().pusher);
+  pusher.unsubscribe(phoneBusyChannel(token));
+  pusher.unsubscribe(callSignalChannel(token));
+}

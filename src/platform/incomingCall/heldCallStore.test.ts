@@ -1,0 +1,130 @@
+import { MemoryPreferencesBacking } from '../preferences/fake';
+import { HELD_CALLS_KEY, HeldCallStore, pageLifetimeBacking } from './heldCallStore';
+import type { HeldCall } from './types';
+
+const call = (id: string, accepted = false): HeldCall => ({
+  id,
+  nameCaller: `Caller ${id}`,
+  appName: 'Vantiro',
+  avatar: '',
+  handle: '0123456789',
+  type: 1,
+  duration: 45000,
+  textAccept: 'Accept',
+  textDecline: 'Decline',
+  textMissedCall: 'Missed call',
+  textCallback: 'Call back',
+  extra: { logId: id },
+  headers: {},
+  android: {},
+  ios: {},
+  accepted,
+});
+
+/** A backing whose reads and writes each take a turn of the event loop, as AsyncStorage's do. */
+class SlowBacking extends MemoryPreferencesBacking {
+  override async readAll() {
+    await new Promise((r) => setImmediate(r));
+    return super.readAll();
+  }
+  override async write(key: string, value: string) {
+    await new Promise((r) => setImmediate(r));
+    return super.write(key, value);
+  }
+}
+
+const ids = (calls: HeldCall[]) => calls.map((c) => [c.id, c.accepted]);
+
+describe.each([
+  ['the persistent backing', () => new MemoryPreferencesBacking()],
+  ['the page-lifetime backing', pageLifetimeBacking],
+  ['a slow backing', () => new SlowBacking()],
+])('the held-call store over %s', (_name, backing) => {
+  it.each([
+    ['put adds a call', async (s: HeldCallStore) => s.put(call('a')), [['a', false]]],
+    [
+      'put again replaces, never duplicates',
+      async (s: HeldCallStore) => {
+        await s.put(call('a'));
+        await s.put(call('a', true));
+      },
+      [['a', true]],
+    ],
+    [
+      'remove takes only that call',
+      async (s: HeldCallStore) => {
+        await s.put(call('a'));
+        await s.put(call('b'));
+        await s.remove('a');
+      },
+      [['b', false]],
+    ],
+    [
+      'accept marks only that call',
+      async (s: HeldCallStore) => {
+        await s.put(call('a'));
+        await s.put(call('b'));
+        await s.accept('b');
+      },
+      [
+        ['a', false],
+        ['b', true],
+      ],
+    ],
+    [
+      'clear leaves an empty list',
+      async (s: HeldCallStore) => {
+        await s.put(call('a'));
+        await s.clear();
+      },
+      [],
+    ],
+  ])('%s', async (_what, act, held) => {
+    const store = new HeldCallStore(backing());
+    await act(store);
+    expect(ids(await store.list())).toEqual(held);
+  });
+
+  it('answers what it changed: get, remove, accept and clear', async () => {
+    const store = new HeldCallStore(backing());
+    await store.put(call('a'));
+    await store.put(call('b'));
+    expect((await store.get('b'))?.id).toBe('b');
+    expect(await store.get('c')).toBeUndefined();
+    expect((await store.accept('a'))?.accepted).toBe(true);
+    expect(await store.accept('c')).toBeUndefined();
+    expect((await store.remove('b'))?.id).toBe('b');
+    expect(await store.remove('b')).toBeUndefined();
+    expect(ids(await store.clear())).toEqual([['a', true]]);
+  });
+
+  it("two stores over one backing see each other's calls", async () => {
+    const b = backing();
+    const foreground = new HeldCallStore(b);
+    const background = new HeldCallStore(b);
+    await background.put(call('a'));
+    expect(ids(await foreground.list())).toEqual([['a', false]]);
+    await foreground.accept('a');
+    expect(ids(await background.list())).toEqual([['a', true]]);
+  });
+
+  it('changes started together all land: a cancel racing an accept does not bring the call back', async () => {
+    const b = backing();
+    const foreground = new HeldCallStore(b);
+    const background = new HeldCallStore(b);
+    await foreground.put(call('a'));
+    await Promise.all([foreground.accept('a'), background.clear()]);
+    expect(await foreground.list()).toEqual([]);
+    await Promise.all([foreground.put(call('b')), background.put(call('c'))]);
+    expect(ids(await foreground.list())).toEqual([
+      ['b', false],
+      ['c', false],
+    ]);
+  });
+});
+
+it('reads an unreadable stored list as no calls', async () => {
+  const backing = new MemoryPreferencesBacking();
+  await backing.write(HELD_CALLS_KEY, '{not json');
+  expect(await new HeldCallStore(backing).list()).toEqual([]);
+});
