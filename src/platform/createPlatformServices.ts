@@ -9,6 +9,7 @@ import { createOrientationLock } from './orientation';
 import { createPermissions } from './permissions';
 import { createPreferencesBacking } from './preferences';
 import { createPushMessaging } from './push';
+import { createSystemBars } from './systemBars';
 import type { PlatformServices } from './types';
 import { createVideoRoomClient } from './videoRoom';
 import { createWakeLock } from './wakeLock';
@@ -21,6 +22,7 @@ export function createPlatformServices(): PlatformServices {
     http: createFetchHttpClient(settings().httpTimeoutMs),
     wakeLock: createWakeLock(),
     orientation: createOrientationLock(),
+    systemBars: createSystemBars(),
     permissions: createPermissions(),
     lifecycle: createAppLifecycle(),
     appExit: createAppExit(),
