@@ -9,10 +9,6 @@ import { ALL_ORIENTATIONS } from './platform/orientation/types';
 import { TwilioException, type FakeRoom } from './platform/videoRoom/fake';
 import { CodedError } from './shared/CodedError';
 
-jest.mock('expo-crypto', () => ({
-  randomUUID: () => require('node:crypto').randomUUID(),
-}));
-
 let sandbox: Sandbox;
 let phone: Phone;
 
