@@ -13,6 +13,7 @@ let sandbox: Sandbox;
 let phone: Phone;
 
 beforeAll(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
   sandbox = await startClinic();
 });
 afterAll(() => sandbox.close());
