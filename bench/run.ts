@@ -4,6 +4,8 @@ import { spawnSync } from 'node:child_process';
 const benches: string[][] = [
   ['bench/bundleSize.ts'],
   ['--tsconfig', 'bench/tsconfig.json', 'bench/callRoad.bench.ts'],
+  ['bench/acceptToConnected.bench.ts'],
+  ['bench/callLeaks.bench.ts'],
 ];
 
 let failed = 0;
