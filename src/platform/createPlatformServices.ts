@@ -1,5 +1,6 @@
 import { settings } from '../config/settings';
 import { createAppExit } from './appExit';
+import { createDeviceOrientationSource } from './deviceOrientation';
 import { createEncryptedStore } from './encryptedStore';
 import { createFetchHttpClient } from './http';
 import { createIncomingCallScreen } from './incomingCall';
@@ -30,5 +31,6 @@ export function createPlatformServices(): PlatformServices {
     push: createPushMessaging(),
     incomingCall: createIncomingCallScreen(),
     videoRoom: createVideoRoomClient(),
+    deviceOrientation: createDeviceOrientationSource(),
   };
 }

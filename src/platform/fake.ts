@@ -1,4 +1,5 @@
 import { FakeAppExit } from './appExit/fake';
+import { FakeDeviceOrientationSource } from './deviceOrientation/fake';
 import { FakeEncryptedStore } from './encryptedStore/fake';
 import { createNodeHttpClient } from './http/fake';
 import type { HttpClient } from './http/types';
@@ -28,6 +29,7 @@ export interface FakePlatform extends PlatformServices {
   push: FakePushMessaging;
   incomingCall: FakeIncomingCallScreen;
   videoRoom: FakeVideoRoomClient;
+  deviceOrientation: FakeDeviceOrientationSource;
 }
 
 export function createFakePlatform(overrides: { http?: HttpClient } = {}): FakePlatform {
@@ -46,5 +48,6 @@ export function createFakePlatform(overrides: { http?: HttpClient } = {}): FakeP
     push: new FakePushMessaging(),
     incomingCall: new FakeIncomingCallScreen(preferencesBacking),
     videoRoom: new FakeVideoRoomClient(),
+    deviceOrientation: new FakeDeviceOrientationSource(),
   };
 }

@@ -1,4 +1,5 @@
 import type { AppExit } from './appExit/types';
+import type { DeviceOrientationSource } from './deviceOrientation/types';
 import type { EncryptedStore } from './encryptedStore/types';
 import type { HttpClient } from './http/types';
 import type { IncomingCallScreen } from './incomingCall/types';
@@ -27,4 +28,5 @@ export interface PlatformServices {
   push: PushMessaging;
   incomingCall: IncomingCallScreen;
   videoRoom: VideoRoomClient;
+  deviceOrientation: DeviceOrientationSource;
 }

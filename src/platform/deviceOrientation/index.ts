@@ -1,0 +1,4 @@
+import type { DeviceOrientationSource } from './types';
+
+export * from './types';
+export declare function createDeviceOrientationSource(): DeviceOrientationSource;
