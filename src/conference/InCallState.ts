@@ -9,7 +9,7 @@ import { debugLog } from '../shared/services/debugLog';
 import { ViewState } from '../shared/widgets/ViewState';
 import type { ConferenceRoom, ParticipantWidget } from './ConferenceRoom';
 import { endInCallCall } from './endInCallCall';
-import { callTime } from './stopWatch';
+import { callTime } from './callTime';
 
 export const PORTRAIT: readonly Orientation[] = ['portraitUp', 'portraitDown'];
 

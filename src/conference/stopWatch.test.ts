@@ -1,18 +1,4 @@
-import { formatCallTime, stopWatchStream } from './stopWatch';
-
-describe('the call time', () => {
-  test.each([
-    [0, '00:00:00'],
-    [59, '00:00:59'],
-    [60, '00:01:00'],
-    [3599, '00:59:59'],
-    [3725, '01:02:05'],
-    [59 * 3600 + 59 * 60 + 59, '59:59:59'],
-    [60 * 3600, '00:00:00'],
-  ])('%i s shows %s', (s, shown) => {
-    expect(formatCallTime(s)).toBe(shown);
-  });
-});
+import { stopWatchStream } from './stopWatch';
 
 describe('stopWatchStream', () => {
   beforeEach(() => jest.useFakeTimers());
