@@ -8,6 +8,9 @@ import { NavigationService } from './NavigationService';
 import type { HeldCall } from './platform/incomingCall/types';
 import { UserSecureStorage } from './UserSecureStorage';
 
+// Each test rings a real call through the clinic first.
+jest.setTimeout(20_000);
+
 let sandbox: Sandbox;
 let phone: Phone;
 

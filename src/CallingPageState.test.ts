@@ -9,6 +9,9 @@ import { ALL_ORIENTATIONS } from './platform/orientation/types';
 import { TwilioException, type FakeRoom } from './platform/videoRoom/fake';
 import { CodedError } from './shared/CodedError';
 
+// Each test rings a real call through the clinic first.
+jest.setTimeout(20_000);
+
 let sandbox: Sandbox;
 let phone: Phone;
 

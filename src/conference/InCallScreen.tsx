@@ -1,13 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import {
+import BottomSheet, {
   BottomSheetBackdrop,
-  BottomSheetModal,
-  BottomSheetModalProvider,
   BottomSheetView,
   type BottomSheetBackdropProps,
 } from '@gorhom/bottom-sheet';
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Appbar, Menu } from 'react-native-paper';
 
@@ -53,28 +51,26 @@ export function InCallScreen({ state, testID }: { state: InCallState; testID: st
   );
 
   return (
-    <BottomSheetModalProvider>
-      <View style={styles.root} testID={testID}>
-        <Appbar.Header style={styles.appBar}>
-          <Appbar.Content
-            title={view.title}
-            titleStyle={styles.title}
-            testID="calling-title"
-            accessibilityRole="header"
-          />
-          <Text
-            style={styles.time}
-            testID="call-time"
-            accessibilityLabel={`Call time ${view.hours}:${view.minutes}:${view.seconds}`}
-          >
-            {`${view.hours}:${view.minutes}:${view.seconds}`}
-          </Text>
-          <FormsMenu onPick={(key) => state._showFormView(key)} />
-        </Appbar.Header>
-        <Body state={state} />
-        <FormSheet form={view.form} onClose={() => state.closeForm()} />
-      </View>
-    </BottomSheetModalProvider>
+    <View style={styles.root} testID={testID}>
+      <Appbar.Header style={styles.appBar}>
+        <Appbar.Content
+          title={view.title}
+          titleStyle={styles.title}
+          testID="calling-title"
+          accessibilityRole="header"
+        />
+        <Text
+          style={styles.time}
+          testID="call-time"
+          accessibilityLabel={`Call time ${view.hours}:${view.minutes}:${view.seconds}`}
+        >
+          {`${view.hours}:${view.minutes}:${view.seconds}`}
+        </Text>
+        <FormsMenu onPick={(key) => state._showFormView(key)} />
+      </Appbar.Header>
+      <Body state={state} />
+      {view.form ? <FormSheet form={view.form} onClose={() => state.closeForm()} /> : null}
+    </View>
   );
 }
 
@@ -139,25 +135,20 @@ const Backdrop = (props: BottomSheetBackdropProps) => (
 );
 
 /** The open form's sheet over the call; the call goes on underneath. */
-function FormSheet({ form, onClose }: { form: OpenForm | undefined; onClose: () => void }) {
-  const ref = useRef<BottomSheetModal>(null);
-  useEffect(() => {
-    if (form) ref.current?.present();
-    else ref.current?.dismiss();
-  }, [form]);
-  const Form = form ? FORMS[form.key] : undefined;
+function FormSheet({ form, onClose }: { form: OpenForm; onClose: () => void }) {
+  const Form = FORMS[form.key];
   return (
-    <BottomSheetModal
-      ref={ref}
-      onDismiss={onClose}
+    <BottomSheet
+      index={0}
       enableDynamicSizing
       enablePanDownToClose
+      onClose={onClose}
       backdropComponent={Backdrop}
     >
       <BottomSheetView style={styles.sheet} testID="form-sheet">
-        {Form && form ? <Form {...form.props} /> : null}
+        <Form {...form.props} />
       </BottomSheetView>
-    </BottomSheetModal>
+    </BottomSheet>
   );
 }
 
