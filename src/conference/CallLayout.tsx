@@ -1,0 +1,74 @@
+import type { Observable } from 'rxjs';
+
+import type { ConferenceRoom } from './ConferenceRoom';
+import { ConferenceButtonBar } from './ConferenceButtonBar';
+import { ParticipantsArea } from './ParticipantsArea';
+import type { Size } from './selfViewGeometry';
+import { useParticipants } from './useParticipants';
+
+export type CallLayoutRoom = Pick<
+  ConferenceRoom,
+  | 'participants'
+  | 'addListener'
+  | 'removeListener'
+  | 'toggleVideoEnabled'
+  | 'toggleAudioEnabled'
+  | 'switchCamera'
+  | 'toggleSpeaker'
+  | 'onVideoEnabled'
+  | 'onAudioEnabled'
+  | 'speakerStateStream'
+>;
+
+export interface CallLayoutProps {
+  room: CallLayoutRoom;
+  /** The full size available to the page body. */
+  size: Size;
+  onHangup: () => unknown;
+  /** The bar was shown / hidden; the page shows or hides the status bar and tells the self view. */
+  onShowBar: () => void;
+  onHideBar: () => void;
+  onHeightBar: (height: number) => void;
+  /** What the page publishes from the three above. */
+  buttonBarVisible: Observable<boolean>;
+  buttonBarHeight: Observable<number>;
+  isIOS?: boolean;
+}
+
+/** A connected call: the participants area under the button bar, wired to the room. */
+export function CallLayout({
+  room,
+  size,
+  onHangup,
+  onShowBar,
+  onHideBar,
+  onHeightBar,
+  buttonBarVisible,
+  buttonBarHeight,
+  isIOS,
+}: CallLayoutProps) {
+  const participants = useParticipants(room);
+  return (
+    <ConferenceButtonBar
+      onToggleVideo={() => room.toggleVideoEnabled()}
+      onToggleAudio={() => room.toggleAudioEnabled()}
+      onHangup={onHangup}
+      onSwitchCamera={() => room.switchCamera()}
+      onToggleSpeaker={() => room.toggleSpeaker()}
+      onHeight={onHeightBar}
+      onShow={onShowBar}
+      onHide={onHideBar}
+      videoEnabledStream={room.onVideoEnabled}
+      audioEnabledStream={room.onAudioEnabled}
+      speakerState={room.speakerStateStream}
+    >
+      <ParticipantsArea
+        participants={participants}
+        size={size}
+        onButtonBarVisible={buttonBarVisible}
+        onButtonBarHeight={buttonBarHeight}
+        isIOS={isIOS}
+      />
+    </ConferenceButtonBar>
+  );
+}

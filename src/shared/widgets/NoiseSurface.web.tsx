@@ -1,0 +1,31 @@
+import { createElement, useEffect, useState } from 'react';
+
+import type { NoiseSurfaceProps } from './NoiseSurface';
+import { NoisePainter } from './NoisePainter';
+import { drawNoiseFrame } from './noiseCanvas';
+
+export type { NoiseSurfaceProps } from './NoiseSurface';
+
+export function NoiseSurface({ width, height, step }: NoiseSurfaceProps) {
+  const [canvas, setCanvas] = useState<HTMLCanvasElement | null>(null);
+  useEffect(() => {
+    const ctx = canvas?.getContext('2d');
+    if (!canvas || !ctx || width <= 0 || height <= 0) return undefined;
+    const dpr = window.devicePixelRatio || 1;
+    canvas.width = Math.round(width * dpr);
+    canvas.height = Math.round(height * dpr);
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    const painter = new NoisePainter(width, height, step);
+    let id = requestAnimationFrame(function draw() {
+      drawNoiseFrame(ctx, painter.paint(), width, height, 1 / dpr);
+      id = requestAnimationFrame(draw);
+    });
+    return () => cancelAnimationFrame(id);
+  }, [canvas, width, height, step]);
+  return createElement('canvas', {
+    ref: setCanvas,
+    'aria-hidden': true,
+    'data-testid': 'noise-canvas',
+    style: { position: 'absolute', left: 0, top: 0, width, height, pointerEvents: 'none' },
+  });
+}
