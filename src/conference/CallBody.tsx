@@ -1,33 +1,28 @@
-import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
-
+import { CallLayout } from './CallLayout';
 import type { ConferenceRoom } from './ConferenceRoom';
 import type { InCallState } from './InCallState';
+import type { Size } from './selfViewGeometry';
 
 export interface CallBodyProps {
   state: InCallState;
   room: ConferenceRoom;
-  size: { width: number; height: number };
+  size: Size;
+  isIOS: boolean;
 }
 
-/** The connected call: the participants area under the button bar. */
-export function CallBody({ state }: CallBodyProps) {
+/** The connected call: the participants area under the button bar, wired to the page. */
+export function CallBody({ state, room, size, isIOS }: CallBodyProps) {
   return (
-    <View style={styles.root}>
-      <Button
-        mode="contained"
-        buttonColor="#D32F2F"
-        textColor="white"
-        onPress={() => void state._onHangup()}
-        accessibilityLabel="End call"
-        testID="hangup-button"
-      >
-        End call
-      </Button>
-    </View>
+    <CallLayout
+      room={room}
+      size={size}
+      onHangup={() => state._onHangup()}
+      onShowBar={state._onShowBar}
+      onHideBar={state._onHideBar}
+      onHeightBar={state._onHeightBar}
+      buttonBarVisible={state.barVisibility}
+      buttonBarHeight={state.barHeight}
+      isIOS={isIOS}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'flex-end', padding: 24 },
-});

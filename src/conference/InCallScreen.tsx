@@ -118,7 +118,7 @@ function Body({ state }: { state: InCallState }) {
     <View style={styles.body} onLayout={onLayout}>
       {room ? (
         size ? (
-          <CallBody state={state} room={room} size={size} />
+          <CallBody state={state} room={room} size={size} isIOS={state.isIOS} />
         ) : null
       ) : (
         <View style={styles.progress} testID="connecting">
