@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { findChromium, signIn } from '../e2e/harness';
+import { hangUp as pressHangUp } from '../e2e/inCallControls';
 import { createSandbox, type Sandbox } from '../sandbox/server';
 import { request } from '../sandbox/testClient';
 import { buildWeb } from '../scripts/webBuild';
@@ -189,16 +190,9 @@ export async function ring(b: Bench): Promise<PlacedCall> {
 
 /** Hangs up (bringing the bar back first if it hid) and waits for the home page. */
 export async function hangUp(b: Bench): Promise<void> {
-  const page = b.page;
-  const bar = await page.getByTestId('button-bar').boundingBox();
-  const height = page.viewportSize()?.height ?? 0;
-  if (!bar || bar.y + bar.height / 2 >= height) {
-    await page.getByTestId('show-hide-button-bar-gesture').click({ position: { x: 40, y: 200 } });
-    await page.waitForTimeout(400);
-  }
-  await page.getByTestId('hangup-button').click();
-  await page.getByTestId('home-page').waitFor();
-  await page.waitForURL(/\/home_page$/);
+  await pressHangUp(b.page);
+  await b.page.getByTestId('home-page').waitFor();
+  await b.page.waitForURL(/\/home_page$/);
 }
 
 export interface Counts {

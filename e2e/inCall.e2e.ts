@@ -5,6 +5,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { signIn, startE2E, type E2EApp } from './harness';
+import { barOnScreen as onScreen, hangUp, tapCallArea } from './inCallControls';
 
 const ARTIFACTS = 'e2e/artifacts';
 let app: E2EApp;
@@ -36,17 +37,12 @@ async function waitFor(check: () => Promise<boolean>, what: string, timeoutMs = 
   throw new Error(`Timed out waiting for ${what}`);
 }
 
+const barOnScreen = () => onScreen(page);
+
 const shot = (name: string) => page.screenshot({ path: `${ARTIFACTS}/inCall-${name}.png` });
 
 const prefs = (key: string) =>
   page.evaluate((k) => localStorage.getItem(`vantiro.prefs.${k}`), key);
-
-/** Whether the button bar is on screen: hidden, it has slid below the bottom edge. */
-async function barOnScreen(): Promise<boolean> {
-  const box = await page.getByTestId('button-bar').boundingBox();
-  const height = page.viewportSize()?.height ?? 0;
-  return box !== null && box.y + box.height / 2 < height;
-}
 
 /** The tiles' row sizes, top to bottom, read from where the tiles are drawn. */
 async function rowSizes(): Promise<number[]> {
@@ -123,7 +119,7 @@ test('a whole call: accept, wait, the patient joins, the bar, camera off, grids,
   assert.equal(await barOnScreen(), true, 'the bar is still shown after 3 s');
   await waitFor(async () => !(await barOnScreen()), 'the bar to hide', 6000);
   await shot('04-bar-hidden');
-  await page.getByTestId('show-hide-button-bar-gesture').click({ position: { x: 40, y: 200 } });
+  await tapCallArea(page);
   await waitFor(barOnScreen, 'the bar to come back', 2000);
   await shot('05-bar-shown');
 
@@ -146,11 +142,7 @@ test('a whole call: accept, wait, the patient joins, the bar, camera off, grids,
   await shot('08-five-tiles');
 
   // Hanging up lands on the home page with the call state reset.
-  if (!(await barOnScreen())) {
-    await page.getByTestId('show-hide-button-bar-gesture').click({ position: { x: 40, y: 200 } });
-    await waitFor(barOnScreen, 'the bar to come back', 2000);
-  }
-  await page.getByTestId('hangup-button').click();
+  await hangUp(page);
   await page.waitForURL(/\/home_page$/);
   await page.getByTestId('home-page').waitFor();
   await waitFor(async () => (await prefs('call_data')) === ' ', 'the call state to clear');
