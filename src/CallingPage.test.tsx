@@ -8,6 +8,12 @@ import { NavigationService } from './NavigationService';
 import type { HeldCall } from './platform/incomingCall/types';
 import { UserSecureStorage } from './UserSecureStorage';
 
+// The native video views cannot run in Node; the fake video client draws placeholders anyway.
+jest.mock('@twilio/video-react-native-sdk', () => ({
+  TwilioVideoLocalView: () => null,
+  TwilioVideoParticipantView: () => null,
+}));
+
 // Each test rings a real call through the clinic first.
 jest.setTimeout(20_000);
 
@@ -59,6 +65,10 @@ describe('the calling page', () => {
     expect(screen.getByText('00:00:00')).toBeTruthy();
     await connected();
     expect(screen.queryByText('Connecting to the room...')).toBeNull();
+    // Alone in the room: the waiting view, the doctor's own tile in the self view, the bar.
+    expect(screen.getByTestId('text-wait')).toBeTruthy();
+    expect(screen.getByTestId('publisher')).toBeTruthy();
+    expect(screen.getByTestId('hangup-button')).toBeTruthy();
   });
 
   it.each([
