@@ -65,6 +65,9 @@ describe('the calling page', () => {
     expect(screen.getByText('00:00:00')).toBeTruthy();
     await connected();
     expect(screen.queryByText('Connecting to the room...')).toBeNull();
+    await fireEvent(screen.getByTestId('in-call-body'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 736 } },
+    });
     // Alone in the room: the waiting view, the doctor's own tile in the self view, the bar.
     expect(screen.getByTestId('text-wait')).toBeTruthy();
     expect(screen.getByTestId('publisher')).toBeTruthy();

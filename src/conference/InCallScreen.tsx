@@ -115,7 +115,7 @@ function Body({ state }: { state: InCallState }) {
     setSize((s) => (s?.width === width && s.height === height ? s : { width, height }));
   };
   return (
-    <View style={styles.body} onLayout={onLayout}>
+    <View style={styles.body} onLayout={onLayout} testID="in-call-body">
       {room ? (
         size ? (
           <CallBody state={state} room={room} size={size} isIOS={state.isIOS} />
