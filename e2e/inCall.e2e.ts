@@ -45,11 +45,12 @@ const prefs = (key: string) =>
   page.evaluate((k) => localStorage.getItem(`vantiro.prefs.${k}`), key);
 
 /** The tiles' row sizes, top to bottom, read from where the tiles are drawn. */
-async function rowSizes(): Promise<number[]> {
-  const tiles = page.locator('[data-testid^="participant-"]');
+async function rowSizes(sids: string[]): Promise<number[]> {
   const tops = new Map<number, number>();
-  for (let i = 0; i < (await tiles.count()); i++) {
-    const box = await tiles.nth(i).boundingBox();
+  for (const sid of [...sids, 'local']) {
+    const tile = page.getByTestId(`participant-${sid}`);
+    if ((await tile.count()) !== 1) continue;
+    const box = await tile.boundingBox();
     if (!box) continue;
     const top = Math.round(box.y);
     tops.set(top, (tops.get(top) ?? 0) + 1);
@@ -133,12 +134,12 @@ test('a whole call: accept, wait, the patient joins, the bar, camera off, grids,
   await shot('06-camera-off');
 
   // Three tiles: rows of 1 and 2; five tiles: 1, 2, 2.
-  await addPatient(call.channelName, 'Tomas');
-  await waitFor(async () => (await rowSizes()).join() === '1,2', 'rows of 1 and 2');
+  const patients = [patient, await addPatient(call.channelName, 'Tomas')];
+  await waitFor(async () => (await rowSizes(patients)).join() === '1,2', 'rows of 1 and 2');
   await shot('07-three-tiles');
-  await addPatient(call.channelName, 'Priya');
-  await addPatient(call.channelName, 'Amara');
-  await waitFor(async () => (await rowSizes()).join() === '1,2,2', 'rows of 1, 2 and 2');
+  patients.push(await addPatient(call.channelName, 'Priya'));
+  patients.push(await addPatient(call.channelName, 'Amara'));
+  await waitFor(async () => (await rowSizes(patients)).join() === '1,2,2', 'rows of 1, 2 and 2');
   await shot('08-five-tiles');
 
   // Hanging up lands on the home page with the call state reset.
