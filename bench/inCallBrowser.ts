@@ -95,6 +95,22 @@ const PROBE = `(() => {
     }
     return remove.call(this, type, fn, opts);
   };
+  // When each <video> joined the page and when it had its first frame.
+  probe.videos = new WeakMap();
+  const watchVideo = (v) => {
+    if (probe.videos.has(v)) return;
+    const entry = { inserted: performance.now(), loaded: undefined };
+    probe.videos.set(v, entry);
+    const done = () => { if (entry.loaded === undefined && v.readyState >= 2) entry.loaded = performance.now(); };
+    v.addEventListener('loadeddata', done);
+    v.addEventListener('playing', done);
+  };
+  new MutationObserver((records) => {
+    for (const r of records) for (const n of r.addedNodes) {
+      if (n instanceof HTMLVideoElement) watchVideo(n);
+      else if (n instanceof Element) n.querySelectorAll('video').forEach(watchVideo);
+    }
+  }).observe(document, { childList: true, subtree: true });
   probe.counts = () => {
     let listeners = 0;
     for (const [k, refs] of probe.listeners) {

@@ -11,9 +11,21 @@ export async function barOnScreen(page: Page): Promise<boolean> {
 export const tapCallArea = (page: Page) =>
   page.getByTestId('show-hide-button-bar-gesture').click({ position: { x: 40, y: 200 } });
 
-/** Brings the bar back if it has hidden itself. */
+async function onScreenWithin(page: Page, ms: number): Promise<boolean> {
+  const until = Date.now() + ms;
+  for (;;) {
+    if (await barOnScreen(page)) return true;
+    if (Date.now() > until) return false;
+    await page.waitForTimeout(50);
+  }
+}
+
+/** Brings the bar back if it has hidden itself (a new bar first slides in on its own). */
 export async function showBar(page: Page): Promise<void> {
-  if (await barOnScreen(page)) return;
+  if (await onScreenWithin(page, 1000)) {
+    await page.waitForTimeout(350);
+    return;
+  }
   await tapCallArea(page);
   const until = Date.now() + 3000;
   while (!(await barOnScreen(page))) {
