@@ -10,6 +10,7 @@ import type { SandboxContext } from './context';
 import { isSeeded, openDatabase, seed } from './db';
 import { PushRelay } from './pushRelay';
 import { RealtimeServer } from './realtime';
+import { registerRecords } from './records';
 import { registerRoomService } from './rooms';
 import { sandboxSettings, type SandboxSettings } from './settings';
 import { registerStaticFiles } from './staticFiles';
@@ -78,7 +79,7 @@ export async function createSandbox(overrides: Partial<SandboxSettings> = {}): P
   });
   app.get('/sandbox/api/devices', async () => relay.devices());
 
-  registerRoomService(context);
+  registerRecords(context, registerRoomService(context));
   const webRoot = settings.webRoot === undefined ? undefined : resolve(settings.webRoot);
   registerStaticFiles(app, resolve(__dirname, 'public'), webRoot);
 

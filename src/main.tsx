@@ -14,6 +14,7 @@ import { ExecutionContext, foregroundContext, setForegroundContext } from './Exe
 import { NavigationService, type StackParamList } from './NavigationService';
 import { IncomingCallOverlay } from './platform/incomingCall';
 import { createNavigationLinking } from './platform/linking';
+import { ToastHost } from './platform/toast';
 import { ALL_ORIENTATIONS } from './platform/orientation/types';
 import type { PlatformServices } from './platform/types';
 import { checkAndNavigationCallingPage, initFirebase } from './PushHandling';
@@ -74,6 +75,7 @@ export function MyApp() {
             </Stack.Navigator>
           </NavigationContainer>
           <IncomingCallOverlay />
+          <ToastHost />
         </PaperProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

@@ -128,8 +128,28 @@ function parseFrame(raw: RawData): ClientFrame | undefined {
   return r.success ? r.data : undefined;
 }
 
+/** A client (not a simulated patient) joined or left a room. */
+export interface PresenceEvent {
+  room: string;
+  identity: string;
+  joined: boolean;
+}
+
 export class RoomService {
   private readonly rooms = new Map<string, RoomState>();
+  private readonly presence = new Set<(event: PresenceEvent) => void>();
+
+  /** Hears every client's joins and leaves; the call history times its calls by them. */
+  onPresence(listener: (event: PresenceEvent) => void): () => void {
+    this.presence.add(listener);
+    return () => void this.presence.delete(listener);
+  }
+
+  private tellPresence(room: RoomState, p: ParticipantState, joined: boolean): void {
+    if (p.simulated) return;
+    for (const listener of this.presence)
+      listener({ room: room.name, identity: p.identity, joined });
+  }
 
   constructor(private readonly secret: string) {}
 
@@ -340,6 +360,7 @@ export class RoomService {
   private join(room: RoomState, p: ParticipantState): void {
     const others = [...room.participants.values()];
     room.participants.set(p.sid, p);
+    this.tellPresence(room, p, true);
     if (p.socket) {
       send(p.socket, {
         type: 'connected',
@@ -376,6 +397,7 @@ export class RoomService {
 
   private leave(room: RoomState, p: ParticipantState): void {
     if (!room.participants.delete(p.sid)) return;
+    this.tellPresence(room, p, false);
     if (room.dominantSid === p.sid) this.setDominant(room, null);
     this.broadcast(room, () => ({ type: 'participantDisconnected', participantSid: p.sid }));
   }

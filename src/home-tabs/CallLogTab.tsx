@@ -1,8 +1,112 @@
-import { StyleSheet, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
+import {
+  FlatList,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
-/** The call history comes with the doctor records. */
-export function CallLogTab() {
-  return <View style={styles.root} testID="call-log-tab" />;
+import type { Datum } from '../models/CallLogs';
+import { useObservedState } from '../shared/widgets/useObservedState';
+import { callLogRow, type StatusIcon } from './callLogRow';
+import { CallLogTabState } from './CallLogTabState';
+
+/** The status icon: red crossed-out for a missed call, green otherwise, an empty place for none. */
+function _toggleCallStatus(icon: StatusIcon) {
+  if (icon === 'none') return <View style={styles.icon} testID="call-status-none" />;
+  const missed = icon === 'missed';
+  return (
+    <MaterialIcons
+      name={missed ? 'phone-disabled' : 'phone'}
+      size={16}
+      color={missed ? '#D32F2F' : '#388E3C'}
+      style={styles.icon}
+      testID={missed ? 'call-status-missed' : 'call-status-answered'}
+      accessibilityLabel={missed ? 'Missed call' : 'Call'}
+    />
+  );
 }
 
-const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: 'white' } });
+function _fullName(entry: Datum, onPress: (token: string | undefined) => void) {
+  const row = callLogRow(entry);
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      onPress={() => onPress(row.token)}
+      accessibilityRole="button"
+      accessibilityLabel={`Call back ${row.name.trim()}`}
+      testID="call-log-row"
+    >
+      <Text style={styles.name}>{row.name}</Text>
+      <View style={styles.details}>
+        {_toggleCallStatus(row.icon)}
+        <Text style={styles.detail} testID="call-log-type">
+          {row.type}
+        </Text>
+        <Text style={styles.detail} testID="call-log-date">
+          {row.date}
+        </Text>
+        <Text style={styles.detail} testID="call-log-duration">
+          {row.duration}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+/** The first home tab: the doctor's recent calls; a tap asks for a call-back. */
+export function CallLogTab() {
+  const [state] = useState(() => new CallLogTabState());
+  useEffect(() => () => state.dispose(), [state]);
+  useFocusEffect(
+    useCallback(() => {
+      void state.shown();
+    }, [state]),
+  );
+  const { entries, refreshing } = useObservedState(state);
+  const refreshControl = (
+    <RefreshControl refreshing={refreshing} onRefresh={() => void state.refresh()} />
+  );
+
+  if (entries === undefined) {
+    return (
+      <ScrollView
+        style={styles.root}
+        contentContainerStyle={styles.centre}
+        refreshControl={refreshControl}
+        testID="call-log-tab"
+      >
+        <ActivityIndicator size="small" testID="call-log-progress" accessibilityLabel="Loading" />
+      </ScrollView>
+    );
+  }
+  return (
+    <FlatList
+      style={styles.root}
+      data={entries}
+      keyExtractor={(entry, index) => `${entry.log_id}-${index}`}
+      renderItem={({ item }) =>
+        _fullName(item, (token) => void state.sendCallRingBackNotification(token))
+      }
+      refreshControl={refreshControl}
+      testID="call-log-tab"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: 'white' },
+  centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+  row: { paddingHorizontal: 16, paddingVertical: 10 },
+  pressed: { backgroundColor: 'rgba(0,0,0,0.06)' },
+  name: { fontWeight: 'bold', fontSize: 16, marginBottom: 4 },
+  details: { flexDirection: 'row', alignItems: 'center' },
+  icon: { width: 16, height: 16, marginRight: 8 },
+  detail: { fontSize: 13, color: 'rgba(0,0,0,0.6)', marginRight: 8 },
+});

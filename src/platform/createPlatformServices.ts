@@ -11,6 +11,7 @@ import { createPermissions } from './permissions';
 import { createPreferencesBacking } from './preferences';
 import { createPushMessaging } from './push';
 import { createSystemBars } from './systemBars';
+import { createToast } from './toast';
 import type { PlatformServices } from './types';
 import { createVideoRoomClient } from './videoRoom';
 import { createWakeLock } from './wakeLock';
@@ -32,5 +33,6 @@ export function createPlatformServices(): PlatformServices {
     incomingCall: createIncomingCallScreen(),
     videoRoom: createVideoRoomClient(),
     deviceOrientation: createDeviceOrientationSource(),
+    toast: createToast(),
   };
 }

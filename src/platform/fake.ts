@@ -11,6 +11,7 @@ import { FakePermissions } from './permissions/fake';
 import { MemoryPreferencesBacking } from './preferences/fake';
 import { FakePushMessaging } from './push/fake';
 import { FakeSystemBars } from './systemBars/fake';
+import { FakeToast } from './toast/fake';
 import type { PlatformServices } from './types';
 import { FakeVideoRoomClient } from './videoRoom/fake';
 import { FakeWakeLock } from './wakeLock/fake';
@@ -30,6 +31,7 @@ export interface FakePlatform extends PlatformServices {
   incomingCall: FakeIncomingCallScreen;
   videoRoom: FakeVideoRoomClient;
   deviceOrientation: FakeDeviceOrientationSource;
+  toast: FakeToast;
 }
 
 export function createFakePlatform(overrides: { http?: HttpClient } = {}): FakePlatform {
@@ -49,5 +51,6 @@ export function createFakePlatform(overrides: { http?: HttpClient } = {}): FakeP
     incomingCall: new FakeIncomingCallScreen(preferencesBacking),
     videoRoom: new FakeVideoRoomClient(),
     deviceOrientation: new FakeDeviceOrientationSource(),
+    toast: new FakeToast(),
   };
 }

@@ -10,6 +10,7 @@ import type { Permissions } from './permissions/types';
 import type { PreferencesBacking } from './preferences/types';
 import type { PushMessaging } from './push/types';
 import type { SystemBars } from './systemBars/types';
+import type { Toast } from './toast/types';
 import type { VideoRoomClient } from './videoRoom/types';
 import type { WakeLock } from './wakeLock/types';
 
@@ -29,4 +30,5 @@ export interface PlatformServices {
   incomingCall: IncomingCallScreen;
   videoRoom: VideoRoomClient;
   deviceOrientation: DeviceOrientationSource;
+  toast: Toast;
 }

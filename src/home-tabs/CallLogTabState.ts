@@ -1,0 +1,83 @@
+import { AppConfig, jsonHeaders } from '../AppConfig';
+import { settings } from '../config/settings';
+import { foregroundContext, type ExecutionContext } from '../ExecutionContext';
+import { callLogsFromJson, type Datum } from '../models/CallLogs';
+import { debugLog } from '../shared/services/debugLog';
+import { errorMessage } from '../shared/errorMessage';
+import { ViewState } from '../shared/widgets/ViewState';
+import { UserSecureStorage } from '../UserSecureStorage';
+
+export const CALL_BACK_TOAST = 'User would be notified of your availability';
+
+export interface CallLogView {
+  /** The latest fetch's entries; none while loading or after a failed fetch (the spinner). */
+  entries: readonly Datum[] | undefined;
+  /** A pull-to-refresh is outstanding. */
+  refreshing: boolean;
+}
+
+/** The call history tab: fetches when shown and on pull-to-refresh; only the latest fetch counts. */
+export class CallLogTabState extends ViewState<CallLogView> {
+  private latest = 0;
+
+  constructor(private readonly ctx: ExecutionContext = foregroundContext()) {
+    super({ entries: undefined, refreshing: false });
+  }
+
+  /** The tab came into view. */
+  shown(): Promise<void> {
+    return this.load(false);
+  }
+
+  /** Pull-to-refresh. */
+  refresh(): Promise<void> {
+    return this.load(true);
+  }
+
+  private async load(pulled: boolean): Promise<void> {
+    const mine = ++this.latest;
+    if (pulled) this.update({ refreshing: true });
+    const entries = await this._callList();
+    if (mine !== this.latest) return;
+    this.update({ entries, refreshing: false });
+  }
+
+  /** The doctor's recent calls, or nothing when any step fails. */
+  async _callList(): Promise<readonly Datum[] | undefined> {
+    try {
+      const { token } = await UserSecureStorage.getUserDetails();
+      const apiToken = await new AppConfig(this.ctx).getApiToken();
+      if (typeof token !== 'string') throw new Error('The stored user has no token');
+      const res = await this.ctx.platform.http.send({
+        method: 'GET',
+        url: `${settings().apiBaseUrl}/api/v1/doctors-call-history/${encodeURIComponent(token)}?filter=recent`,
+        headers: jsonHeaders(apiToken),
+      });
+      if (res.status !== 200) return undefined;
+      return callLogsFromJson(res.body).data;
+    } catch (e) {
+      debugLog('Call history fetch failed:', errorMessage(e));
+      return undefined;
+    }
+  }
+
+  /** A tap on a row: the toast at once, then the call-back request; its outcome is not shown. */
+  async sendCallRingBackNotification(patientToken: string | null | undefined): Promise<void> {
+    if (typeof patientToken !== 'string') return;
+    this.ctx.platform.toast.show(CALL_BACK_TOAST);
+    try {
+      const [apiToken, details] = await Promise.all([
+        new AppConfig(this.ctx).getApiToken(),
+        UserSecureStorage.getUserDetails(),
+      ]);
+      const query = `patientToken=${encodeURIComponent(patientToken)}&doctor=${encodeURIComponent(details.token ?? '')}`;
+      await this.ctx.platform.http.send({
+        method: 'GET',
+        url: `${settings().apiBaseUrl}/api/v1/doctor/request-callback?${query}`,
+        headers: jsonHeaders(apiToken),
+      });
+    } catch (e) {
+      debugLog('Call-back request failed:', errorMessage(e));
+    }
+  }
+}

@@ -1,0 +1,2 @@
+export type { Toast } from './types';
+export { createToast, ToastHost } from './toastMessage';
