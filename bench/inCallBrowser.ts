@@ -29,7 +29,7 @@ const PROBE = `(() => {
   const st = window.setTimeout, ct = window.clearTimeout, si = window.setInterval, ci = window.clearInterval;
   window.setTimeout = function (fn, ms, ...rest) {
     const id = st(function () { probe.timeouts.delete(id); if (typeof fn === 'function') fn.apply(this, rest); }, ms);
-    probe.timeouts.set(id, { ms, at: performance.now(), stack: new Error().stack });
+    probe.timeouts.set(id, { ms, at: performance.now() });
     return id;
   };
   window.clearTimeout = (id) => { probe.timeouts.delete(id); ct(id); };
