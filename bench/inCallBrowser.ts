@@ -54,7 +54,9 @@ const PROBE = `(() => {
     }
   };
 
-  const keep = (stream) => { for (const t of stream.getTracks()) probe.tracks.add(t); return stream; };
+  // Held weakly, so that the probe itself keeps nothing alive.
+  const keepTrack = (t) => probe.tracks.add(new WeakRef(t));
+  const keep = (stream) => { stream.getTracks().forEach(keepTrack); return stream; };
   const md = navigator.mediaDevices;
   if (md && md.getUserMedia) {
     const gum = md.getUserMedia.bind(md);
@@ -68,14 +70,16 @@ const PROBE = `(() => {
   const capture = HTMLCanvasElement.prototype.captureStream;
   HTMLCanvasElement.prototype.captureStream = function (...a) { return keep(capture.apply(this, a)); };
   const clone = MediaStreamTrack.prototype.clone;
-  MediaStreamTrack.prototype.clone = function () { const t = clone.call(this); probe.tracks.add(t); return t; };
+  MediaStreamTrack.prototype.clone = function () { const t = clone.call(this); keepTrack(t); return t; };
 
   // Listeners by target, held weakly, so a collected or detached target no longer counts.
   const add = EventTarget.prototype.addEventListener, remove = EventTarget.prototype.removeEventListener;
   const keyOf = (type, fn, opts) => type + '|' + (typeof opts === 'boolean' ? opts : !!(opts && opts.capture));
   const ids = new WeakMap();
   const idOf = (fn) => { if (!ids.has(fn)) ids.set(fn, probe.nextListener++); return ids.get(fn); };
+  let adds = 0;
   EventTarget.prototype.addEventListener = function (type, fn, opts) {
+    if (++adds % 500 === 0) probe.counts();
     if (fn && typeof fn === 'object' || typeof fn === 'function') {
       const k = idOf(fn) + '|' + keyOf(type, fn, opts);
       let byTarget = probe.listeners.get(k);
@@ -115,14 +119,18 @@ const PROBE = `(() => {
     let listeners = 0;
     for (const [k, refs] of probe.listeners) {
       const live = refs.filter((r) => { const t = r.deref(); return t && (!(t instanceof Node) || t.isConnected || t === document || t === window); });
-      if (live.length) probe.listeners.set(k, live.map((t) => t)); else probe.listeners.delete(k);
+      if (live.length) probe.listeners.set(k, live); else probe.listeners.delete(k);
       listeners += live.length;
     }
     return {
       timeouts: probe.timeouts.size,
       intervals: probe.intervals.size,
       sockets: probe.sockets.size,
-      liveTracks: [...probe.tracks].filter((t) => t.readyState === 'live').length,
+      liveTracks: [...probe.tracks].filter((r) => {
+        const t = r.deref();
+        if (!t) probe.tracks.delete(r);
+        return t && t.readyState === 'live';
+      }).length,
       listeners,
     };
   };
