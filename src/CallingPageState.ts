@@ -77,6 +77,10 @@ export class CallingPageState extends InCallState {
     };
   }
 
+  protected override _endedCall(): { id?: string } {
+    return { id: this.calling?.id };
+  }
+
   protected override _onDispose(): void {
     const id = this.calling?.id;
     if (id !== undefined) void this.ctx.platform.incomingCall.endCall(id).catch(() => undefined);

@@ -8,7 +8,7 @@ import { ALL_ORIENTATIONS, type Orientation } from '../platform/orientation/type
 import { debugLog } from '../shared/services/debugLog';
 import { ViewState } from '../shared/widgets/ViewState';
 import type { ConferenceRoom, ParticipantWidget } from './ConferenceRoom';
-import { endInCallCall } from './endInCallCall';
+import { endInCallCall, type EndedInCallCall, type InCallEnding } from './endInCallCall';
 import { callTime } from './callTime';
 
 export const PORTRAIT: readonly Orientation[] = ['portraitUp', 'portraitDown'];
@@ -125,6 +125,11 @@ export abstract class InCallState extends ViewState<InCallView> {
   /** The caller as the connected page shows it. */
   protected abstract _connectedDetails(): CallerDetails;
 
+  /** The call that ends with the page; none ends every call. */
+  protected _endedCall(): EndedInCallCall {
+    return {};
+  }
+
   /** The page's own part of closing, before the shared part. */
   protected _onDispose(): void {}
 
@@ -200,7 +205,7 @@ export abstract class InCallState extends ViewState<InCallView> {
       // A half-made connection still holds the camera and the microphone.
       await room?.disconnect().catch(() => undefined);
       await this._showPlatformAlertDialog(e);
-      await this._endCall();
+      await this._endCall('failedConnect');
       this.nav.close();
     }
   }
@@ -275,15 +280,15 @@ export abstract class InCallState extends ViewState<InCallView> {
         debugLog('The room could not be left:', String(e));
       }
     }
-    await this._endCall();
+    await this._endCall('hangUp');
     this.nav.popToFirst();
   }
 
   /** The channels left, the call screen cleared and the call state reset. */
-  private async _endCall(): Promise<void> {
+  private async _endCall(ending: InCallEnding): Promise<void> {
     this._ending = true;
     try {
-      await endInCallCall(this.ctx);
+      await endInCallCall(this.ctx, ending, this._endedCall());
     } catch (e) {
       debugLog('The call could not be ended:', String(e));
     }
