@@ -1,7 +1,7 @@
 // No leaks over calls: 50 cycles of ring, accept, the patient joins, hang up, in one page. After
 // the last, the live timers, listeners, sockets and media tracks are back where they were after
 // the first, and so are the clinic's channel subscriptions; the JS heap after a full collection
-// has grown by less than 5 %.
+// has grown by less than 5 % (its values; compiled code is shown apart).
 // Run: npx tsx bench/callLeaks.bench.ts (BENCH_PORT picks the clinic's port)
 import {
   counts,
@@ -12,6 +12,7 @@ import {
   waitFor,
   type Bench,
   type Counts,
+  type Heap,
 } from './inCallBrowser';
 
 const CYCLES = 50;
@@ -36,7 +37,7 @@ async function cycle(b: Bench): Promise<void> {
   }, 'the doctor to leave the room');
 }
 
-type Snapshot = Counts & { channels: number; heap: number };
+type Snapshot = Counts & { channels: number; heap: Heap };
 
 async function snapshot(b: Bench): Promise<Snapshot> {
   // Let late work (time-outs of finished requests, closing sockets) settle first.
@@ -62,12 +63,14 @@ async function main() {
   }
   const keys = ['timeouts', 'intervals', 'listeners', 'sockets', 'liveTracks', 'channels'] as const;
   const grown = keys.filter((k) => last[k] > first[k]);
-  const heapGrowth = (last.heap - first.heap) / first.heap;
+  const heapGrowth = (last.heap.values - first.heap.values) / first.heap.values;
+  const mb = (n: number) => (n / 1e6).toFixed(2);
   const show = (s: Snapshot) => keys.map((k) => `${k} ${s[k]}`).join(', ');
   console.log(
     `callLeaks: ${CYCLES} calls in one page: after the first ${show(first)}; after the last ` +
-      `${show(last)}; heap ${(first.heap / 1e6).toFixed(2)} → ${(last.heap / 1e6).toFixed(2)} MB ` +
-      `(${(heapGrowth * 100).toFixed(1)} %, goal < ${HEAP_GOAL * 100} %)` +
+      `${show(last)}; JS values ${mb(first.heap.values)} → ${mb(last.heap.values)} MB ` +
+      `(${(heapGrowth * 100).toFixed(1)} %, goal < ${HEAP_GOAL * 100} %), whole heap with code ` +
+      `${mb(first.heap.used)} → ${mb(last.heap.used)} MB` +
       (grown.length ? `; grown: ${grown.join(', ')}` : ''),
   );
   process.exitCode = grown.length === 0 && heapGrowth < HEAP_GOAL ? 0 : 1;

@@ -230,13 +230,51 @@ export interface Counts {
 export const counts = (page: Page): Promise<Counts> =>
   page.evaluate(() => (window as unknown as { __probe: { counts(): Counts } }).__probe.counts());
 
-/** The JS heap after a full collection, in bytes. */
-export async function heapAfterGc(page: Page): Promise<number> {
+export interface Heap {
+  /** What V8 reports in use, its compiled code included. */
+  used: number;
+  /** The app's JS values alone: objects, closures, arrays, strings, numbers. */
+  values: number;
+}
+
+const VALUE_TYPES = new Set([
+  'object',
+  'closure',
+  'array',
+  'string',
+  'concatenated string',
+  'sliced string',
+  'heap number',
+  'regexp',
+  'symbol',
+  'bigint',
+]);
+
+/**
+ * The JS heap after a full collection. The values are read from a heap snapshot, because the
+ * engine's optimised code keeps growing while it warms up, which is not the app holding on.
+ */
+export async function heapAfterGc(page: Page): Promise<Heap> {
   const cdp = await page.context().newCDPSession(page);
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const chunks: string[] = [];
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', (e) => chunks.push(e.chunk));
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
   await cdp.detach();
-  return usedSize;
+  const snap = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const fields = snap.snapshot.meta.node_fields;
+  const types = snap.snapshot.meta.node_types[0];
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  let values = 0;
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    if (VALUE_TYPES.has(types[snap.nodes[i + typeAt]!]!)) values += snap.nodes[i + sizeAt]!;
+  }
+  return { used: usedSize, values };
 }
 
 export const median = (xs: number[]) => {
