@@ -1,6 +1,6 @@
 import { main } from './src/main';
 import { createPlatformServices } from './src/platform';
-import { registerBackgroundMessageHandler } from './src/PushHandling';
+import { registerBackgroundMessageHandler } from './src/call-signalling';
 
 const platform = createPlatformServices();
 // At top level: a killed phone app starts headless for a push, before any component mounts.

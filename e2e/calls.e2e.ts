@@ -3,6 +3,7 @@ import { after, before, beforeEach, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { waitFor as poll } from '../jest/controlApi';
 import { signIn, startE2E, type E2EApp } from './harness';
 import { hangUp } from './inCallControls';
 
@@ -31,14 +32,7 @@ beforeEach(async () => {
   }, 'the app to join the push relay');
 });
 
-async function waitFor(check: () => Promise<boolean>, what: string, timeoutMs = 10_000) {
-  const until = Date.now() + timeoutMs;
-  while (Date.now() < until) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`Timed out waiting for ${what}`);
-}
+const waitFor = (check: () => Promise<boolean>, what: string) => poll(check, what, 10_000, 100);
 
 const signals = async (logId: string) =>
   ((await app.control('GET', `/calls/${logId}`)) as CallLog).signals.map((s) => s.status);

@@ -4,7 +4,7 @@ import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { createSandbox, type Sandbox } from '../sandbox/server';
-import { request } from '../sandbox/testClient';
+import { controlApi } from '../jest/controlApi';
 
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 8790);
 export const E2E_WEB_ROOT = process.env.E2E_WEB_ROOT ?? '.e2e-dist';
@@ -72,11 +72,7 @@ export async function startE2E(): Promise<E2EApp> {
       page.on('pageerror', (e) => console.error('page error:', e.message));
       return page;
     },
-    async control(method, path, body) {
-      const res = await request(method, `${sandbox.url}/sandbox/api${path}`, { body });
-      if (res.status >= 300) throw new Error(`${method} ${path}: ${res.status} ${res.text}`);
-      return res.text ? res.json() : undefined;
-    },
+    control: (method, path, body) => controlApi(sandbox.url, method, path, body),
     async close() {
       for (const c of contexts) await c.close().catch(() => undefined);
       await browser.close();

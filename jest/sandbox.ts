@@ -1,9 +1,9 @@
 import type { z } from 'zod';
 
 import { createSandbox, type Sandbox } from '../sandbox/server';
-import { request } from '../sandbox/testClient';
 import type { faultSchema, LoggedRequest } from '../sandbox/traffic';
 import { pointAppAtSandbox } from './appContext';
+import { controlApi } from './controlApi';
 
 /** What the clinic logged of a request, and a fault as the control API takes it. */
 export type RecordedRequest = LoggedRequest;
@@ -28,10 +28,8 @@ export class SandboxHandle {
     pointAppAtSandbox(this.sandbox);
   }
 
-  async control(method: string, path: string, body?: object): Promise<unknown> {
-    const res = await request(method, `${this.url}/sandbox/api${path}`, { body });
-    if (res.status >= 300) throw new Error(`${method} ${path}: ${res.status} ${res.text}`);
-    return res.text ? res.json() : undefined;
+  control(method: string, path: string, body?: object): Promise<unknown> {
+    return controlApi(this.url, method, path, body);
   }
 
   reset() {

@@ -3,7 +3,7 @@ import { startSandbox, type SandboxHandle } from '../jest/sandbox';
 import { AppConfig } from './AppConfig';
 import { createHttpClient } from './platform/http/fetchHttpClient';
 import { createFakePlatform, type FakePlatform } from './platform/fake';
-import { nodeTransport } from './platform/http/fake';
+import { nodeTransport } from './platform/http/nodeHttpClient';
 import { HttpError } from './platform/http/types';
 import { UserSecureStorage } from './UserSecureStorage';
 
@@ -16,6 +16,7 @@ afterAll(() => clinic.close());
 let platform: FakePlatform;
 let config: AppConfig;
 let doctorToken: string;
+let storage: UserSecureStorage;
 
 beforeEach(async () => {
   await clinic.reset();
@@ -23,7 +24,8 @@ beforeEach(async () => {
   platform = installed.platform;
   config = new AppConfig(installed.ctx);
   doctorToken = clinic.sandbox.settings.doctorUserToken;
-  await UserSecureStorage.setUserDetails({
+  storage = new UserSecureStorage(installed.ctx);
+  await storage.setUserDetails({
     userId: 1,
     fullName: 'Amara Okafor',
     token: doctorToken,
@@ -134,7 +136,7 @@ describe('resetUserStatus', () => {
     await clinic.fault({ path: '/api/fetch-token', drop: true, times: 1 });
     await expect(config.resetUserStatus()).rejects.toThrow(HttpError);
 
-    await UserSecureStorage.deleteKey('userDetails');
+    await storage.deleteKey('userDetails');
     await expect(config.resetUserStatus()).rejects.toThrow('No user details');
     expect(await clinic.requests('/api/set-offline')).toHaveLength(0);
   });

@@ -1,18 +1,18 @@
 import type { Observable } from 'rxjs';
 
 import { settings } from './config/settings';
-import { foregroundContext, type ExecutionContext } from './ExecutionContext';
-import { CallSignalling, type CallSignalStatus } from './call-signalling/CallSignalling';
+import type { ExecutionContext } from './ExecutionContext';
+import { CallSignalling, resetCallState, type CallSignalStatus } from './call-signalling';
 import { stopWatchStream } from './conference/stopWatch';
 import { apiTokenFromJson } from './models/ApiTokenModel';
 import {
   twilioAccessTokenFromJson,
   type Data as TwilioAccessTokenData,
 } from './models/TwilioAccessToken';
-import { resetCallState } from './PhoneStatus';
 import type { HttpResponse } from './platform/http/types';
 import type { HeldCall } from './platform/incomingCall/types';
 import type { PushMessage } from './platform/push/types';
+import { errorMessage } from './shared/errorMessage';
 import { debugLog } from './shared/services/debugLog';
 import { UserSecureStorage } from './UserSecureStorage';
 
@@ -32,7 +32,11 @@ export const formHeaders = (apiToken: string): Record<string, string> => ({
 
 /** Backend and call-signalling operations, bound to one execution context. */
 export class AppConfig {
-  constructor(protected readonly ctx: ExecutionContext = foregroundContext()) {}
+  constructor(protected readonly ctx: ExecutionContext) {}
+
+  protected get storage(): UserSecureStorage {
+    return new UserSecureStorage(this.ctx);
+  }
 
   protected get http() {
     return this.ctx.platform.http;
@@ -80,7 +84,7 @@ export class AppConfig {
     });
     if (res.status !== 200) return REFUSED_API_TOKEN;
     const token = apiTokenFromJson(res.body);
-    void UserSecureStorage.setCachedApiToken(token);
+    void this.storage.setCachedApiToken(token);
     return token;
   }
 
@@ -98,7 +102,7 @@ export class AppConfig {
       JSON.parse(res.body);
       debugLog('Device registration answered', res.status);
     } catch (e) {
-      debugLog('Device registration failed:', (e as Error).message);
+      debugLog('Device registration failed:', errorMessage(e));
     }
   }
 
@@ -120,7 +124,7 @@ export class AppConfig {
 
   /** 200 lets the logout go on; 500 otherwise. A failed token fetch reaches the caller. */
   async resetUserStatus(): Promise<200 | 500> {
-    const { token } = await UserSecureStorage.getUserDetails();
+    const { token } = await this.storage.getUserDetails();
     const apiToken = await this.getApiToken();
     try {
       const res = await this.postJson('/api/set-offline', apiToken, {
@@ -132,7 +136,7 @@ export class AppConfig {
       void resetCallState(this.ctx.preferences);
       return 200;
     } catch (e) {
-      debugLog('set-offline failed:', (e as Error).message);
+      debugLog('set-offline failed:', errorMessage(e));
       return 500;
     }
   }
@@ -165,7 +169,7 @@ export class AppConfig {
   }
 
   showCallHandle(message: PushMessage): Promise<void> {
-    return this.callSignalling.showCallHandle(message);
+    return this.callSignalling.showCallHandle(message).then(() => undefined);
   }
 
   getCurrentCall(): Promise<HeldCall | undefined> {

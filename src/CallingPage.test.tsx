@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import type { Sandbox } from '../sandbox/server';
-import { Phone, startClinic, waitFor as waitUntil } from './call-signalling/callRoadTestKit';
+import { Phone, startClinic, waitFor as waitUntil } from '../jest/callRoadTestKit';
 import { MyApp } from './main';
 import { NavigationService } from './NavigationService';
 import type { HeldCall } from './platform/incomingCall/types';
@@ -29,7 +29,7 @@ beforeEach(async () => {
   await fetch(`${sandbox.url}/sandbox/api/reset`, { method: 'POST' });
   phone = new Phone(sandbox);
   await phone.start();
-  await UserSecureStorage.setLoginStatus('1');
+  await new UserSecureStorage(phone.foreground).setLoginStatus('1');
 });
 afterEach(() => phone.stop());
 

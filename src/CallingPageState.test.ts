@@ -1,9 +1,9 @@
 /** @jest-environment ./jest/nodeFetchEnvironment.js */
 import type { Sandbox } from '../sandbox/server';
-import { Phone, startClinic, waitFor } from './call-signalling/callRoadTestKit';
+import { Phone, startClinic, waitFor } from '../jest/callRoadTestKit';
 import { CallingPageState } from './CallingPageState';
 import type { InCallDialogs, InCallNavigation } from './conference/InCallState';
-import { CALL_DATA_KEY, PHONE_STATUS_KEY } from './PhoneStatus';
+import { CALL_DATA_KEY, PHONE_STATUS_KEY } from './call-signalling';
 import type { HeldCall } from './platform/incomingCall/types';
 import { ALL_ORIENTATIONS } from './platform/orientation/types';
 import { TwilioException, type FakeRoom } from './platform/videoRoom/fake';

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 
 import { AppConfig } from './AppConfig';
+import type { EndedCall } from './call-signalling';
 import { ConferenceRoom } from './conference/ConferenceRoom';
 import { InCallState, type CallerDetails, type InCallDeps } from './conference/InCallState';
 
@@ -77,7 +78,7 @@ export class CallingPageState extends InCallState {
     };
   }
 
-  protected override _endedCall(): { id?: string } {
+  protected override _endedCall(): EndedCall {
     return { id: this.calling?.id };
   }
 

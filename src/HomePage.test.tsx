@@ -8,6 +8,7 @@ import type { FakePlatform } from './platform/fake';
 import { UserSecureStorage } from './UserSecureStorage';
 
 let clinic: SandboxHandle;
+let storage: UserSecureStorage;
 beforeAll(async () => {
   clinic = await startSandbox();
 });
@@ -18,10 +19,11 @@ const stackNames = () =>
   NavigationService.instance.navigatorKey.getRootState()?.routes.map((r) => r.name);
 
 async function openSignedIn(): Promise<FakePlatform> {
-  const { platform } = installForeground();
-  await UserSecureStorage.setLoginStatus('1');
-  await UserSecureStorage.setUsername('Amara Okafor');
-  await UserSecureStorage.setUserDetails({
+  const { platform, ctx } = installForeground();
+  storage = new UserSecureStorage(ctx);
+  await storage.setLoginStatus('1');
+  await storage.setUsername('Amara Okafor');
+  await storage.setUserDetails({
     userId: 1,
     fullName: 'Amara Okafor',
     token: clinic.sandbox.settings.doctorUserToken,
@@ -69,7 +71,7 @@ describe('the home page', () => {
       false,
       false,
     ]);
-    await expect(UserSecureStorage.getUserDetails()).rejects.toThrow();
+    await expect(storage.getUserDetails()).rejects.toThrow();
     expect(await clinic.requests('/api/set-offline')).toHaveLength(1);
   });
 

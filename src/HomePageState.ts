@@ -1,5 +1,5 @@
 import { AppConfig } from './AppConfig';
-import { listenerEvent } from './call-signalling/listenerEvent';
+import { listenerEvent } from './call-signalling';
 import { ROUTES } from './AppRoute';
 import { foregroundContext, type ExecutionContext } from './ExecutionContext';
 import { NavigationService } from './NavigationService';
@@ -14,12 +14,14 @@ export interface HomeView {
 /** The home page's state: the login check, the permission requests and logout. */
 export class HomePageState extends ViewState<HomeView> {
   private stopListening: (() => void) | undefined;
+  private readonly storage: UserSecureStorage;
 
   constructor(
     private readonly ctx: ExecutionContext = foregroundContext(),
     private readonly nav: NavigationService = NavigationService.instance,
   ) {
     super({ loggingOut: false });
+    this.storage = new UserSecureStorage(ctx);
   }
 
   override dispose(): void {
@@ -39,9 +41,9 @@ export class HomePageState extends ViewState<HomeView> {
   }
 
   async checkAuthUser(): Promise<void> {
-    const status = await UserSecureStorage.getLoginStatus();
+    const status = await this.storage.getLoginStatus();
     if (status === '0' || status === null) {
-      await UserSecureStorage.setLoginStatus('0');
+      await this.storage.setLoginStatus('0');
       void this.nav.pushNamedAndRemoveUntil(ROUTES.login);
     }
   }
@@ -66,7 +68,7 @@ export class HomePageState extends ViewState<HomeView> {
       result = await new AppConfig(this.ctx).resetUserStatus();
     } catch (e) {
       debugLog('Logout failed:', (e as Error).message);
-      await UserSecureStorage.setLoginStatus('0');
+      await this.storage.setLoginStatus('0');
       // Where the app cannot close itself (a browser tab, iOS), show the login page instead.
       if (!this.ctx.platform.appExit.exitApp()) {
         this.setLoggingOut(false);
@@ -76,11 +78,11 @@ export class HomePageState extends ViewState<HomeView> {
     }
     if (result !== 200) return;
     await Promise.all([
-      UserSecureStorage.deleteKey(USERNAME_KEY),
-      UserSecureStorage.deleteKey(USER_DETAILS_KEY),
-      UserSecureStorage.setLoginStatus('0'),
+      this.storage.deleteKey(USERNAME_KEY),
+      this.storage.deleteKey(USER_DETAILS_KEY),
+      this.storage.setLoginStatus('0'),
     ]);
-    await UserSecureStorage.getLoginStatus();
+    await this.storage.getLoginStatus();
     void this.nav.pushNamedAndRemoveUntil(ROUTES.login);
     this.setLoggingOut(false);
   }

@@ -87,8 +87,8 @@ export class LoginPageState extends ViewState<LoginView> {
 
     await config.saveDeviceRegistrationToken(String(user.token), apiToken);
     const fullName = `${user.first_name} ${user.last_name}`;
-    await UserSecureStorage.setUsername(fullName);
-    await UserSecureStorage.setUserDetails({
+    await new UserSecureStorage(this.ctx).setUsername(fullName);
+    await new UserSecureStorage(this.ctx).setUserDetails({
       userId: user.user_id ?? null,
       fullName,
       token: user.token ?? null,
@@ -96,7 +96,7 @@ export class LoginPageState extends ViewState<LoginView> {
       thumbnail: user.user_thumbnail ?? null,
     });
     // Logged in only once the details are there for every reader.
-    await UserSecureStorage.setLoginStatus('1');
+    await new UserSecureStorage(this.ctx).setLoginStatus('1');
     if (this.disposed) return;
     void NavigationService.instance.pushNamedAndRemoveUntil(ROUTES.home);
   }

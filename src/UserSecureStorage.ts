@@ -1,4 +1,4 @@
-import { foregroundContext } from './ExecutionContext';
+import type { ExecutionContext } from './ExecutionContext';
 import { userDetailsSchema, type UserDetails } from './models/UserDetails';
 import type { EncryptedStore } from './platform/encryptedStore/types';
 
@@ -8,37 +8,42 @@ export const USER_DETAILS_KEY = 'userDetails';
 /** Kept with the secrets rather than in the preferences store; the key name is unchanged. */
 export const CACHED_API_TOKEN_KEY = 'cachedRequestToken';
 
-const store = (): EncryptedStore => foregroundContext().platform.encryptedStore;
-
+/** The encrypted store's keys, in the execution context it is given. */
 export class UserSecureStorage {
-  static setLoginStatus(value: '1' | '0'): Promise<void> {
-    return store().setItem(LOGIN_STATUS_KEY, value);
+  constructor(private readonly ctx: ExecutionContext) {}
+
+  private get store(): EncryptedStore {
+    return this.ctx.platform.encryptedStore;
   }
 
-  static getLoginStatus(): Promise<string | null> {
-    return store().getItem(LOGIN_STATUS_KEY);
+  setLoginStatus(value: '1' | '0'): Promise<void> {
+    return this.store.setItem(LOGIN_STATUS_KEY, value);
   }
 
-  static setUsername(value: string): Promise<void> {
-    return store().setItem(USERNAME_KEY, value);
+  getLoginStatus(): Promise<string | null> {
+    return this.store.getItem(LOGIN_STATUS_KEY);
   }
 
-  static setUserDetails(details: UserDetails): Promise<void> {
-    return store().setItem(USER_DETAILS_KEY, JSON.stringify(details));
+  setUsername(value: string): Promise<void> {
+    return this.store.setItem(USERNAME_KEY, value);
+  }
+
+  setUserDetails(details: UserDetails): Promise<void> {
+    return this.store.setItem(USER_DETAILS_KEY, JSON.stringify(details));
   }
 
   /** Fails when no user is stored or the stored text is not a user details record. */
-  static async getUserDetails(): Promise<UserDetails> {
-    const text = await store().getItem(USER_DETAILS_KEY);
+  async getUserDetails(): Promise<UserDetails> {
+    const text = await this.store.getItem(USER_DETAILS_KEY);
     if (text === null) throw new Error('No user details are stored');
     return userDetailsSchema.parse(JSON.parse(text));
   }
 
-  static setCachedApiToken(token: string): Promise<void> {
-    return store().setItem(CACHED_API_TOKEN_KEY, token);
+  setCachedApiToken(token: string): Promise<void> {
+    return this.store.setItem(CACHED_API_TOKEN_KEY, token);
   }
 
-  static deleteKey(key: string): Promise<void> {
-    return store().deleteItem(key);
+  deleteKey(key: string): Promise<void> {
+    return this.store.deleteItem(key);
   }
 }

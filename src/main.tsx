@@ -17,7 +17,7 @@ import { createNavigationLinking } from './platform/linking';
 import { ToastHost } from './platform/toast';
 import { ALL_ORIENTATIONS } from './platform/orientation/types';
 import type { PlatformServices } from './platform/types';
-import { checkAndNavigationCallingPage, initFirebase } from './PushHandling';
+import { checkAndNavigationCallingPage, initFirebase } from './call-signalling';
 import { debugLog } from './shared/services/debugLog';
 import { DIALOG_ROUTE, DialogScreen } from './shared/widgets/dialogRoute';
 import { FONT_FAMILY, theme } from './theme';

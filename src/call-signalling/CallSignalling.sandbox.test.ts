@@ -4,7 +4,7 @@ import PusherServer from 'pusher';
 import type { Sandbox } from '../../sandbox/server';
 import { AppConfig } from '../AppConfig';
 import { overrideSettings, settings } from '../config/settings';
-import { Phone, quiet, startClinic, waitFor } from './callRoadTestKit';
+import { Phone, quiet, startClinic, waitFor } from '../../jest/callRoadTestKit';
 
 let sandbox: Sandbox;
 let phone: Phone;
@@ -83,8 +83,8 @@ describe('the call-signal channels', () => {
     await app.subscribeToCallSignal();
     let resets = 0;
     const prefs = phone.foreground.preferences;
-    const set = prefs.setString.bind(prefs);
-    prefs.setString = (k, v) => {
+    const set = prefs.set.bind(prefs);
+    prefs.set = (k, v) => {
       if (k === 'phone_status') resets++;
       return set(k, v);
     };
@@ -104,7 +104,7 @@ describe('triggerOnCallSignal', () => {
     await app.triggerOnCallSignal(caller, status as 'busy', logId);
     const log: { path: string; query: Record<string, string> }[] = await phone.control(
       'GET',
-      '/sandbox/api/requests?path=/api/call-signal',
+      '/requests?path=/api/call-signal',
     );
     const [first] = log;
     const url = new URL(path, 'http://x');
@@ -127,6 +127,6 @@ describe('triggerOnCallSignal', () => {
 
   test('a log id that is not a text fails before any request', async () => {
     await expect(app.triggerOnCallSignal('abc', 'busy', 17)).rejects.toThrow();
-    expect(await phone.control('GET', '/sandbox/api/requests?path=/api/call-signal')).toEqual([]);
+    expect(await phone.control('GET', '/requests?path=/api/call-signal')).toEqual([]);
   });
 });

@@ -2,12 +2,11 @@ import type Pusher from 'pusher-js';
 
 import { settings } from '../config/settings';
 import type { ExecutionContext } from '../ExecutionContext';
-import { userDetailsSchema } from '../models/UserDetails';
-import { CALL_DATA_KEY, PHONE_STATUS_KEY, resetCallState } from '../PhoneStatus';
 import type { CallParams, HeldCall } from '../platform/incomingCall/types';
 import type { PushMessage } from '../platform/push/types';
 import { debugLog } from '../shared/services/debugLog';
-import { USER_DETAILS_KEY } from '../UserSecureStorage';
+import { errorMessage } from '../shared/errorMessage';
+import { UserSecureStorage } from '../UserSecureStorage';
 import {
   buildCallParams,
   callDataRecord,
@@ -16,25 +15,20 @@ import {
   type CallRequest,
   type PushKind,
 } from './callRequest';
-import { availableOutcome, callSignalEventEndsCall, ringTimerFires, routePush } from './callRoad';
+import { availableOutcome, callSignalEventEndsCall, ringTimerAction, routePush } from './callRoad';
 import { callRoadHooks } from './callRoadHooks';
+import { endCall } from './endCall';
+import { liveCalls, type LiveCall } from './liveCalls';
+import { CALL_DATA_KEY, PHONE_STATUS_KEY, RINGING_CALL_KEY, setRinging } from './PhoneStatus';
 import { init_pusherObj } from './realtime';
 
-/** Which call set "ringing" last, so that a ring timer can tell its own call from a later one. */
-export const RINGING_CALL_KEY = 'ringing_call_id';
+export { RINGING_CALL_KEY } from './PhoneStatus';
 export const CALL_SIGNAL_EVENT = 'call-signal-event';
 
 export type CallSignalStatus = 'available' | 'busy';
 
 const callSignalChannel = (token: string) => `${token}-on-call-signal`;
 const phoneBusyChannel = (token: string) => `${token}-phone-busy`;
-
-/** The doctor's own token, which names the channels; read from this context's platform. */
-async function userToken(ctx: ExecutionContext): Promise<string> {
-  const text = await ctx.platform.encryptedStore.getItem(USER_DETAILS_KEY);
-  if (text === null) throw new Error('No user details are stored');
-  return String(userDetailsSchema.parse(JSON.parse(text)).token);
-}
 
 /** The call-signal channels, the call signals and the handling of a call request, in one context. */
 export class CallSignalling {
@@ -52,15 +46,20 @@ export class CallSignalling {
     return this.ctx.preferences;
   }
 
+  /** The doctor's own token, which names the channels. */
+  private async userToken(): Promise<string> {
+    return String((await new UserSecureStorage(this.ctx).getUserDetails()).token);
+  }
+
   async subscribeToCallSignal(): Promise<void> {
     try {
-      const token = await userToken(this.ctx);
+      const token = await this.userToken();
       const channel = this.pusherObj.subscribe(callSignalChannel(token));
       // One binding per channel, however often the channel is joined.
       const handlers = this.ctx.single('callSignalHandlers', () => new Map<string, Handler>());
       const previous = handlers.get(channel.name);
       if (previous) channel.unbind(CALL_SIGNAL_EVENT, previous);
-      const handler: Handler = (data) => void this.onCallSignalEvent(token, data);
+      const handler: Handler = (data) => void this.onCallSignalEvent(data);
       handlers.set(channel.name, handler);
       channel.bind(CALL_SIGNAL_EVENT, handler);
     } catch {
@@ -69,29 +68,24 @@ export class CallSignalling {
   }
 
   async subscribeToPhoneBusyChannel(): Promise<void> {
-    const token = await userToken(this.ctx);
+    const token = await this.userToken();
     this.pusherObj.subscribe(phoneBusyChannel(token));
   }
 
   /** Leaves both channels, despite its name. */
   async unSubscribeToPhoneBusyChannel(): Promise<void> {
-    this.leaveChannels(await userToken(this.ctx));
-  }
-
-  private leaveChannels(token: string): void {
+    const token = await this.userToken();
     this.pusherObj.unsubscribe(phoneBusyChannel(token));
     this.pusherObj.unsubscribe(callSignalChannel(token));
   }
 
-  /** The patient cancelled or declined: the ringing or the call state ends. */
-  async onCallSignalEvent(token: string, data: unknown): Promise<void> {
+  /** The patient cancelled or declined: the ringing or the call ends. */
+  async onCallSignalEvent(data: unknown): Promise<void> {
     try {
       if (!callSignalEventEndsCall(data)) return;
-      this.leaveChannels(token);
-      if (await this.getCurrentCall()) await this.screen.endAllCalls();
-      await resetCallState(this.prefs);
+      await endCall(this.ctx, 'cancelled');
     } catch (e) {
-      debugLog('A call-signal event could not be handled:', (e as Error).message);
+      debugLog('A call-signal event could not be handled:', errorMessage(e));
     }
   }
 
@@ -141,73 +135,88 @@ export class CallSignalling {
     await this.screen.showIncomingCall(params);
   }
 
-  /** Turns a push message into a ringing call, after the backend has heard "available". */
-  async showCallHandle(message: PushMessage): Promise<void> {
+  /**
+   * Turns a push message into a ringing call, after the backend has heard "available".
+   * Resolves to the id of the call that rings, or nothing.
+   */
+  async showCallHandle(message: PushMessage): Promise<string | undefined> {
     const push = classifyPush(message.data);
     if (push.kind === 'malformed') {
       debugLog('A call request without a text logId, callerName or callType was dropped');
-      return;
+      return undefined;
     }
     void this.ctx.platform.wakeLock.enable().catch(() => undefined);
     if (push.kind === 'withdrawn') {
       await this.screen.endAllCalls();
-      return;
+      return undefined;
     }
-    if (push.kind !== 'incoming') return;
+    if (push.kind !== 'incoming') return undefined;
     const request = push.request;
     // A call that began ringing during this one's wait meets it as a later push would.
-    if (await this.answeredByHeldCall(push)) return;
+    if (await this.answeredByHeldCall(push, false)) return undefined;
     // Waited for, so that the reload cannot undo the write that follows in this context's copy.
     await this.prefs.reload();
-    void this.prefs.setString(CALL_DATA_KEY, JSON.stringify(callDataRecord(request)));
+    void this.prefs.set(CALL_DATA_KEY, JSON.stringify(callDataRecord(request)));
     const answer = await this.triggerOnCallSignal(request.callerId, 'available', request.logId);
-    if (availableOutcome(answer) === 'drop') return;
-    if (await this.answeredByHeldCall(push)) return;
+    if (availableOutcome(answer) === 'drop') return undefined;
+    // Told "available" by now, so whatever the held call's fate, this one hears "busy".
+    if (await this.answeredByHeldCall(push, true)) return undefined;
 
     const hooks = callRoadHooks(this.ctx);
     const callId = hooks.newCallId();
-    void this.prefs.setString(PHONE_STATUS_KEY, 'ringing');
-    void this.prefs.setString(RINGING_CALL_KEY, callId);
+    const live: LiveCall = {
+      id: callId,
+      request,
+      joinedIn: new Set([this.ctx]),
+      cancelRingTimer: () => undefined,
+      closed: false,
+    };
+    liveCalls(this.screen).set(callId, live);
+    void setRinging(this.prefs, callId);
     void this.showCallkitIncoming(callId, request.callerName, request.callType, request).catch(
-      (e: Error) => debugLog('The incoming call could not be shown:', e.message),
+      (e: unknown) => debugLog('The incoming call could not be shown:', errorMessage(e)),
     );
     void this.subscribeToPhoneBusyChannel()
       .then(() => this.subscribeToCallSignal())
       .catch(() => undefined);
-    hooks.schedule(RING_TIMER_MS, () => void this.ringTimerFired(callId, request));
+    live.cancelRingTimer = hooks.schedule(RING_TIMER_MS, () => void this.ringTimerFired(callId));
+    return callId;
   }
 
   /** When the screen already holds a call: "busy" during a call, else the held call ends. */
-  private async answeredByHeldCall(push: PushKind): Promise<boolean> {
-    if (!(await this.getCurrentCall())) return false;
+  private async answeredByHeldCall(push: PushKind, toldAvailable: boolean): Promise<boolean> {
+    const held = await this.screen.activeCalls();
+    if (held.length === 0) return false;
     await this.prefs.reload();
-    const route = routePush(push, true, this.prefs.getString(PHONE_STATUS_KEY));
-    if (route === 'busy' && push.kind === 'incoming') {
+    const route = routePush(push, held, this.prefs.get(PHONE_STATUS_KEY));
+    if ((route === 'busy' || toldAvailable) && push.kind === 'incoming') {
       void this.triggerOnCallSignal(push.request.callerId, 'busy', push.request.logId);
     }
     if (route === 'endCalls') await this.screen.endAllCalls();
     return true;
   }
 
-  /** 40 s after the ring started: if this call still rings unanswered, it is over. */
-  async ringTimerFired(callId: string, request: CallRequest): Promise<void> {
+  /** 40 s after the ring started: a call that still rings unanswered is over. */
+  async ringTimerFired(callId: string): Promise<void> {
+    const calls = liveCalls(this.screen);
+    const live = calls.get(callId);
+    if (!live) return;
     await this.prefs.reload();
-    const seen = {
-      phoneStatus: this.prefs.getString(PHONE_STATUS_KEY),
-      ringingCallId: this.prefs.getString(RINGING_CALL_KEY),
+    const held = (await this.screen.activeCalls().catch(() => [])).find((c) => c.id === callId);
+    const action = ringTimerAction({
+      phoneStatus: this.prefs.get(PHONE_STATUS_KEY),
+      ringingCallId: this.prefs.get(RINGING_CALL_KEY),
       callId,
-    };
-    if (!ringTimerFires(seen)) return;
-    void this.triggerOnCallSignal(request.callerId, 'busy', request.logId);
-    void this.unSubscribeToPhoneBusyChannel().catch(() => undefined);
-    void this.prefs.setString(PHONE_STATUS_KEY, 'not_ringing');
-    try {
-      if ((await this.screen.activeCalls()).some((c) => c.id === callId)) {
-        await this.screen.endCall(callId);
-      }
-    } catch {
-      // The screen may already have let the call go.
+      accepted: held?.accepted ?? false,
+      closed: live.closed,
+    });
+    const { callerId, logId } = live.request;
+    if (action === 'ringOut')
+      await endCall(this.ctx, 'ringOut', { id: callId, callerToken: callerId, logId });
+    else if (action === 'closeQuietly') {
+      await endCall(this.ctx, 'ringOut', { id: callId, callerToken: callerId, logId }, false);
     }
+    calls.delete(callId);
   }
 }
 

@@ -1,8 +1,7 @@
 /** @jest-environment ./jest/nodeFetchEnvironment.js */
 import type { Sandbox } from '../../sandbox/server';
-import { CALL_DATA_KEY } from '../PhoneStatus';
-import { checkAndNavigationCallingPage } from '../PushHandling';
-import { Phone, quiet, startClinic, waitFor } from './callRoadTestKit';
+import { CALL_DATA_KEY, checkAndNavigationCallingPage } from '.';
+import { Phone, quiet, startClinic, waitFor } from '../../jest/callRoadTestKit';
 
 let sandbox: Sandbox;
 let phone: Phone;
@@ -20,7 +19,7 @@ beforeEach(async () => {
 afterEach(() => phone.stop());
 
 /** The in-call page opening, as the calling page does: "call_picked". */
-const pickUp = () => phone.foreground.preferences.setString('phone_status', 'call_picked');
+const pickUp = () => phone.foreground.preferences.set('phone_status', 'call_picked');
 
 describe('one call request', () => {
   test('rings after "available", with the call parameters and both channels', async () => {
@@ -96,7 +95,7 @@ describe('one call request', () => {
 
   test('the patient cancels: ringing stops and the call state is reset', async () => {
     const call = await phone.ringingCall();
-    await phone.control('POST', `/sandbox/api/calls/${call.logId}/cancel`, { status: 'cancelled' });
+    await phone.control('POST', `/calls/${call.logId}/cancel`, { status: 'cancelled' });
     await waitFor(() => phone.ringing.length === 0, 'the ring to stop');
     await waitFor(() => phone.callData() === ' ', 'call_data cleared');
     expect(phone.phoneStatus()).toBe('not_ringing');
@@ -106,7 +105,7 @@ describe('one call request', () => {
 
   test('a withdrawal ends the ringing; the ring timer resets the phone later', async () => {
     const call = await phone.ringingCall();
-    await phone.control('POST', `/sandbox/api/calls/${call.logId}/withdraw`);
+    await phone.control('POST', `/calls/${call.logId}/withdraw`);
     await waitFor(() => phone.ringing.length === 0, 'the ring to stop');
     expect(phone.phoneStatus()).toBe('ringing');
     phone.clock.advance(40000);
@@ -114,7 +113,7 @@ describe('one call request', () => {
   });
 
   test('"available" answered 404: nothing rings, the record is kept', async () => {
-    await phone.control('POST', '/sandbox/api/faults', { path: '/api/call-signal', status: 404 });
+    await phone.control('POST', '/faults', { path: '/api/call-signal', status: 404 });
     const before = phone.clock.started;
     const call = await phone.placeCall();
     await waitFor(() => phone.clock.started > before, 'the push');
@@ -173,7 +172,7 @@ describe('a second call request', () => {
 
   test("an earlier call's ring timer leaves a later ringing call alone", async () => {
     const first = await phone.ringingCall('First');
-    await phone.control('POST', `/sandbox/api/calls/${first.logId}/cancel`, {});
+    await phone.control('POST', `/calls/${first.logId}/cancel`, {});
     await waitFor(() => phone.phoneStatus() === 'not_ringing', 'the cancel');
     phone.clock.advance(10000);
     const second = await phone.ringingCall('Second');
@@ -206,14 +205,14 @@ describe('malformed requests change nothing', () => {
       ...change,
     };
     const started = phone.clock.started;
-    await phone.control('POST', '/sandbox/api/push', { data });
+    await phone.control('POST', '/push', { data });
     await quiet();
     phone.clock.advance(1000);
     await quiet();
     expect(phone.clock.started).toBe(started);
     expect(phone.ringing.map((c) => c.id)).toEqual([call.shown.id]);
     expect({ status: phone.phoneStatus(), data: phone.stored(CALL_DATA_KEY) }).toEqual(before);
-    const signals = await phone.control('GET', '/sandbox/api/requests?path=/api/call-signal');
+    const signals = await phone.control('GET', '/requests?path=/api/call-signal');
     expect(signals).toHaveLength(1); // only the ringing call's "available"
   });
 });

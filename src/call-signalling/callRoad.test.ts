@@ -38,14 +38,20 @@ describe('call requests', () => {
     [true, 'not_ringing', 'endCalls'],
     [true, null, 'endCalls'],
   ] as const)('held=%s, phone_status=%s → %s', (held, status, route) => {
-    expect(routePush(classifyPush(request('1')), held, status)).toBe(route);
+    expect(routePush(classifyPush(request('1')), held ? [{ accepted: false }] : [], status)).toBe(
+      route,
+    );
   });
 
   test('a malformed request is dropped whatever the phone holds', () => {
     for (const held of [false, true]) {
-      expect(routePush(classifyPush({ ...request('1'), logId: 1 }), held, 'call_picked')).toBe(
-        'drop',
-      );
+      expect(
+        routePush(
+          classifyPush({ ...request('1'), logId: 1 }),
+          held ? [{ accepted: true }] : [],
+          'call_picked',
+        ),
+      ).toBe('drop');
     }
   });
 
@@ -124,7 +130,7 @@ function step(w: World, s: Step): void {
   switch (s.kind) {
     case 'push': {
       const data = s.malformed ? { ...request(s.logId), callType: null } : request(s.logId);
-      const route = routePush(classifyPush(data), w.held.size > 0, w.phoneStatus);
+      const route = routePush(classifyPush(data), heldCalls(w), w.phoneStatus);
       if (route === 'showLater') w.pendingShows.push(data);
       if (route === 'busy') w.busy.push(s.logId);
       if (route === 'endCalls') w.held.clear();
@@ -140,7 +146,7 @@ function step(w: World, s: Step): void {
       // A call that rang meanwhile meets this one as a later push would.
       const meetHeld = () => {
         if (w.held.size === 0) return false;
-        const route = routePush(push, true, w.phoneStatus);
+        const route = routePush(push, heldCalls(w), w.phoneStatus);
         if (route === 'busy') w.busy.push(data.logId as string);
         if (route === 'endCalls') w.held.clear();
         return true;

@@ -1,5 +1,5 @@
 // The call road's decisions: what the app observed goes in, what it must do comes out.
-// The effects are carried out by AppConfig, PushHandling and listenerEvent.
+// The effects are carried out by CallSignalling, endCall, pushRoad and listenerEvent.
 import { z } from 'zod';
 
 import type { CallEventKind, HeldCall } from '../platform/incomingCall/types';
@@ -7,16 +7,19 @@ import type { PushKind } from './callRequest';
 
 export type PushRoute = 'showLater' | 'busy' | 'endCalls' | 'drop';
 
-/** A push message meets the phone: a held call means no new call is shown. */
+/**
+ * A push message meets the phone: a held call means no new call is shown. An accepted held call
+ * is a running call, whether or not its in-call page has written "call_picked" yet.
+ */
 export function routePush(
   push: PushKind,
-  holdsCall: boolean,
+  held: readonly Pick<HeldCall, 'accepted'>[],
   phoneStatus: string | null,
 ): PushRoute {
   // A request that could never ring must not disturb the call that is there.
   if (push.kind === 'malformed') return 'drop';
-  if (!holdsCall) return push.kind === 'other' ? 'drop' : 'showLater';
-  return phoneStatus === 'call_picked' ? 'busy' : 'endCalls';
+  if (held.length === 0) return push.kind === 'other' ? 'drop' : 'showLater';
+  return phoneStatus === 'call_picked' || held.some((c) => c.accepted) ? 'busy' : 'endCalls';
 }
 
 export type AvailableOutcome = 'ring' | 'drop';
@@ -24,13 +27,32 @@ export type AvailableOutcome = 'ring' | 'drop';
 export const availableOutcome = (status: number | undefined): AvailableOutcome =>
   status === 200 ? 'ring' : 'drop';
 
-/** The ring timer acts only while its own call is the one ringing. */
+/** The ring timer acts only while its own call is the one ringing, and never on an accepted call. */
 export function ringTimerFires(seen: {
   phoneStatus: string | null;
   ringingCallId: string | null;
   callId: string;
+  accepted?: boolean;
 }): boolean {
-  return seen.phoneStatus === 'ringing' && seen.ringingCallId === seen.callId;
+  return seen.phoneStatus === 'ringing' && seen.ringingCallId === seen.callId && !seen.accepted;
+}
+
+export type RingTimerAction = 'ringOut' | 'closeQuietly' | 'nothing';
+
+/**
+ * What a call's ring timer does: rings the call out while it is the one ringing; a call that was
+ * told "available" and has had no ending since (a later call took the phone) still hears "busy",
+ * without the phone's state being touched.
+ */
+export function ringTimerAction(seen: {
+  phoneStatus: string | null;
+  ringingCallId: string | null;
+  callId: string;
+  accepted: boolean;
+  closed: boolean;
+}): RingTimerAction {
+  if (ringTimerFires(seen)) return 'ringOut';
+  return seen.closed || seen.accepted ? 'nothing' : 'closeQuietly';
 }
 
 export type ScreenAction = 'openCallingPage' | 'sendBusy' | 'endHeldCalls' | 'nothing';
@@ -49,10 +71,16 @@ export function foregroundScreenAction(kind: CallEventKind): ScreenAction {
   }
 }
 
-export type BackgroundScreenAction = 'leaveSendBusyEndCalls' | 'nothing';
+export type BackgroundScreenAction = 'leaveSendBusyEndCalls' | 'openCallingPage' | 'nothing';
 
-export const backgroundScreenAction = (kind: CallEventKind): BackgroundScreenAction =>
-  kind === 'decline' ? 'leaveSendBusyEndCalls' : 'nothing';
+/**
+ * The background reaction: a decline ends the call; an accept opens the in-call page where there
+ * is one to open, since the background's listener is the most recent while its call is shown.
+ */
+export function backgroundScreenAction(kind: CallEventKind): BackgroundScreenAction {
+  if (kind === 'decline') return 'leaveSendBusyEndCalls';
+  return kind === 'accept' ? 'openCallingPage' : 'nothing';
+}
 
 const signalEventSchema = z.record(z.string(), z.unknown());
 

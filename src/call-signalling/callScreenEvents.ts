@@ -1,25 +1,32 @@
-import type { ExecutionContext } from '../ExecutionContext';
-import type { CallEvent } from '../platform/incomingCall/types';
+import type { CallEvent, IncomingCallScreen } from '../platform/incomingCall/types';
 
 type Listener = (event: CallEvent) => void;
 
 interface Slot {
-  current: Listener | undefined;
+  /** Every listener not yet released; the last one is the most recent. */
+  listeners: Listener[];
 }
 
+// The screen is one per phone (one per tab on the web), whatever context listens to it.
+const slots = new WeakMap<IncomingCallScreen, Slot>();
+
 /**
- * Listens to the incoming-call screen in this context. Only the context's most recent listener
- * hears an event; the release drops the listener if it is still the current one.
+ * Listens to the incoming-call screen. Only the most recent listener, across every execution
+ * context, hears an event; releasing it hands the events back to the one before.
  */
-export function listenToCallScreen(ctx: ExecutionContext, listener: Listener): () => void {
-  const slot = ctx.single<Slot>('callScreenListener', () => {
-    const s: Slot = { current: undefined };
-    // Lives with the context, as the contexts do with the process.
-    ctx.platform.incomingCall.subscribe((event) => s.current?.(event));
-    return s;
-  });
-  slot.current = listener;
+export function listenToCallScreen(screen: IncomingCallScreen, listener: Listener): () => void {
+  let slot = slots.get(screen);
+  if (!slot) {
+    const s: Slot = { listeners: [] };
+    // Lives with the screen, as the screen does with the process.
+    screen.subscribe((event) => s.listeners[s.listeners.length - 1]?.(event));
+    slots.set(screen, s);
+    slot = s;
+  }
+  const own = slot;
+  // A listener registered again becomes the most recent once, not twice.
+  own.listeners = [...own.listeners.filter((l) => l !== listener), listener];
   return () => {
-    if (slot.current === listener) slot.current = undefined;
+    own.listeners = own.listeners.filter((l) => l !== listener);
   };
 }

@@ -1,19 +1,24 @@
 import type { ExecutionContext } from '../ExecutionContext';
 import type { CallEvent } from '../platform/incomingCall/types';
 import { debugLog } from '../shared/services/debugLog';
+import { errorMessage } from '../shared/errorMessage';
 import { signalTargetOf } from './callRequest';
 import { foregroundScreenAction } from './callRoad';
 import { callRoadHooks } from './callRoadHooks';
 import { listenToCallScreen } from './callScreenEvents';
 import { CallSignalling } from './CallSignalling';
+import { endCall } from './endCall';
 
 /**
- * The home page's listener of the incoming-call screen, in the foreground context. A later call
- * replaces it; the returned release stops it early.
+ * The home page's listener of the incoming-call screen, in the foreground context. A later
+ * listener, of any context, takes the screen's events over; the returned release stops it.
  */
 export function listenerEvent(ctx: ExecutionContext): () => void {
   const calls = new CallSignalling(ctx);
-  return listenToCallScreen(ctx, (event) => void onScreenEvent(ctx, calls, event));
+  return listenToCallScreen(
+    ctx.platform.incomingCall,
+    (event) => void onScreenEvent(ctx, calls, event),
+  );
 }
 
 async function onScreenEvent(ctx: ExecutionContext, calls: CallSignalling, event: CallEvent) {
@@ -22,11 +27,9 @@ async function onScreenEvent(ctx: ExecutionContext, calls: CallSignalling, event
       case 'openCallingPage':
         callRoadHooks(ctx).openCallingPage(event.body);
         return;
-      case 'sendBusy': {
-        const { callerToken, logId } = signalTargetOf(event.body);
-        await calls.triggerOnCallSignal(callerToken, 'busy', logId);
+      case 'sendBusy':
+        await endCall(ctx, 'decline', { id: event.body.id, ...signalTargetOf(event.body) });
         return;
-      }
       case 'endHeldCalls':
         if (await calls.getCurrentCall()) await ctx.platform.incomingCall.endAllCalls();
         return;
@@ -34,6 +37,6 @@ async function onScreenEvent(ctx: ExecutionContext, calls: CallSignalling, event
         return;
     }
   } catch (e) {
-    debugLog('********Error*******', (e as Error).message);
+    debugLog('********Error*******', errorMessage(e));
   }
 }

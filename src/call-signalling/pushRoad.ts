@@ -1,13 +1,15 @@
 import type { ExecutionContext } from '../ExecutionContext';
-import { PHONE_STATUS_KEY } from '../PhoneStatus';
 import type { CallEvent } from '../platform/incomingCall/types';
 import type { PushMessage } from '../platform/push/types';
 import { debugLog } from '../shared/services/debugLog';
+import { errorMessage } from '../shared/errorMessage';
 import { classifyPush, PUSH_SHOW_DELAY_MS, signalTargetOf } from './callRequest';
 import { backgroundScreenAction, callToPickUp, routePush } from './callRoad';
 import { callRoadHooks } from './callRoadHooks';
 import { listenToCallScreen } from './callScreenEvents';
 import { CallSignalling } from './CallSignalling';
+import { endCall } from './endCall';
+import { PHONE_STATUS_KEY } from './PhoneStatus';
 
 /** One push message in a context: shown a second later, answered "busy", or ends the held call. */
 export async function handlePushMessage(
@@ -17,25 +19,39 @@ export async function handlePushMessage(
 ): Promise<void> {
   const calls = new CallSignalling(ctx);
   const push = classifyPush(message.data);
+  // The screen is readied where a push can arrive with no app around it.
   if (where === 'background') await ctx.platform.incomingCall.prepare();
-  const held = await calls.getCurrentCall();
+  const held = await ctx.platform.incomingCall.activeCalls();
   // Waited for: a fresh background copy would otherwise read nothing and end a running call.
-  if (held) await ctx.preferences.reload();
-  const route = routePush(push, held !== undefined, ctx.preferences.getString(PHONE_STATUS_KEY));
+  if (held.length > 0) await ctx.preferences.reload();
+  const route = routePush(push, held, ctx.preferences.get(PHONE_STATUS_KEY));
   switch (route) {
     case 'drop':
       if (push.kind === 'malformed') debugLog('A malformed call request was dropped');
       return;
-    case 'showLater':
-      callRoadHooks(ctx).schedule(PUSH_SHOW_DELAY_MS, () => void calls.showCallHandle(message));
-      if (where === 'background') {
-        listenToCallScreen(ctx, (event) => void onBackgroundScreenEvent(ctx, calls, event));
-      }
+    case 'showLater': {
+      // The background's listener takes the screen's events while its call is on it.
+      const release =
+        where === 'background'
+          ? listenToCallScreen(ctx.platform.incomingCall, (event) => {
+              if (isTerminal(event)) release?.();
+              void onBackgroundScreenEvent(ctx, event);
+            })
+          : undefined;
+      callRoadHooks(ctx).schedule(PUSH_SHOW_DELAY_MS, () => {
+        void calls
+          .showCallHandle(message)
+          .catch(() => undefined)
+          .then((rang) => {
+            if (!rang) release?.();
+          });
+      });
       return;
+    }
     case 'busy':
       void calls
         .triggerOnCallSignal(message.data.callerId, 'busy', message.data.logId)
-        .catch((e: Error) => debugLog('busy could not be sent:', e.message));
+        .catch((e: unknown) => debugLog('busy could not be sent:', errorMessage(e)));
       return;
     case 'endCalls':
       await ctx.platform.incomingCall.endAllCalls();
@@ -43,17 +59,25 @@ export async function handlePushMessage(
   }
 }
 
-async function onBackgroundScreenEvent(
-  ctx: ExecutionContext,
-  calls: CallSignalling,
-  event: CallEvent,
-): Promise<void> {
-  if (backgroundScreenAction(event.kind) !== 'leaveSendBusyEndCalls') return;
+const isTerminal = (event: CallEvent) =>
+  event.kind === 'accept' ||
+  event.kind === 'decline' ||
+  event.kind === 'ended' ||
+  event.kind === 'timeout';
+
+async function onBackgroundScreenEvent(ctx: ExecutionContext, event: CallEvent): Promise<void> {
   try {
-    const { callerToken, logId } = signalTargetOf(event.body);
-    void calls.unSubscribeToPhoneBusyChannel().catch(() => undefined);
-    void calls.triggerOnCallSignal(callerToken, 'busy', logId).catch(() => undefined);
-    await ctx.platform.incomingCall.endAllCalls();
+    switch (backgroundScreenAction(event.kind)) {
+      case 'leaveSendBusyEndCalls':
+        await endCall(ctx, 'decline', { id: event.body.id, ...signalTargetOf(event.body) });
+        return;
+      case 'openCallingPage':
+        // Where there is a page to open (a hidden browser tab); a phone opens it on return.
+        callRoadHooks(ctx).openCallingPage(event.body);
+        return;
+      case 'nothing':
+        return;
+    }
   } catch {
     // Nothing more can be done for a call that is already declined.
   }

@@ -3,12 +3,11 @@ import { Subject, type Subscription } from 'rxjs';
 import { AppConfig } from '../AppConfig';
 import type { ExecutionContext } from '../ExecutionContext';
 import type { ClinicalFormProps } from '../medical-request';
-import { PHONE_STATUS_KEY } from '../PhoneStatus';
+import { endCall, markCallPicked, type EndedCall } from '../call-signalling';
 import { ALL_ORIENTATIONS, type Orientation } from '../platform/orientation/types';
 import { debugLog } from '../shared/services/debugLog';
 import { ViewState } from '../shared/widgets/ViewState';
 import type { ConferenceRoom, ParticipantWidget } from './ConferenceRoom';
-import { endInCallCall, type EndedInCallCall, type InCallEnding } from './endInCallCall';
 import { callTime } from './callTime';
 
 export const PORTRAIT: readonly Orientation[] = ['portraitUp', 'portraitDown'];
@@ -126,7 +125,7 @@ export abstract class InCallState extends ViewState<InCallView> {
   protected abstract _connectedDetails(): CallerDetails;
 
   /** The call that ends with the page; none ends every call. */
-  protected _endedCall(): EndedInCallCall {
+  protected _endedCall(): EndedCall {
     return {};
   }
 
@@ -158,9 +157,9 @@ export abstract class InCallState extends ViewState<InCallView> {
   }
 
   protected _pickCall(): void {
-    void this.ctx.preferences
-      .setString(PHONE_STATUS_KEY, 'call_picked')
-      .catch((e: unknown) => debugLog('The call could not be marked picked:', String(e)));
+    void markCallPicked(this.ctx.preferences).catch((e: unknown) =>
+      debugLog('The call could not be marked picked:', String(e)),
+    );
   }
 
   private _lockInPortrait(): Promise<void> {
@@ -285,10 +284,10 @@ export abstract class InCallState extends ViewState<InCallView> {
   }
 
   /** The channels left, the call screen cleared and the call state reset. */
-  private async _endCall(ending: InCallEnding): Promise<void> {
+  private async _endCall(ending: 'hangUp' | 'failedConnect'): Promise<void> {
     this._ending = true;
     try {
-      await endInCallCall(this.ctx, ending, this._endedCall());
+      await endCall(this.ctx, ending, this._endedCall());
     } catch (e) {
       debugLog('The call could not be ended:', String(e));
     }

@@ -17,7 +17,7 @@ beforeEach(async () => {
   await clinic.reset();
   const installed = installForeground();
   platform = installed.platform;
-  await UserSecureStorage.setUserDetails({
+  await new UserSecureStorage(installed.ctx).setUserDetails({
     userId: 1,
     fullName: 'Amara Okafor',
     token: clinic.sandbox.settings.doctorUserToken,
@@ -107,7 +107,7 @@ describe('the call history tab', () => {
   });
 
   test('without stored user details nothing is sent and the spinner stays', async () => {
-    await UserSecureStorage.deleteKey('userDetails');
+    await platform.encryptedStore.deleteItem('userDetails');
     await tab.shown();
     expect(tab.snapshot.entries).toBeUndefined();
     expect(await clinic.requests(HISTORY)).toEqual([]);

@@ -45,7 +45,7 @@ export class CallLogTabState extends ViewState<CallLogView> {
   /** The doctor's recent calls, or nothing when any step fails. */
   async _callList(): Promise<readonly Datum[] | undefined> {
     try {
-      const { token } = await UserSecureStorage.getUserDetails();
+      const { token } = await new UserSecureStorage(this.ctx).getUserDetails();
       const apiToken = await new AppConfig(this.ctx).getApiToken();
       if (typeof token !== 'string') throw new Error('The stored user has no token');
       const res = await this.ctx.platform.http.send({
@@ -68,7 +68,7 @@ export class CallLogTabState extends ViewState<CallLogView> {
     try {
       const [apiToken, details] = await Promise.all([
         new AppConfig(this.ctx).getApiToken(),
-        UserSecureStorage.getUserDetails(),
+        new UserSecureStorage(this.ctx).getUserDetails(),
       ]);
       const query = `patientToken=${encodeURIComponent(patientToken)}&doctor=${encodeURIComponent(details.token ?? '')}`;
       await this.ctx.platform.http.send({

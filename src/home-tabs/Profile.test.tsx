@@ -19,7 +19,7 @@ afterAll(() => clinic.close());
 beforeEach(async () => {
   await clinic.reset();
   const { ctx } = installForeground();
-  await UserSecureStorage.setUserDetails({
+  await new UserSecureStorage(ctx).setUserDetails({
     userId: 1,
     fullName: 'Amara Okafor',
     token: clinic.sandbox.settings.doctorUserToken,

@@ -19,7 +19,7 @@ afterAll(() => clinic.close());
 beforeEach(async () => {
   await clinic.reset();
   ctx = installForeground().ctx;
-  await UserSecureStorage.setUserDetails({
+  await new UserSecureStorage(ctx).setUserDetails({
     userId: 1,
     fullName: 'Amara Okafor',
     token: clinic.sandbox.settings.doctorUserToken,
@@ -216,7 +216,7 @@ describe('"Update"', () => {
 
   test('without stored user details the update is "Failed" and nothing is sent', async () => {
     await tab.shown();
-    await UserSecureStorage.deleteKey('userDetails');
+    await new UserSecureStorage(ctx).deleteKey('userDetails');
     await tab.submitNotes();
     expect(dialogs).toEqual([['Error', 'Request failed']]);
     expect(await clinic.requests(UPDATE)).toEqual([]);

@@ -175,7 +175,7 @@ export class ProfileState extends ViewState<ProfileView> {
   /** The doctor's profile, or nothing when any step fails. */
   async _callList(): Promise<Data | undefined> {
     try {
-      const { token } = await UserSecureStorage.getUserDetails();
+      const { token } = await new UserSecureStorage(this.ctx).getUserDetails();
       const apiToken = await new AppConfig(this.ctx).getApiToken();
       if (typeof token !== 'string') throw new Error('The stored user has no token');
       const res = await this.ctx.platform.http.send({
@@ -209,7 +209,7 @@ export class ProfileState extends ViewState<ProfileView> {
   async updateProfile(saved: SavedProfile): Promise<UpdateOutcome> {
     try {
       const apiToken = await new AppConfig(this.ctx).getApiToken();
-      const { token } = await UserSecureStorage.getUserDetails();
+      const { token } = await new UserSecureStorage(this.ctx).getUserDetails();
       if (typeof token !== 'string') return 'Failed';
       const res = await this.ctx.platform.http.send({
         method: 'POST',

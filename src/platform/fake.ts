@@ -1,7 +1,7 @@
 import { FakeAppExit } from './appExit/fake';
 import { FakeDeviceOrientationSource } from './deviceOrientation/fake';
 import { FakeEncryptedStore } from './encryptedStore/fake';
-import { createNodeHttpClient } from './http/fake';
+import { createNodeHttpClient } from './http/nodeHttpClient';
 import type { HttpClient } from './http/types';
 import { FakePlatformIdentity } from './identity/fake';
 import { FakeIncomingCallScreen } from './incomingCall/fake';

@@ -12,6 +12,9 @@ export const realSchedule: Schedule = (ms, fn) => {
   return () => clearTimeout(timer);
 };
 
+/** This process: a held call stamped with another one was left by a run that was killed. */
+export const THIS_PROCESS = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+
 /** Why a call stopped ringing or went away. */
 export type CallEndReason = 'accepted' | 'declined' | 'timeout' | 'ended';
 
@@ -29,6 +32,8 @@ export class HeldCallScreen implements IncomingCallScreen {
   constructor(
     backing: PreferencesBacking,
     public schedule: Schedule = realSchedule,
+    /** Stamped on every call shown here. */
+    readonly holder: string = THIS_PROCESS,
   ) {
     this.store = new HeldCallStore(backing);
   }
@@ -36,7 +41,7 @@ export class HeldCallScreen implements IncomingCallScreen {
   async prepare(): Promise<void> {}
 
   async showIncomingCall(params: CallParams): Promise<void> {
-    const call: HeldCall = { ...params, accepted: false };
+    const call: HeldCall = { ...params, accepted: false, holder: this.holder };
     await this.store.put(call);
     this.ringTimers.set(
       call.id,
@@ -76,6 +81,11 @@ export class HeldCallScreen implements IncomingCallScreen {
       this.released(call.id, 'ended');
       this.emit('ended', call);
     }
+  }
+
+  /** Forgets the calls that another process held: that run was killed and its calls with it. */
+  async dropCallsOfOtherProcesses(): Promise<HeldCall[]> {
+    return this.store.removeWhere((c) => c.holder !== this.holder);
   }
 
   activeCalls(): Promise<HeldCall[]> {

@@ -1,31 +1,11 @@
-import { z } from 'zod';
-
+import { decodePreference, encodePreference, type PreferenceValue } from '../preferences/schema';
 import type { PreferencesBacking } from '../preferences/types';
 import type { HeldCall } from './types';
 
+type HeldCallRecord = PreferenceValue<typeof HELD_CALLS_KEY>[number];
+
 /** Kept in the preferences backing so that every execution context sees the calls held. */
 export const HELD_CALLS_KEY = 'incoming_calls';
-
-const heldCallSchema = z.looseObject({
-  id: z.string(),
-  nameCaller: z.string(),
-  appName: z.string(),
-  avatar: z.string(),
-  handle: z.string(),
-  type: z.union([z.literal(0), z.literal(1)]),
-  duration: z.number(),
-  textAccept: z.string(),
-  textDecline: z.string(),
-  textMissedCall: z.string(),
-  textCallback: z.string(),
-  extra: z.record(z.string(), z.unknown()),
-  headers: z.record(z.string(), z.string()),
-  android: z.record(z.string(), z.unknown()),
-  ios: z.record(z.string(), z.unknown()),
-  accepted: z.boolean(),
-});
-
-const heldCallsSchema = z.array(heldCallSchema);
 
 /** A backing that lives as long as the page: a browser tab's calls die with it. */
 export function pageLifetimeBacking(): PreferencesBacking {
@@ -37,55 +17,79 @@ export function pageLifetimeBacking(): PreferencesBacking {
   };
 }
 
-/** The calls one incoming-call screen holds, persisted; the last write wins. */
+// One queue per backing, so that two stores over the same backing do not lose each other's changes.
+const queues = new WeakMap<PreferencesBacking, Promise<unknown>>();
+
+/** The calls one incoming-call screen holds, persisted; each change runs after the one before. */
 export class HeldCallStore {
   constructor(private readonly backing: PreferencesBacking) {}
 
   async list(): Promise<HeldCall[]> {
-    const text = (await this.backing.readAll())[HELD_CALLS_KEY];
-    if (!text) return [];
-    try {
-      return heldCallsSchema.parse(JSON.parse(text)) as HeldCall[];
-    } catch {
-      return [];
-    }
+    const stored = (await this.backing.readAll())[HELD_CALLS_KEY];
+    return (decodePreference(HELD_CALLS_KEY, stored) ?? []) as HeldCall[];
   }
 
   async get(id: string): Promise<HeldCall | undefined> {
     return (await this.list()).find((c) => c.id === id);
   }
 
-  async put(call: HeldCall): Promise<void> {
-    const rest = (await this.list()).filter((c) => c.id !== call.id);
-    await this.save([...rest, call]);
+  put(call: HeldCall): Promise<void> {
+    return this.change((calls) => ({
+      calls: [...calls.filter((c) => c.id !== call.id), call],
+      result: undefined,
+    }));
   }
 
   /** Marks the call accepted; the updated call, or nothing when it is not held. */
-  async accept(id: string): Promise<HeldCall | undefined> {
-    const calls = await this.list();
-    const call = calls.find((c) => c.id === id);
-    if (!call) return undefined;
-    call.accepted = true;
-    await this.save(calls);
-    return call;
+  accept(id: string): Promise<HeldCall | undefined> {
+    return this.change((calls) => {
+      const call = calls.find((c) => c.id === id);
+      if (!call) return { calls, result: undefined };
+      const accepted = { ...call, accepted: true };
+      return { calls: calls.map((c) => (c.id === id ? accepted : c)), result: accepted };
+    });
   }
 
   /** Removes the call; what was held, or nothing. */
-  async remove(id: string): Promise<HeldCall | undefined> {
-    const calls = await this.list();
-    const call = calls.find((c) => c.id === id);
-    if (call) await this.save(calls.filter((c) => c.id !== id));
-    return call;
+  remove(id: string): Promise<HeldCall | undefined> {
+    return this.change((calls) => ({
+      calls: calls.filter((c) => c.id !== id),
+      result: calls.find((c) => c.id === id),
+    }));
+  }
+
+  /** Removes every call that `drop` picks and returns them. */
+  removeWhere(drop: (call: HeldCall) => boolean): Promise<HeldCall[]> {
+    return this.change((calls) => ({
+      calls: calls.filter((c) => !drop(c)),
+      result: calls.filter(drop),
+    }));
   }
 
   /** Removes every call and returns them. */
-  async clear(): Promise<HeldCall[]> {
-    const calls = await this.list();
-    if (calls.length > 0) await this.save([]);
-    return calls;
+  clear(): Promise<HeldCall[]> {
+    return this.removeWhere(() => true);
   }
 
-  private save(calls: HeldCall[]): Promise<void> {
-    return this.backing.write(HELD_CALLS_KEY, JSON.stringify(calls));
+  /** Read, change and write as one step, queued behind every other change of this backing. */
+  private change<R>(fn: (calls: HeldCall[]) => { calls: HeldCall[]; result: R }): Promise<R> {
+    const run = async () => {
+      const before = await this.list();
+      const { calls, result } = fn(before);
+      if (calls.length !== before.length || calls.some((c, i) => c !== before[i])) {
+        await this.backing.write(
+          HELD_CALLS_KEY,
+          encodePreference(HELD_CALLS_KEY, calls as HeldCallRecord[]),
+        );
+      }
+      return result;
+    };
+    const previous = queues.get(this.backing) ?? Promise.resolve();
+    const next = previous.then(run, run);
+    queues.set(
+      this.backing,
+      next.catch(() => undefined),
+    );
+    return next;
   }
 }

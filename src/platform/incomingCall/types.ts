@@ -22,6 +22,8 @@ export interface CallParams {
 /** A call the screen holds, with whether the doctor accepted it. */
 export interface HeldCall extends CallParams {
   accepted: boolean;
+  /** The process that showed the call. */
+  holder?: string;
 }
 
 export const CALL_EVENT_KINDS = [

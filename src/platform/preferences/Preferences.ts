@@ -1,8 +1,15 @@
+import {
+  decodePreference,
+  encodePreference,
+  type PreferenceKey,
+  type PreferenceValue,
+} from './schema';
 import type { PreferencesBacking } from './types';
 
 /**
  * The preferences store of one execution context: an in-memory copy that writes through to the
- * shared backing. Another context's writes are seen only after `reload()`.
+ * shared backing. Another context's writes are seen only after `reload()`. Keys and their value
+ * types are those of `preferencesSchema`.
  */
 export class Preferences {
   private values = new Map<string, string>();
@@ -21,16 +28,18 @@ export class Preferences {
     this.values = new Map(Object.entries(all));
   }
 
-  getString(key: string): string | null {
-    return this.values.get(key) ?? null;
+  /** The key's value in this context's copy; nothing when absent or not of the key's type. */
+  get<K extends PreferenceKey>(key: K): PreferenceValue<K> | null {
+    return decodePreference(key, this.values.get(key)) ?? null;
   }
 
-  setString(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
-    return this.backing.write(key, value);
+  set<K extends PreferenceKey>(key: K, value: PreferenceValue<K>): Promise<void> {
+    const text = encodePreference(key, value);
+    this.values.set(key, text);
+    return this.backing.write(key, text);
   }
 
-  remove(key: string): Promise<void> {
+  remove(key: PreferenceKey): Promise<void> {
     this.values.delete(key);
     return this.backing.remove(key);
   }

@@ -5,20 +5,26 @@ import { randomUUID } from 'node:crypto';
 import type Pusher from 'pusher-js';
 import WebSocket from 'ws';
 
-import { pointAppAtSandbox } from '../../jest/appContext';
-import { createSandbox, type Sandbox } from '../../sandbox/server';
-import { AppConfig } from '../AppConfig';
-import { ExecutionContext, setForegroundContext } from '../ExecutionContext';
-import { CALL_DATA_KEY, PHONE_STATUS_KEY } from '../PhoneStatus';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import type { Schedule } from '../platform/incomingCall/HeldCallScreen';
-import type { HeldCall } from '../platform/incomingCall/types';
-import { PushRelay } from '../platform/push/pushRelay';
-import type { PushMessage } from '../platform/push/types';
-import { USER_DETAILS_KEY } from '../UserSecureStorage';
-import { setCallRoadHooks } from './callRoadHooks';
-import { listenerEvent } from './listenerEvent';
-import { handlePushMessage } from './pushRoad';
+import { createSandbox, type Sandbox } from '../sandbox/server';
+import { AppConfig } from '../src/AppConfig';
+import {
+  CALL_DATA_KEY,
+  handlePushMessage,
+  listenerEvent,
+  PHONE_STATUS_KEY,
+  setCallRoadHooks,
+} from '../src/call-signalling';
+import { ExecutionContext, setForegroundContext } from '../src/ExecutionContext';
+import { createFakePlatform, type FakePlatform } from '../src/platform/fake';
+import type { Schedule } from '../src/platform/incomingCall/HeldCallScreen';
+import type { HeldCall } from '../src/platform/incomingCall/types';
+import { PushRelay } from '../src/platform/push/pushRelay';
+import type { PushMessage } from '../src/platform/push/types';
+import { USER_DETAILS_KEY } from '../src/UserSecureStorage';
+import { pointAppAtSandbox } from './appContext';
+import { controlApi, waitFor } from './controlApi';
+
+export { waitFor } from './controlApi';
 
 /** Timers that run only when the test moves the clock. */
 export class ManualClock {
@@ -55,20 +61,6 @@ export class ManualClock {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-export async function waitFor<T>(
-  probe: () => T | Promise<T>,
-  what: string,
-  ms = 3000,
-): Promise<NonNullable<T>> {
-  const until = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value) return value as NonNullable<T>;
-    if (Date.now() > until) throw new Error(`Timed out waiting for ${what}`);
-    await sleep(10);
-  }
-}
 
 /** Lets in-flight I/O finish before checking that something did NOT happen. */
 export const quiet = () => sleep(150);
@@ -142,7 +134,7 @@ export class Phone {
     this.stops.push(relay.onMessage((m) => void this.onForeground(m)));
     await waitFor(
       async () =>
-        (await this.control('GET', '/sandbox/api/devices')).some(
+        (await this.control('GET', '/devices')).some(
           (d: { deviceToken: string; connected: boolean }) =>
             d.deviceToken === this.platform.push.token && d.connected,
         ),
@@ -160,30 +152,23 @@ export class Phone {
       ctx.peek<Pusher>('realtime')?.disconnect();
   }
 
-  // The patient simulator's control API.
-  async control(method: 'GET' | 'POST', path: string, body?: unknown) {
-    const res = await fetch(this.sandbox.url + path, {
-      method,
-      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return res.json();
+  /** The patient simulator's control API, under /sandbox/api. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- test answers are read loosely
+  control(method: 'GET' | 'POST', path: string, body?: object): Promise<any> {
+    return controlApi(this.sandbox.url, method, path, body);
   }
 
   async placeCall(callerName = 'Ngozi Eze'): Promise<{ logId: string; callerToken: string }> {
-    return this.control('POST', '/sandbox/api/calls', { callerName });
+    return this.control('POST', '/calls', { callerName });
   }
 
   async signals(logId: string): Promise<string[]> {
-    const call = await this.control('GET', `/sandbox/api/calls/${logId}`);
+    const call = await this.control('GET', `/calls/${logId}`);
     return (call.signals as { status: string }[]).map((s) => s.status);
   }
 
   async channels(): Promise<string[]> {
-    const counts: Record<string, number> = await this.control(
-      'GET',
-      '/sandbox/api/realtime/channels',
-    );
+    const counts: Record<string, number> = await this.control('GET', '/realtime/channels');
     return Object.keys(counts)
       .filter((c) => counts[c]! > 0)
       .map((c) => c.replace(this.doctorToken, 'T'));

@@ -1,7 +1,7 @@
-import { handlePushMessage, pickUpAcceptedCall } from './call-signalling/pushRoad';
-import { ExecutionContext } from './ExecutionContext';
-import type { PushMessage } from './platform/push/types';
-import type { PlatformServices } from './platform/types';
+import { ExecutionContext } from '../ExecutionContext';
+import type { PushMessage } from '../platform/push/types';
+import type { PlatformServices } from '../platform/types';
+import { handlePushMessage, pickUpAcceptedCall } from './pushRoad';
 
 const BACKGROUND_APP_NAME = 'newvantiro';
 

@@ -1,0 +1,106 @@
+import type { ExecutionContext } from '../ExecutionContext';
+import { debugLog } from '../shared/services/debugLog';
+import { errorMessage } from '../shared/errorMessage';
+import { CallSignalling } from './CallSignalling';
+import { liveCalls, type LiveCall } from './liveCalls';
+import { PHONE_STATUS_KEY, resetCallState } from './PhoneStatus';
+
+/** How a call ended. */
+export type CallEnding =
+  /** The doctor hung up on an in-call page. */
+  | 'hangUp'
+  /** An in-call page could not connect; it leaves as a hang-up does. */
+  | 'failedConnect'
+  /** The doctor declined on the incoming-call screen. */
+  | 'decline'
+  /** Its ring timer ran out. */
+  | 'ringOut'
+  /** The patient cancelled or declined on the call-signal channel. */
+  | 'cancelled';
+
+/** The call concerned, as its screen parameters' extra data name it; none for "every call". */
+export interface EndedCall {
+  id?: string;
+  callerToken?: unknown;
+  logId?: unknown;
+}
+
+/**
+ * Ends a call, whichever context showed it: "busy" where the caller is owed it, the call's
+ * channels left in every context that joined them, its ring timer stopped, the screen cleared
+ * and "phone_status" reset as the ending requires.
+ */
+export async function endCall(
+  ctx: ExecutionContext,
+  ending: CallEnding,
+  call: EndedCall = {},
+  /** False when a later call has the phone: the call hears "busy" and leaves, the phone's state stays. */
+  ownsPhone = true,
+): Promise<void> {
+  const signalling = new CallSignalling(ctx);
+  const screen = ctx.platform.incomingCall;
+  const registry = liveCalls(screen);
+  const ended: LiveCall[] =
+    call.id !== undefined
+      ? [registry.get(call.id)].filter((c): c is LiveCall => c !== undefined)
+      : ending === 'decline' || ending === 'ringOut'
+        ? []
+        : [...registry.values()];
+
+  if (ending === 'decline' || ending === 'ringOut') {
+    void signalling
+      .triggerOnCallSignal(call.callerToken, 'busy', call.logId)
+      .catch((e: unknown) => debugLog('busy could not be sent:', errorMessage(e)));
+  }
+
+  leaveChannels(ctx, registry, ended);
+  for (const c of ended) {
+    c.closed = true;
+    // A declined call keeps its timer: it answers "busy" once more when it runs out.
+    if (ending !== 'decline') {
+      c.cancelRingTimer();
+      registry.delete(c.id);
+    }
+  }
+
+  try {
+    if (ending === 'decline' || ending === 'ringOut') {
+      if (call.id !== undefined && (await screen.activeCalls()).some((c) => c.id === call.id)) {
+        await screen.endCall(call.id);
+      }
+    } else if (ending === 'cancelled') {
+      if ((await screen.activeCalls()).length > 0) await screen.endAllCalls();
+    } else {
+      await screen.endAllCalls();
+    }
+  } catch (e) {
+    // The screen may already have let the call go.
+    debugLog('The call screen could not be cleared:', errorMessage(e));
+  }
+
+  if (!ownsPhone || ending === 'decline') return;
+  if (ending === 'ringOut') await ctx.preferences.set(PHONE_STATUS_KEY, 'not_ringing');
+  else await resetCallState(ctx.preferences);
+}
+
+/** Leaves the channels in each context that joined them for these calls and for no other live call. */
+function leaveChannels(
+  ctx: ExecutionContext,
+  registry: Map<string, LiveCall>,
+  ended: LiveCall[],
+): void {
+  const endedIds = new Set(ended.map((c) => c.id));
+  const stillUsed = new Set<ExecutionContext>();
+  for (const c of registry.values()) {
+    if (!endedIds.has(c.id) && !c.closed) c.joinedIn.forEach((x) => stillUsed.add(x));
+  }
+  const contexts = new Set<ExecutionContext>([ctx]);
+  for (const c of ended) {
+    c.joinedIn.forEach((x) => contexts.add(x));
+    c.joinedIn.clear();
+  }
+  for (const x of contexts) {
+    if (stillUsed.has(x)) continue;
+    void new CallSignalling(x).unSubscribeToPhoneBusyChannel().catch(() => undefined);
+  }
+}
