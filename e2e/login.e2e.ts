@@ -67,3 +67,24 @@ test('a user who is not a doctor stays on the login page', async () => {
   assert.equal(logins.length, 1);
   assert.equal(await page.getByTestId('home-page').count(), 0);
 });
+
+test('a reload on the room page keeps the home page beneath: a call still rings and opens', async () => {
+  await signIn(page, app.url);
+  await page.goto(`${app.url}/selectionPage`);
+  await page.getByTestId('selection-page').waitFor();
+  assert.equal(new URL(page.url()).pathname, '/selectionPage');
+  // The home page's listener is what opens the in-call page on Accept.
+  const until = Date.now() + 10_000;
+  for (;;) {
+    const devices = (await app.control('GET', '/devices')) as { connected: boolean }[];
+    if (devices.some((d) => d.connected)) break;
+    if (Date.now() > until) throw new Error('the app never joined the push relay');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+
+  await app.control('POST', '/calls', { callerName: 'Ngozi Eze' });
+  await page.getByTestId('incoming-call').waitFor();
+  await page.getByLabel('Accept').click();
+  await page.waitForURL(/\/calling_page$/);
+  await page.getByTestId('calling-page').waitFor();
+});

@@ -3,18 +3,9 @@ import { ActivityIndicator } from 'react-native';
 
 import { HomePage } from './HomePage';
 import { LoginPage } from './LoginPage';
+import { isRouteName, type RouteName } from './routes';
 
-export const ROUTES = {
-  home: '/home_page',
-  calling: '/calling_page',
-  login: '/login_page',
-  selection: '/selectionPage',
-} as const;
-
-export type RouteName = (typeof ROUTES)[keyof typeof ROUTES];
-
-/** Every page reads what it needs from `args` or the stores. */
-export type PageParams = { args?: unknown } | undefined;
+export { ROUTES, isRouteName, type PageParams, type RouteName } from './routes';
 
 export interface PageRoute {
   name: RouteName;
@@ -40,9 +31,6 @@ const pages: Record<RouteName, ComponentType> = {
   '/login_page': LoginPage,
   '/selectionPage': lazyPage(() => import('./room/SelectionPage')),
 };
-
-export const isRouteName = (name: string): name is RouteName =>
-  Object.prototype.hasOwnProperty.call(pages, name);
 
 export class AppRoute {
   /** The page route for a name of the table, or nothing for any other name. */

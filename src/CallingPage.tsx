@@ -6,14 +6,14 @@ import { inCallDialogs } from './conference/inCallDialogs';
 import { inCallNavigation } from './conference/inCallNavigation';
 import { InCallScreen } from './conference/InCallScreen';
 import { foregroundContext } from './ExecutionContext';
-import type { PageParams } from './AppRoute';
+import type { PageRouteProp } from './NavigationService';
 
 /** The in-call page of an accepted call; "/calling_page" opens it with the call as its arguments. */
 export function CallingPage() {
-  const { params } = useRoute();
+  const { params } = useRoute<PageRouteProp<'/calling_page'>>();
   const [state] = useState(() => {
     const ctx = foregroundContext();
-    return new CallingPageState((params as PageParams)?.args, {
+    return new CallingPageState(params?.args, {
       ctx,
       nav: inCallNavigation(),
       dialogs: inCallDialogs(ctx),

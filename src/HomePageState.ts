@@ -1,11 +1,15 @@
 import { AppConfig } from './AppConfig';
 import { listenerEvent } from './call-signalling';
-import { ROUTES } from './AppRoute';
+import { ROUTES } from './routes';
 import { foregroundContext, type ExecutionContext } from './ExecutionContext';
 import { NavigationService } from './NavigationService';
+import { errorMessage } from './shared/errorMessage';
 import { debugLog } from './shared/services/debugLog';
 import { ViewState } from './shared/widgets/ViewState';
 import { USER_DETAILS_KEY, USERNAME_KEY, UserSecureStorage } from './UserSecureStorage';
+
+/** Set once the overlay settings were opened where the grant cannot be read back. */
+export const OVERLAY_ASKED_KEY = 'overlay_permission_asked' as const;
 
 export interface HomeView {
   loggingOut: boolean;
@@ -52,12 +56,29 @@ export class HomePageState extends ViewState<HomeView> {
     const { permissions } = this.ctx.platform;
     try {
       await permissions.requestMicrophoneAndCamera();
-      const overlay = await permissions.requestOverlay();
-      if (overlay === 'denied') await permissions.requestOverlay();
+      await this.requestOverlay();
     } catch (e) {
       // A refused or failed request does not stop the app.
-      debugLog('Permission request failed:', (e as Error).message);
+      debugLog('Permission request failed:', errorMessage(e));
     }
+  }
+
+  /**
+   * Asks only while the grant is missing. Android's overlay request opens the system settings and
+   * its grant cannot be read back, so there it asks at the first start only.
+   */
+  private async requestOverlay(): Promise<void> {
+    const { permissions } = this.ctx.platform;
+    const status = await permissions.overlayStatus();
+    if (status === 'granted') return;
+    const prefs = this.ctx.preferences;
+    if (status === 'unreadable') {
+      await prefs.ready();
+      if (prefs.get(OVERLAY_ASKED_KEY) !== null) return;
+      await prefs.set(OVERLAY_ASKED_KEY, '1');
+    }
+    const overlay = await permissions.requestOverlay();
+    if (overlay === 'denied') await permissions.requestOverlay();
   }
 
   /** "OK" in the logout dialog. */
@@ -67,7 +88,7 @@ export class HomePageState extends ViewState<HomeView> {
     try {
       result = await new AppConfig(this.ctx).resetUserStatus();
     } catch (e) {
-      debugLog('Logout failed:', (e as Error).message);
+      debugLog('Logout failed:', errorMessage(e));
       await this.storage.setLoginStatus('0');
       // Where the app cannot close itself (a browser tab, iOS), show the login page instead.
       if (!this.ctx.platform.appExit.exitApp()) {

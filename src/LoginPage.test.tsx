@@ -61,6 +61,30 @@ describe('the login screen', () => {
     },
   );
 
+  it('shows a failed sign-in in an "Error" dialog with one "Ok"', async () => {
+    await showLogin();
+    await clinic.fault({ path: '/api/v1/user-login', drop: true });
+    await fireEvent.changeText(screen.getByTestId('login-email'), DOCTOR.email);
+    await fireEvent.changeText(screen.getByTestId('login-password'), DOCTOR.password);
+    await fireEvent.press(screen.getByTestId('login-submit'));
+
+    expect(
+      await screen.findByText(
+        'Could not sign in. Check your connection and try again.',
+        undefined,
+        {
+          timeout: 4000,
+        },
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText('Error')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('dialog-action-Ok'));
+    expect(
+      screen.queryByText('Could not sign in. Check your connection and try again.'),
+    ).toBeNull();
+    expect(screen.queryByTestId('login-progress', { includeHiddenElements: true })).toBeNull();
+  });
+
   it('signs the demo doctor in and leaves only the home page', async () => {
     await showLogin();
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
@@ -86,7 +110,11 @@ describe('LoginPageState', () => {
     failed: jest.fn(async (_message: string) => undefined),
   };
 
-  function submit(email: string, password: string, wait = async () => undefined) {
+  function submit(
+    email: string,
+    password: string,
+    wait: (ms: number) => Promise<void> = async () => undefined,
+  ) {
     const state = new LoginPageState(dialogs, installForeground(platform).ctx, wait);
     state.setEmail(email);
     state.setPassword(password);
@@ -140,6 +168,69 @@ describe('LoginPageState', () => {
   });
 
   it.each([
+    ['a refused login', DOCTOR.email, 'wrong-password'],
+    ['a user who is not a doctor', 'patient@vantiro.test', DOCTOR.password],
+  ])('after %s: nothing stored, nothing registered, no page opened', async (_, email, password) => {
+    const navigate = jest.spyOn(NavigationService.instance, 'pushNamedAndRemoveUntil');
+    try {
+      platform.push.token = 'web-device-1';
+      const { done } = submit(email, password);
+      await done;
+
+      // The backend did answer the login.
+      expect((await clinic.requests('/api/v1/user-login')).map((r) => r.path)).toEqual([
+        '/api/v1/user-login',
+      ]);
+      expect(secure()).toEqual({});
+      expect(await clinic.requests('/api/v1/device/register-token')).toEqual([]);
+      expect(await clinic.control('GET', '/devices')).toEqual([]);
+      expect(navigate).not.toHaveBeenCalled();
+    } finally {
+      navigate.mockRestore();
+    }
+  });
+
+  it('a page closed during the login stores the doctor but opens no page', async () => {
+    const navigate = jest.spyOn(NavigationService.instance, 'pushNamedAndRemoveUntil');
+    try {
+      let release = () => {};
+      const waited = new Promise<void>((resolve) => (release = resolve));
+      const { state, done } = submit(DOCTOR.email, DOCTOR.password, () => waited);
+      state.dispose();
+      release();
+      await done;
+
+      expect(secure().isLoggedIn).toBe('1');
+      expect(navigate).not.toHaveBeenCalled();
+    } finally {
+      navigate.mockRestore();
+    }
+  });
+
+  it('a successful login opens the home page alone, once', async () => {
+    const navigate = jest.spyOn(NavigationService.instance, 'pushNamedAndRemoveUntil');
+    try {
+      const { done } = submit(DOCTOR.email, DOCTOR.password);
+      await done;
+      expect(navigate.mock.calls).toEqual([['/home_page']]);
+    } finally {
+      navigate.mockRestore();
+    }
+  });
+
+  it('invalid fields turn off the spinner of a login still running', async () => {
+    const { state } = submit(DOCTOR.email, DOCTOR.password, () => new Promise(() => {}));
+    expect(state.snapshot.loading).toBe(true);
+
+    state.setEmail('');
+    await state._submit();
+
+    expect(state.snapshot).toMatchObject({ loading: false, emailError: 'The field is required' });
+    expect(dialogs.invalidFields).toHaveBeenCalledTimes(1);
+    expect(await clinic.requests('/api')).toHaveLength(0);
+  });
+
+  it.each([
     ['no network', { path: '/api/v1/user-login', drop: true }],
     ['an unreadable answer', { path: '/api/v1/user-login', status: 200, body: '<html>' }],
     ['a failed token fetch', { path: '/api/fetch-token', drop: true }],
@@ -149,7 +240,10 @@ describe('LoginPageState', () => {
     await done;
 
     expect(state.snapshot.loading).toBe(false);
-    expect(dialogs.failed).toHaveBeenCalledTimes(1);
+    expect(dialogs.failed.mock.calls).toEqual([
+      ['Could not sign in. Check your connection and try again.'],
+    ]);
+    expect(dialogs.invalidFields).not.toHaveBeenCalled();
     expect(secure()).toEqual({});
   });
 

@@ -1,5 +1,5 @@
 import { AppConfig, jsonHeaders } from './AppConfig';
-import { ROUTES } from './AppRoute';
+import { ROUTES } from './routes';
 import { foregroundContext, type ExecutionContext } from './ExecutionContext';
 import { redactedUserModel, userModelFromJson } from './models/UserModel';
 import { NavigationService } from './NavigationService';

@@ -2,11 +2,15 @@ import {
   CommonActions,
   createNavigationContainerRef,
   StackActions,
+  type RouteProp,
 } from '@react-navigation/native';
 
-import type { PageParams } from './AppRoute';
+import type { RouteArgs, RouteName, StackParamList } from './routes';
 
-export type StackParamList = Record<string, PageParams>;
+export type { StackParamList } from './routes';
+
+/** What a page's `useRoute` gives, typed by its route: `useRoute<PageRouteProp<'/calling_page'>>()`. */
+export type PageRouteProp<R extends keyof StackParamList> = RouteProp<StackParamList, R>;
 
 /** The one navigator handle, for code that is not a page. */
 export class NavigationService {
@@ -30,14 +34,17 @@ export class NavigationService {
   }
 
   /** Only the top page counts; a dialog on top is a page of its own. */
-  isCurrent(routeName: string): boolean {
+  isCurrent(routeName: RouteName): boolean {
     if (!this.navigatorKey.isReady()) throw new Error('The navigator does not exist yet');
     const state = this.rootState();
     return state.routes[state.index]?.name === routeName;
   }
 
   /** Completes when the pushed page is closed, with the value it was closed with. */
-  pushNamed<T = unknown>(routeName: string, args?: unknown): Promise<T | undefined> {
+  pushNamed<R extends RouteName, T = unknown>(
+    routeName: R,
+    args?: RouteArgs<R>,
+  ): Promise<T | undefined> {
     const nav = this.navigatorKey;
     if (!nav.isReady()) return Promise.resolve(undefined);
     nav.dispatch(StackActions.push(routeName, args === undefined ? undefined : { args }));
@@ -55,13 +62,16 @@ export class NavigationService {
     });
   }
 
-  pushNamedIfNotCurrent<T = unknown>(routeName: string, args?: unknown): Promise<T | undefined> {
+  pushNamedIfNotCurrent<R extends RouteName, T = unknown>(
+    routeName: R,
+    args?: RouteArgs<R>,
+  ): Promise<T | undefined> {
     if (this.isCurrent(routeName)) return Promise.resolve(undefined);
-    return this.pushNamed<T>(routeName, args);
+    return this.pushNamed<R, T>(routeName, args);
   }
 
   /** The named page becomes the only one; dialogs go too. */
-  pushNamedAndRemoveUntil<T = unknown>(routeName: string): Promise<T | undefined> {
+  pushNamedAndRemoveUntil<T = unknown>(routeName: RouteName): Promise<T | undefined> {
     const nav = this.navigatorKey;
     if (!nav.isReady()) return Promise.resolve(undefined);
     nav.dispatch(CommonActions.reset({ index: 0, routes: [{ name: routeName }] }));

@@ -1,7 +1,7 @@
-import { Platform } from 'react-native';
 import { z } from 'zod';
 
 import { settings } from './config/settings';
+import { platformOS } from './platform/identity/platformOS';
 
 const optionsSchema = z.object({
   apiKey: z.string(),
@@ -32,6 +32,6 @@ export class DefaultFirebaseOptions {
   }
 
   static get currentPlatform(): FirebaseProjectOptions {
-    return DefaultFirebaseOptions.forPlatform(Platform.OS);
+    return DefaultFirebaseOptions.forPlatform(platformOS());
   }
 }

@@ -9,7 +9,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppRoute, ROUTES, type PageRoute } from './AppRoute';
+import { AppRoute, type PageRoute } from './AppRoute';
 import { ExecutionContext, foregroundContext, setForegroundContext } from './ExecutionContext';
 import { NavigationService, type StackParamList } from './NavigationService';
 import { IncomingCallOverlay } from './platform/incomingCall';
@@ -18,15 +18,16 @@ import { ToastHost } from './platform/toast';
 import { ALL_ORIENTATIONS } from './platform/orientation/types';
 import type { PlatformServices } from './platform/types';
 import { checkAndNavigationCallingPage, initFirebase } from './call-signalling';
+import { ROUTE_NAMES, ROUTES } from './routes';
 import { debugLog } from './shared/services/debugLog';
 import { DIALOG_ROUTE, DialogScreen } from './shared/widgets/dialogRoute';
 import { FONT_FAMILY, theme } from './theme';
 
 const Stack = createNativeStackNavigator<StackParamList>();
 
-const pageRoutes: PageRoute[] = Object.values(ROUTES)
-  .map((name) => AppRoute.generateRoute({ name }))
-  .filter((r): r is PageRoute => r !== undefined);
+const pageRoutes: PageRoute[] = ROUTE_NAMES.map((name) => AppRoute.generateRoute({ name })).filter(
+  (r): r is PageRoute => r !== undefined,
+);
 const pageNames = pageRoutes.map((r) => r.name);
 const linking = createNavigationLinking(pageNames);
 const navigationRef = NavigationService.instance.navigatorKey;

@@ -4,6 +4,7 @@ import type { ExecutionContext } from '../ExecutionContext';
 import { NavigationService } from '../NavigationService';
 import { realSchedule, type Schedule } from '../platform/incomingCall/HeldCallScreen';
 import type { HeldCall } from '../platform/incomingCall/types';
+import { ROUTES } from '../routes';
 import { debugLog } from '../shared/services/debugLog';
 
 /** What the call road needs from outside plain logic; tests and benchmarks put their own in. */
@@ -16,12 +17,10 @@ export interface CallRoadHooks {
 }
 
 const SLOT = 'callRoadHooks';
-// Named here rather than through AppRoute, which would load every page.
-const CALLING_PAGE = '/calling_page';
 
 function openCallingPage(call: HeldCall): void {
   try {
-    void NavigationService.instance.pushNamedIfNotCurrent(CALLING_PAGE, call);
+    void NavigationService.instance.pushNamedIfNotCurrent(ROUTES.calling, call);
   } catch (e) {
     debugLog('The in-call page could not open:', (e as Error).message);
   }

@@ -6,12 +6,21 @@ import {
   type FakeRoom,
 } from '../platform/videoRoom/fake';
 import { TwilioException } from '../platform/videoRoom/TwilioException';
+import type { CameraSource } from '../platform/videoRoom/types';
 import type { CodedError } from '../shared/CodedError';
-import { BUFFER_MESSAGE, ConferenceRoom, MINUTE_MESSAGE, MINUTE_MS } from './ConferenceRoom';
+import {
+  BUFFER_MESSAGE,
+  ConferenceRoom,
+  CONNECT_CANCELLED,
+  MINUTE_MESSAGE,
+  MINUTE_MS,
+} from './ConferenceRoom';
 
 jest.mock('expo-crypto', () => ({ randomUUID: () => '1b4e28ba-2fa1-41d2-883f-0016d3cca427' }));
 
 const TRACK_ID = '1b4e28ba-2fa1-41d2-883f-0016d3cca427';
+// A desktop webcam: neither front nor back.
+const NO_FACING: CameraSource = { cameraId: 'usb', isFrontFacing: false, isBackFacing: false };
 
 // Every room a test opens is left afterwards, so no minute timer outlives its test.
 const opened: ConferenceRoom[] = [];
@@ -32,6 +41,8 @@ async function setUp(opts: { connect?: boolean; before?: (room: FakeRoom) => voi
   let changes = 0;
   conf.addListener(() => changes++);
   const connecting = conf.connect();
+  // A test that never lets the room connect settles it by leaving it.
+  connecting.catch(() => undefined);
   await until(() => client.room !== undefined);
   const room = client.current;
   opts.before?.(room);
@@ -106,6 +117,23 @@ describe('connect', () => {
     expect(conf.participants).toEqual([]);
   });
 
+  test.each<[string, CameraSource[], CameraSource]>([
+    ['the front camera before any other', [BACK_CAMERA, FRONT_CAMERA], FRONT_CAMERA],
+    [
+      'a camera that reports no facing when there is no front one',
+      [NO_FACING, BACK_CAMERA],
+      NO_FACING,
+    ],
+  ])('takes %s', async (_n, sources, chosen) => {
+    const client = new FakeVideoRoomClient('dr-who');
+    client.sources = sources;
+    const conf = new ConferenceRoom({ identity: 'd', name: 'r', token: 't', client });
+    opened.push(conf);
+    void conf.connect().catch(() => undefined);
+    await until(() => client.room !== undefined);
+    expect(client.capturers.map((c) => c.source)).toEqual([chosen]);
+  });
+
   test('refused camera and microphone fail the connect', async () => {
     const client = new FakeVideoRoomClient();
     client.permissionsGranted = false;
@@ -156,6 +184,35 @@ describe('tiles', () => {
         ['local', true, true],
       ],
       1,
+    ],
+    [
+      'a second video subscription sets the video flag, not the audio one',
+      (p) => {
+        p.audioTracks.publish(true);
+        p.audioTracks.subscribe();
+        p.videoTracks.subscribe();
+        p.videoTracks.publish(false);
+        p.videoTracks.subscribe({ publication: p.videoTracks.publications[1] });
+      },
+      [
+        ['PA1', true, false],
+        ['local', true, true],
+      ],
+      2,
+    ],
+    [
+      'a second audio subscription sets the audio flag, not the video one',
+      (p) => {
+        p.videoTracks.subscribe();
+        p.videoTracks.setEnabled(false);
+        p.audioTracks.publish(false);
+        p.audioTracks.subscribe();
+      },
+      [
+        ['PA1', false, false],
+        ['local', true, true],
+      ],
+      3,
     ],
     [
       'audio alone gives no tile',
@@ -238,6 +295,9 @@ describe('dominant speaker', () => {
   test.each<[string, (string | undefined)[], string[]]>([
     ['one speaker', ['PA1'], ['PA1']],
     ['the mark moves', ['PA1', 'PA2'], ['PA2']],
+    // PA2 joined last, so its tile is the first one.
+    ['the mark moves off the first tile', ['PA2', 'PA1'], ['PA1']],
+    ['the mark moves off the local tile', [undefined, 'PA2'], ['PA2']],
     ['nobody marks the local tile', ['PA1', undefined], ['local']],
     ['a participant without a tile only clears', ['PA1', 'PA-none'], []],
   ])('%s', async (_name, speakers, dominant) => {
@@ -286,6 +346,22 @@ describe('local controls', () => {
         ['PA1', true],
         ['local', false],
       ]);
+    },
+  );
+
+  test.each(['audio', 'video'] as const)(
+    'alone in the room (the local tile first), toggling %s updates the tile and publishes',
+    async (kind) => {
+      const { conf, changes } = await setUp();
+      const seen: boolean[] = [];
+      (kind === 'audio' ? conf.onAudioEnabled : conf.onVideoEnabled).subscribe((on) =>
+        seen.push(on),
+      );
+      const before = changes();
+      await (kind === 'audio' ? conf.toggleAudioEnabled() : conf.toggleVideoEnabled());
+      expect(seen).toEqual([false]);
+      expect(tiles(conf)).toEqual([['local', kind !== 'audio', kind !== 'video']]);
+      expect(changes() - before).toBe(1);
     },
   );
 
@@ -382,6 +458,17 @@ describe('data messages', () => {
     expect(new TextDecoder().decode(track.sentBuffers[0])).toBe(BUFFER_MESSAGE);
   });
 
+  test('a room the server disconnected stops the minute timer', async () => {
+    const { room } = await setUp();
+    const track = room.localParticipant!.publishDataTrack();
+    await jest.advanceTimersByTimeAsync(MINUTE_MS);
+    expect(track.sentTexts).toEqual([MINUTE_MESSAGE]);
+    room.disconnected(new TwilioException(53000, 'Signaling connection error'));
+    await jest.advanceTimersByTimeAsync(MINUTE_MS * 3);
+    expect(track.sentTexts).toEqual([MINUTE_MESSAGE]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   test('a reconnecting room stops the minute timer', async () => {
     const { room } = await setUp();
     const track = room.localParticipant!.publishDataTrack();
@@ -427,4 +514,87 @@ test('disconnect leaves no timer and no subscription behind', async () => {
   } finally {
     jest.useRealTimers();
   }
+});
+
+describe('disconnect while connect runs', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  type Step = 'setLogging' | 'setAudioSettings' | 'getSources' | 'connect';
+  /** Holds the client's `step` until the returned release is called. */
+  function hold(
+    client: FakeVideoRoomClient,
+    step: Step,
+  ): { reached: () => boolean; release(): void } {
+    let release = () => {};
+    let reached = false;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const original = client[step].bind(client) as (...args: unknown[]) => Promise<unknown>;
+    Object.assign(client, {
+      [step]: async (...args: unknown[]) => {
+        reached = true;
+        await gate;
+        return original(...args);
+      },
+    });
+    return { reached: () => reached, release: () => release() };
+  }
+
+  async function settled(p: Promise<unknown>): Promise<unknown> {
+    return p.then(
+      () => 'resolved',
+      (e: unknown) => e,
+    );
+  }
+
+  test.each<Step>(['setLogging', 'setAudioSettings', 'getSources', 'connect'])(
+    'during %s: connect settles and leaves no subscription, timer or joined room',
+    async (step) => {
+      const client = new FakeVideoRoomClient('dr-who');
+      const conf = new ConferenceRoom({ identity: 'dr-who', name: 'room-1', token: 'jwt', client });
+      const gate = hold(client, step);
+      const connecting = settled(conf.connect());
+      await until(gate.reached);
+
+      await conf.disconnect();
+      gate.release();
+      const outcome = await connecting;
+
+      expect(outcome).toMatchObject({ code: CONNECT_CANCELLED });
+      expect(client.live.count).toBe(0);
+      expect(jest.getTimerCount()).toBe(0);
+      // A room the service joined meanwhile is left again.
+      expect(client.room?.disconnectCalls ?? 0).toBe(client.room ? 1 : 0);
+      // Steps after the one that was running do not happen.
+      const later = { setLogging: 1, setAudioSettings: 2, getSources: 3, connect: 4 }[step];
+      expect(client.connects).toHaveLength(later >= 4 ? 1 : 0);
+      expect(client.capturers).toHaveLength(later >= 4 ? 1 : 0);
+      // Whatever the room reports afterwards changes nothing.
+      client.room?.connected();
+      expect(conf.participants).toEqual([]);
+      expect(jest.getTimerCount()).toBe(0);
+    },
+  );
+
+  test('before "connected": connect settles, and the room is left with nothing open', async () => {
+    const { conf, client, room, connecting } = await setUp({ connect: false });
+    const outcome = settled(connecting);
+    await conf.disconnect();
+
+    expect(await outcome).toMatchObject({ code: CONNECT_CANCELLED });
+    expect(room.disconnectCalls).toBe(1);
+    expect(client.live.count).toBe(0);
+    room.connected();
+    expect(conf.participants).toEqual([]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('a disconnect before connect keeps connect from joining', async () => {
+    const client = new FakeVideoRoomClient('dr-who');
+    const conf = new ConferenceRoom({ identity: 'dr-who', name: 'room-1', token: 'jwt', client });
+    await conf.disconnect();
+    expect(await settled(conf.connect())).toMatchObject({ code: CONNECT_CANCELLED });
+    expect(client.connects).toEqual([]);
+    expect(client.live.count).toBe(0);
+  });
 });

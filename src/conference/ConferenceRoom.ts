@@ -20,8 +20,21 @@ import type {
   VideoView,
 } from '../platform/videoRoom/types';
 import { CodedError } from '../shared/CodedError';
+import { errorMessage } from '../shared/errorMessage';
 import { debugLog } from '../shared/services/debugLog';
+import { withDominantSpeaker } from './dominantSpeaker';
 import { ParticipantWidget, type ParticipantBuffer } from './ParticipantWidget';
+import { PendingMessages } from './PendingMessages';
+import {
+  hasSid,
+  isLocalTile,
+  replaceTile,
+  trackSubscribed,
+  withLocalTile,
+  withoutParticipant,
+  withRemoteTile,
+  type TileChange,
+} from './tileList';
 
 export { ParticipantWidget, type ParticipantBuffer } from './ParticipantWidget';
 
@@ -29,6 +42,11 @@ export const MINUTE_MESSAGE = 'And another minute has passed since I connected..
 export const BUFFER_MESSAGE =
   'This data has been sent over the ByteBuffer channel of the DataTrack API';
 export const MINUTE_MS = 60_000;
+/** The code of a connect that `disconnect()` overtook. */
+export const CONNECT_CANCELLED = 'ConferenceRoom.connectCancelled';
+
+const connectCancelled = () =>
+  new CodedError(CONNECT_CANCELLED, 'The room was left before it connected');
 
 const asciiBytes = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0) & 0x7f);
 
@@ -65,11 +83,13 @@ export class ConferenceRoom {
   private _timer: ReturnType<typeof setInterval> | undefined;
   private _trackId = '';
   private _participants: ParticipantWidget[] = [];
-  private readonly _participantBuffer: ParticipantBuffer[] = [];
+  private _participantBuffer: ParticipantBuffer[] = [];
   private _subscriptions: Subscription[] = [];
   private readonly _dataTracks: RemoteDataTrack[] = [];
-  private readonly _messages: string[] = [];
+  private readonly _messages = new PendingMessages();
   private _speakerphoneEnabled = true;
+  /** Set by disconnect(); a running connect stops at its next step. */
+  private _left = false;
   private _completer: { resolve: (room: Room) => void; reject: (e: unknown) => void } | undefined;
   private readonly _listeners = new Set<Listener>();
 
@@ -121,13 +141,31 @@ export class ConferenceRoom {
 
   async connect(): Promise<Room> {
     const client = this._client;
+    let audioSet = false;
+    // disconnect() may run while connect waits; connect then gives back what it took and settles.
+    const abandon = async (room?: Room): Promise<never> => {
+      this._releaseSubscriptions();
+      try {
+        await room?.disconnect();
+        if (audioSet) await client.disableAudioSettings();
+      } catch (e) {
+        debugLog('ConferenceRoom.connect() clean-up failed:', errorMessage(e));
+      }
+      throw connectCancelled();
+    };
+
+    if (this._left) return abandon();
     await client.setLogging({ native: true, audio: true, sdk: false });
+    if (this._left) return abandon();
     this._keep(client.audioNotifications.subscribe(() => {}));
+    audioSet = true;
     await client.setAudioSettings({
       speakerphoneEnabled: this._speakerphoneEnabled,
       bluetoothPreferred: true,
     });
+    if (this._left) return abandon();
     const sources = await client.getSources();
+    if (this._left) return abandon();
     // A desktop webcam often reports no facing at all; it is still the doctor's camera.
     const source = sources.find((s) => s.isFrontFacing) ?? sources[0];
     if (!source) throw new Error('No camera found');
@@ -137,6 +175,8 @@ export class ConferenceRoom {
     const pending = new Promise<Room>((resolve, reject) => {
       this._completer = { resolve, reject };
     });
+    // Settled by disconnect() when nobody waits yet; not an unhandled rejection then.
+    pending.catch(() => undefined);
     const room = await client.connect({
       accessToken: this.token,
       roomName: this.name,
@@ -156,6 +196,7 @@ export class ConferenceRoom {
       enableNetworkQuality: true,
       networkQualityConfiguration: { local: 'minimal', remote: 'minimal' },
     });
+    if (this._left) return abandon(room);
     this._room = room;
     this._keep(room.onConnected.subscribe((r) => this._onConnected(r)));
     this._keep(room.onDisconnected.subscribe(() => this._onDisconnected()));
@@ -167,19 +208,26 @@ export class ConferenceRoom {
 
   async disconnect(): Promise<void> {
     debugLog('ConferenceRoom.disconnect()');
+    this._left = true;
     this._stopTimer();
+    // A connect still waiting for "connected" settles now.
+    this._completer?.reject(connectCancelled());
     try {
       await this._client.disableAudioSettings();
       await this._room?.disconnect();
     } finally {
       // The page drops the room after this; nothing it opened may outlive it.
-      for (const s of this._subscriptions) s.unsubscribe();
-      this._subscriptions = [];
+      this._releaseSubscriptions();
       this._audioEnabledStreamController.complete();
       this._videoEnabledStreamController.complete();
       this._exceptionStreamController.complete();
       this._speakerStateStreamController.complete();
     }
+  }
+
+  private _releaseSubscriptions(): void {
+    for (const s of this._subscriptions) s.unsubscribe();
+    this._subscriptions = [];
   }
 
   private _stopTimer(): void {
@@ -218,7 +266,8 @@ export class ConferenceRoom {
     }
 
     const video = local.localVideoTracks[0]?.localVideoTrack;
-    this._participants.push(
+    this._participants = withLocalTile(
+      this._participants,
       this._buildParticipant({
         videoView: video?.view() ?? { kind: 'placeholder', label: this.identity },
         audioEnabled: true,
@@ -246,7 +295,7 @@ export class ConferenceRoom {
       await this.sendMessage();
       await this.sendBufferMessage(asciiBytes(BUFFER_MESSAGE));
     } catch (e) {
-      debugLog('ConferenceRoom minute message failed:', (e as Error).message);
+      debugLog('ConferenceRoom minute message failed:', errorMessage(e));
     }
   }
 
@@ -256,20 +305,12 @@ export class ConferenceRoom {
 
   private _onParticipantDisconnected(event: RoomParticipantEvent): void {
     const sid = event.remoteParticipant.sid;
-    this._participants = this._participants.filter((t) => t.id !== sid);
+    this._participants = withoutParticipant(this._participants, sid);
     this._notifyListeners();
   }
 
   private _onDominantSpeakerChanged(event: DominantSpeakerChangedEvent): void {
-    const previous = this._participants.findIndex((t) => t.isDominant);
-    if (previous >= 0) {
-      this._participants[previous] = this._participants[previous].copyWith({ isDominant: false });
-    }
-    const sid = event.remoteParticipant?.sid;
-    const next = this._participants.findIndex((t) => t.id === sid);
-    if (next >= 0) {
-      this._participants[next] = this._participants[next].copyWith({ isDominant: true });
-    }
+    this._participants = withDominantSpeaker(this._participants, event.remoteParticipant?.sid);
     this._notifyListeners();
   }
 
@@ -316,25 +357,29 @@ export class ConferenceRoom {
   ): void {
     const participant = event.remoteParticipant;
     const sid = participant.sid;
-    if (this._participants.some((t) => t.id === sid)) {
+    const next = trackSubscribed(
+      this._participants,
+      this._participantBuffer,
+      kind,
+      sid,
+      event.track?.isEnabled,
+    );
+    if (next.step === 'update') {
       if (kind === 'video') this._setRemoteVideoEnabled(event);
       else this._setRemoteAudioEnabled(event);
       return;
     }
-    const at = this._participantBuffer.findIndex((b) => b.id === sid);
-    if (at < 0 && kind === 'audio') {
-      this._participantBuffer.push({ id: sid, audioEnabled: event.track?.isEnabled ?? true });
-      return;
-    }
-    const buffered = at >= 0 ? this._participantBuffer.splice(at, 1)[0] : undefined;
-    if (kind === 'video') {
+    this._participantBuffer = next.buffer;
+    if (next.step === 'buffer') return;
+    if (next.step === 'insert' && kind === 'video') {
       const track = event.track;
       const view = track?.view() ??
         event.publication.track?.view() ?? { kind: 'placeholder', label: participant.identity };
-      this._participants.unshift(
+      this._participants = withRemoteTile(
+        this._participants,
         this._buildParticipant({
           videoView: view,
-          audioEnabled: buffered?.audioEnabled ?? true,
+          audioEnabled: next.audioEnabled,
           videoEnabled: track?.isEnabled ?? true,
           id: sid,
           isRemote: true,
@@ -361,22 +406,22 @@ export class ConferenceRoom {
     });
   }
 
-  private _replaceTile(sid: string, change: Parameters<ParticipantWidget['copyWith']>[0]): boolean {
-    const at = this._participants.findIndex((t) => t.id === sid);
-    if (at < 0) return false;
-    this._participants[at] = this._participants[at].copyWith(change);
+  private _replaceTile(matches: (tile: ParticipantWidget) => boolean, change: TileChange): boolean {
+    const next = replaceTile(this._participants, matches, change);
+    if (!next) return false;
+    this._participants = next;
     this._notifyListeners();
     return true;
   }
 
   private _setRemoteAudioEnabled(event: AudioEvent): void {
-    this._replaceTile(event.remoteParticipant.sid, {
+    this._replaceTile(hasSid(event.remoteParticipant.sid), {
       audioEnabled: event.publication.isTrackEnabled,
     });
   }
 
   private _setRemoteVideoEnabled(event: VideoEvent): void {
-    this._replaceTile(event.remoteParticipant.sid, {
+    this._replaceTile(hasSid(event.remoteParticipant.sid), {
       videoEnabled: event.publication.isTrackEnabled,
     });
   }
@@ -386,9 +431,9 @@ export class ConferenceRoom {
     if (!track) return;
     await track.enable(!track.isEnabled);
     // The tiles may have changed while the service worked.
-    const at = this._participants.findIndex((t) => !t.isRemote);
-    if (at < 0) return;
-    this._participants[at] = this._participants[at].copyWith({ audioEnabled: track.isEnabled });
+    const next = replaceTile(this._participants, isLocalTile, { audioEnabled: track.isEnabled });
+    if (!next) return;
+    this._participants = next;
     this._audioEnabledStreamController.next(track.isEnabled);
     this._notifyListeners();
   }
@@ -397,9 +442,9 @@ export class ConferenceRoom {
     const track = this._room?.localParticipant?.localVideoTracks[0]?.localVideoTrack;
     if (!track) return;
     await track.enable(!track.isEnabled);
-    const at = this._participants.findIndex((t) => !t.isRemote);
-    if (at < 0) return;
-    this._participants[at] = this._participants[at].copyWith({ videoEnabled: track.isEnabled });
+    const next = replaceTile(this._participants, isLocalTile, { videoEnabled: track.isEnabled });
+    if (!next) return;
+    this._participants = next;
     this._videoEnabledStreamController.next(track.isEnabled);
     this._notifyListeners();
   }
@@ -411,9 +456,9 @@ export class ConferenceRoom {
     for (const publication of remoteParticipant.remoteAudioTracks) {
       publication.track
         ?.enablePlayback(!playing)
-        .catch((e: Error) => debugLog('ConferenceRoom.toggleMute failed:', e.message));
+        .catch((e: unknown) => debugLog('ConferenceRoom.toggleMute failed:', errorMessage(e)));
     }
-    this._replaceTile(remoteParticipant.sid, { audioEnabledLocally: !playing });
+    this._replaceTile(hasSid(remoteParticipant.sid), { audioEnabledLocally: !playing });
   }
 
   async switchCamera(): Promise<void> {
@@ -445,8 +490,7 @@ export class ConferenceRoom {
 
   async sendMessage(): Promise<void> {
     const track = this._localDataTrack;
-    if (track && this._messages.length === 0) await track.send(MINUTE_MESSAGE);
-    else this._messages.push(MINUTE_MESSAGE);
+    await this._messages.sendOrQueue(MINUTE_MESSAGE, track && ((text) => track.send(text)));
   }
 
   async sendBufferMessage(bytes: Uint8Array): Promise<void> {
@@ -457,9 +501,9 @@ export class ConferenceRoom {
     const track = event.publication.localDataTrack;
     if (!track) return;
     try {
-      while (this._messages.length > 0) await track.send(this._messages.shift() as string);
+      await this._messages.drain((text) => track.send(text));
     } catch (e) {
-      debugLog('ConferenceRoom queued message failed:', (e as Error).message);
+      debugLog('ConferenceRoom queued message failed:', errorMessage(e));
     }
   }
 

@@ -1,8 +1,6 @@
 import { NavigationService } from '../NavigationService';
+import { ROUTES } from '../routes';
 import type { InCallNavigation } from './InCallState';
-
-// Named here rather than through AppRoute, which would load every page.
-const FIRST_PAGE = '/home_page';
 
 /** The in-call pages' moves over the app's one navigator. */
 export function inCallNavigation(
@@ -13,7 +11,7 @@ export function inCallNavigation(
     close() {
       const routes = nav.navigatorKey.getRootState()?.routes.length ?? 0;
       if (routes > 1) nav.pop();
-      else void nav.pushNamedAndRemoveUntil(FIRST_PAGE);
+      else void nav.pushNamedAndRemoveUntil(ROUTES.home);
     },
   };
 }

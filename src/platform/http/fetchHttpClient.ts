@@ -1,3 +1,4 @@
+import { errorMessage } from '../../shared/errorMessage';
 import { formEncode } from './formEncode';
 import { HttpError, type HttpClient, type HttpResponse } from './types';
 
@@ -41,7 +42,7 @@ export function createHttpClient(timeoutMs: number, transport: Transport): HttpC
       } catch (e) {
         if (controller.signal.aborted)
           throw new HttpError(`${method} request timed out`, 'timeout');
-        throw new HttpError(`${method} request failed: ${(e as Error).message}`, 'network');
+        throw new HttpError(`${method} request failed: ${errorMessage(e)}`, 'network');
       } finally {
         clearTimeout(timer);
       }

@@ -1,16 +1,13 @@
-import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useObservable } from '../../shared/widgets/useObservable';
 
 import type { HeldCallScreen } from './HeldCallScreen';
 import type { HeldCall } from './types';
 
 /** Full-screen incoming-call view over every page; shows the oldest ringing call. */
 export function IncomingCallOverlayView({ screen }: { screen: HeldCallScreen }) {
-  const [calls, setCalls] = useState<readonly HeldCall[]>(screen.ringing.value);
-  useEffect(() => {
-    const sub = screen.ringing.subscribe(setCalls);
-    return () => sub.unsubscribe();
-  }, [screen]);
+  const calls: readonly HeldCall[] = useObservable(screen.ringing, screen.ringing.value);
 
   const call = calls[0];
   if (!call) return null;

@@ -1,5 +1,7 @@
 import type { NavigationState, PartialState } from '@react-navigation/native';
 
+import { ROUTES, type RouteName } from '../../routes';
+
 type State = NavigationState | Omit<PartialState<NavigationState>, 'stale'>;
 
 /** The address is the name of the top page that is not a dialog; arguments stay out of it. */
@@ -12,15 +14,16 @@ export function pathFromState(state: State, pageNames: readonly string[]): strin
   return pageNames[0] ?? '/';
 }
 
+// Pages an address can bring back. The in-call page needs its call's arguments, which an address
+// does not carry, so it is not one of them.
+const RESTORABLE: readonly RouteName[] = [ROUTES.login, ROUTES.selection];
+
 /**
- * The page an address opens. A page that needs arguments (the in-call page) cannot be rebuilt from
- * an address, so it opens the first page instead.
+ * The page stack an address opens: always the home page first, since it holds the login check and
+ * the incoming-call listener, with the addressed page on top of it.
  */
-export function pageForPath(
-  path: string,
-  pageNames: readonly string[],
-  restorable: readonly string[],
-): string {
+export function stackForPath(path: string): RouteName[] {
   const name = path.split(/[?#]/)[0] ?? '';
-  return restorable.includes(name) ? name : (pageNames[0] ?? '/');
+  const top = RESTORABLE.find((r) => r === name);
+  return top ? [ROUTES.home, top] : [ROUTES.home];
 }

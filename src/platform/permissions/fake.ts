@@ -3,12 +3,21 @@ import type { Permissions, PermissionStatus } from './types';
 export class FakePermissions implements Permissions {
   requests: string[] = [];
   overlayAnswers: PermissionStatus[] = ['granted'];
+  /** Whether the platform lets the app read the overlay grant back (Android does not). */
+  overlayReadable = true;
+  overlayGranted = false;
+  async overlayStatus() {
+    if (!this.overlayReadable) return 'unreadable' as const;
+    return this.overlayGranted ? ('granted' as const) : ('denied' as const);
+  }
   async requestMicrophoneAndCamera() {
     this.requests.push('microphone+camera');
     return { microphone: 'granted' as const, camera: 'granted' as const };
   }
   async requestOverlay() {
     this.requests.push('overlay');
-    return this.overlayAnswers.shift() ?? 'granted';
+    const answer = this.overlayAnswers.shift() ?? 'granted';
+    if (answer === 'granted') this.overlayGranted = true;
+    return answer;
   }
 }

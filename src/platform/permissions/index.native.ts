@@ -31,5 +31,8 @@ export function createPermissions(): Permissions {
       );
       return 'undetermined';
     },
+    async overlayStatus() {
+      return Platform.OS === 'android' ? 'unreadable' : 'granted';
+    },
   };
 }

@@ -17,5 +17,6 @@ export function createPermissions(): Permissions {
     },
     // Browsers have no overlay permission.
     requestOverlay: async () => 'granted',
+    overlayStatus: async () => 'granted',
   };
 }

@@ -41,6 +41,8 @@ export const preferencesSchema = {
   ringing_call_id: text(z.string()),
   /** The calls the incoming-call screen holds, shared by every execution context. */
   incoming_calls: json(z.array(heldCallSchema)),
+  /** Set once the overlay permission was asked for where its grant cannot be read back. */
+  overlay_permission_asked: text(z.literal('1')),
 };
 
 export type PreferenceKey = keyof typeof preferencesSchema;

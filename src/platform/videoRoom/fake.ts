@@ -1,5 +1,16 @@
 import { Observable, Subject } from 'rxjs';
 
+import {
+  LocalParticipantModel,
+  RemoteDataTrackModel,
+  RemoteParticipantModel,
+  RoomModel,
+  type EventSources,
+  type PublicationModel,
+  type RemoteTrackOf,
+  type TrackEventsModel,
+  type TrackKind,
+} from './model';
 import { PERMISSIONS_NOT_GRANTED, TwilioException } from './TwilioException';
 import type {
   AudioNotification,
@@ -7,57 +18,44 @@ import type {
   CameraCapturer,
   CameraSource,
   ConnectOptions,
-  DominantSpeakerChangedEvent,
   LocalAudioTrack,
   LocalDataTrack,
-  LocalDataTrackPublication,
-  LocalDataTrackPublishedEvent,
-  LocalParticipant,
   LocalVideoTrack,
   LoggingSettings,
   NetworkQualityLevel,
-  NetworkQualityLevelChangedEvent,
   RemoteAudioTrack,
-  RemoteDataTrack,
   RemoteMediaTrackEvents,
-  RemoteParticipant,
-  RemoteTrackEvent,
-  RemoteTrackPublication,
-  RemoteTrackSubscriptionEvent,
-  RemoteTrackSubscriptionFailedEvent,
   RemoteVideoTrack,
   Room,
-  RoomErrorEvent,
-  RoomParticipantEvent,
   VideoRoomClient,
   VideoView,
 } from './types';
 
-/** Counts the subscriptions that are still open on every stream the fake hands out. */
-export class LiveSubscriptions {
-  count = 0;
-}
+// The fake is the adapters' own room model (model.ts) with a script on top, so that tests of
+// ConferenceRoom run the code the adapters run. Only the service itself is made up.
 
-/** A broadcast source whose subscribers are counted in `live`. */
-class CountedSubject<T> {
-  private readonly subject = new Subject<T>();
-  readonly observable: Observable<T>;
-  constructor(live: LiveSubscriptions) {
-    this.observable = new Observable<T>((subscriber) => {
-      live.count++;
-      const inner = this.subject.subscribe(subscriber);
+/** A source whose subscribers are counted in `live`. */
+class CountedSubject<T> extends Subject<T> {
+  constructor(private readonly live: LiveSubscriptions) {
+    super();
+  }
+
+  override asObservable(): Observable<T> {
+    return new Observable<T>((subscriber) => {
+      this.live.count++;
+      const inner = this.subscribe(subscriber);
       return () => {
-        live.count--;
+        this.live.count--;
         inner.unsubscribe();
       };
     });
   }
-  emit(value: T): void {
-    this.subject.next(value);
-  }
-  get observed(): boolean {
-    return this.subject.observed;
-  }
+}
+
+/** Counts the subscriptions that are still open on every stream the fake hands out. */
+export class LiveSubscriptions {
+  count = 0;
+  readonly sources: EventSources = { subject: <E>() => new CountedSubject<E>(this) };
 }
 
 export const FRONT_CAMERA: CameraSource = {
@@ -113,21 +111,11 @@ export class FakeLocalDataTrack implements LocalDataTrack {
   }
 }
 
-export class FakeLocalParticipant implements LocalParticipant {
-  readonly sid = 'PAlocal';
-  networkQualityLevel: NetworkQualityLevel = null;
-  readonly localAudioTracks;
-  readonly localVideoTracks;
-  localDataTracks: LocalDataTrackPublication[] = [];
-  private readonly levelChanged;
-  private readonly dataPublished;
+export class FakeLocalParticipant extends LocalParticipantModel {
   readonly dataTrackName: string;
 
-  constructor(
-    readonly identity: string,
-    options: ConnectOptions,
-    live: LiveSubscriptions,
-  ) {
+  constructor(identity: string, options: ConnectOptions, live: LiveSubscriptions) {
+    super('PAlocal', identity, null, live.sources);
     this.localAudioTracks = options.audioTracks.map((t, i) => ({
       trackSid: `MTaudio${i}`,
       localAudioTrack: new FakeLocalAudioTrack(t.name, t.enabled),
@@ -137,22 +125,13 @@ export class FakeLocalParticipant implements LocalParticipant {
       localVideoTrack: new FakeLocalVideoTrack(t.name, t.enabled),
     }));
     this.dataTrackName = options.dataTracks[0]?.name ?? '';
-    this.levelChanged = new CountedSubject<NetworkQualityLevelChangedEvent>(live);
-    this.dataPublished = new CountedSubject<LocalDataTrackPublishedEvent>(live);
-  }
-  get onNetworkQualityLevelChanged() {
-    return this.levelChanged.observable;
-  }
-  get onDataTrackPublished() {
-    return this.dataPublished.observable;
   }
 
   /** The service publishes the data track some time after connecting. */
   publishDataTrack(): FakeLocalDataTrack {
     const track = new FakeLocalDataTrack(this.dataTrackName);
-    const publication = { trackSid: 'MTdata0', localDataTrack: track };
-    this.localDataTracks = [publication];
-    this.dataPublished.emit({ localParticipant: this, publication });
+    this.localDataTracks = [];
+    this.publishData({ trackSid: 'MTdata0', localDataTrack: track });
     return track;
   }
 
@@ -161,8 +140,7 @@ export class FakeLocalParticipant implements LocalParticipant {
   }
 
   setNetworkQuality(level: NetworkQualityLevel): void {
-    this.networkQualityLevel = level;
-    this.levelChanged.emit({ participantSid: this.sid, level });
+    this.setLevel(level);
   }
 }
 
@@ -192,195 +170,107 @@ class FakeRemoteVideoTrack implements RemoteVideoTrack {
   }
 }
 
-class FakeRemoteDataTrack implements RemoteDataTrack {
-  readonly text: CountedSubject<string>;
-  readonly bytes: CountedSubject<Uint8Array>;
-  constructor(
-    readonly sid: string,
-    readonly name: string,
-    live: LiveSubscriptions,
-  ) {
-    this.text = new CountedSubject(live);
-    this.bytes = new CountedSubject(live);
-  }
-  get onMessage() {
-    return this.text.observable;
-  }
-  get onBufferMessage() {
-    return this.bytes.observable;
-  }
-}
-
-class FakePublication<T> implements RemoteTrackPublication<T> {
-  track: T | undefined;
-  constructor(
-    readonly trackSid: string,
-    readonly trackName: string,
-    public isTrackEnabled: boolean,
-  ) {}
-}
-
-type Kind = 'audio' | 'video' | 'data';
-type TrackOf<K extends Kind> = K extends 'audio'
+type FakeTrackOf<K extends TrackKind> = K extends 'audio'
   ? FakeRemoteAudioTrack
   : K extends 'video'
     ? FakeRemoteVideoTrack
-    : FakeRemoteDataTrack;
+    : RemoteDataTrackModel;
 
-/** One kind of a remote participant's tracks, with its events. */
-class FakeRemoteTracks<K extends Kind> {
-  readonly publications: FakePublication<TrackOf<K>>[] = [];
-  private readonly s;
-  readonly events: RemoteMediaTrackEvents<TrackOf<K>>;
-
+/** A script over one kind of a remote participant's tracks (the model's publications). */
+class FakeRemoteTracks<K extends TrackKind> {
   constructor(
     private readonly kind: K,
     private readonly owner: FakeRemoteParticipant,
+    private readonly model: TrackEventsModel<RemoteTrackOf<K>>,
     private readonly live: LiveSubscriptions,
-  ) {
-    const make = <E>() => new CountedSubject<E>(live);
-    this.s = {
-      published: make<RemoteTrackEvent<TrackOf<K>>>(),
-      unpublished: make<RemoteTrackEvent<TrackOf<K>>>(),
-      subscribed: make<RemoteTrackSubscriptionEvent<TrackOf<K>>>(),
-      unsubscribed: make<RemoteTrackSubscriptionEvent<TrackOf<K>>>(),
-      subscriptionFailed: make<RemoteTrackSubscriptionFailedEvent<TrackOf<K>>>(),
-      enabled: make<RemoteTrackEvent<TrackOf<K>>>(),
-      disabled: make<RemoteTrackEvent<TrackOf<K>>>(),
-    };
-    this.events = {
-      published: this.s.published.observable,
-      unpublished: this.s.unpublished.observable,
-      subscribed: this.s.subscribed.observable,
-      unsubscribed: this.s.unsubscribed.observable,
-      subscriptionFailed: this.s.subscriptionFailed.observable,
-      enabled: this.s.enabled.observable,
-      disabled: this.s.disabled.observable,
-    };
+  ) {}
+
+  get publications(): PublicationModel<RemoteTrackOf<K>>[] {
+    return this.model.publications;
   }
 
-  private newTrack(sid: string, name: string, enabled: boolean): TrackOf<K> {
-    if (this.kind === 'audio') return new FakeRemoteAudioTrack(sid, name, enabled) as TrackOf<K>;
-    if (this.kind === 'video') return new FakeRemoteVideoTrack(sid, name, enabled) as TrackOf<K>;
-    return new FakeRemoteDataTrack(sid, name, this.live) as TrackOf<K>;
+  get events(): RemoteMediaTrackEvents<RemoteTrackOf<K>> {
+    return this.model.events;
   }
 
-  private get(): FakePublication<TrackOf<K>> {
+  private newTrack(sid: string, name: string, enabled: boolean): FakeTrackOf<K> {
+    const kind: TrackKind = this.kind;
+    if (kind === 'audio') return new FakeRemoteAudioTrack(sid, name, enabled) as FakeTrackOf<K>;
+    if (kind === 'video') return new FakeRemoteVideoTrack(sid, name, enabled) as FakeTrackOf<K>;
+    return new RemoteDataTrackModel(sid, name, this.live.sources) as FakeTrackOf<K>;
+  }
+
+  private first(): PublicationModel<RemoteTrackOf<K>> {
     const pub = this.publications[0];
     if (!pub) throw new Error(`${this.owner.sid} has no ${this.kind} publication`);
     return pub;
   }
 
-  publish(enabled = true): FakePublication<TrackOf<K>> {
+  publish(enabled = true): PublicationModel<RemoteTrackOf<K>> {
     const n = this.publications.length;
-    const pub = new FakePublication<TrackOf<K>>(
+    return this.model.publish(
       `MT${this.kind}-${this.owner.sid}-${n}`,
       `${this.kind}-${n}`,
       enabled,
     );
-    this.publications.push(pub);
-    this.s.published.emit({ remoteParticipant: this.owner, publication: pub });
-    return pub;
   }
 
   /** Subscribes the first publication (publishing it first if needed). */
   subscribe(
-    opts: { withTrack?: boolean; publication?: FakePublication<TrackOf<K>> } = {},
-  ): TrackOf<K> {
+    opts: { withTrack?: boolean; publication?: PublicationModel<RemoteTrackOf<K>> } = {},
+  ): FakeTrackOf<K> {
     const pub = opts.publication ?? this.publications[0] ?? this.publish();
     const track = this.newTrack(pub.trackSid, pub.trackName, pub.isTrackEnabled);
-    pub.track = track;
-    const withTrack = opts.withTrack ?? true;
-    this.s.subscribed.emit({
-      remoteParticipant: this.owner,
-      publication: pub,
-      track: withTrack ? track : undefined,
-    });
+    this.model.subscribe(pub, track as RemoteTrackOf<K>, opts.withTrack ?? true);
     return track;
   }
 
   failSubscription(exception: TwilioException): void {
-    const pub = this.publications[0] ?? this.publish();
-    this.s.subscriptionFailed.emit({ remoteParticipant: this.owner, publication: pub, exception });
+    this.model.fail(this.publications[0] ?? this.publish(), exception);
   }
 
   setEnabled(on: boolean): void {
-    const pub = this.get();
-    pub.isTrackEnabled = on;
-    const track = pub.track as { isEnabled: boolean } | undefined;
-    if (track) track.isEnabled = on;
-    (on ? this.s.enabled : this.s.disabled).emit({
-      remoteParticipant: this.owner,
-      publication: pub,
-    });
+    const pub = this.first();
+    const track = pub.track as { isEnabled?: boolean } | undefined;
+    if (track && 'isEnabled' in track) track.isEnabled = on;
+    this.model.setEnabled(pub, on);
   }
 
   unpublish(): void {
-    const pub = this.get();
-    if (pub.track) {
-      const track = pub.track;
-      pub.track = undefined;
-      this.s.unsubscribed.emit({ remoteParticipant: this.owner, publication: pub, track });
-    }
-    this.publications.shift();
-    this.s.unpublished.emit({ remoteParticipant: this.owner, publication: pub });
+    this.model.unpublish(this.first().trackSid);
   }
 }
 
-export class FakeRemoteParticipant implements RemoteParticipant {
-  networkQualityLevel: NetworkQualityLevel;
+export class FakeRemoteParticipant extends RemoteParticipantModel {
   readonly audioTracks: FakeRemoteTracks<'audio'>;
   readonly videoTracks: FakeRemoteTracks<'video'>;
   readonly dataTracks: FakeRemoteTracks<'data'>;
-  private readonly levelChanged: CountedSubject<NetworkQualityLevelChangedEvent>;
 
   constructor(
-    readonly sid: string,
-    readonly identity: string,
+    sid: string,
+    identity: string,
     live: LiveSubscriptions,
     level: NetworkQualityLevel = null,
   ) {
-    this.networkQualityLevel = level;
-    this.audioTracks = new FakeRemoteTracks('audio', this, live);
-    this.videoTracks = new FakeRemoteTracks('video', this, live);
-    this.dataTracks = new FakeRemoteTracks('data', this, live);
-    this.levelChanged = new CountedSubject(live);
-  }
-
-  get remoteAudioTracks() {
-    return this.audioTracks.publications;
-  }
-  get remoteVideoTracks() {
-    return this.videoTracks.publications;
-  }
-  get remoteDataTracks() {
-    return this.dataTracks.publications;
-  }
-  get audio() {
-    return this.audioTracks.events;
-  }
-  get video() {
-    return this.videoTracks.events;
-  }
-  get data() {
-    return this.dataTracks.events;
-  }
-  get onNetworkQualityLevelChanged() {
-    return this.levelChanged.observable;
+    super(sid, identity, level, live.sources);
+    this.audioTracks = new FakeRemoteTracks('audio', this, this.audioModel, live);
+    this.videoTracks = new FakeRemoteTracks('video', this, this.videoModel, live);
+    this.dataTracks = new FakeRemoteTracks('data', this, this.dataModel, live);
   }
 
   setNetworkQuality(level: NetworkQualityLevel): void {
-    this.networkQualityLevel = level;
-    this.levelChanged.emit({ participantSid: this.sid, level });
+    this.setLevel(level);
   }
 }
 
+/**
+ * The room model with a script. It holds a `RoomModel` rather than being one, because the script's
+ * names (`connected()`, `disconnected()`) are the model's event sources.
+ */
 export class FakeRoom implements Room {
   readonly sid = 'RMfake';
-  localParticipant: FakeLocalParticipant | undefined;
-  remoteParticipants: FakeRemoteParticipant[] = [];
   disconnectCalls = 0;
-  private readonly s;
+  private readonly model: RoomModel<FakeRemoteParticipant, FakeLocalParticipant>;
 
   constructor(
     readonly name: string,
@@ -388,87 +278,87 @@ export class FakeRoom implements Room {
     readonly options: ConnectOptions,
     private readonly live: LiveSubscriptions,
   ) {
-    this.localParticipant = new FakeLocalParticipant(identity, options, live);
-    const make = <E>() => new CountedSubject<E>(live);
-    this.s = {
-      connected: make<Room>(),
-      disconnected: make<RoomErrorEvent>(),
-      reconnecting: make<RoomErrorEvent>(),
-      reconnected: make<Room>(),
-      connectFailure: make<RoomErrorEvent>(),
-      participantConnected: make<RoomParticipantEvent>(),
-      participantDisconnected: make<RoomParticipantEvent>(),
-      dominantSpeaker: make<DominantSpeakerChangedEvent>(),
-    };
+    this.model = new RoomModel(name, async () => void this.disconnectCalls++, live.sources);
+    this.model.localParticipant = new FakeLocalParticipant(identity, options, live);
   }
 
+  get localParticipant(): FakeLocalParticipant | undefined {
+    return this.model.localParticipant;
+  }
+  set localParticipant(p: FakeLocalParticipant | undefined) {
+    this.model.localParticipant = p;
+  }
+  get remoteParticipants(): FakeRemoteParticipant[] {
+    return this.model.remoteParticipants;
+  }
   get onConnected() {
-    return this.s.connected.observable;
+    return this.model.onConnected;
   }
   get onDisconnected() {
-    return this.s.disconnected.observable;
+    return this.model.onDisconnected;
   }
   get onReconnecting() {
-    return this.s.reconnecting.observable;
+    return this.model.onReconnecting;
   }
   get onReconnected() {
-    return this.s.reconnected.observable;
+    return this.model.onReconnected;
   }
   get onConnectFailure() {
-    return this.s.connectFailure.observable;
+    return this.model.onConnectFailure;
   }
   get onParticipantConnected() {
-    return this.s.participantConnected.observable;
+    return this.model.onParticipantConnected;
   }
   get onParticipantDisconnected() {
-    return this.s.participantDisconnected.observable;
+    return this.model.onParticipantDisconnected;
   }
   get onDominantSpeakerChange() {
-    return this.s.dominantSpeaker.observable;
+    return this.model.onDominantSpeakerChange;
   }
 
-  async disconnect() {
-    this.disconnectCalls++;
+  disconnect(): Promise<void> {
+    return this.model.disconnect();
   }
 
   // ---- scripting ----
 
   /** A participant already in the room when it connects. */
   existing(sid: string, identity = sid, level: NetworkQualityLevel = null): FakeRemoteParticipant {
-    const p = new FakeRemoteParticipant(sid, identity, this.live, level);
-    this.remoteParticipants.push(p);
-    return p;
+    return this.model.addParticipant(
+      new FakeRemoteParticipant(sid, identity, this.live, level),
+      false,
+    );
   }
 
   connected(): void {
-    this.s.connected.emit(this);
+    this.model.connected.next(this);
   }
 
   failConnect(exception?: TwilioException): void {
-    this.s.connectFailure.emit({ room: this, exception });
+    this.model.connectFailure.next({ room: this, exception });
   }
 
   join(sid: string, identity = sid, level: NetworkQualityLevel = null): FakeRemoteParticipant {
-    const p = this.existing(sid, identity, level);
-    this.s.participantConnected.emit({ room: this, remoteParticipant: p });
-    return p;
+    return this.model.addParticipant(
+      new FakeRemoteParticipant(sid, identity, this.live, level),
+      true,
+    );
   }
 
   leave(p: FakeRemoteParticipant): void {
-    this.remoteParticipants = this.remoteParticipants.filter((x) => x !== p);
-    this.s.participantDisconnected.emit({ room: this, remoteParticipant: p });
+    this.model.removeParticipant(p.sid);
   }
 
   dominantSpeaker(p: FakeRemoteParticipant | undefined): void {
-    this.s.dominantSpeaker.emit({ room: this, remoteParticipant: p });
+    this.model.setDominant(p?.sid);
   }
 
   reconnecting(exception?: TwilioException): void {
-    this.s.reconnecting.emit({ room: this, exception });
+    this.model.reconnecting.next({ room: this, exception });
   }
 
   disconnected(exception?: TwilioException): void {
-    this.s.disconnected.emit({ room: this, exception });
+    this.model.disconnected.next({ room: this, exception });
   }
 }
 
@@ -483,10 +373,10 @@ export class FakeVideoRoomClient implements VideoRoomClient {
   permissionsGranted = true;
   connects: ConnectOptions[] = [];
   room: FakeRoom | undefined;
-  private readonly audio: CountedSubject<AudioNotification>;
+  private readonly audio: Subject<AudioNotification>;
 
   constructor(readonly identity = 'doctor') {
-    this.audio = new CountedSubject(this.live);
+    this.audio = this.live.sources.subject();
   }
 
   readonly Host = () => null;
@@ -495,7 +385,7 @@ export class FakeVideoRoomClient implements VideoRoomClient {
     this.logging = logging;
   }
   get audioNotifications() {
-    return this.audio.observable;
+    return this.audio.asObservable();
   }
   async setAudioSettings(settings: AudioSettings) {
     this.audioSettings.push(settings);

@@ -1,4 +1,4 @@
-import { Subject } from 'rxjs';
+import { Subject, type Observable } from 'rxjs';
 
 import type {
   DominantSpeakerChangedEvent,
@@ -26,17 +26,38 @@ import type { TwilioException } from './TwilioException';
 
 // Mutable room state that the web and native adapters fill from their service's events.
 
+/** Makes the event sources of the models; Jest's fake counts their subscribers through it. */
+export interface EventSources {
+  subject<E>(): Subject<E>;
+}
+
+export const plainSources: EventSources = { subject: <E>() => new Subject<E>() };
+
+export type TrackKind = 'audio' | 'video' | 'data';
+export const TRACK_KINDS: readonly TrackKind[] = ['audio', 'video', 'data'];
+export type RemoteTrackOf<K extends TrackKind> = {
+  audio: RemoteAudioTrack;
+  video: RemoteVideoTrack;
+  data: RemoteDataTrack;
+}[K];
+
 /** A remote data track: the adapter feeds in what arrives. */
 export class RemoteDataTrackModel implements RemoteDataTrack {
-  private readonly text = new Subject<string>();
-  private readonly bytes = new Subject<Uint8Array>();
-  readonly onMessage = this.text.asObservable();
-  readonly onBufferMessage = this.bytes.asObservable();
+  private readonly text: Subject<string>;
+  private readonly bytes: Subject<Uint8Array>;
+  readonly onMessage: Observable<string>;
+  readonly onBufferMessage: Observable<Uint8Array>;
 
   constructor(
     readonly sid: string,
     readonly name: string,
-  ) {}
+    sources: EventSources = plainSources,
+  ) {
+    this.text = sources.subject();
+    this.bytes = sources.subject();
+    this.onMessage = this.text.asObservable();
+    this.onBufferMessage = this.bytes.asObservable();
+  }
 
   receiveText(message: string): void {
     this.text.next(message);
@@ -58,24 +79,36 @@ export class PublicationModel<T> implements RemoteTrackPublication<T> {
 
 export class TrackEventsModel<T> {
   publications: PublicationModel<T>[] = [];
-  readonly published = new Subject<RemoteTrackEvent<T>>();
-  readonly unpublished = new Subject<RemoteTrackEvent<T>>();
-  readonly subscribed = new Subject<RemoteTrackSubscriptionEvent<T>>();
-  readonly unsubscribed = new Subject<RemoteTrackSubscriptionEvent<T>>();
-  readonly subscriptionFailed = new Subject<RemoteTrackSubscriptionFailedEvent<T>>();
-  readonly enabled = new Subject<RemoteTrackEvent<T>>();
-  readonly disabled = new Subject<RemoteTrackEvent<T>>();
-  readonly events: RemoteMediaTrackEvents<T> = {
-    published: this.published.asObservable(),
-    unpublished: this.unpublished.asObservable(),
-    subscribed: this.subscribed.asObservable(),
-    unsubscribed: this.unsubscribed.asObservable(),
-    subscriptionFailed: this.subscriptionFailed.asObservable(),
-    enabled: this.enabled.asObservable(),
-    disabled: this.disabled.asObservable(),
-  };
+  readonly published: Subject<RemoteTrackEvent<T>>;
+  readonly unpublished: Subject<RemoteTrackEvent<T>>;
+  readonly subscribed: Subject<RemoteTrackSubscriptionEvent<T>>;
+  readonly unsubscribed: Subject<RemoteTrackSubscriptionEvent<T>>;
+  readonly subscriptionFailed: Subject<RemoteTrackSubscriptionFailedEvent<T>>;
+  readonly enabled: Subject<RemoteTrackEvent<T>>;
+  readonly disabled: Subject<RemoteTrackEvent<T>>;
+  readonly events: RemoteMediaTrackEvents<T>;
 
-  constructor(private readonly owner: RemoteParticipant) {}
+  constructor(
+    private readonly owner: RemoteParticipant,
+    sources: EventSources = plainSources,
+  ) {
+    this.published = sources.subject();
+    this.unpublished = sources.subject();
+    this.subscribed = sources.subject();
+    this.unsubscribed = sources.subject();
+    this.subscriptionFailed = sources.subject();
+    this.enabled = sources.subject();
+    this.disabled = sources.subject();
+    this.events = {
+      published: this.published.asObservable(),
+      unpublished: this.unpublished.asObservable(),
+      subscribed: this.subscribed.asObservable(),
+      unsubscribed: this.unsubscribed.asObservable(),
+      subscriptionFailed: this.subscriptionFailed.asObservable(),
+      enabled: this.enabled.asObservable(),
+      disabled: this.disabled.asObservable(),
+    };
+  }
 
   find(trackSid: string): PublicationModel<T> | undefined {
     return this.publications.find((p) => p.trackSid === trackSid);
@@ -99,9 +132,14 @@ export class TrackEventsModel<T> {
     this.unpublished.next({ remoteParticipant: this.owner, publication: pub });
   }
 
-  subscribe(pub: PublicationModel<T>, track: T): void {
+  /** The track arrives; `announced` false sends the event without it, as some services do. */
+  subscribe(pub: PublicationModel<T>, track: T, announced = true): void {
     pub.track = track;
-    this.subscribed.next({ remoteParticipant: this.owner, publication: pub, track });
+    this.subscribed.next({
+      remoteParticipant: this.owner,
+      publication: pub,
+      track: announced ? track : undefined,
+    });
   }
 
   unsubscribe(trackSid: string): T | undefined {
@@ -138,17 +176,78 @@ export class TrackEventsModel<T> {
 }
 
 export class RemoteParticipantModel implements RemoteParticipant {
-  readonly audioModel: TrackEventsModel<RemoteAudioTrack> = new TrackEventsModel(this);
-  readonly videoModel: TrackEventsModel<RemoteVideoTrack> = new TrackEventsModel(this);
-  readonly dataModel: TrackEventsModel<RemoteDataTrack> = new TrackEventsModel(this);
-  private readonly levelChanged = new Subject<NetworkQualityLevelChangedEvent>();
-  readonly onNetworkQualityLevelChanged = this.levelChanged.asObservable();
+  readonly audioModel: TrackEventsModel<RemoteAudioTrack>;
+  readonly videoModel: TrackEventsModel<RemoteVideoTrack>;
+  readonly dataModel: TrackEventsModel<RemoteDataTrack>;
+  private readonly levelChanged: Subject<NetworkQualityLevelChangedEvent>;
+  readonly onNetworkQualityLevelChanged: Observable<NetworkQualityLevelChangedEvent>;
 
   constructor(
     readonly sid: string,
     readonly identity: string,
     public networkQualityLevel: NetworkQualityLevel = null,
-  ) {}
+    sources: EventSources = plainSources,
+  ) {
+    this.audioModel = new TrackEventsModel(this, sources);
+    this.videoModel = new TrackEventsModel(this, sources);
+    this.dataModel = new TrackEventsModel(this, sources);
+    this.levelChanged = sources.subject();
+    this.onNetworkQualityLevelChanged = this.levelChanged.asObservable();
+  }
+
+  /** The participant's tracks of one kind. */
+  tracksOf<K extends TrackKind>(kind: K): TrackEventsModel<RemoteTrackOf<K>> {
+    const byKind: { [Q in TrackKind]: TrackEventsModel<RemoteTrackOf<Q>> } = {
+      audio: this.audioModel,
+      video: this.videoModel,
+      data: this.dataModel,
+    };
+    return byKind[kind];
+  }
+
+  /** The publication with that SID of the given kind, if the participant has it. */
+  publicationOf<K extends TrackKind>(
+    kind: K,
+    trackSid: string,
+  ): PublicationModel<RemoteTrackOf<K>> | undefined {
+    return this.tracksOf(kind).find(trackSid);
+  }
+
+  /** Publishes (or finds) a publication of the given kind. */
+  publishOf(kind: TrackKind, trackSid: string, name: string, enabled: boolean): void {
+    this.tracksOf(kind).publish(trackSid, name, enabled);
+  }
+
+  /** The publication with that SID, whatever its kind, with the tracks it belongs to. */
+  publicationBySid(
+    trackSid: string,
+  ):
+    | { kind: TrackKind; tracks: TrackEventsModel<unknown>; publication: PublicationModel<unknown> }
+    | undefined {
+    for (const kind of TRACK_KINDS) {
+      const tracks = this.tracksOf(kind) as TrackEventsModel<unknown>;
+      const publication = tracks.find(trackSid);
+      if (publication) return { kind, tracks, publication };
+    }
+    return undefined;
+  }
+
+  /** A failed subscription of the publication with that SID, whatever its kind. */
+  failOf(trackSid: string, exception: TwilioException): void {
+    const found = this.publicationBySid(trackSid);
+    found?.tracks.fail(found.publication, exception);
+  }
+
+  /**
+   * An audio or video publication turned on or off (data tracks have no such state);
+   * `updateTrack` brings the subscribed track along before the event goes out.
+   */
+  setEnabledOf(trackSid: string, on: boolean, updateTrack?: (track: unknown) => void): void {
+    const found = this.publicationBySid(trackSid);
+    if (!found || found.kind === 'data') return;
+    if (found.publication.track !== undefined) updateTrack?.(found.publication.track);
+    found.tracks.setEnabled(found.publication, on);
+  }
 
   get remoteAudioTracks(): readonly RemoteTrackPublication<RemoteAudioTrack>[] {
     return this.audioModel.publications;
@@ -186,16 +285,22 @@ export class LocalParticipantModel implements LocalParticipant {
   localAudioTracks: LocalAudioTrackPublication[] = [];
   localVideoTracks: LocalVideoTrackPublication[] = [];
   localDataTracks: LocalDataTrackPublication[] = [];
-  private readonly levelChanged = new Subject<NetworkQualityLevelChangedEvent>();
-  private readonly dataPublished = new Subject<LocalDataTrackPublishedEvent>();
-  readonly onNetworkQualityLevelChanged = this.levelChanged.asObservable();
-  readonly onDataTrackPublished = this.dataPublished.asObservable();
+  private readonly levelChanged: Subject<NetworkQualityLevelChangedEvent>;
+  private readonly dataPublished: Subject<LocalDataTrackPublishedEvent>;
+  readonly onNetworkQualityLevelChanged: Observable<NetworkQualityLevelChangedEvent>;
+  readonly onDataTrackPublished: Observable<LocalDataTrackPublishedEvent>;
 
   constructor(
     readonly sid: string,
     readonly identity: string,
     public networkQualityLevel: NetworkQualityLevel = null,
-  ) {}
+    sources: EventSources = plainSources,
+  ) {
+    this.levelChanged = sources.subject();
+    this.dataPublished = sources.subject();
+    this.onNetworkQualityLevelChanged = this.levelChanged.asObservable();
+    this.onDataTrackPublished = this.dataPublished.asObservable();
+  }
 
   setLevel(level: NetworkQualityLevel): void {
     this.networkQualityLevel = level;
@@ -213,50 +318,71 @@ export class LocalParticipantModel implements LocalParticipant {
   }
 }
 
-export class RoomModel implements Room {
+export class RoomModel<
+  P extends RemoteParticipantModel = RemoteParticipantModel,
+  L extends LocalParticipantModel = LocalParticipantModel,
+> implements Room {
   sid: string | undefined;
-  localParticipant: LocalParticipantModel | undefined;
-  private readonly participants = new Map<string, RemoteParticipantModel>();
+  localParticipant: L | undefined;
+  private readonly participants = new Map<string, P>();
 
-  readonly connected = new Subject<Room>();
-  readonly disconnected = new Subject<RoomErrorEvent>();
-  readonly reconnecting = new Subject<RoomErrorEvent>();
-  readonly reconnected = new Subject<Room>();
-  readonly connectFailure = new Subject<RoomErrorEvent>();
-  readonly participantConnected = new Subject<RoomParticipantEvent>();
-  readonly participantDisconnected = new Subject<RoomParticipantEvent>();
-  readonly dominantSpeaker = new Subject<DominantSpeakerChangedEvent>();
+  readonly connected: Subject<Room>;
+  readonly disconnected: Subject<RoomErrorEvent>;
+  readonly reconnecting: Subject<RoomErrorEvent>;
+  readonly reconnected: Subject<Room>;
+  readonly connectFailure: Subject<RoomErrorEvent>;
+  readonly participantConnected: Subject<RoomParticipantEvent>;
+  readonly participantDisconnected: Subject<RoomParticipantEvent>;
+  readonly dominantSpeaker: Subject<DominantSpeakerChangedEvent>;
 
-  readonly onConnected = this.connected.asObservable();
-  readonly onDisconnected = this.disconnected.asObservable();
-  readonly onReconnecting = this.reconnecting.asObservable();
-  readonly onReconnected = this.reconnected.asObservable();
-  readonly onConnectFailure = this.connectFailure.asObservable();
-  readonly onParticipantConnected = this.participantConnected.asObservable();
-  readonly onParticipantDisconnected = this.participantDisconnected.asObservable();
-  readonly onDominantSpeakerChange = this.dominantSpeaker.asObservable();
+  readonly onConnected: Observable<Room>;
+  readonly onDisconnected: Observable<RoomErrorEvent>;
+  readonly onReconnecting: Observable<RoomErrorEvent>;
+  readonly onReconnected: Observable<Room>;
+  readonly onConnectFailure: Observable<RoomErrorEvent>;
+  readonly onParticipantConnected: Observable<RoomParticipantEvent>;
+  readonly onParticipantDisconnected: Observable<RoomParticipantEvent>;
+  readonly onDominantSpeakerChange: Observable<DominantSpeakerChangedEvent>;
 
   constructor(
     readonly name: string,
     private readonly leave: () => Promise<void>,
-  ) {}
+    sources: EventSources = plainSources,
+  ) {
+    this.connected = sources.subject();
+    this.disconnected = sources.subject();
+    this.reconnecting = sources.subject();
+    this.reconnected = sources.subject();
+    this.connectFailure = sources.subject();
+    this.participantConnected = sources.subject();
+    this.participantDisconnected = sources.subject();
+    this.dominantSpeaker = sources.subject();
+    this.onConnected = this.connected.asObservable();
+    this.onDisconnected = this.disconnected.asObservable();
+    this.onReconnecting = this.reconnecting.asObservable();
+    this.onReconnected = this.reconnected.asObservable();
+    this.onConnectFailure = this.connectFailure.asObservable();
+    this.onParticipantConnected = this.participantConnected.asObservable();
+    this.onParticipantDisconnected = this.participantDisconnected.asObservable();
+    this.onDominantSpeakerChange = this.dominantSpeaker.asObservable();
+  }
 
-  get remoteParticipants(): RemoteParticipantModel[] {
+  get remoteParticipants(): P[] {
     return [...this.participants.values()];
   }
 
-  participant(sid: string): RemoteParticipantModel | undefined {
+  participant(sid: string): P | undefined {
     return this.participants.get(sid);
   }
 
   /** Adds a participant; announces it unless it was there when the room connected. */
-  addParticipant(p: RemoteParticipantModel, announce: boolean): RemoteParticipantModel {
+  addParticipant(p: P, announce: boolean): P {
     this.participants.set(p.sid, p);
     if (announce) this.participantConnected.next({ room: this, remoteParticipant: p });
     return p;
   }
 
-  removeParticipant(sid: string): RemoteParticipantModel | undefined {
+  removeParticipant(sid: string): P | undefined {
     const p = this.participants.get(sid);
     if (!p) return undefined;
     this.participants.delete(sid);

@@ -2,10 +2,11 @@ import { StackActions, useNavigation, useRoute } from '@react-navigation/native'
 import { useEffect, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { NavigationService } from '../../NavigationService';
+import { NavigationService, type PageRouteProp } from '../../NavigationService';
+import { DIALOG_ROUTE } from '../../routes';
 
 /** Dialogs are pages of their own on the stack, so that only the top page counts as current. */
-export const DIALOG_ROUTE = 'dialog';
+export { DIALOG_ROUTE } from '../../routes';
 
 export interface DialogSpec<T> {
   /** A tap outside closes the dialog with no answer. */
@@ -46,9 +47,9 @@ export function openDialogCount(): number {
 }
 
 export function DialogScreen() {
-  const route = useRoute();
+  const route = useRoute<PageRouteProp<typeof DIALOG_ROUTE>>();
   const navigation = useNavigation();
-  const id = (route.params as { args?: { dialogId?: string } } | undefined)?.args?.dialogId;
+  const id = route.params?.args.dialogId;
   const entry = id ? open.get(id) : undefined;
 
   // Removed by any means (reset, back, a close): the caller hears of it once.

@@ -1,6 +1,7 @@
 import type * as TwilioVideo from 'twilio-video';
 import { NEVER } from 'rxjs';
 
+import { errorMessage } from '../../../shared/errorMessage';
 import { debugLog } from '../../../shared/services/debugLog';
 import {
   LocalParticipantModel,
@@ -32,7 +33,7 @@ const asLevel = (n: number | null | undefined): NetworkQualityLevel =>
 
 const asException = (e: unknown): TwilioException | undefined =>
   e && typeof (e as { code?: unknown }).code === 'number'
-    ? new TwilioException((e as { code: number }).code, String((e as Error).message))
+    ? new TwilioException((e as { code: number }).code, errorMessage(e))
     : undefined;
 
 class WebCameraCapturer implements CameraCapturer {
@@ -102,37 +103,25 @@ function cloudRemoteData(track: TwilioVideo.RemoteDataTrack): RemoteDataTrackMod
 }
 
 function followParticipant(model: RemoteParticipantModel, p: TwilioVideo.RemoteParticipant): void {
-  const kindOf = (pub: TwilioVideo.RemoteTrackPublication) =>
-    pub.kind === 'audio'
-      ? model.audioModel
-      : pub.kind === 'video'
-        ? model.videoModel
-        : model.dataModel;
-  const publish = (pub: TwilioVideo.RemoteTrackPublication) => {
-    if (pub.kind === 'audio')
-      model.audioModel.publish(pub.trackSid, pub.trackName, pub.isTrackEnabled);
-    if (pub.kind === 'video')
-      model.videoModel.publish(pub.trackSid, pub.trackName, pub.isTrackEnabled);
-    if (pub.kind === 'data')
-      model.dataModel.publish(pub.trackSid, pub.trackName, pub.isTrackEnabled);
-  };
+  const publish = (pub: TwilioVideo.RemoteTrackPublication) =>
+    model.publishOf(pub.kind, pub.trackSid, pub.trackName, pub.isTrackEnabled);
   p.tracks.forEach(publish);
   p.on('trackPublished', publish);
   p.on('trackUnpublished', (pub: TwilioVideo.RemoteTrackPublication) =>
-    kindOf(pub).unpublish(pub.trackSid),
+    model.tracksOf(pub.kind).unpublish(pub.trackSid),
   );
   p.on(
     'trackSubscribed',
     (track: TwilioVideo.RemoteTrack, pub: TwilioVideo.RemoteTrackPublication) => {
       publish(pub);
       if (track.kind === 'audio') {
-        const m = model.audioModel.find(pub.trackSid);
+        const m = model.publicationOf('audio', pub.trackSid);
         if (m) model.audioModel.subscribe(m, new CloudRemoteAudio(track));
       } else if (track.kind === 'video') {
-        const m = model.videoModel.find(pub.trackSid);
+        const m = model.publicationOf('video', pub.trackSid);
         if (m) model.videoModel.subscribe(m, new CloudRemoteVideo(track));
       } else {
-        const m = model.dataModel.find(pub.trackSid);
+        const m = model.publicationOf('data', pub.trackSid);
         if (m) model.dataModel.subscribe(m, cloudRemoteData(track));
       }
     },
@@ -140,7 +129,7 @@ function followParticipant(model: RemoteParticipantModel, p: TwilioVideo.RemoteP
   p.on(
     'trackUnsubscribed',
     (_t: TwilioVideo.RemoteTrack, pub: TwilioVideo.RemoteTrackPublication) => {
-      const gone = kindOf(pub).unsubscribe(pub.trackSid);
+      const gone = model.tracksOf(pub.kind).unsubscribe(pub.trackSid);
       if (gone instanceof CloudRemoteAudio) gone.detach();
     },
   );
@@ -149,28 +138,11 @@ function followParticipant(model: RemoteParticipantModel, p: TwilioVideo.RemoteP
     (error: TwilioVideo.TwilioError, pub: TwilioVideo.RemoteTrackPublication) => {
       publish(pub);
       const exception = asException(error) ?? new TwilioException(0, String(error?.message));
-      if (pub.kind === 'audio') {
-        const m = model.audioModel.find(pub.trackSid);
-        if (m) model.audioModel.fail(m, exception);
-      } else if (pub.kind === 'video') {
-        const m = model.videoModel.find(pub.trackSid);
-        if (m) model.videoModel.fail(m, exception);
-      } else {
-        const m = model.dataModel.find(pub.trackSid);
-        if (m) model.dataModel.fail(m, exception);
-      }
+      model.failOf(pub.trackSid, exception);
     },
   );
-  const onEnabled = (on: boolean) => (pub: TwilioVideo.RemoteTrackPublication) => {
-    if (pub.kind === 'audio') {
-      const m = model.audioModel.find(pub.trackSid);
-      if (m) model.audioModel.setEnabled(m, on);
-    }
-    if (pub.kind === 'video') {
-      const m = model.videoModel.find(pub.trackSid);
-      if (m) model.videoModel.setEnabled(m, on);
-    }
-  };
+  const onEnabled = (on: boolean) => (pub: TwilioVideo.RemoteTrackPublication) =>
+    model.setEnabledOf(pub.trackSid, on);
   p.on('trackEnabled', onEnabled(true));
   p.on('trackDisabled', onEnabled(false));
   p.on('networkQualityLevelChanged', (level: number) => model.setLevel(asLevel(level)));
@@ -243,7 +215,7 @@ async function connectRoom(options: ConnectOptions): Promise<Room> {
       video: videoOpts ? { ...(c === true ? {} : c) } : false,
     });
   } catch (e) {
-    debugLog('Camera or microphone refused:', (e as Error).message);
+    debugLog('Camera or microphone refused:', errorMessage(e));
     throw new Error(PERMISSIONS_NOT_GRANTED);
   }
   const videoTrack = local.find((t): t is TwilioVideo.LocalVideoTrack => t.kind === 'video');

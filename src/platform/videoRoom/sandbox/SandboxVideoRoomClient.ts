@@ -1,6 +1,7 @@
 import { NEVER } from 'rxjs';
 import { z } from 'zod';
 
+import { errorMessage } from '../../../shared/errorMessage';
 import { fromBase64, toBase64 } from '../../../shared/services/base64';
 import { debugLog } from '../../../shared/services/debugLog';
 import {
@@ -222,40 +223,25 @@ class SandboxRoomSession {
         if (!p) return;
         this.pictures.get(f.trackSid)?.stop();
         this.pictures.delete(f.trackSid);
-        for (const m of [p.audioModel, p.videoModel, p.dataModel] as const) {
-          if (f.type === 'trackUnpublished') m.unpublish(f.trackSid);
-          else m.unsubscribe(f.trackSid);
-        }
+        const tracks = p.publicationBySid(f.trackSid)?.tracks;
+        if (f.type === 'trackUnpublished') tracks?.unpublish(f.trackSid);
+        else tracks?.unsubscribe(f.trackSid);
         return;
       }
       case 'trackSubscribed':
         this.subscribe(f.participantSid, f.trackSid);
         return;
       case 'trackSubscriptionFailed': {
-        const p = room.participant(f.participantSid);
         const exception = new TwilioException(f.error.code, f.error.message);
-        const a = p?.audioModel.find(f.trackSid);
-        const v = p?.videoModel.find(f.trackSid);
-        const d = p?.dataModel.find(f.trackSid);
-        if (a) p?.audioModel.fail(a, exception);
-        if (v) p?.videoModel.fail(v, exception);
-        if (d) p?.dataModel.fail(d, exception);
+        room.participant(f.participantSid)?.failOf(f.trackSid, exception);
         return;
       }
       case 'trackEnabled':
       case 'trackDisabled': {
-        const p = room.participant(f.participantSid);
         const on = f.type === 'trackEnabled';
-        const a = p?.audioModel.find(f.trackSid);
-        const v = p?.videoModel.find(f.trackSid);
-        if (a) {
-          (a.track as SandboxRemoteMedia | undefined)?.setEnabled(on);
-          p?.audioModel.setEnabled(a, on);
-        }
-        if (v) {
-          (v.track as SandboxRemoteMedia | undefined)?.setEnabled(on);
-          p?.videoModel.setEnabled(v, on);
-        }
+        room
+          .participant(f.participantSid)
+          ?.setEnabledOf(f.trackSid, on, (t) => (t as SandboxRemoteMedia).setEnabled(on));
         return;
       }
       case 'dominantSpeakerChanged':
@@ -269,7 +255,7 @@ class SandboxRoomSession {
         }
         return;
       case 'dataMessage': {
-        const t = room.participant(f.participantSid)?.dataModel.find(f.trackSid)?.track as
+        const t = room.participant(f.participantSid)?.publicationOf('data', f.trackSid)?.track as
           RemoteDataTrackModel | undefined;
         if (f.text !== undefined) t?.receiveText(f.text);
         if (f.bytes !== undefined) t?.receiveBytes(fromBase64(f.bytes));
@@ -350,20 +336,18 @@ class SandboxRoomSession {
   }
 
   private publish(p: RemoteParticipantModel, t: z.infer<typeof track>): void {
-    if (t.kind === 'audio') p.audioModel.publish(t.sid, t.name, t.enabled);
-    if (t.kind === 'video') p.videoModel.publish(t.sid, t.name, t.enabled);
-    if (t.kind === 'data') p.dataModel.publish(t.sid, t.name, t.enabled);
+    p.publishOf(t.kind, t.sid, t.name, t.enabled);
   }
 
   private subscribe(participantSid: string, trackSid: string): void {
     const p = this.room.participant(participantSid);
     if (!p) return;
-    const a = p.audioModel.find(trackSid);
+    const a = p.publicationOf('audio', trackSid);
     if (a) {
       p.audioModel.subscribe(a, new SandboxRemoteAudio(a));
       return;
     }
-    const v = p.videoModel.find(trackSid);
+    const v = p.publicationOf('video', trackSid);
     if (v) {
       this.pictures.get(trackSid)?.stop();
       const picture = this.media.remotePicture(p.identity);
@@ -371,7 +355,7 @@ class SandboxRoomSession {
       p.videoModel.subscribe(v, new SandboxRemoteVideo(v, picture.view));
       return;
     }
-    const d = p.dataModel.find(trackSid);
+    const d = p.publicationOf('data', trackSid);
     if (d) p.dataModel.subscribe(d, new RemoteDataTrackModel(d.trackSid, d.trackName));
   }
 
@@ -488,7 +472,7 @@ export function createSandboxVideoRoomClient(opts: SandboxClientOptions): VideoR
       try {
         local = await opts.media.openLocal(capturer?.source);
       } catch (e) {
-        debugLog('Camera or microphone refused:', (e as Error).message);
+        debugLog('Camera or microphone refused:', errorMessage(e));
         throw new Error(PERMISSIONS_NOT_GRANTED);
       }
       if (capturer instanceof SandboxCameraCapturer) capturer.media = local;
