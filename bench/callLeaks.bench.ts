@@ -51,6 +51,9 @@ async function snapshot(b: Bench): Promise<Snapshot> {
 
 async function main() {
   const b = await startBench();
+  // The history tab gains a row per call, which is the clinic's data growing, not the app holding
+  // on; the profile tab stays the same size from call to call.
+  await b.page.getByTestId('tab-profile').click();
   let first: Snapshot;
   let last: Snapshot;
   try {

@@ -37,7 +37,7 @@ const PROBE = `(() => {
   window.clearInterval = (id) => { probe.intervals.delete(id); ci(id); };
 
   const NativeSocket = window.WebSocket;
-  window.WebSocket = class extends NativeSocket {
+  window.WebSocket = class WebSocket extends NativeSocket {
     constructor(url, protocols) {
       super(url, protocols);
       probe.sockets.add(this);
