@@ -6,6 +6,8 @@ const benches: string[][] = [
   ['--tsconfig', 'bench/tsconfig.json', 'bench/callRoad.bench.ts'],
   ['bench/acceptToConnected.bench.ts'],
   ['bench/callLeaks.bench.ts'],
+  ['bench/noiseBox.bench.ts'],
+  ['bench/reRenders.bench.ts'],
 ];
 
 let failed = 0;

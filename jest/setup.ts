@@ -39,3 +39,20 @@ jest.mock('../src/platform/incomingCall', () => ({
     throw new Error('Tests build their platform with createFakePlatform()');
   },
 }));
+
+// The Twilio SDK ships untranspiled and needs its native module; tiles only mount its views.
+jest.mock('@twilio/video-react-native-sdk', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  const view = (name: string) => {
+    const V = (props: object) => React.createElement(View, { ...props, testID: name });
+    V.displayName = name;
+    return V;
+  };
+  return {
+    __esModule: true,
+    TwilioVideo: view('TwilioVideo'),
+    TwilioVideoLocalView: view('TwilioVideoLocalView'),
+    TwilioVideoParticipantView: view('TwilioVideoParticipantView'),
+  };
+});

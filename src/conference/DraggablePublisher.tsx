@@ -55,8 +55,9 @@ class SelfViewController {
     this.position = new Animated.ValueXY({ x: this.pos.left, y: this.pos.top });
     let last = { dx: 0, dy: 0 };
     this.pan = PanResponder.create({
-      onStartShouldSetPanResponder: () => true,
-      onMoveShouldSetPanResponder: () => true,
+      // Before the tile inside, which would take the touch for its long press.
+      onStartShouldSetPanResponderCapture: () => true,
+      onMoveShouldSetPanResponderCapture: () => true,
       onPanResponderTerminationRequest: () => false,
       onPanResponderGrant: () => {
         last = { dx: 0, dy: 0 };

@@ -80,19 +80,12 @@ export function NetworkQualityIndicator({
       >
         {BAR_FACTORS.map((factor, i) =>
           colours ? (
-            <View
+            <Bar
               key={i}
               testID={`network-bar-${i + 1}`}
-              style={[
-                styles.bar,
-                {
-                  width: barWidth,
-                  height: 3 * factor,
-                  backgroundColor: colours[i],
-                  borderTopLeftRadius: barWidth / 4,
-                  borderTopRightRadius: barWidth / 4,
-                },
-              ]}
+              colour={colours[i]!}
+              width={barWidth}
+              height={3 * factor}
             />
           ) : (
             <View key={i} />
@@ -100,6 +93,49 @@ export function NetworkQualityIndicator({
         )}
       </Animated.View>
     </View>
+  );
+}
+
+/** One bar; a new colour fades in from the last one over 500 ms. */
+function Bar({
+  colour,
+  width,
+  height,
+  testID,
+}: {
+  colour: string;
+  width: number;
+  height: number;
+  testID: string;
+}) {
+  const [fade, setFade] = useState({ from: colour, to: colour });
+  if (fade.to !== colour) setFade({ from: fade.to, to: colour });
+  const t = useMemo(() => new Animated.Value(1), []);
+  useEffect(() => {
+    if (fade.from === fade.to) return undefined;
+    t.setValue(0);
+    const animation = Animated.timing(t, { toValue: 1, duration: FADE_MS, useNativeDriver: false });
+    animation.start();
+    return () => animation.stop();
+  }, [fade, t]);
+  const backgroundColor =
+    fade.from === fade.to
+      ? fade.to
+      : t.interpolate({ inputRange: [0, 1], outputRange: [fade.from, fade.to] });
+  return (
+    <Animated.View
+      testID={testID}
+      style={[
+        styles.bar,
+        {
+          width,
+          height,
+          backgroundColor,
+          borderTopLeftRadius: width / 4,
+          borderTopRightRadius: width / 4,
+        },
+      ]}
+    />
   );
 }
 

@@ -117,7 +117,10 @@ describe('CallLogs reading', () => {
           const sent = entries[i];
           for (const k of TEXT_KEYS) expect(datum[k] ?? undefined).toEqual(sent[k] ?? undefined);
           expect(datum.log_id).toBe(expectedLogId(sent.log_id));
-          expect(datum.cost_px).toEqual(sent.cost_px);
+          // As JSON carries it: -0 goes over the wire as 0.
+          const wire: unknown =
+            sent.cost_px === undefined ? undefined : JSON.parse(JSON.stringify(sent.cost_px));
+          expect(datum.cost_px).toEqual(wire);
           expect(datum.created_at.isUtc).toBe(sent.created_at.isUtc);
           expect(datum.created_at.fields.getTime()).toBe(sent.created_at.ms);
         });

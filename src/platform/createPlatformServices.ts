@@ -32,7 +32,7 @@ export function createPlatformServices(): PlatformServices {
     push: createPushMessaging(),
     incomingCall: createIncomingCallScreen(),
     videoRoom: createVideoRoomClient(),
-    deviceOrientation: createDeviceOrientationSource(),
     toast: createToast(),
+    deviceOrientation: createDeviceOrientationSource(),
   };
 }

@@ -30,8 +30,8 @@ export interface FakePlatform extends PlatformServices {
   push: FakePushMessaging;
   incomingCall: FakeIncomingCallScreen;
   videoRoom: FakeVideoRoomClient;
-  deviceOrientation: FakeDeviceOrientationSource;
   toast: FakeToast;
+  deviceOrientation: FakeDeviceOrientationSource;
 }
 
 export function createFakePlatform(overrides: { http?: HttpClient } = {}): FakePlatform {
@@ -50,7 +50,7 @@ export function createFakePlatform(overrides: { http?: HttpClient } = {}): FakeP
     push: new FakePushMessaging(),
     incomingCall: new FakeIncomingCallScreen(preferencesBacking),
     videoRoom: new FakeVideoRoomClient(),
-    deviceOrientation: new FakeDeviceOrientationSource(),
     toast: new FakeToast(),
+    deviceOrientation: new FakeDeviceOrientationSource(),
   };
 }

@@ -29,6 +29,6 @@ export interface PlatformServices {
   push: PushMessaging;
   incomingCall: IncomingCallScreen;
   videoRoom: VideoRoomClient;
-  deviceOrientation: DeviceOrientationSource;
   toast: Toast;
+  deviceOrientation: DeviceOrientationSource;
 }

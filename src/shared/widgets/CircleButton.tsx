@@ -47,6 +47,7 @@ export function CircleButton({
   const size = radius * 2;
   return (
     <View
+      testID={testID && `${testID}-circle`}
       style={[
         styles.circle,
         {

@@ -1,4 +1,4 @@
-import { NOISE_BOX_DENSITY, NoisePainter, dotCount } from './NoisePainter';
+import { NOISE_BOX_DENSITY, NoisePainter, dotCount, frameRandom } from './NoisePainter';
 
 describe('the noise painter', () => {
   it.each([
@@ -17,7 +17,7 @@ describe('the noise painter', () => {
   it('takes x, y, colour and width from four draws per dot, in that order', () => {
     const draws = [0.5, 0.25, 3.5 / 7, 0.75, 0.999, 0, 0, 0];
     let i = 0;
-    const painter = new NoisePainter(13, 12, 12, () => draws[i++]!);
+    const painter = new NoisePainter(13, 12, 12, () => () => draws[i++]!);
     const frame = painter.paint();
     expect(Array.from(frame.colourCounts)).toEqual([1, 0, 0, 1, 0, 0, 0]);
     expect(Array.from(frame.byColour[3]!.slice(0, 3))).toEqual([6.5, 3, 1.5]);
@@ -38,5 +38,17 @@ describe('the noise painter', () => {
       });
     }
     expect(Array.from(painter.paint().byColour[0]!)).not.toEqual(first);
+  });
+});
+
+describe('the frame generator', () => {
+  it('gives values in [0, 1), a new run for each seed', () => {
+    const a = frameRandom(1);
+    const values = Array.from({ length: 10_000 }, a);
+    expect(values.every((v) => v >= 0 && v < 1)).toBe(true);
+    const mean = values.reduce((s, v) => s + v, 0) / values.length;
+    expect(Math.abs(mean - 0.5)).toBeLessThan(0.02);
+    expect(Array.from({ length: 5 }, frameRandom(2))).not.toEqual(values.slice(0, 5));
+    expect(Array.from({ length: 5 }, frameRandom(1))).toEqual(values.slice(0, 5));
   });
 });

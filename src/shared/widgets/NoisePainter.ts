@@ -35,6 +35,17 @@ export interface NoiseFrame {
   colourCounts: Uint32Array;
 }
 
+/** A fast generator of uniform values in [0, 1) (mulberry32); each frame gets a fresh seed. */
+export function frameRandom(seed: number = (Math.random() * 2 ** 32) >>> 0): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) | 0;
+    let t = Math.imul(a ^ (a >>> 15), 1 | a);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
 /**
  * Draws one frame of noise for a box of width x height: each dot anywhere in the box, one of the
  * seven colours, a stroke width in [0, 2). The buffers are reused from frame to frame.
@@ -46,7 +57,8 @@ export class NoisePainter {
     readonly width: number,
     readonly height: number,
     readonly step: number,
-    private readonly random: () => number = Math.random,
+    /** Makes each frame's generator; by default a freshly seeded one, so every frame differs. */
+    private readonly newRandom: () => () => number = () => frameRandom(),
   ) {
     const count = dotCount(width, height, step);
     this.frame = {
@@ -58,7 +70,8 @@ export class NoisePainter {
   }
 
   paint(): NoiseFrame {
-    const { frame, width, height, random } = this;
+    const { frame, width, height } = this;
+    const random = this.newRandom();
     const counts = frame.colourCounts;
     counts.fill(0);
     const colours = NOISE_COLOURS.length;

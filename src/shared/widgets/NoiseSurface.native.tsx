@@ -28,11 +28,17 @@ export function noisePaths(frame: NoiseFrame, hairline: number): string[] {
 export function NoiseSurface({ width, height, step }: NoiseSurfaceProps) {
   const painter = useMemo(() => new NoisePainter(width, height, step), [width, height, step]);
   const [paths, setPaths] = useState<string[]>([]);
-  useFrameClock(() => setPaths(noisePaths(painter.paint(), StyleSheet.hairlineWidth)));
+  // An empty box has nothing to draw and needs no frames.
+  useFrameClock(
+    () => setPaths(noisePaths(painter.paint(), StyleSheet.hairlineWidth)),
+    painter.frame.count > 0,
+  );
   if (width <= 0 || height <= 0) return null;
   return (
     <Svg width={width} height={height} style={StyleSheet.absoluteFill} pointerEvents="none">
-      {paths.map((d, c) => (d ? <Path key={c} d={d} fill={NOISE_COLOURS[c]} /> : null))}
+      {paths.map((d, c) =>
+        d ? <Path key={c} d={d} fill={NOISE_COLOURS[c]} testID={`noise-path-${c}`} /> : null,
+      )}
     </Svg>
   );
 }

@@ -2,7 +2,7 @@ import { createElement, useEffect, useState } from 'react';
 
 import type { NoiseSurfaceProps } from './NoiseSurface';
 import { NoisePainter } from './NoisePainter';
-import { drawNoiseFrame } from './noiseCanvas';
+import { NoiseRaster } from './noiseCanvas';
 
 export type { NoiseSurfaceProps } from './NoiseSurface';
 
@@ -12,12 +12,12 @@ export function NoiseSurface({ width, height, step }: NoiseSurfaceProps) {
     const ctx = canvas?.getContext('2d');
     if (!canvas || !ctx || width <= 0 || height <= 0) return undefined;
     const dpr = window.devicePixelRatio || 1;
-    canvas.width = Math.round(width * dpr);
-    canvas.height = Math.round(height * dpr);
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     const painter = new NoisePainter(width, height, step);
+    const raster = new NoiseRaster(ctx, width, height, dpr);
+    canvas.width = raster.pixelWidth;
+    canvas.height = raster.pixelHeight;
     let id = requestAnimationFrame(function draw() {
-      drawNoiseFrame(ctx, painter.paint(), width, height, 1 / dpr);
+      raster.draw(painter.paint());
       id = requestAnimationFrame(draw);
     });
     return () => cancelAnimationFrame(id);

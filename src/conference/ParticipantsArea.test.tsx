@@ -1,0 +1,150 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Subject } from 'rxjs';
+
+import { installForeground } from '../../jest/appContext';
+import { ParticipantsArea } from './ParticipantsArea';
+import { ParticipantWidget } from './ParticipantWidget';
+
+const SIZE = { width: 400, height: 800 };
+
+function tile(over: Partial<ConstructorParameters<typeof ParticipantWidget>[0]> = {}) {
+  return new ParticipantWidget({
+    videoView: { kind: 'placeholder', label: over.id ?? 'local' },
+    audioEnabled: true,
+    videoEnabled: true,
+    isRemote: true,
+    isDummy: false,
+    isDominant: false,
+    audioEnabledLocally: true,
+    networkQualityLevel: null,
+    ...over,
+  });
+}
+const LOCAL = tile({ isRemote: false });
+/** n tiles as the room orders them: newest remote first, the local tile last. */
+const tiles = (n: number) =>
+  n === 0 ? [] : [...Array.from({ length: n - 1 }, (_, i) => tile({ id: `RM${i + 1}` })), LOCAL];
+
+async function show(participants: ParticipantWidget[]) {
+  const visible = new Subject<boolean>();
+  const height = new Subject<number>();
+  const props = { size: SIZE, onButtonBarVisible: visible, onButtonBarHeight: height };
+  await render(<ParticipantsArea participants={participants} {...props} />);
+  return {
+    visible,
+    height,
+    update: (next: ParticipantWidget[]) =>
+      act(async () => void screen.rerender(<ParticipantsArea participants={next} {...props} />)),
+  };
+}
+
+const tileIDs = () =>
+  screen.queryAllByTestId(/^participant-(local|RM\d+)$/).map((e) => e.props.testID);
+const rowIDs = (r: number) =>
+  within(screen.getByTestId(`participants-row-${r}`))
+    .queryAllByTestId(/^participant-(local|RM\d+)$/)
+    .map((e) => e.props.testID);
+
+describe('ParticipantsArea', () => {
+  beforeEach(() => installForeground());
+
+  it('alone: the waiting view with the self view on top', async () => {
+    await show(tiles(1));
+    expect(screen.getByTestId('text-wait').props.children).toBe(
+      'Waiting for another participant to connect to the room...',
+    );
+    expect(within(screen.getByTestId('publisher')).getByTestId('participant-local')).toBeTruthy();
+  });
+
+  it('with the patient: the patient fills the area and the self view floats above', async () => {
+    await show(tiles(2));
+    expect(screen.queryByTestId('text-wait')).toBeNull();
+    expect(tileIDs()).toEqual(['participant-RM1', 'participant-local']);
+    expect(within(screen.getByTestId('publisher')).getByTestId('participant-local')).toBeTruthy();
+  });
+
+  it('no tile yet: an empty area', async () => {
+    await show([]);
+    expect(tileIDs()).toEqual([]);
+    expect(screen.queryByTestId('text-wait')).toBeNull();
+  });
+
+  it('3 tiles: the first remote on top, the second beside the local tile below', async () => {
+    await show(tiles(3));
+    expect(rowIDs(0)).toEqual(['participant-RM1']);
+    expect(rowIDs(1)).toEqual(['participant-RM2', 'participant-local']);
+    expect(screen.queryByTestId('publisher')).toBeNull();
+  });
+
+  it('5 tiles: rows of 1, 2, 2 with the shift', async () => {
+    await show(tiles(5));
+    expect([rowIDs(0), rowIDs(1), rowIDs(2)]).toEqual([
+      ['participant-RM1'],
+      ['participant-RM2', 'participant-RM3'],
+      ['participant-RM4', 'participant-local'],
+    ]);
+  });
+
+  it('19 tiles: nothing is shown', async () => {
+    await show(tiles(19));
+    expect(tileIDs()).toEqual([]);
+  });
+
+  it('a remote tile with camera and microphone off: both badges and the notice', async () => {
+    await show([tile({ id: 'RM1', videoEnabled: false, audioEnabled: false }), LOCAL]);
+    const t = within(screen.getByTestId('participant-RM1'));
+    expect(t.getAllByTestId(/-off-icon$/).map((e) => e.props.testID)).toEqual([
+      'videocam-off-icon',
+      'microphone-off-icon',
+    ]);
+    expect(t.getByText('The camera and microphone are off')).toBeTruthy();
+  });
+
+  it('the local tile with the microphone off: one badge and no notice', async () => {
+    await show([tile({ id: 'RM1' }), tile({ isRemote: false, audioEnabled: false })]);
+    const t = within(screen.getByTestId('participant-local'));
+    expect(t.getAllByTestId(/-off-icon$/).map((e) => e.props.testID)).toEqual([
+      'microphone-off-icon',
+    ]);
+    expect(t.queryByTestId('participant-notice')).toBeNull();
+    expect(within(screen.getByTestId('participant-RM1')).queryByTestId(/-off-icon$/)).toBeNull();
+  });
+
+  it('a long press mutes a remote participant; the local tile ignores it', async () => {
+    const toggled: string[] = [];
+    const remote = tile({ id: 'RM1', toggleMute: async () => void toggled.push('RM1') });
+    const { update } = await show([remote, LOCAL]);
+    await fireEvent(screen.getByTestId('participant-RM1'), 'longPress');
+    await fireEvent(screen.getByTestId('participant-local'), 'longPress');
+    expect(toggled).toEqual(['RM1']);
+    await update([remote.copyWith({ audioEnabledLocally: false }), LOCAL]);
+    expect(within(screen.getByTestId('participant-RM1')).getByText('You muted them')).toBeTruthy();
+  });
+
+  it('the self view clears the bar once it reports its height, and keeps its place', async () => {
+    const { height, visible, update } = await show(tiles(2));
+    const place = () => {
+      const style = [screen.getByTestId('publisher').props.style].flat(3);
+      return Object.assign({}, ...style) as { left: number; top: number };
+    };
+    jest.useFakeTimers();
+    try {
+      expect([place().left, place().top]).toEqual([292, 592]);
+      await act(async () => {
+        height.next(58);
+        visible.next(true);
+        jest.advanceTimersByTime(300);
+      });
+      expect([place().left, place().top]).toEqual([292, 534]);
+      await update([tiles(2)[0]!.copyWith({ videoEnabled: false }), LOCAL]);
+      expect([place().left, place().top]).toEqual([292, 534]);
+      await act(async () => {
+        visible.next(false);
+        jest.advanceTimersByTime(300);
+      });
+      expect([place().left, place().top]).toEqual([292, 592]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
