@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { ExpoConfig } from 'expo/config';
+import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 // Build-time settings: filled from the environment when the app is built, read through src/config.
 const env = (name: string, fallback = ''): string => process.env[name] ?? fallback;
@@ -9,10 +10,13 @@ const env = (name: string, fallback = ''): string => process.env[name] ?? fallba
 const BUNDLE_ID = 'com.vantiro.app';
 
 /** The push project's options for one platform, from a JSON setting; placeholders when unset. */
-function firebaseOptions(text: string | undefined): Record<string, string> {
+function firebaseOptions(
+  text: string | undefined,
+  platform: 'android' | 'ios',
+): Record<string, string> {
   const fallback = {
     apiKey: 'unset',
-    appId: '1:000000000000:android:0000000000000000',
+    appId: `1:000000000000:${platform}:0000000000000000`,
     messagingSenderId: '000000000000',
     projectId: 'vantiro-unset',
   };
@@ -26,8 +30,8 @@ function firebaseOptions(text: string | undefined): Record<string, string> {
 function firebaseFiles(): { android: string; ios: string } {
   const dir = join(__dirname, '.expo-gen');
   mkdirSync(dir, { recursive: true });
-  const a = firebaseOptions(process.env.VANTIRO_FIREBASE_ANDROID);
-  const i = firebaseOptions(process.env.VANTIRO_FIREBASE_IOS);
+  const a = firebaseOptions(process.env.VANTIRO_FIREBASE_ANDROID, 'android');
+  const i = firebaseOptions(process.env.VANTIRO_FIREBASE_IOS, 'ios');
   const android = join(dir, 'google-services.json');
   writeFileSync(
     android,
@@ -64,6 +68,26 @@ function firebaseFiles(): { android: string; ios: string } {
 
 const googleServices = firebaseFiles();
 
+const CONNECTION_SERVICE = 'io.wazo.callkeep.VoiceConnectionService';
+
+/**
+ * callkeep's plugin declares its connection service with the library's own label and only the
+ * "phoneCall" type. The label is what the phone shows for the calling account; a call that goes
+ * on in the background after the answer keeps the camera and microphone only with their types.
+ */
+const withCallConnectionService: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (c) => {
+    const app = AndroidConfig.Manifest.getMainApplicationOrThrow(c.modResults);
+    const service = app.service?.find((s) => s.$['android:name'] === CONNECTION_SERVICE);
+    if (!service)
+      throw new Error(`${CONNECTION_SERVICE} is not declared; check the callkeep plugin`);
+    Object.assign(service.$, {
+      'android:label': 'Vantiro',
+      'android:foregroundServiceType': 'phoneCall|camera|microphone',
+    });
+    return c;
+  });
+
 const config: ExpoConfig = {
   name: 'Vantiro',
   slug: 'vantiro',
@@ -94,6 +118,11 @@ const config: ExpoConfig = {
       'android.permission.FOREGROUND_SERVICE_MICROPHONE',
       'android.permission.READ_PHONE_NUMBERS',
       'android.permission.MANAGE_OWN_CALLS',
+    ],
+    // Added by expo-file-system for media pickers the app does not have.
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
     ],
   },
   web: { bundler: 'metro', output: 'single' },
@@ -131,4 +160,6 @@ const config: ExpoConfig = {
   },
 };
 
-export default config;
+// Mods run in the reverse order of registration: registered before the plugins of the list,
+// this one runs after callkeep's, which declares the service.
+export default withCallConnectionService(config);

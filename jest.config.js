@@ -1,8 +1,6 @@
-module.exports = {
-  preset: 'jest-expo/ios',
+const shared = {
   resolver: 'react-native-worklets/jest/resolver',
   setupFiles: ['<rootDir>/jest/setup.ts'],
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
   moduleNameMapper: {
     // The node build speaks to the sandbox over real sockets.
     '^pusher-js$': '<rootDir>/node_modules/pusher-js/dist/node/pusher.js',
@@ -11,5 +9,30 @@ module.exports = {
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@gorhom|rxjs|jose|native-base))',
     '/node_modules/react-native-reanimated/plugin/',
     '/node_modules/@react-native/babel-preset/',
+  ],
+};
+
+const ignored = ['/node_modules/', '/e2e/', '/dist/'];
+
+// Platform.OS is fixed when the code is compiled, so tests of Android behaviour run in their own
+// project: name them *.android.test.ts.
+module.exports = {
+  projects: [
+    {
+      ...shared,
+      displayName: 'ios',
+      preset: 'jest-expo/ios',
+      testPathIgnorePatterns: [...ignored, '\\.android\\.test\\.tsx?$'],
+    },
+    {
+      ...shared,
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      testMatch: [
+        '<rootDir>/src/**/*.android.test.ts?(x)',
+        '<rootDir>/jest/**/*.android.test.ts?(x)',
+      ],
+      testPathIgnorePatterns: ignored,
+    },
   ],
 };

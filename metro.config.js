@@ -1,4 +1,5 @@
 // Tree shaking needs Metro's ESM import support.
+const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
@@ -9,5 +10,9 @@ config.transformer.getTransformOptions = async () => ({
 });
 // The cache lives in the project: a shared one in the temp folder lets two builds at once mix settings.
 config.cacheStores = [new FileStore({ root: path.join(__dirname, '.metro-cache') })];
+// The file map's cache too, which would otherwise sit in the temp folder as well. Apart from the
+// transform cache, whose clearing would remove the folder.
+config.fileMapCacheDirectory = path.join(__dirname, '.metro-file-map');
+fs.mkdirSync(config.fileMapCacheDirectory, { recursive: true });
 
 module.exports = config;

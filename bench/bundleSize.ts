@@ -9,7 +9,7 @@ const GOAL_KB = 700;
 const dir = process.env.BENCH_WEB_ROOT ?? '.bench-dist';
 
 if (!existsSync(join(dir, 'index.html')) || process.env.BENCH_REBUILD === '1') {
-  buildWeb('http://127.0.0.1:8700', dir);
+  buildWeb(dir);
 }
 const html = readFileSync(join(dir, 'index.html'), 'utf8');
 const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]!);

@@ -1,8 +1,5 @@
 // What the in-call benchmarks share: the web build served by the clinic, a chromium page that
 // counts what the app holds open, and the simulator moves of one call.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { findChromium, signIn } from '../e2e/harness';
@@ -138,10 +135,9 @@ const PROBE = `(() => {
 
 /** The clinic on the bench port serving a build made for it, and a signed-in chromium page. */
 export async function startBench(): Promise<Bench> {
-  const webRoot = `.bench-dist/web-${BENCH_PORT}`;
-  if (!existsSync(join(webRoot, 'index.html')) || process.env.BENCH_REBUILD === '1') {
-    buildWeb(`http://127.0.0.1:${BENCH_PORT}`, webRoot);
-  }
+  const webRoot = process.env.BENCH_WEB_ROOT ?? '.bench-dist';
+  // Rebuilt only when the sources or the settings changed; the clinic tells the app its address.
+  buildWeb(webRoot);
   const sandbox = await createSandbox({ port: BENCH_PORT, dbFile: ':memory:', webRoot });
   const browser = await chromium.launch({
     executablePath: findChromium(),

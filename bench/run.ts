@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 
 const benches: string[][] = [
   ['bench/bundleSize.ts'],
+  ['bench/warmStart.ts'],
   ['--tsconfig', 'bench/tsconfig.json', 'bench/callRoad.bench.ts'],
   ['bench/acceptToConnected.bench.ts'],
   ['bench/callLeaks.bench.ts'],

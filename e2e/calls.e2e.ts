@@ -78,7 +78,7 @@ test('accepting opens the in-call page; a second caller meanwhile hears "busy"',
   await page.getByLabel('Accept').click();
   await page.getByTestId('incoming-call').waitFor({ state: 'detached' });
   await page.waitForURL(/\/calling_page$/);
-  await page.getByTestId('calling-title').getByText('Ngozi Eze').waitFor();
+  await page.getByText('Ngozi Eze').filter({ visible: true }).first().waitFor();
   await waitFor(
     async () => (await prefs('phone_status')) === 'call_picked',
     'the call to be picked',
@@ -123,7 +123,7 @@ test('a call that rang while the tab was hidden can be accepted after coming bac
   await setTabHidden(false);
   await page.getByLabel('Accept').click();
   await page.waitForURL(/\/calling_page$/);
-  await page.getByTestId('calling-title').getByText('Priya Raman').waitFor();
+  await page.getByText('Priya Raman').filter({ visible: true }).first().waitFor();
   assert.deepEqual(await signals(logId), ['available']);
 });
 

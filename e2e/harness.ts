@@ -1,30 +1,16 @@
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
-
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { createSandbox, type Sandbox } from '../sandbox/server';
 import { controlApi } from '../jest/controlApi';
+import { sandboxSettings } from '../sandbox/settings';
+import { ensureChromium } from '../scripts/chromium';
 
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 8790);
 export const E2E_WEB_ROOT = process.env.E2E_WEB_ROOT ?? '.e2e-dist';
 
-/** Debian's chromium, or whatever CHROMIUM_PATH names. */
+/** The browser for the tests; run.ts has installed it when it was missing. */
 export function findChromium(): string {
-  const named = process.env.CHROMIUM_PATH;
-  if (named) return named;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('No chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  return ensureChromium();
 }
 
 export interface E2EApp {
@@ -82,6 +68,11 @@ export async function startE2E(): Promise<E2EApp> {
 }
 
 export const DEMO_DOCTOR = { email: 'doctor@vantiro.test', password: 'vantiro-demo' };
+/** Signs in, but is not a doctor. */
+export const SEEDED_PATIENT = {
+  email: 'patient@vantiro.test',
+  password: sandboxSettings().patientPassword,
+};
 
 /** Signs the demo doctor in through the login page and waits for the home page. */
 export async function signIn(page: Page, url: string, who = DEMO_DOCTOR): Promise<void> {

@@ -3,7 +3,7 @@ import { after, before, beforeEach, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { DEMO_DOCTOR, signIn, startE2E, type E2EApp } from './harness';
+import { SEEDED_PATIENT, signIn, startE2E, type E2EApp } from './harness';
 
 let app: E2EApp;
 let page: Page;
@@ -57,8 +57,8 @@ test('the doctor signs in, stays signed in across a reload, and logs out', async
 
 test('a user who is not a doctor stays on the login page', async () => {
   await page.goto(`${app.url}/`);
-  await page.getByLabel('Email address').fill('patient@vantiro.test');
-  await page.getByLabel('Password', { exact: true }).fill(DEMO_DOCTOR.password);
+  await page.getByLabel('Email address').fill(SEEDED_PATIENT.email);
+  await page.getByLabel('Password', { exact: true }).fill(SEEDED_PATIENT.password);
   await page.getByTestId('login-submit').click();
   await page.getByTestId('login-progress').waitFor();
   await page.getByTestId('login-progress').waitFor({ state: 'detached' });

@@ -1,12 +1,20 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 
+import { ChromiumMissing, ensureChromium } from '../scripts/chromium';
 import { buildWeb } from '../scripts/webBuild';
-import { E2E_PORT, E2E_WEB_ROOT, findChromium } from './harness';
+import { E2E_WEB_ROOT } from './harness';
 
-// Browser tests run against a build made for the test clinic's address.
-findChromium();
-if (process.env.E2E_SKIP_BUILD !== '1') buildWeb(`http://127.0.0.1:${E2E_PORT}`, E2E_WEB_ROOT);
+// A fresh machine has no browser yet: install it (as root) or say how.
+try {
+  ensureChromium();
+} catch (e) {
+  if (!(e instanceof ChromiumMissing)) throw e;
+  console.error(e.message);
+  process.exit(1);
+}
+// Browser tests run against the same kind of build that `npm start` serves.
+if (process.env.E2E_SKIP_BUILD !== '1') buildWeb(E2E_WEB_ROOT);
 
 const only = process.argv.slice(2);
 const files = readdirSync('e2e')

@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type Pusher from 'pusher-js';
 import WebSocket from 'ws';
 
+import { MASK } from '../sandbox/mask';
 import { createSandbox, type Sandbox } from '../sandbox/server';
 import { AppConfig } from '../src/AppConfig';
 import {
@@ -171,7 +172,7 @@ export class Phone {
     const counts: Record<string, number> = await this.control('GET', '/realtime/channels');
     return Object.keys(counts)
       .filter((c) => counts[c]! > 0)
-      .map((c) => c.replace(this.doctorToken, 'T'));
+      .map((c) => c.replace(this.doctorToken, 'T').replace(MASK, 'T')); // shown masked
   }
 
   /** What the shared persistent store holds. */

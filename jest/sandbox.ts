@@ -1,6 +1,7 @@
 import type { z } from 'zod';
 
 import { createSandbox, type Sandbox } from '../sandbox/server';
+import { sandboxSettings } from '../sandbox/settings';
 import type { faultSchema, LoggedRequest } from '../sandbox/traffic';
 import { pointAppAtSandbox } from './appContext';
 import { controlApi } from './controlApi';
@@ -8,6 +9,12 @@ import { controlApi } from './controlApi';
 /** What the clinic logged of a request, and a fault as the control API takes it. */
 export type RecordedRequest = LoggedRequest;
 export type Fault = z.input<typeof faultSchema>;
+
+/** The seeded patient account, which signs in but is not a doctor. */
+export const SEEDED_PATIENT = {
+  email: 'patient@vantiro.test',
+  password: sandboxSettings().patientPassword,
+};
 
 /** The whole clinic in-process on a free port, with the app's settings pointed at it. */
 export async function startSandbox(): Promise<SandboxHandle> {
@@ -40,11 +47,9 @@ export class SandboxHandle {
     return this.control('POST', '/faults', fault);
   }
 
+  /** The log as received: the control API masks secrets, which these tests compare. */
   async requests(pathPrefix: string): Promise<RecordedRequest[]> {
-    return (await this.control(
-      'GET',
-      `/requests?path=${encodeURIComponent(pathPrefix)}`,
-    )) as RecordedRequest[];
+    return this.sandbox.requests(pathPrefix);
   }
 
   close() {

@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { MASK } from './mask';
 import { createSandbox, type Sandbox } from './server';
 import { apiToken, form, request } from './testClient';
 
@@ -114,8 +115,10 @@ describe('user login', () => {
   });
 
   test('the patient account logs in with its role', async () => {
-    const res = await login('patient@vantiro.test', sandbox.settings.doctorPassword);
+    const res = await login('patient@vantiro.test', sandbox.settings.patientPassword);
     expect(res.json()).toMatchObject({ success: true, data: { role: 'patient' } });
+    const withDoctors = await login('patient@vantiro.test', sandbox.settings.doctorPassword);
+    expect(withDoctors.json()).toMatchObject({ success: false });
   });
 
   test.each([
@@ -171,7 +174,7 @@ describe('device registration and set-offline', () => {
       {
         deviceType: 'android',
         deviceToken: 'dev-1',
-        userToken: sandbox.settings.doctorUserToken,
+        userToken: MASK,
         connected: false,
       },
     ]);

@@ -1,13 +1,12 @@
 import { timingSafeEqual } from 'node:crypto';
 
-import type Database from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import type { ApiTokens } from './apiTokens';
+import type { SandboxContext } from './context';
 import { formBody, jsonBody, sendEnvelope } from './envelope';
+import { LoginThrottle } from './loginThrottle';
 import { verifyPassword } from './passwords';
-import type { SandboxSettings } from './settings';
 
 // The call-signal web app is reached without a bearer token, like the backend's web app.
 const openPaths = (path: string) =>
@@ -42,12 +41,19 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+const sleep = (ms: number) =>
+  new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    timer.unref();
+  });
+
 export function registerClinicApi(
-  app: FastifyInstance,
-  db: Database.Database,
-  settings: SandboxSettings,
+  ctx: SandboxContext,
   tokens: ApiTokens,
+  throttle = new LoginThrottle(),
 ): void {
+  const { app, db, settings } = ctx;
+  ctx.onReset(() => throttle.reset());
   app.addHook('preHandler', async (req, reply) => {
     const path = req.url.split('?')[0];
     if (!path.startsWith('/api/') || openPaths(path)) return;
@@ -70,15 +76,22 @@ export function registerClinicApi(
   app.post('/api/v1/user-login', async (req, reply) => {
     const body = loginBody.safeParse(jsonBody(req));
     if (!body.success) return sendEnvelope(reply, 400, 'Email and password are required');
-    const found = db.prepare('SELECT * FROM users WHERE email = ?').get(body.data.email);
+    const { email, password } = body.data;
+    const delay = throttle.delayFor(email);
+    if (delay > 0) await sleep(delay);
+    const found = db.prepare('SELECT * FROM users WHERE email = ?').get(email);
     const user = found === undefined ? undefined : userRow.parse(found);
     const stored = user && { salt: user.password_salt, hash: user.password_hash };
-    if (!user || !(await verifyPassword(body.data.password, stored))) {
+    // Always verified (against a decoy for an unknown e-mail), so the answer time tells nothing.
+    const valid = await verifyPassword(password, stored);
+    if (!user || !valid) {
+      throttle.failed(email);
       // The backend refuses a login inside a 200 answer; the app reads "success".
       return reply
         .code(200)
         .send({ success: false, statusCode: 401, message: 'Invalid email or password', data: {} });
     }
+    throttle.succeeded(email);
     db.prepare("UPDATE users SET status = 'online' WHERE id = ?").run(user.id);
     return sendEnvelope(reply, 200, 'Login successful', {
       email: user.email,

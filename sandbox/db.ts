@@ -2,8 +2,9 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import Database from 'better-sqlite3';
+import { z } from 'zod';
 
-import { hashPassword } from './passwords';
+import { hashPassword, passwordMatches } from './passwords';
 import type { SandboxSettings } from './settings';
 
 const schema = `
@@ -61,6 +62,9 @@ CREATE TABLE IF NOT EXISTS call_signals (
 );
 `;
 
+export const DOCTOR_EMAIL = 'doctor@vantiro.test';
+export const PATIENT_EMAIL = 'patient@vantiro.test';
+
 // Children first, so that deleting respects the references.
 const seededTables = ['call_signals', 'call_logs', 'devices', 'api_tokens', 'patients', 'users'];
 
@@ -83,6 +87,33 @@ export function isSeeded(db: Database.Database): boolean {
   return db.prepare('SELECT COUNT(*) AS n FROM users').pluck().get() !== 0;
 }
 
+/**
+ * Gives the seeded accounts the passwords of the current settings, so that a changed setting
+ * takes effect on the next start without a reset.
+ */
+export function applySeededPasswords(db: Database.Database, settings: SandboxSettings): void {
+  const row = z.object({ password_salt: z.string(), password_hash: z.string() });
+  for (const [email, password] of [
+    [DOCTOR_EMAIL, settings.doctorPassword],
+    [PATIENT_EMAIL, settings.patientPassword],
+  ] as const) {
+    const found = db
+      .prepare('SELECT password_salt, password_hash FROM users WHERE email = ?')
+      .get(email);
+    if (found === undefined) continue;
+    const stored = row.parse(found);
+    if (passwordMatches(password, { salt: stored.password_salt, hash: stored.password_hash })) {
+      continue;
+    }
+    const { salt, hash } = hashPassword(password);
+    db.prepare('UPDATE users SET password_salt = ?, password_hash = ? WHERE email = ?').run(
+      salt,
+      hash,
+      email,
+    );
+  }
+}
+
 /** Empties the clinic's tables and fills them with the demo doctor, patients and call history. */
 export function seed(db: Database.Database, settings: SandboxSettings): void {
   db.transaction(() => {
@@ -94,7 +125,7 @@ export function seed(db: Database.Database, settings: SandboxSettings): void {
     );
     const doctorPassword = hashPassword(settings.doctorPassword);
     const doctorId = addUser.run({
-      email: 'doctor@vantiro.test',
+      email: DOCTOR_EMAIL,
       username: 'amara.okafor',
       role: 'doctor',
       first: 'Amara',
@@ -103,9 +134,9 @@ export function seed(db: Database.Database, settings: SandboxSettings): void {
       unread: 2,
       ...doctorPassword,
     }).lastInsertRowid;
-    const patientPassword = hashPassword(settings.doctorPassword);
+    const patientPassword = hashPassword(settings.patientPassword);
     addUser.run({
-      email: 'patient@vantiro.test',
+      email: PATIENT_EMAIL,
       username: 'tomas.lindqvist',
       role: 'patient',
       first: 'Tomas',

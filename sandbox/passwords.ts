@@ -21,6 +21,13 @@ function derive(password: string, salt: Buffer): Promise<Buffer> {
   });
 }
 
+/** True when the password matches the stored hash; for start-up checks, not requests. */
+export function passwordMatches(password: string, stored: PasswordHash): boolean {
+  const expected = Buffer.from(stored.hash, 'base64');
+  const actual = scryptSync(password, Buffer.from(stored.salt, 'base64'), KEY_LENGTH);
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
 // Verifying against a throwaway hash when the user is unknown keeps the answer time the same.
 const decoy = hashPassword(randomBytes(16).toString('hex'));
 

@@ -7,17 +7,21 @@
  *   {"type":"ready"}                           once, when the token is accepted
  *   {"type":"push","data":{"title":"…",…}}     one per push; every data value is a string
  * A token that was never registered is closed with code 4004; a registration removed by a reset
- * is closed with code 4003. The relay pings every 30 s; clients send nothing.
- * Pushes are not queued: a device that is not connected when a push is sent misses it.
+ * is closed with code 4003. The relay pings every 30 s and drops a socket that stopped answering;
+ * clients send nothing (a frame over 1 KB closes the socket).
+ * Pushes are not queued: a device that is not connected when a push is sent misses it, and a
+ * device that stopped reading (over 1 MB waiting) is dropped rather than buffered for.
  */
 import type Database from 'better-sqlite3';
-import { WebSocketServer, type WebSocket } from 'ws';
+import type { WebSocket } from 'ws';
 
 import { closeSockets } from './closeSockets';
 import type { SandboxContext } from './context';
+import { SocketServer } from './sockets';
 
 export const RELAY_PATH = '/sandbox/push';
-const PING_INTERVAL_MS = 30_000;
+const MAX_CLIENT_FRAME_BYTES = 1024;
+export const MAX_BUFFERED_BYTES = 1024 * 1024;
 
 export type PushData = Record<string, string>;
 
@@ -29,23 +33,27 @@ export interface DeviceRecord {
 }
 
 export class PushRelay {
-  private readonly wss = new WebSocketServer({ noServer: true });
+  private readonly server: SocketServer;
   private readonly sockets = new Map<string, Set<WebSocket>>();
   private readonly db: Database.Database;
 
   constructor(ctx: SandboxContext) {
     this.db = ctx.db;
+    this.server = new SocketServer({
+      maxPayload: MAX_CLIENT_FRAME_BYTES,
+      pingIntervalMs: ctx.settings.socketPingIntervalMs,
+    });
     ctx.upgrade.add(
       (pathname) => pathname === RELAY_PATH,
       (req, socket, head) => {
         const token = new URL(req.url ?? '/', 'http://localhost').searchParams.get('deviceToken');
-        this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, token ?? ''));
+        this.server.accept(req, socket, head, (ws) => this.accept(ws, token ?? ''));
       },
     );
     ctx.onReset(() => void this.dropAll(4003, 'Device registration cleared'));
     ctx.onClose(async () => {
       await this.dropAll(1001, 'Server shutting down');
-      this.wss.close();
+      this.server.close();
     });
   }
 
@@ -73,6 +81,10 @@ export class PushRelay {
     let delivered = 0;
     for (const token of tokens) {
       for (const ws of this.sockets.get(token) ?? []) {
+        if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+          ws.terminate();
+          continue;
+        }
         ws.send(frame);
         delivered += 1;
       }
@@ -91,14 +103,11 @@ export class PushRelay {
     const open = this.sockets.get(deviceToken) ?? new Set<WebSocket>();
     this.sockets.set(deviceToken, open);
     open.add(ws);
-    const ping = setInterval(() => ws.ping(), PING_INTERVAL_MS);
     ws.on('close', () => {
-      clearInterval(ping);
       open.delete(ws);
       if (open.size === 0 && this.sockets.get(deviceToken) === open)
         this.sockets.delete(deviceToken);
     });
-    ws.on('error', () => ws.terminate());
     ws.send(JSON.stringify({ type: 'ready' }));
   }
 

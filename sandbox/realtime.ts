@@ -3,15 +3,19 @@
 import { createHash, createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { WebSocketServer, type WebSocket } from 'ws';
+import type { WebSocket } from 'ws';
 import { z } from 'zod';
 
 import { closeSockets } from './closeSockets';
 import type { SandboxContext } from './context';
 import { jsonBody, rawBody } from './envelope';
+import { SocketServer } from './sockets';
 
 const ACTIVITY_TIMEOUT_SECONDS = 120;
 const SIGNATURE_MAX_AGE_SECONDS = 600;
+// Client messages are small control frames; events are published over HTTP, not the socket.
+const MAX_CLIENT_MESSAGE_BYTES = 16 * 1024;
+export const MAX_SUBSCRIPTIONS_PER_SOCKET = 100;
 const channelName = z
   .string()
   .max(164)
@@ -51,18 +55,22 @@ function safeEqual(a: string, b: string): boolean {
 }
 
 export class RealtimeServer {
-  private readonly wss = new WebSocketServer({ noServer: true });
+  private readonly sockets: SocketServer;
   private readonly connections = new Set<Connection>();
   private accepting = true;
 
   constructor(private readonly ctx: SandboxContext) {
+    this.sockets = new SocketServer({
+      maxPayload: MAX_CLIENT_MESSAGE_BYTES,
+      pingIntervalMs: ctx.settings.socketPingIntervalMs,
+    });
     const prefix = '/app/';
     ctx.upgrade.add(
       (pathname) => pathname.startsWith(prefix),
       (req, socket, head) => {
         if (!this.accepting) return socket.destroy();
         const key = new URL(req.url ?? '/', 'http://localhost').pathname.slice(prefix.length);
-        this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, key));
+        this.sockets.accept(req, socket, head, (ws) => this.accept(ws, key));
       },
     );
     this.registerHttp(ctx.app);
@@ -97,7 +105,6 @@ export class RealtimeServer {
     };
     this.connections.add(connection);
     ws.on('close', () => this.connections.delete(connection));
-    ws.on('error', () => ws.terminate());
     ws.on('message', (raw) => this.onMessage(connection, String(raw)));
     send(ws, 'pusher:connection_established', {
       socket_id: connection.socketId,
@@ -124,6 +131,15 @@ export class RealtimeServer {
           return;
         }
         const { channel } = sub.data;
+        if (!c.channels.has(channel) && c.channels.size >= MAX_SUBSCRIPTIONS_PER_SOCKET) {
+          const error = {
+            type: 'LimitReached',
+            error: `At most ${MAX_SUBSCRIPTIONS_PER_SOCKET} channels per connection`,
+            status: 429,
+          };
+          send(c.ws, 'pusher:subscription_error', error, channel);
+          return;
+        }
         if (channel.startsWith('private-') || channel.startsWith('presence-')) {
           const error = {
             type: 'AuthError',
@@ -200,6 +216,6 @@ export class RealtimeServer {
       4200,
       'Server shutting down',
     );
-    this.wss.close();
+    this.sockets.close();
   }
 }

@@ -276,13 +276,23 @@ describe('the profile', () => {
     ['an unknown doctor', { ...details, token: 'nobody' }, 404],
     ['a field that is not text', { ...details, token: 'DOC', phone: 233 }, 422],
     ['a missing field', { ...details, token: 'DOC', bio: undefined }, 422],
-    ['a body that is not JSON', 'firstName=Ama', 422],
+    // Sent without a JSON content type, which a JSON endpoint does not read.
+    ['a body that is not JSON', 'firstName=Ama', 415],
   ])('an update with %s is refused and changes nothing', async (_name, body, status) => {
     const sent =
       typeof body === 'string'
         ? body
         : { ...body, token: body.token === 'DOC' ? doctor : body.token };
     expect((await post('/api/v1/doctor/update-details', sent)).status).toBe(status);
+    expect((await fetchProfile()).data.first_name).toBe('Amara');
+  });
+
+  test('an update typed as JSON that is not JSON is refused and changes nothing', async () => {
+    const res = await request('POST', `${sandbox.url}/api/v1/doctor/update-details`, {
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: 'firstName=Ama',
+    });
+    expect(res.status).toBe(422);
     expect((await fetchProfile()).data.first_name).toBe('Amara');
   });
 

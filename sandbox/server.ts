@@ -1,20 +1,23 @@
+import { createServer } from 'node:http';
 import { resolve } from 'node:path';
 
 import Fastify from 'fastify';
 import Pusher from 'pusher';
 
 import { ApiTokens } from './apiTokens';
-import { registerCalls } from './calls';
+import { CallStore, registerCalls } from './calls';
 import { registerClinicApi } from './clinicApi';
 import type { SandboxContext } from './context';
-import { isSeeded, openDatabase, seed } from './db';
+import { applySeededPasswords, isSeeded, openDatabase, seed } from './db';
+import { registerGuards } from './guard';
+import { registerMasking } from './mask';
 import { PushRelay } from './pushRelay';
 import { RealtimeServer } from './realtime';
 import { registerRecords } from './records';
 import { registerRoomService } from './rooms';
 import { sandboxSettings, type SandboxSettings } from './settings';
 import { registerStaticFiles } from './staticFiles';
-import { Traffic } from './traffic';
+import { Traffic, type LoggedRequest } from './traffic';
 import { SocketUpgradeRouter } from './upgradeRouter';
 
 export interface Sandbox {
@@ -23,7 +26,25 @@ export interface Sandbox {
   port: number;
   settings: SandboxSettings;
   context: SandboxContext;
+  /** The request log as received, secrets included; in-process tests only. */
+  requests(pathPrefix?: string): LoggedRequest[];
+  /** Live subscriber count per realtime channel, names unmasked; in-process tests only. */
+  channels(): Record<string, number>;
   close(): Promise<void>;
+}
+
+/** Values that the control API never shows: the clinic's passwords, secrets and doctors' tokens. */
+function secretsOf(db: SandboxContext['db'], settings: SandboxSettings): () => string[] {
+  const fixed = [
+    settings.serviceAccountPassword,
+    settings.doctorPassword,
+    settings.patientPassword,
+    settings.pusher.secret,
+    settings.videoTokenSecret,
+    settings.doctorUserToken,
+  ];
+  const tokens = db.prepare("SELECT token FROM users WHERE role = 'doctor'").pluck();
+  return () => [...fixed, ...(tokens.all() as string[])];
 }
 
 /** Starts the whole clinic on one port; port 0 picks a free one. */
@@ -31,9 +52,26 @@ export async function createSandbox(overrides: Partial<SandboxSettings> = {}): P
   const settings = sandboxSettings(overrides);
   const db = openDatabase(settings.dbFile);
   if (!isSeeded(db)) seed(db, settings);
+  else applySeededPasswords(db, settings);
 
   // No logger: requests carry passwords and tokens.
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    // A client that trickles its request is cut off instead of holding a connection for minutes.
+    serverFactory: (handler) =>
+      createServer(
+        {
+          requestTimeout: settings.requestTimeoutMs,
+          headersTimeout: settings.requestTimeoutMs,
+          connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs),
+        },
+        handler,
+      ),
+  });
+  registerGuards(app);
+  const secrets = secretsOf(db, settings);
+  registerMasking(app, secrets);
   // Bodies stay text, so the request log shows what was sent and malformed bodies reach the handlers.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
@@ -54,16 +92,18 @@ export async function createSandbox(overrides: Partial<SandboxSettings> = {}): P
     onClose: (listener) => void closeListeners.push(listener),
   };
 
-  const traffic = new Traffic();
+  // Every route registered below (and any added later) is behind the guards, logged by the
+  // traffic hook and masked in control answers; none needs its own checks.
+  const traffic = new Traffic(secrets);
   traffic.register(app);
-  registerClinicApi(app, db, settings, tokens);
-  new RealtimeServer(context);
+  registerClinicApi(context, tokens);
+  const realtime = new RealtimeServer(context);
   const relay = new PushRelay(context);
 
   let publisher: Pusher | undefined;
   registerCalls({
     app,
-    db,
+    calls: new CallStore(db),
     relay,
     realtime: () => {
       if (!publisher) throw new Error('The server is not listening yet');
@@ -115,6 +155,8 @@ export async function createSandbox(overrides: Partial<SandboxSettings> = {}): P
     port,
     settings: { ...settings, port },
     context,
+    requests: (pathPrefix) => traffic.requests(pathPrefix),
+    channels: () => realtime.channelCounts(),
     close,
   };
 }

@@ -9,6 +9,8 @@ export interface SandboxSettings {
   serviceAccountEmail: string;
   serviceAccountPassword: string;
   doctorPassword: string;
+  /** The seeded patient account's own password. */
+  patientPassword: string;
   /** The demo doctor's own token, kept across resets so a signed-in app stays valid. */
   doctorUserToken: string;
   apiTokenTtlSeconds: number;
@@ -16,6 +18,10 @@ export interface SandboxSettings {
   /** HMAC secret that signs the video access tokens. */
   videoTokenSecret: string;
   videoTokenTtlSeconds: number;
+  /** A request not fully received by then is cut off. */
+  requestTimeoutMs: number;
+  /** Both socket servers ping at this interval and drop a client that missed the last ping. */
+  socketPingIntervalMs: number;
 }
 
 const env = process.env;
@@ -29,6 +35,7 @@ export function sandboxSettings(overrides: Partial<SandboxSettings> = {}): Sandb
     serviceAccountEmail: env.SANDBOX_SERVICE_EMAIL ?? 'service@vantiro.test',
     serviceAccountPassword: env.SANDBOX_SERVICE_PASSWORD ?? 'vantiro-service',
     doctorPassword: env.SANDBOX_DOCTOR_PASSWORD ?? 'vantiro-demo',
+    patientPassword: env.SANDBOX_PATIENT_PASSWORD ?? 'vantiro-patient',
     doctorUserToken: env.SANDBOX_DOCTOR_TOKEN ?? 'u7f3c9a1e5b2d8406c4e9f1a3b7d2c5e8',
     apiTokenTtlSeconds: Number(env.SANDBOX_API_TOKEN_TTL ?? 600),
     pusher: {
@@ -38,6 +45,8 @@ export function sandboxSettings(overrides: Partial<SandboxSettings> = {}): Sandb
     },
     videoTokenSecret: env.SANDBOX_VIDEO_SECRET ?? 'sandbox-video-secret',
     videoTokenTtlSeconds: Number(env.SANDBOX_VIDEO_TOKEN_TTL ?? 3600),
+    requestTimeoutMs: 30_000,
+    socketPingIntervalMs: 30_000,
     ...overrides,
   };
 }

@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { MASK } from './mask';
 import { createSandbox, type Sandbox } from './server';
 import { form, request } from './testClient';
 
@@ -89,6 +90,7 @@ describe('request log', () => {
     const signals = (await control('GET', '/requests?path=/api/call-signal')).json();
     expect(signals).toEqual([
       {
+        at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
         method: 'GET',
         path: '/api/call-signal/abc/busy',
         query: { logId: '17' },
@@ -96,12 +98,16 @@ describe('request log', () => {
         body: '',
       },
     ]);
-    const [tokenFetch] = all;
+    // As received in-process; the control API shows the password masked.
+    const [tokenFetch] = sandbox.requests();
     expect(tokenFetch.body).toBe(
       new URLSearchParams({
         email: sandbox.settings.serviceAccountEmail,
         password: sandbox.settings.serviceAccountPassword,
       }).toString(),
+    );
+    expect(all[0].body).toBe(
+      `email=${encodeURIComponent(sandbox.settings.serviceAccountEmail)}&password=${MASK}`,
     );
   });
 

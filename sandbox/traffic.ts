@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import { jsonBody, rawBody } from './envelope';
+import { pathOf } from './guard';
+import { maskRequest } from './mask';
 
 export const faultSchema = z.object({
   path: z.string().startsWith('/'),
@@ -19,21 +21,31 @@ export const faultSchema = z.object({
 export type Fault = z.infer<typeof faultSchema> & { id: number };
 
 export interface LoggedRequest {
+  /** When it was received, ISO-8601 with milliseconds. */
+  at: string;
   method: string;
   path: string;
   query: Record<string, string>;
   headers: Record<string, string>;
   body: string;
+  /** Set when the body was longer than the log keeps; the body is then cut to BODY_LIMIT. */
+  bodyLength?: number;
 }
 
 const LOG_LIMIT = 2000;
+/** The log holds at most this much text in all; the oldest entries go first. */
+export const LOG_BYTES_LIMIT = 4 * 1024 * 1024;
+/** Longer bodies are kept cut to this many characters. */
+export const BODY_LIMIT = 16 * 1024;
 
 const faultable = (path: string) => path.startsWith('/api/') || path.startsWith('/apps/');
 const isControl = (path: string) => path === '/sandbox' || path.startsWith('/sandbox/');
 
-function pathOf(req: FastifyRequest): string {
-  const q = req.url.indexOf('?');
-  return q < 0 ? req.url : req.url.slice(0, q);
+function sizeOf(r: LoggedRequest): number {
+  let size = r.path.length + r.body.length + 64;
+  for (const [k, v] of Object.entries(r.headers)) size += k.length + v.length;
+  for (const [k, v] of Object.entries(r.query)) size += k.length + v.length;
+  return size;
 }
 
 /** Injected faults and the log of received requests, both cleared by reset. */
@@ -41,11 +53,15 @@ export class Traffic {
   private faults: Fault[] = [];
   private nextId = 1;
   private log: LoggedRequest[] = [];
+  private logBytes = 0;
   private readonly waits = new Set<() => void>();
+
+  /** `secrets` are the values masked out of the log's answers. */
+  constructor(private readonly secrets: () => readonly string[] = () => []) {}
 
   register(app: FastifyInstance): void {
     app.addHook('preHandler', async (req, reply) => {
-      const path = pathOf(req);
+      const path = pathOf(req.url);
       if (isControl(path)) return;
       this.record(req, path);
       if (faultable(path) && (await this.applyFault(req, reply, path))) return reply;
@@ -65,13 +81,22 @@ export class Traffic {
     });
     app.get('/sandbox/api/requests', async (req) => {
       const { path } = z.object({ path: z.string().optional() }).parse(req.query);
-      return path === undefined ? this.log : this.log.filter((r) => r.path.startsWith(path));
+      const secrets = this.secrets();
+      return this.requests(path).map((r) => maskRequest(r, secrets));
     });
+  }
+
+  /** The log as received, secrets included; for in-process tests only. */
+  requests(pathPrefix?: string): LoggedRequest[] {
+    return pathPrefix === undefined
+      ? [...this.log]
+      : this.log.filter((r) => r.path.startsWith(pathPrefix));
   }
 
   reset(): void {
     this.faults = [];
     this.log = [];
+    this.logBytes = 0;
   }
 
   /** Ends pending fault delays at once so that the server can close. */
@@ -86,8 +111,23 @@ export class Traffic {
     }
     const query: Record<string, string> = {};
     new URLSearchParams(req.url.slice(path.length + 1)).forEach((v, k) => (query[k] = v));
-    this.log.push({ method: req.method, path, query, headers, body: rawBody(req) });
-    if (this.log.length > LOG_LIMIT) this.log.splice(0, this.log.length - LOG_LIMIT);
+    const body = rawBody(req);
+    const entry: LoggedRequest = {
+      at: new Date().toISOString(),
+      method: req.method,
+      path,
+      query,
+      headers,
+      body: body.length > BODY_LIMIT ? body.slice(0, BODY_LIMIT) : body,
+      ...(body.length > BODY_LIMIT ? { bodyLength: body.length } : {}),
+    };
+    this.log.push(entry);
+    this.logBytes += sizeOf(entry);
+    while (this.log.length > LOG_LIMIT || this.logBytes > LOG_BYTES_LIMIT) {
+      const dropped = this.log.shift();
+      if (!dropped) break;
+      this.logBytes -= sizeOf(dropped);
+    }
   }
 
   private takeFault(method: string, path: string): Fault | undefined {

@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 
 import type { UpgradeRouter } from './context';
+import { foreignRequest } from './guard';
 
 type Handler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
 
@@ -18,10 +19,23 @@ export class SocketUpgradeRouter implements UpgradeRouter {
     this.closed = true;
   }
 
+  /** Every socket path gets the same checks: a loopback Host and a same-origin (or no) Origin. */
   readonly route = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
-    const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+    // A peer that resets mid-handshake must not take the server down with it.
+    socket.on('error', () => socket.destroy());
+    let pathname: string;
+    try {
+      pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+    } catch {
+      return refuse(socket, '400 Bad Request');
+    }
     const route = this.closed ? undefined : this.routes.find((r) => r.matches(pathname));
-    if (route) route.handle(req, socket, head);
-    else socket.destroy();
+    if (!route) return void socket.destroy();
+    if (foreignRequest(req.headers)) return refuse(socket, '403 Forbidden');
+    route.handle(req, socket, head);
   };
+}
+
+function refuse(socket: Duplex, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }

@@ -4,21 +4,23 @@ import { buildWeb } from './webBuild';
 
 async function start(): Promise<void> {
   const settings = sandboxSettings();
-  const origin = `http://${settings.host}:${settings.port}`;
-  if (process.env.SKIP_BUILD !== '1') buildWeb(origin, 'dist');
+  // Cached by sources and settings, and free of any address, so a restart on any PORT is quick.
+  if (process.env.SKIP_BUILD !== '1') buildWeb('dist');
   const sandbox = await createSandbox({ webRoot: 'dist' });
   console.log(`
 Vantiro is running against the sandbox clinic.
   App:               ${sandbox.url}/
   Patient simulator: ${sandbox.url}/sandbox/
   Demo doctor:       doctor@vantiro.test / ${settings.doctorPassword}
+  Seeded patient:    patient@vantiro.test / ${settings.patientPassword}
+  Database:          ${settings.dbFile}
 Press Ctrl+C to stop.`);
   const stop = () => void sandbox.close().then(() => process.exit(0));
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 }
 
-start().catch((e: Error) => {
-  console.error(e.message);
+start().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : String(e));
   process.exit(1);
 });

@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, ProgressBar } from 'react-native-paper';
 
+import { CallAccountNotice } from './CallAccountNotice';
 import { HomePageState } from './HomePageState';
 import { CallLogTab, Profile } from './home-tabs';
 import { MaterialAlert } from './shared/widgets/AlertDialogView';
@@ -63,6 +64,7 @@ export function HomePage() {
           testID="logout-button"
         />
       </Appbar.Header>
+      <CallAccountNotice state={state.callAccount} />
       <Tabs.Navigator
         screenOptions={{
           tabBarShowLabel: false,

@@ -1,5 +1,6 @@
 import { AppConfig } from './AppConfig';
 import { listenerEvent } from './call-signalling';
+import { CallAccountNoticeState } from './CallAccountNoticeState';
 import { ROUTES } from './routes';
 import { foregroundContext, type ExecutionContext } from './ExecutionContext';
 import { NavigationService } from './NavigationService';
@@ -19,6 +20,8 @@ export interface HomeView {
 export class HomePageState extends ViewState<HomeView> {
   private stopListening: (() => void) | undefined;
   private readonly storage: UserSecureStorage;
+  /** Whether calls can ring; checked after the permission prompts, which it must not overlap. */
+  readonly callAccount: CallAccountNoticeState;
 
   constructor(
     private readonly ctx: ExecutionContext = foregroundContext(),
@@ -26,10 +29,12 @@ export class HomePageState extends ViewState<HomeView> {
   ) {
     super({ loggingOut: false });
     this.storage = new UserSecureStorage(ctx);
+    this.callAccount = new CallAccountNoticeState(ctx);
   }
 
   override dispose(): void {
     this.stopListening?.();
+    this.callAccount.dispose();
     super.dispose();
   }
 
@@ -41,7 +46,7 @@ export class HomePageState extends ViewState<HomeView> {
   onCreate(): void {
     this.stopListening = listenerEvent(this.ctx);
     void this.checkAuthUser();
-    void this.requestPermissions();
+    void this.requestPermissions().finally(() => this.callAccount.start());
   }
 
   async checkAuthUser(): Promise<void> {

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { installForeground } from '../jest/appContext';
-import { startSandbox, type SandboxHandle } from '../jest/sandbox';
+import { SEEDED_PATIENT, startSandbox, type Fault, type SandboxHandle } from '../jest/sandbox';
 import { LoginPageState, type LoginDialogs } from './LoginPageState';
 import { MyApp } from './main';
 import { NavigationService } from './NavigationService';
@@ -157,7 +157,7 @@ describe('LoginPageState', () => {
 
   it.each([
     ['a wrong password', DOCTOR.email, 'wrong-password'],
-    ['a patient', 'patient@vantiro.test', DOCTOR.password],
+    ['a patient', SEEDED_PATIENT.email, SEEDED_PATIENT.password],
   ])('lets %s stay silently, with nothing stored', async (_, email, password) => {
     const { state, done } = submit(email, password);
     await done;
@@ -169,7 +169,7 @@ describe('LoginPageState', () => {
 
   it.each([
     ['a refused login', DOCTOR.email, 'wrong-password'],
-    ['a user who is not a doctor', 'patient@vantiro.test', DOCTOR.password],
+    ['a user who is not a doctor', SEEDED_PATIENT.email, SEEDED_PATIENT.password],
   ])('after %s: nothing stored, nothing registered, no page opened', async (_, email, password) => {
     const navigate = jest.spyOn(NavigationService.instance, 'pushNamedAndRemoveUntil');
     try {
@@ -230,10 +230,26 @@ describe('LoginPageState', () => {
     expect(await clinic.requests('/api')).toHaveLength(0);
   });
 
-  it.each([
+  it.each<[string, Fault]>([
     ['no network', { path: '/api/v1/user-login', drop: true }],
     ['an unreadable answer', { path: '/api/v1/user-login', status: 200, body: '<html>' }],
     ['a failed token fetch', { path: '/api/fetch-token', drop: true }],
+    ...[{ token: null }, {}, { token: '' }, { token: 42 }].map(
+      (token) =>
+        [
+          `a success answer with ${JSON.stringify(token)} for its token`,
+          {
+            path: '/api/v1/user-login',
+            status: 200,
+            body: JSON.stringify({
+              success: true,
+              statusCode: 200,
+              message: 'Login successful',
+              data: { role: 'doctor', first_name: 'Amara', last_name: 'Okafor', ...token },
+            }),
+          },
+        ] satisfies [string, Fault],
+    ),
   ])('ends the spinner and reports %s', async (_, fault) => {
     await clinic.fault(fault);
     const { state, done } = submit(DOCTOR.email, DOCTOR.password);

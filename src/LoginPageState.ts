@@ -84,14 +84,16 @@ export class LoginPageState extends ViewState<LoginView> {
     debugLog('Login answer:', JSON.stringify(redactedUserModel(model)));
     const user = model.data;
     if (model.success !== true || String(user.role) !== 'doctor') return;
+    // userModelFromJson refuses a successful answer without one.
+    const token = user.token ?? '';
 
-    await config.saveDeviceRegistrationToken(String(user.token), apiToken);
+    await config.saveDeviceRegistrationToken(token, apiToken);
     const fullName = `${user.first_name} ${user.last_name}`;
     await new UserSecureStorage(this.ctx).setUsername(fullName);
     await new UserSecureStorage(this.ctx).setUserDetails({
       userId: user.user_id ?? null,
       fullName,
-      token: user.token ?? null,
+      token,
       role: user.role ?? null,
       thumbnail: user.user_thumbnail ?? null,
     });

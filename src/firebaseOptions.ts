@@ -3,18 +3,33 @@ import { z } from 'zod';
 import { settings } from './config/settings';
 import { platformOS } from './platform/identity/platformOS';
 
+// The installed initializeApp rejects unless databaseURL and storageBucket are texts, even for
+// an app that uses neither (@react-native-firebase/app internal/registry/app.js).
 const optionsSchema = z.object({
   apiKey: z.string(),
   appId: z.string(),
   messagingSenderId: z.string(),
   projectId: z.string(),
-  storageBucket: z.string().optional(),
-  databaseURL: z.string().optional(),
+  storageBucket: z.string().default(''),
+  databaseURL: z.string().default(''),
   iosClientId: z.string().optional(),
   iosBundleId: z.string().optional(),
 });
 
 export type FirebaseProjectOptions = z.infer<typeof optionsSchema>;
+
+const SETTING = { android: 'VANTIRO_FIREBASE_ANDROID', ios: 'VANTIRO_FIREBASE_IOS' } as const;
+
+/** A push-project setting that is unset or not the options record; says which and why. */
+export class FirebaseSettingError extends Error {
+  constructor(
+    readonly setting: string,
+    reason: string,
+  ) {
+    super(`${setting} ${reason}; the named push app cannot start`);
+    this.name = 'FirebaseSettingError';
+  }
+}
 
 /** The push-messaging project's options, from build settings (JSON texts), per platform. */
 export class DefaultFirebaseOptions {
@@ -22,10 +37,10 @@ export class DefaultFirebaseOptions {
     const { android, ios } = settings().firebase;
     switch (os) {
       case 'android':
-        return optionsSchema.parse(JSON.parse(android));
+        return DefaultFirebaseOptions.read(SETTING.android, android);
       case 'ios':
       case 'macos':
-        return optionsSchema.parse(JSON.parse(ios));
+        return DefaultFirebaseOptions.read(SETTING.ios, ios);
       default:
         throw new Error(`DefaultFirebaseOptions are not supported for this platform (${os}).`);
     }
@@ -33,5 +48,21 @@ export class DefaultFirebaseOptions {
 
   static get currentPlatform(): FirebaseProjectOptions {
     return DefaultFirebaseOptions.forPlatform(platformOS());
+  }
+
+  private static read(setting: string, text: string): FirebaseProjectOptions {
+    if (!text.trim()) throw new FirebaseSettingError(setting, 'is not set');
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      throw new FirebaseSettingError(setting, 'is not JSON');
+    }
+    const parsed = optionsSchema.safeParse(json);
+    if (!parsed.success) {
+      const fields = [...new Set(parsed.error.issues.map((i) => i.path.join('.')))].join(', ');
+      throw new FirebaseSettingError(setting, `lacks or mistypes ${fields}`);
+    }
+    return parsed.data;
   }
 }

@@ -3,7 +3,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
@@ -15,10 +15,12 @@ import { NavigationService, type StackParamList } from './NavigationService';
 import { IncomingCallOverlay } from './platform/incomingCall';
 import { createNavigationLinking } from './platform/linking';
 import { ToastHost } from './platform/toast';
-import { ALL_ORIENTATIONS } from './platform/orientation/types';
 import type { PlatformServices } from './platform/types';
 import { checkAndNavigationCallingPage, initFirebase } from './call-signalling';
 import { ROUTE_NAMES, ROUTES } from './routes';
+import { registerAgainOnTokenRefresh } from './pushTokenRefresh';
+import { applyScreenLocks } from './screenLocks';
+import { errorMessage } from './shared/errorMessage';
 import { debugLog } from './shared/services/debugLog';
 import { DIALOG_ROUTE, DialogScreen } from './shared/widgets/dialogRoute';
 import { FONT_FAMILY, theme } from './theme';
@@ -32,28 +34,40 @@ const pageNames = pageRoutes.map((r) => r.name);
 const linking = createNavigationLinking(pageNames);
 const navigationRef = NavigationService.instance.navigatorKey;
 
-/** The root: starts push messaging, follows the lifecycle and picks up an accepted call. */
+/**
+ * What the shown app starts: push messaging and its token's renewal, the screen locks, the
+ * lifecycle and the pick-up of an accepted call. Returns the release.
+ */
+export function startShownApp(ctx: ExecutionContext): () => void {
+  let stopPush: (() => void) | undefined;
+  let gone = false;
+  initFirebase(ctx)
+    .then((stop) => (gone ? stop() : (stopPush = stop)))
+    .catch((e: unknown) => debugLog('Push start-up failed:', errorMessage(e)));
+  applyScreenLocks(ctx.platform);
+  const stopTokens = registerAgainOnTokenRefresh(ctx);
+  const unsubscribe = ctx.platform.lifecycle.subscribe((state) => {
+    debugLog('Lifecycle:', state);
+    if (state !== 'resumed') return;
+    applyScreenLocks(ctx.platform);
+    void checkAndNavigationCallingPage(ctx).catch(() => undefined);
+  });
+  void checkAndNavigationCallingPage(ctx).catch(() => undefined);
+  return () => {
+    gone = true;
+    stopPush?.();
+    stopTokens();
+    unsubscribe();
+  };
+}
+
+/** The root: the pages, the incoming-call overlay and the one video host. */
 export function MyApp() {
   // Text shows in the system font until Montserrat has loaded.
   useFonts({ [FONT_FAMILY]: Montserrat_400Regular });
-  useEffect(() => {
-    const ctx = foregroundContext();
-    let stopPush: (() => void) | undefined;
-    let gone = false;
-    initFirebase(ctx)
-      .then((stop) => (gone ? stop() : (stopPush = stop)))
-      .catch((e: Error) => debugLog('Push start-up failed:', e.message));
-    const unsubscribe = ctx.platform.lifecycle.subscribe((state) => {
-      debugLog('Lifecycle:', state);
-      if (state === 'resumed') void checkAndNavigationCallingPage(ctx).catch(() => undefined);
-    });
-    void checkAndNavigationCallingPage(ctx).catch(() => undefined);
-    return () => {
-      gone = true;
-      stopPush?.();
-      unsubscribe();
-    };
-  }, []);
+  useEffect(() => startShownApp(foregroundContext()), []);
+  // Mounted once for the app's life: the native video SDK reaches its room only through it.
+  const [VideoHost] = useState(() => foregroundContext().platform.videoRoom.Host);
 
   return (
     <GestureHandlerRootView style={styles.root}>
@@ -77,6 +91,7 @@ export function MyApp() {
           </NavigationContainer>
           <IncomingCallOverlay />
           <ToastHost />
+          <VideoHost />
         </PaperProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
@@ -87,8 +102,8 @@ export function MyApp() {
 export function main(platform: PlatformServices): void {
   const ctx = new ExecutionContext('foreground', platform);
   setForegroundContext(ctx);
-  void ctx.platform.wakeLock.enable().catch(() => undefined);
-  void ctx.platform.orientation.setPreferredOrientations(ALL_ORIENTATIONS).catch(() => undefined);
+  // Runs in a killed phone's headless start too, where nothing is shown: the screen locks wait
+  // for the app to be shown.
   registerRootComponent(MyApp);
 }
 

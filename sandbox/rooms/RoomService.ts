@@ -92,6 +92,9 @@ const DUPLICATE_IDENTITY = {
 };
 const ROOM_COMPLETED = { code: 53118, message: 'Room completed' };
 
+/** Each room keeps only its latest data messages for the control API. */
+export const KEPT_DATA_MESSAGES = 100;
+
 const sidOf = (prefix: string) => prefix + randomBytes(16).toString('hex');
 
 const kindSchema = z.enum(['audio', 'video', 'data']);
@@ -295,6 +298,7 @@ export class RoomService {
   accept(socket: WebSocket): void {
     let joined: { room: RoomState; p: ParticipantState } | undefined;
     let connecting = false;
+    socket.on('error', () => socket.terminate());
     socket.on('message', (raw) => {
       const frame = parseFrame(raw);
       if (!frame) return;
@@ -398,6 +402,11 @@ export class RoomService {
   private leave(room: RoomState, p: ParticipantState): void {
     if (!room.participants.delete(p.sid)) return;
     this.tellPresence(room, p, false);
+    if (room.participants.size === 0) {
+      // An empty room is gone; a later join starts a new one.
+      if (this.rooms.get(room.name) === room) this.rooms.delete(room.name);
+      return;
+    }
     if (room.dominantSid === p.sid) this.setDominant(room, null);
     this.broadcast(room, () => ({ type: 'participantDisconnected', participantSid: p.sid }));
   }
@@ -447,6 +456,9 @@ export class RoomService {
       ...(bytes !== undefined ? { bytes } : {}),
       receivedAt: new Date().toISOString(),
     });
+    if (room.messages.length > KEPT_DATA_MESSAGES) {
+      room.messages.splice(0, room.messages.length - KEPT_DATA_MESSAGES);
+    }
     this.broadcast(
       room,
       () => ({

@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify';
-import { WebSocketServer } from 'ws';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import type { SandboxContext } from '../context';
+import { formBody, jsonBody, rawBody } from '../envelope';
+import { SocketServer } from '../sockets';
 import { RoomService } from './RoomService';
 import { issueVideoToken } from './tokens';
 
@@ -38,21 +39,9 @@ const changeBody = z.object({
 const roomParams = z.object({ room: z.string().min(1).max(200) });
 const participantParams = roomParams.extend({ sid: z.string().min(1) });
 
-/** Form fields, whether the body is still raw text or a parser already read it. */
-function formFields(body: unknown): unknown {
-  if (typeof body === 'string') return Object.fromEntries(new URLSearchParams(body));
-  return body;
-}
-
 /** A JSON body; an empty one is {}; unreadable JSON is undefined, which the schemas refuse. */
-function jsonFields(body: unknown): unknown {
-  if (typeof body !== 'string') return body ?? {};
-  if (body.trim() === '') return {};
-  try {
-    return JSON.parse(body);
-  } catch {
-    return undefined;
-  }
+function jsonFields(req: FastifyRequest): unknown {
+  return rawBody(req).trim() === '' ? {} : jsonBody(req);
 }
 
 /** Registers the video room service: the token endpoint, the room socket and the control API. */
@@ -74,7 +63,7 @@ export function registerRoomService(ctx: SandboxContext): RoomService {
           data: {},
         });
       }
-      const form = tokenForm.safeParse(formFields(req.body));
+      const form = tokenForm.safeParse(formBody(req));
       if (!form.success) {
         return reply.code(422).send({
           success: false,
@@ -104,7 +93,7 @@ export function registerRoomService(ctx: SandboxContext): RoomService {
 
     app.post('/sandbox/api/rooms/:room/participants', async (req, reply) => {
       const params = roomParams.safeParse(req.params);
-      const body = addBody.safeParse(jsonFields(req.body));
+      const body = addBody.safeParse(jsonFields(req));
       if (!params.success || !body.success) {
         return reply.code(400).send({ error: 'expected {"identity", "audio"?, "video"?, …}' });
       }
@@ -114,7 +103,7 @@ export function registerRoomService(ctx: SandboxContext): RoomService {
 
     app.patch('/sandbox/api/rooms/:room/participants/:sid', async (req, reply) => {
       const params = participantParams.safeParse(req.params);
-      const body = changeBody.safeParse(jsonFields(req.body));
+      const body = changeBody.safeParse(jsonFields(req));
       if (!params.success || !body.success) {
         return reply.code(400).send({ error: 'unexpected change' });
       }
@@ -135,16 +124,18 @@ export function registerRoomService(ctx: SandboxContext): RoomService {
     });
   });
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 });
+  const sockets = new SocketServer({
+    maxPayload: 256 * 1024,
+    pingIntervalMs: ctx.settings.socketPingIntervalMs,
+  });
   ctx.upgrade.add(
     (pathname) => pathname === ROOM_SOCKET_PATH,
-    (req, socket, head) => wss.handleUpgrade(req, socket, head, (ws) => service.accept(ws)),
+    (req, socket, head) => sockets.accept(req, socket, head, (ws) => service.accept(ws)),
   );
   ctx.onReset(() => service.clear());
   ctx.onClose(() => {
     service.close();
-    for (const ws of wss.clients) ws.terminate();
-    wss.close();
+    sockets.close();
   });
   return service;
 }

@@ -25,6 +25,8 @@ export interface VideoGrant {
   room: string;
 }
 
+export const VIDEO_TOKEN_ISSUER = 'vantiro-sandbox';
+
 const keyOf = (secret: string) => new TextEncoder().encode(secret);
 
 /** An access token shaped like the service's: identity and room in the grants, with an expiry. */
@@ -37,7 +39,7 @@ export async function issueVideoToken(
   const iat = Math.floor(now / 1000);
   return new SignJWT({ grants: { identity: grant.identity, video: { room: grant.room } } })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-    .setIssuer('vantiro-sandbox')
+    .setIssuer(VIDEO_TOKEN_ISSUER)
     .setSubject('sandbox-video')
     .setJti(`SK-${iat}-${Math.random().toString(36).slice(2)}`)
     .setIssuedAt(iat)
@@ -45,7 +47,7 @@ export async function issueVideoToken(
     .sign(keyOf(secret));
 }
 
-/** The grant of a valid, unexpired token for `roomName`; throws `TokenRefused` otherwise. */
+/** The grant of a valid token of ours, with an expiry not yet passed, for `roomName`; throws `TokenRefused` otherwise. */
 export async function verifyVideoToken(
   token: string,
   roomName: string,
@@ -53,7 +55,12 @@ export async function verifyVideoToken(
 ): Promise<VideoGrant> {
   let payload: Record<string, unknown>;
   try {
-    ({ payload } = await jwtVerify(token, keyOf(secret), { algorithms: ['HS256'] }));
+    // A token with no expiry would be good for ever, and one of another issuer is not ours.
+    ({ payload } = await jwtVerify(token, keyOf(secret), {
+      algorithms: ['HS256'],
+      issuer: VIDEO_TOKEN_ISSUER,
+      requiredClaims: ['exp'],
+    }));
   } catch (e) {
     if (e instanceof errors.JWTExpired)
       throw new TokenRefused(EXPIRED_TOKEN.code, EXPIRED_TOKEN.message);

@@ -173,13 +173,18 @@ export class CallSignalling {
     };
     liveCalls(this.screen).set(callId, live);
     void setRinging(this.prefs, callId);
-    void this.showCallkitIncoming(callId, request.callerName, request.callType, request).catch(
-      (e: unknown) => debugLog('The incoming call could not be shown:', errorMessage(e)),
-    );
+    const shown = this.showCallkitIncoming(
+      callId,
+      request.callerName,
+      request.callType,
+      request,
+    ).catch((e: unknown) => debugLog('The incoming call could not be shown:', errorMessage(e)));
     void this.subscribeToPhoneBusyChannel()
       .then(() => this.subscribeToCallSignal())
       .catch(() => undefined);
     live.cancelRingTimer = hooks.schedule(RING_TIMER_MS, () => void this.ringTimerFired(callId));
+    // Resolves once the phone shows the call, for a background handler that must wait for it.
+    await shown;
     return callId;
   }
 

@@ -38,14 +38,20 @@ export async function handlePushMessage(
               void onBackgroundScreenEvent(ctx, event);
             })
           : undefined;
-      callRoadHooks(ctx).schedule(PUSH_SHOW_DELAY_MS, () => {
-        void calls
-          .showCallHandle(message)
-          .catch(() => undefined)
-          .then((rang) => {
-            if (!rang) release?.();
-          });
-      });
+      const shown = new Promise<void>((settle) =>
+        callRoadHooks(ctx).schedule(PUSH_SHOW_DELAY_MS, () => {
+          void calls
+            .showCallHandle(message)
+            .catch((e: unknown) => debugLog('The call request failed:', errorMessage(e)))
+            .then((rang) => {
+              if (!rang) release?.();
+            })
+            .finally(settle);
+        }),
+      );
+      // The platform ends a background handler's run (and may let the phone sleep) once its
+      // promise settles, so it settles only when the call is shown or dropped.
+      if (where === 'background') await shown;
       return;
     }
     case 'busy':

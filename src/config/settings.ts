@@ -34,8 +34,41 @@ export type Settings = {
   firebase: { android: string; ios: string };
 };
 
-export function parseSettings(extra: unknown): Settings {
-  const e = extraSchema.parse(extra ?? {});
+/**
+ * The sandbox build names no address: it is served by the sandbox clinic itself, so every service
+ * is at the origin of the page that loaded it, whatever port the clinic was started on. An
+ * address set at build time still wins.
+ */
+function sandboxAddresses(
+  e: z.infer<typeof extraSchema>,
+  pageOrigin: string | undefined,
+): z.infer<typeof extraSchema> {
+  if (e.services !== 'sandbox' || pageOrigin === undefined) return e;
+  const page = new URL(pageOrigin);
+  const tls = page.protocol === 'https:';
+  const port = page.port || (tls ? '443' : '80');
+  const origin = page.origin;
+  const orPage = (value: string, fallback: string) => (value === '' ? fallback : value);
+  return {
+    ...e,
+    apiBaseUrl: orPage(e.apiBaseUrl, origin),
+    webAppBaseUrl: orPage(e.webAppBaseUrl, origin),
+    sandboxUrl: orPage(e.sandboxUrl, origin),
+    callAvatarUrl: orPage(e.callAvatarUrl, `${origin}/sandbox/avatar.png`),
+    ...(e.pusherHost === ''
+      ? { pusherHost: page.hostname, pusherPort: port, pusherTls: String(tls) }
+      : {}),
+  };
+}
+
+/** The origin of the page the app runs in, on the web; undefined on a device. */
+export function pageOrigin(): string | undefined {
+  const origin = (globalThis as { location?: { origin?: unknown } }).location?.origin;
+  return typeof origin === 'string' && /^https?:\/\/[^/]+$/.test(origin) ? origin : undefined;
+}
+
+export function parseSettings(extra: unknown, origin?: string): Settings {
+  const e = sandboxAddresses(extraSchema.parse(extra ?? {}), origin);
   return {
     services: e.services,
     apiBaseUrl: e.apiBaseUrl,
@@ -61,9 +94,9 @@ export function parseSettings(extra: unknown): Settings {
 
 let current: Settings | undefined;
 
-/** Read once from the build's extra; tests may replace them. */
+/** Read once from the build's extra (and the page's origin); tests may replace them. */
 export function settings(): Settings {
-  current ??= parseSettings(Constants.expoConfig?.extra);
+  current ??= parseSettings(Constants.expoConfig?.extra, pageOrigin());
   return current;
 }
 

@@ -19,8 +19,16 @@ export const userModelSchema = z.object({ ...envelopeShape, data: userDataSchema
 export type Data = z.infer<typeof userDataSchema>;
 export type UserModel = z.infer<typeof userModelSchema>;
 
-export function userModelFromJson(text: string): UserModel {
-  return userModelSchema.parse(parseJson(text, 'user-login'));
+/**
+ * The login answer. One that claims success without a text token is unreadable: signing in on it
+ * would store no token and register the device for nobody.
+ */
+export function userModelFromJson(text: string): UserModel & { data: { token?: string | null } } {
+  const model = userModelSchema.parse(parseJson(text, 'user-login'));
+  if (model.success === true && (typeof model.data.token !== 'string' || model.data.token === '')) {
+    throw new Error('user-login: a successful answer without a token');
+  }
+  return model;
 }
 
 /** The record without the user's token, for the debug log. */

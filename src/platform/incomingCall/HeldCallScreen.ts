@@ -92,6 +92,13 @@ export class HeldCallScreen implements IncomingCallScreen {
     return this.store.list();
   }
 
+  /** Only Android's calling account can be turned off. */
+  async checkCallAccount(): Promise<boolean> {
+    return true;
+  }
+
+  async openCallAccountSettings(): Promise<void> {}
+
   subscribe(listener: (event: CallEvent) => void): () => void {
     const sub = this.events.subscribe(listener);
     return () => sub.unsubscribe();

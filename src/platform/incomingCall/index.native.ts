@@ -1,9 +1,16 @@
-import { PermissionsAndroid, Platform } from 'react-native';
-import RNCallKeep, { CONSTANTS } from 'react-native-callkeep';
+import { NativeModules, PermissionsAndroid, Platform, type Permission } from 'react-native';
+import RNCallKeep, {
+  CONSTANTS,
+  type EventsPayload,
+  type InitialEvents,
+} from 'react-native-callkeep';
 
+import { errorMessage } from '../../shared/errorMessage';
+import { debugLog } from '../../shared/services/debugLog';
 import { createPreferencesBacking } from '../preferences';
+import type { PreferencesBacking } from '../preferences/types';
 import { HeldCallScreen, type CallEndReason } from './HeldCallScreen';
-import type { HeldCall, IncomingCallScreen } from './types';
+import type { CallParams, HeldCall, IncomingCallScreen } from './types';
 
 export type { CallEvent, CallEventKind, CallParams, HeldCall, IncomingCallScreen } from './types';
 
@@ -22,8 +29,9 @@ const setupOptions = {
     cancelButton: 'Cancel',
     okButton: 'OK',
     additionalPermissions: [],
-    // Android 14: the ringing runs in a "phoneCall" foreground service; camera and microphone
-    // service types are declared by the config plugin and only used once a call is answered.
+    // The ringing starts the connection service in the foreground. It is declared with the
+    // "phoneCall", "camera" and "microphone" types, so an answered call keeps camera and
+    // microphone when it goes on in the background.
     foregroundService: {
       channelId: 'com.vantiro.app.calls',
       channelName: 'Incoming calls',
@@ -32,34 +40,88 @@ const setupOptions = {
   },
 };
 
+/** What callkeep counts before a calling account can ring (RNCallKeepModule.hasPermissions). */
+function callAccountPermissions(): Permission[] {
+  const P = PermissionsAndroid.PERMISSIONS;
+  const version = Number(Platform.Version);
+  return [
+    version >= 30 ? P.READ_PHONE_NUMBERS : P.READ_PHONE_STATE,
+    P.CALL_PHONE,
+    P.RECORD_AUDIO,
+    ...(version >= 33 ? [P.POST_NOTIFICATIONS] : []),
+  ];
+}
+
+const sameId = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+
+type EarlyEvent = InitialEvents[number];
+
 /**
  * CallKit / ConnectionService through callkeep. Calls are persisted in the preferences backing,
  * so the foreground sees a call the background handler showed, with its extra data and accept flag.
  */
-class CallKeepScreen extends HeldCallScreen {
+export class CallKeepScreen extends HeldCallScreen {
   private setupDone: Promise<void> | undefined;
 
-  constructor() {
-    super(createPreferencesBacking());
+  constructor(backing: PreferencesBacking = createPreferencesBacking()) {
+    super(backing);
     RNCallKeep.addEventListener('answerCall', ({ callUUID }) => void this.onAnswer(callUUID));
     RNCallKeep.addEventListener('endCall', ({ callUUID }) => void this.onEnd(callUUID));
+    RNCallKeep.addEventListener('didDisplayIncomingCall', (e) => void this.onDisplayed(e));
+    // Android hands the taps made before JS listened over in one batch once events are
+    // registered, and keeps nothing for getInitialEvents (RNCallKeepModule.startObserving).
+    RNCallKeep.addEventListener('didLoadWithEvents', (events) => void this.replay(events));
   }
 
-  // A killed Android app shows nothing unless setup runs in the handler itself (callkeep #682),
-  // and answer/decline taps made before JS started are only in the initial events (callkeep #871).
+  /** Needs no Activity and never waits on a dialog; a failed set-up is tried again next time. */
   override prepare(): Promise<void> {
-    this.setupDone ??= this.setUp();
+    if (!this.setupDone) {
+      const attempt = this.setUp();
+      this.setupDone = attempt;
+      attempt.catch(() => {
+        if (this.setupDone === attempt) this.setupDone = undefined;
+      });
+    }
     return this.setupDone;
   }
 
-  override async showIncomingCall(params: Parameters<HeldCallScreen['showIncomingCall']>[0]) {
+  override async showIncomingCall(params: CallParams): Promise<void> {
     await this.prepare();
+    const canRing = await this.canRing();
     await super.showIncomingCall(params);
+    // callkeep drops the call silently when the calling account is off: answer "busy" at once.
+    if (!canRing) {
+      debugLog('The calling account is turned off; the call was declined');
+      await this.decline(params.id);
+    }
   }
 
   override async activeCalls(): Promise<HeldCall[]> {
     await this.prepare().catch(() => undefined);
     return super.activeCalls();
+  }
+
+  /** The permissions the calling account needs, then its state; never on the call path. */
+  override async checkCallAccount(): Promise<boolean> {
+    if (Platform.OS !== 'android') return true;
+    try {
+      await PermissionsAndroid.requestMultiple(callAccountPermissions());
+    } catch (e) {
+      debugLog('The calling permissions could not be asked for:', errorMessage(e));
+    }
+    await this.prepare();
+    return this.canRing();
+  }
+
+  override async openCallAccountSettings(): Promise<void> {
+    if (Platform.OS !== 'android') return;
+    (NativeModules.RNCallKeep as { openPhoneAccounts(): void }).openPhoneAccounts();
+  }
+
+  /** In managed mode Android shows nothing while the doctor has the calling account off. */
+  private async canRing(): Promise<boolean> {
+    if (Platform.OS !== 'android') return true;
+    return RNCallKeep.checkPhoneAccountEnabled();
   }
 
   protected override async present(call: HeldCall): Promise<void> {
@@ -86,44 +148,73 @@ class CallKeepScreen extends HeldCallScreen {
   }
 
   private async setUp(): Promise<void> {
-    if (Platform.OS === 'android' && Number(Platform.Version) >= 33) {
-      await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS).catch(
-        () => undefined,
-      );
+    if (Platform.OS === 'android') {
+      // What setup() does natively, without checkPhoneAccountPermission: that one rejects with
+      // no Activity (a killed app's push) and its alert may never be answered.
+      RNCallKeep.setSettings(setupOptions);
+      RNCallKeep.registerPhoneAccount(setupOptions);
+      RNCallKeep.registerAndroidEvents();
+      RNCallKeep.setAvailable(true);
+    } else {
+      await RNCallKeep.setup(setupOptions);
     }
-    await RNCallKeep.setup(setupOptions);
-    if (Platform.OS === 'android') RNCallKeep.setAvailable(true);
-    const initial = await RNCallKeep.getInitialEvents();
+    await this.replay(await RNCallKeep.getInitialEvents());
     RNCallKeep.clearInitialEvents();
-    for (const event of initial) {
-      if (event.name === 'RNCallKeepPerformAnswerCallAction')
-        await this.onAnswer(event.data.callUUID);
-      if (event.name === 'RNCallKeepPerformEndCallAction') await this.onEnd(event.data.callUUID);
-    }
     await this.dropCallsTheSystemForgot();
   }
 
-  /** Calls held from a run that was killed are no longer on the phone (iOS can tell). */
-  private async dropCallsTheSystemForgot(): Promise<void> {
-    const live = await RNCallKeep.getCalls();
-    if (!Array.isArray(live)) return;
-    const ids = new Set(live.filter((c) => !c.hasEnded).map((c) => c.callUUID.toLowerCase()));
-    for (const call of await super.activeCalls()) {
-      if (!ids.has(call.id.toLowerCase())) await this.store.remove(call.id);
+  /** Taps made before JS listened; replaying one twice changes nothing. */
+  private async replay(events: InitialEvents | undefined): Promise<void> {
+    for (const event of events ?? []) await this.onEarlyEvent(event);
+  }
+
+  private async onEarlyEvent(event: EarlyEvent): Promise<void> {
+    switch (event.name) {
+      case 'RNCallKeepPerformAnswerCallAction':
+        return this.onAnswer(event.data.callUUID);
+      case 'RNCallKeepPerformEndCallAction':
+        return this.onEnd(event.data.callUUID);
+      case 'RNCallKeepDidDisplayIncomingCall':
+        return this.onDisplayed(event.data);
     }
   }
 
+  /** Calls held from a run that was killed are no longer on the phone (only iOS can tell). */
+  private async dropCallsTheSystemForgot(): Promise<void> {
+    const live: unknown = await RNCallKeep.getCalls();
+    if (!Array.isArray(live)) return;
+    const ids = (live as { callUUID: string; hasEnded: boolean }[])
+      .filter((c) => !c.hasEnded)
+      .map((c) => c.callUUID);
+    for (const call of await super.activeCalls()) {
+      if (!ids.some((id) => sameId(id, call.id))) await this.store.remove(call.id);
+    }
+  }
+
+  /** iOS lowercases the ids it hands back. */
+  private async held(id: string): Promise<HeldCall | undefined> {
+    return (await super.activeCalls()).find((c) => sameId(c.id, id));
+  }
+
   private async onAnswer(id: string): Promise<void> {
-    const call = await this.store.get(id);
+    const call = await this.held(id);
     if (call && !call.accepted) await this.accept(call.id);
   }
 
   /** The system ended a call: a decline while it rang, a hang-up from the system UI after. */
   private async onEnd(id: string): Promise<void> {
-    const call = await this.store.get(id);
+    const call = await this.held(id);
     if (!call) return; // ended by the app itself
     if (call.accepted) await this.endCall(call.id);
     else await this.decline(call.id);
+  }
+
+  /** Do Not Disturb, Focus or a block list kept the call from ringing: the doctor is not there. */
+  private async onDisplayed(e: EventsPayload['didDisplayIncomingCall']): Promise<void> {
+    if (!e.error) return;
+    debugLog('The phone did not ring:', e.errorCode ?? e.error);
+    const call = await this.held(e.callUUID);
+    if (call && !call.accepted) await this.decline(call.id);
   }
 }
 

@@ -59,6 +59,13 @@ export interface IncomingCallScreen {
   endAllCalls(): Promise<void>;
   /** Every call held, shown by any execution context. */
   activeCalls(): Promise<HeldCall[]>;
+  /**
+   * For the home page: asks for what ringing needs, then whether a call can ring here. On Android
+   * the doctor must turn the calling account on; the call path never waits on this.
+   */
+  checkCallAccount(): Promise<boolean>;
+  /** Opens the system setting where the calling account is turned on. */
+  openCallAccountSettings(): Promise<void>;
   /** Every event, to every subscriber; returns the release. */
   subscribe(listener: (event: CallEvent) => void): () => void;
 }

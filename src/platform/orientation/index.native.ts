@@ -15,9 +15,13 @@ export function createOrientationLock(): OrientationLock {
   return {
     async setPreferredOrientations(orientations) {
       const set = new Set(orientations);
-      if (set.size === 4) return ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.ALL);
+      // iPhones with a notch refuse any lock that includes upside-down portrait (ALL, PORTRAIT):
+      // DEFAULT is every orientation the phone allows, PORTRAIT_UP the portrait it allows.
+      if (set.size === 4) {
+        return ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.DEFAULT);
+      }
       if (set.size === 2 && set.has('portraitUp') && set.has('portraitDown')) {
-        return ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT);
+        return ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP);
       }
       return ScreenOrientation.lockAsync(LOCK[orientations[0] ?? 'portraitUp']);
     },

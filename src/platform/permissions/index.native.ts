@@ -1,4 +1,6 @@
-import { Linking, PermissionsAndroid, Platform } from 'react-native';
+import Constants from 'expo-constants';
+import { ActivityAction, startActivityAsync } from 'expo-intent-launcher';
+import { PermissionsAndroid, Platform } from 'react-native';
 
 import type { Permissions, PermissionStatus } from './types';
 
@@ -26,9 +28,11 @@ export function createPermissions(): Permissions {
     async requestOverlay() {
       if (Platform.OS !== 'android') return 'granted';
       // The overlay grant lives in system settings; its state cannot be read back from here.
-      await Linking.sendIntent('android.settings.action.MANAGE_OVERLAY_PERMISSION').catch(
-        () => undefined,
-      );
+      // With the app's package: address the setting opens on this app, not on a list of apps.
+      const pkg = Constants.expoConfig?.android?.package;
+      await startActivityAsync(ActivityAction.MANAGE_OVERLAY_PERMISSION, {
+        ...(pkg ? { data: `package:${pkg}` } : {}),
+      }).catch(() => undefined);
       return 'undetermined';
     },
     async overlayStatus() {

@@ -7,6 +7,7 @@ export class FakePushMessaging implements PushMessaging {
   failToken: Error | undefined;
   backgroundHandler: PushHandler | undefined;
   private readonly handlers = new Set<(m: PushMessage) => void>();
+  private readonly tokenHandlers = new Set<(token: string) => void>();
 
   async initialize() {
     this.started++;
@@ -17,6 +18,15 @@ export class FakePushMessaging implements PushMessaging {
   async getToken() {
     if (this.failToken) throw this.failToken;
     return this.token;
+  }
+  onTokenRefresh(handler: (token: string) => void) {
+    this.tokenHandlers.add(handler);
+    return () => void this.tokenHandlers.delete(handler);
+  }
+  /** Test hook: the platform rotates the push token. */
+  rotateToken(token: string) {
+    this.token = token;
+    this.tokenHandlers.forEach((h) => h(token));
   }
   onMessage(handler: (m: PushMessage) => void) {
     this.handlers.add(handler);

@@ -2,11 +2,16 @@ import { getApp, getApps, initializeApp } from '@react-native-firebase/app';
 import {
   getMessaging,
   getToken,
+  isDeviceRegisteredForRemoteMessages,
   onMessage,
+  onTokenRefresh,
+  registerDeviceForRemoteMessages,
   setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
+import { Platform } from 'react-native';
 
 import { DefaultFirebaseOptions } from '../../firebaseOptions';
+import { errorMessage } from '../../shared/errorMessage';
 import type { PushMessage, PushMessaging } from './types';
 
 export type { PushHandler, PushMessage, PushMessaging } from './types';
@@ -15,17 +20,42 @@ const toMessage = (remote: { data?: Record<string, unknown> }): PushMessage => (
   data: { ...(remote.data ?? {}) },
 });
 
+const reported = new Set<string>();
+
+/** Once per process: a setting fault would otherwise repeat with every push. */
+function reportOnce(text: string): void {
+  if (reported.has(text)) return;
+  reported.add(text);
+  console.warn(`Push messaging: ${text}`);
+}
+
 export function createPushMessaging(): PushMessaging {
   return {
     // The default app is configured natively from the google-services files.
     async initialize() {
       getApp();
     },
+    // The push that woke the app came through the default app, so a named app that cannot
+    // start is reported and the push is still handled.
     async startNamedApp(name) {
       if (getApps().some((app) => app.name === name)) return;
-      await initializeApp(DefaultFirebaseOptions.currentPlatform, name);
+      try {
+        await initializeApp(DefaultFirebaseOptions.forPlatform(Platform.OS), name);
+      } catch (e) {
+        // Another push of this process may have started it meanwhile.
+        if (getApps().some((app) => app.name === name)) return;
+        reportOnce(errorMessage(e));
+      }
     },
-    getToken: () => getToken(getMessaging()),
+    async getToken() {
+      const messaging = getMessaging();
+      // iOS has no push token before the APNs registration.
+      if (Platform.OS === 'ios' && !isDeviceRegisteredForRemoteMessages(messaging)) {
+        await registerDeviceForRemoteMessages(messaging);
+      }
+      return getToken(messaging);
+    },
+    onTokenRefresh: (handler) => onTokenRefresh(getMessaging(), handler),
     onMessage: (handler) => onMessage(getMessaging(), (remote) => handler(toMessage(remote))),
     setBackgroundMessageHandler(handler) {
       setBackgroundMessageHandler(getMessaging(), (remote) => handler(toMessage(remote)));

@@ -36,6 +36,8 @@ export function createPushMessaging(): PushMessaging {
     // The relay needs no project options.
     async startNamedApp() {},
     getToken: deviceToken,
+    // The relay's device token is kept for good.
+    onTokenRefresh: () => () => undefined,
     onMessage: (handler) => relay.onMessage(handler),
     setBackgroundMessageHandler: (handler) => relay.setBackgroundMessageHandler(handler),
   };

@@ -12,6 +12,8 @@ export interface PushMessaging {
   startNamedApp(name: string): Promise<void>;
   /** This device's push token. */
   getToken(): Promise<string>;
+  /** The platform replaced this device's push token; returns the unsubscribe. */
+  onTokenRefresh(handler: (token: string) => void): () => void;
   /** Messages received while the app is in front; returns the unsubscribe. */
   onMessage(handler: (message: PushMessage) => void): () => void;
   /** The one handler for messages received while the app is not in front; a later one replaces it. */

@@ -53,8 +53,20 @@ class NativeVideo {
   speakerOn = true;
 
   setController(c: TwilioVideoController | null) {
+    const previous = this.controller;
     this.controller = c;
     if (c) this.mounted.next(c);
+    else if (previous) this.leaveRoom(previous);
+  }
+
+  /** The host went mid-call: the room would otherwise stay joined with camera and microphone on. */
+  private leaveRoom(c: TwilioVideoController) {
+    const session = this.session;
+    if (!session) return;
+    this.session = undefined;
+    c.disconnect();
+    // The unmounted host hears no more callbacks, so the room learns of it here.
+    session.room.disconnected.next({ room: session.room, exception: undefined });
   }
 
   /** The controller, once the in-call screen has mounted `Host`. */
@@ -98,6 +110,9 @@ class NativeSession {
       this.c.disconnect();
     });
   }
+
+  /** The doctor's own sid: the SDK lists the local participant among the participants. */
+  private localSid: string | undefined;
 
   private remote(p: Participant): RemoteParticipantModel {
     return (
@@ -150,7 +165,8 @@ class NativeSession {
       }
       this.room.sid = e.roomSid;
       this.room.localParticipant = local;
-      for (const p of e.participants) this.remote(p);
+      this.localSid = e.localParticipant.sid;
+      for (const p of e.participants) if (p.sid !== this.localSid) this.remote(p);
       this.room.connected.next(this.room);
     },
     onRoomDidFailToConnect: (e) =>
@@ -161,7 +177,7 @@ class NativeSession {
       this.room.reconnecting.next({ room: this.room, exception: this.exception(e) }),
     onRoomDidReconnect: () => this.room.reconnected.next(this.room),
     onRoomParticipantDidConnect: ({ participant: p }) => {
-      if (this.room.participant(p.sid)) return;
+      if (p.sid === this.localSid || this.room.participant(p.sid)) return;
       this.room.addParticipant(new RemoteParticipantModel(p.sid, p.identity), true);
     },
     onRoomParticipantDidDisconnect: ({ participant: p }) => this.room.removeParticipant(p.sid),

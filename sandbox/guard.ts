@@ -1,0 +1,79 @@
+// Checks shared by the control API and every socket path, so that a page on another site (or a
+// rebound DNS name) cannot drive the clinic through the doctor's browser.
+import type { IncomingHttpHeaders } from 'node:http';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ZodError } from 'zod';
+
+import { sendEnvelope } from './envelope';
+
+export { BadRequest } from './envelope';
+
+const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** True for a Host header naming this machine's loopback interface, with or without a port. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (!host) return false;
+  const match = /^(\[[^\]]*\]|[^:]+)(?::(\d{1,5}))?$/.exec(host.trim().toLowerCase());
+  return match !== null && LOOPBACK_NAMES.has(match[1]);
+}
+
+/** Why a request from a browser page must not reach the clinic's own controls, if it must not. */
+export function foreignRequest(headers: IncomingHttpHeaders): string | undefined {
+  const { host, origin } = headers;
+  if (!isLoopbackHost(host)) return 'Host must be a loopback address';
+  // Browsers always send Origin on cross-site requests and socket upgrades; tools send none.
+  if (origin !== undefined && origin !== `http://${host}`) return 'Cross-origin request refused';
+  return undefined;
+}
+
+export const isControlPath = (path: string) => path.startsWith('/sandbox/api/');
+
+/** Paths whose answers speak the backend's envelope. */
+const isBackendPath = (path: string) => path.startsWith('/api/');
+
+export function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q < 0 ? url : url.slice(0, q);
+}
+
+function refuse(req: FastifyRequest, reply: FastifyReply, status: number, message: string) {
+  if (isBackendPath(pathOf(req.url))) return sendEnvelope(reply, status, message);
+  return reply.code(status).send({ error: message });
+}
+
+/** Hooks that hold for every route, present and future. */
+export function registerGuards(app: FastifyInstance): void {
+  app.addHook('onRequest', async (req, reply) => {
+    if (!isControlPath(pathOf(req.url))) return;
+    const refusal = foreignRequest(req.headers);
+    if (refusal) {
+      await refuse(req, reply, 403, refusal);
+      return reply;
+    }
+  });
+
+  // One name given twice is bad input, whatever the route does with it.
+  app.addHook('preValidation', async (req, reply) => {
+    const query = req.query as Record<string, unknown> | undefined;
+    const repeated = Object.entries(query ?? {}).find(([, v]) => Array.isArray(v));
+    if (repeated) {
+      await refuse(req, reply, 400, `Query parameter "${repeated[0]}" is given more than once`);
+      return reply;
+    }
+  });
+
+  app.setErrorHandler(async (error, req, reply) => {
+    if (error instanceof ZodError) return refuse(req, reply, 400, 'Invalid request');
+    const status =
+      typeof (error as { statusCode?: unknown }).statusCode === 'number'
+        ? (error as { statusCode: number }).statusCode
+        : 500;
+    if (status >= 500) return refuse(req, reply, 500, 'Internal error');
+    return refuse(req, reply, status, errorText(error));
+  });
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : 'Bad request';
+}

@@ -1,0 +1,377 @@
+/** @jest-environment node */
+// Requests that any web page open in the doctor's browser, or any local program, could send.
+import { randomBytes } from 'node:crypto';
+import { connect, type Socket } from 'node:net';
+
+import { SignJWT } from 'jose';
+import { WebSocket } from 'ws';
+
+import { MAX_SUBSCRIPTIONS_PER_SOCKET } from './realtime';
+import { KEPT_DATA_MESSAGES } from './rooms/RoomService';
+import { issueVideoToken } from './rooms/tokens';
+import { createSandbox, type Sandbox } from './server';
+import { apiToken, form, request } from './testClient';
+import { BODY_LIMIT, LOG_BYTES_LIMIT } from './traffic';
+
+let sandbox: Sandbox;
+
+beforeAll(async () => {
+  sandbox = await createSandbox({ port: 0, dbFile: ':memory:', webRoot: undefined });
+});
+afterAll(() => sandbox.close());
+afterEach(() => request('POST', `${sandbox.url}/sandbox/api/reset`));
+
+const DEVICE = 'hostile-device';
+
+async function registerDevice(): Promise<void> {
+  const token = await apiToken(
+    sandbox.url,
+    sandbox.settings.serviceAccountEmail,
+    sandbox.settings.serviceAccountPassword,
+  );
+  const res = await request('POST', `${sandbox.url}/api/v1/device/register-token`, {
+    headers: { ...form({}).headers, authorization: `Bearer ${token}` },
+    body: new URLSearchParams({
+      deviceType: 'android',
+      deviceToken: DEVICE,
+      userToken: sandbox.settings.doctorUserToken,
+    }).toString(),
+  });
+  expect(res.status).toBe(200);
+}
+
+const socketPaths: [string, () => string][] = [
+  ['the realtime socket', () => `/app/${sandbox.settings.pusher.key}?protocol=7`],
+  ['the realtime socket with a wrong key', () => '/app/not-our-key?protocol=7'],
+  ['the relay socket of a registered device', () => `/sandbox/push?deviceToken=${DEVICE}`],
+  ['the relay socket of an unknown device', () => '/sandbox/push?deviceToken=nobody'],
+  ['the room socket', () => '/sandbox/rooms'],
+];
+
+/** A socket upgraded by hand, so that it can send frames no WebSocket client would. */
+async function rawUpgrade(path: string): Promise<Socket> {
+  const socket = connect(sandbox.port, '127.0.0.1');
+  socket.on('error', () => undefined);
+  await new Promise<void>((resolve) => socket.once('connect', resolve));
+  socket.write(
+    `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${sandbox.port}\r\nUpgrade: websocket\r\n` +
+      `Connection: Upgrade\r\nSec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\n` +
+      'Sec-WebSocket-Version: 13\r\n\r\n',
+  );
+  await new Promise<void>((resolve, reject) => {
+    let head = '';
+    const onData = (chunk: Buffer) => {
+      head += chunk.toString('latin1');
+      if (!head.includes('\r\n\r\n')) return;
+      socket.off('data', onData);
+      if (head.startsWith('HTTP/1.1 101')) resolve();
+      else reject(new Error(head.split('\r\n')[0]));
+    };
+    socket.on('data', onData);
+  });
+  return socket;
+}
+
+const maskKey = Buffer.alloc(4);
+const frames: [string, () => Buffer][] = [
+  [
+    'a frame over every payload cap',
+    () => {
+      const header = Buffer.from([0x81, 0x80 | 127, 0, 0, 0, 0, 0, 0x40, 0, 0]); // 4 MB
+      return Buffer.concat([header, maskKey, Buffer.alloc(1024, 0x61)]);
+    },
+  ],
+  ['text that is not UTF-8', () => Buffer.from([0x81, 0x82, ...maskKey, 0xff, 0xfe])],
+  ['an unmasked frame', () => Buffer.from([0x81, 0x02, 0x68, 0x69])],
+  ['a reserved opcode', () => Buffer.from([0x83, 0x80, ...maskKey])],
+];
+
+async function stillAnswers(): Promise<void> {
+  expect((await request('GET', `${sandbox.url}/sandbox/api/devices`)).status).toBe(200);
+  const ws = new WebSocket(`ws://127.0.0.1:${sandbox.port}/sandbox/rooms`);
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', resolve);
+    ws.once('error', reject);
+  });
+  ws.close();
+}
+
+const cases = socketPaths.flatMap(([where, path]) =>
+  frames.map(([what, frame]) => [what, where, path, frame] as const),
+);
+
+describe.each(cases)('%s on %s', (_what, _where, path, frame) => {
+  test('closes that socket alone, and the server goes on answering', async () => {
+    await registerDevice();
+    const bystander = new WebSocket(`ws://127.0.0.1:${sandbox.port}/sandbox/rooms`);
+    await new Promise((resolve) => bystander.once('open', resolve));
+
+    const socket = await rawUpgrade(path());
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    socket.write(frame());
+    await closed;
+
+    expect(bystander.readyState).toBe(WebSocket.OPEN);
+    bystander.close();
+    await stillAnswers();
+  });
+});
+
+describe('requests from another site', () => {
+  const foreign = [
+    ['a foreign Origin', { origin: 'https://evil.example' }],
+    ['a foreign Host', { host: 'evil.example:8700' }],
+    ['a rebound Host with our Origin', { host: 'evil.example', origin: 'http://evil.example' }],
+  ] as const;
+
+  test.each(foreign)('%s cannot use the control API', async (_case, headers) => {
+    await request('POST', `${sandbox.url}/sandbox/api/faults`, {
+      body: { path: '/api/', status: 500 },
+    });
+    const res = await request('POST', `${sandbox.url}/sandbox/api/reset`, { headers });
+    expect(res.status).toBe(403);
+    const faults = await request('GET', `${sandbox.url}/sandbox/api/faults`);
+    expect(faults.json()).toEqual([expect.objectContaining({ path: '/api/', status: 500 })]);
+  });
+
+  test.each(foreign)('%s cannot open a socket on any path', async (_case, headers) => {
+    await registerDevice();
+    for (const [, path] of socketPaths) {
+      const ws = new WebSocket(`ws://127.0.0.1:${sandbox.port}${path()}`, { headers });
+      const status = await new Promise<number>((resolve) => {
+        ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+        ws.once('open', () => resolve(101));
+        ws.once('error', () => undefined);
+      });
+      expect([path(), status]).toEqual([path(), 403]);
+    }
+    await stillAnswers();
+  });
+
+  test('the same origin and no origin are both served', async () => {
+    const origin = `http://127.0.0.1:${sandbox.port}`;
+    expect((await request('GET', `${sandbox.url}/sandbox/api/devices`)).status).toBe(200);
+    const res = await request('GET', `${sandbox.url}/sandbox/api/devices`, { headers: { origin } });
+    expect(res.status).toBe(200);
+    const ws = new WebSocket(`ws://127.0.0.1:${sandbox.port}/sandbox/rooms`, { origin });
+    await new Promise((resolve) => ws.once('open', resolve));
+    ws.close();
+  });
+
+  test.each([
+    ['/sandbox/api/calls', '{"callerName":"Eve"}'],
+    ['/sandbox/api/faults', '{"path":"/api/","status":500}'],
+    ['/api/v1/user-login', '{"email":"doctor@vantiro.test","password":"vantiro-demo"}'],
+  ])('a text/plain POST to %s is not read as JSON', async (path, body) => {
+    const bearer = await apiToken(
+      sandbox.url,
+      sandbox.settings.serviceAccountEmail,
+      sandbox.settings.serviceAccountPassword,
+    );
+    const res = await request('POST', `${sandbox.url}${path}`, {
+      headers: { 'content-type': 'text/plain', authorization: `Bearer ${bearer}` },
+      body,
+    });
+    expect(res.status).toBe(415);
+    expect((await request('GET', `${sandbox.url}/sandbox/api/faults`)).json()).toEqual([]);
+    const placed = sandbox.context.db.prepare(
+      "SELECT COUNT(*) FROM call_logs WHERE caller_name = 'Eve'",
+    );
+    expect(placed.pluck().get()).toBe(0);
+  });
+});
+
+describe('repeated query parameters', () => {
+  test.each([
+    ['/api/call-signal/abc/busy?logId=1&logId=2', 'the backend envelope'],
+    ['/sandbox/api/requests?path=a&path=b', 'a control API error'],
+  ])('%s is a 400 in %s', async (path) => {
+    const res = await request('GET', `${sandbox.url}${path}`);
+    expect(res.status).toBe(400);
+    expect(res.text).not.toMatch(/zod|invalid_type|expected/i);
+    await stillAnswers();
+  });
+});
+
+describe('room tokens', () => {
+  const secret = () => new TextEncoder().encode(sandbox.settings.videoTokenSecret);
+  const grants = { identity: 'mallory', video: { room: 'consult-9' } };
+
+  async function connectWith(token: string): Promise<unknown> {
+    const ws = new WebSocket(`ws://127.0.0.1:${sandbox.port}/sandbox/rooms`);
+    await new Promise((resolve) => ws.once('open', resolve));
+    const answer = new Promise((resolve) =>
+      ws.once('message', (raw) => resolve(JSON.parse(String(raw)))),
+    );
+    ws.send(JSON.stringify({ type: 'connect', token, roomName: 'consult-9', tracks: [] }));
+    return answer;
+  }
+
+  test.each([
+    [
+      'without exp',
+      () =>
+        new SignJWT({ grants })
+          .setProtectedHeader({ alg: 'HS256' })
+          .setIssuer('vantiro-sandbox')
+          .setIssuedAt()
+          .sign(secret()),
+    ],
+    [
+      'of another issuer',
+      () =>
+        new SignJWT({ grants })
+          .setProtectedHeader({ alg: 'HS256' })
+          .setIssuer('someone-else')
+          .setIssuedAt()
+          .setExpirationTime('1h')
+          .sign(secret()),
+    ],
+    [
+      'without an issuer',
+      () =>
+        new SignJWT({ grants })
+          .setProtectedHeader({ alg: 'HS256' })
+          .setIssuedAt()
+          .setExpirationTime('1h')
+          .sign(secret()),
+    ],
+  ])('a token %s is refused', async (_case, make) => {
+    expect(await connectWith(await make())).toEqual({
+      type: 'connectFailure',
+      error: { code: 20101, message: 'Invalid Access Token' },
+    });
+    await stillAnswers();
+  });
+
+  test('a token of ours connects', async () => {
+    const token = await issueVideoToken(
+      { identity: 'mallory', room: 'consult-9' },
+      sandbox.settings.videoTokenSecret,
+      60,
+    );
+    expect(await connectWith(token)).toMatchObject({ type: 'connected' });
+  });
+});
+
+describe('memory bounds', () => {
+  test('a realtime socket holds a bounded number of subscriptions', async () => {
+    const ws = new WebSocket(`ws://127.0.0.1:${sandbox.port}/app/${sandbox.settings.pusher.key}`);
+    const errors: string[] = [];
+    let succeeded = 0;
+    ws.on('message', (raw) => {
+      const frame = JSON.parse(String(raw)) as { event: string; channel?: string };
+      if (frame.event === 'pusher_internal:subscription_succeeded') succeeded += 1;
+      if (frame.event === 'pusher:subscription_error') errors.push(frame.channel ?? '');
+    });
+    await new Promise((resolve) => ws.once('open', resolve));
+    const total = MAX_SUBSCRIPTIONS_PER_SOCKET + 5;
+    for (let i = 0; i < total; i++) {
+      ws.send(JSON.stringify({ event: 'pusher:subscribe', data: { channel: `c${i}` } }));
+    }
+    for (let i = 0; i < 300 && succeeded + errors.length < total; i++) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    expect(succeeded).toBe(MAX_SUBSCRIPTIONS_PER_SOCKET);
+    expect(errors).toEqual(['c100', 'c101', 'c102', 'c103', 'c104']);
+    expect(Object.keys(sandbox.channels())).toHaveLength(MAX_SUBSCRIPTIONS_PER_SOCKET);
+    ws.close();
+  });
+
+  test('a room keeps its latest data messages and is gone once empty', async () => {
+    const token = await issueVideoToken(
+      { identity: 'talker', room: 'chatty' },
+      sandbox.settings.videoTokenSecret,
+      60,
+    );
+    const ws = new WebSocket(`ws://127.0.0.1:${sandbox.port}/sandbox/rooms`);
+    await new Promise((resolve) => ws.once('open', resolve));
+    const connected = new Promise((resolve) => ws.once('message', resolve));
+    ws.send(
+      JSON.stringify({
+        type: 'connect',
+        token,
+        roomName: 'chatty',
+        tracks: [{ kind: 'data', name: 'd', enabled: true }],
+      }),
+    );
+    await connected;
+    const sent = KEPT_DATA_MESSAGES + 20;
+    for (let i = 0; i < sent; i++) ws.send(JSON.stringify({ type: 'data', text: `m${i}` }));
+    const snapshot = async () =>
+      (await request('GET', `${sandbox.url}/sandbox/api/rooms/chatty`)).json() as {
+        sid: string | null;
+        messages: { text: string }[];
+      };
+    let room = await snapshot();
+    for (let i = 0; i < 300 && room.messages.at(-1)?.text !== `m${sent - 1}`; i++) {
+      await new Promise((r) => setTimeout(r, 10));
+      room = await snapshot();
+    }
+    expect(room.messages.map((m) => m.text)).toEqual(
+      Array.from({ length: KEPT_DATA_MESSAGES }, (_, i) => `m${i + 20}`),
+    );
+
+    const closed = new Promise((resolve) => ws.once('close', resolve));
+    ws.send(JSON.stringify({ type: 'disconnect' }));
+    await closed;
+    for (let i = 0; i < 300 && room.sid !== null; i++) {
+      await new Promise((r) => setTimeout(r, 10));
+      room = await snapshot();
+    }
+    expect(room).toMatchObject({ sid: null, messages: [] });
+  });
+
+  test('the request log cuts long bodies and stays within its byte bound', async () => {
+    const big = 'x'.repeat(1024 * 1024 - 64);
+    for (let i = 0; i < 3; i++) {
+      await request('POST', `${sandbox.url}/api/nothing-here`, {
+        headers: { 'content-type': 'application/json' },
+        body: big,
+      });
+    }
+    const body = 'y'.repeat(BODY_LIMIT);
+    const posts = Math.ceil(LOG_BYTES_LIMIT / BODY_LIMIT) + 20;
+    for (let i = 0; i < posts; i++) {
+      await request('POST', `${sandbox.url}/api/nothing-here?n=${i}`, {
+        headers: { 'content-type': 'application/json' },
+        body,
+      });
+    }
+    const res = await request('GET', `${sandbox.url}/sandbox/api/requests`);
+    expect(res.status).toBe(200);
+    const log = res.json() as { query: { n?: string }; body: string }[];
+    expect(res.text.length).toBeLessThan(LOG_BYTES_LIMIT + 512 * 1024);
+    expect(log.at(-1)?.query.n).toBe(String(posts - 1));
+    expect(log.length).toBeLessThan(posts);
+
+    await request('POST', `${sandbox.url}/sandbox/api/reset`);
+    await request('POST', `${sandbox.url}/api/nothing-here`, {
+      headers: { 'content-type': 'application/json' },
+      body: big,
+    });
+    const [cut] = sandbox.requests();
+    expect({ length: cut.body.length, bodyLength: cut.bodyLength }).toEqual({
+      length: BODY_LIMIT,
+      bodyLength: big.length,
+    });
+  });
+
+  test('a relay client that stops reading is dropped instead of buffered for', async () => {
+    await registerDevice();
+    const ws = new WebSocket(`ws://127.0.0.1:${sandbox.port}/sandbox/push?deviceToken=${DEVICE}`);
+    await new Promise((resolve) => ws.once('message', resolve));
+    const closed = new Promise((resolve) => ws.once('close', resolve));
+    // Stop reading: what the relay sends piles up in its buffer.
+    (ws as unknown as { _socket: Socket })._socket.pause();
+    const data = { blob: 'z'.repeat(512 * 1024) };
+    let delivered = 1;
+    for (let i = 0; i < 400 && delivered > 0; i++) {
+      const res = await request('POST', `${sandbox.url}/sandbox/api/push`, { body: { data } });
+      delivered = (res.json() as { delivered: number }).delivered;
+    }
+    expect(delivered).toBe(0);
+    (ws as unknown as { _socket: Socket })._socket.resume();
+    await closed;
+  });
+});

@@ -1,0 +1,108 @@
+import { callKeepRuntime, type CallKeepRuntime } from '../../../jest/native/loadNative';
+import type { CallEvent, CallParams } from './types';
+
+const params = (id: string): CallParams => ({
+  id,
+  nameCaller: 'Ada Patient',
+  appName: 'Vantiro',
+  avatar: '',
+  handle: '0000',
+  type: 1,
+  duration: 45000,
+  textAccept: 'Accept',
+  textDecline: 'Decline',
+  textMissedCall: 'Missed call',
+  textCallback: 'Call back',
+  extra: { callerName: 'Ada Patient' },
+  headers: {},
+  android: {},
+  ios: {},
+});
+
+const ID = '6f1c2b0e-8a4d-4c3b-9e2f-1a2b3c4d5e6f';
+
+/** Every event kind the screen raised, in order. */
+function recordKinds(rt: CallKeepRuntime): CallEvent['kind'][] {
+  const kinds: CallEvent['kind'][] = [];
+  rt.screen.subscribe((e) => kinds.push(e.kind));
+  return kinds;
+}
+
+const until = async (check: () => boolean) => {
+  for (let i = 0; i < 50 && !check(); i++) await new Promise((r) => setImmediate(r));
+  expect(check()).toBe(true);
+};
+
+describe('callkeep on Android', () => {
+  it('sets up in a killed app, where there is no Activity, and rings', async () => {
+    const rt = callKeepRuntime('android');
+    rt.native.hasActivity = false;
+    await rt.screen.showIncomingCall(params(ID));
+    expect(rt.native.accountRegistered).toBe(true);
+    expect(rt.native.available).toBe(true);
+    expect([...rt.native.calls.keys()]).toEqual([ID]);
+  });
+
+  it('never waits on the phone-account alert', async () => {
+    const rt = callKeepRuntime('android');
+    const alert = jest.spyOn(rt.rn.Alert, 'alert').mockImplementation(() => undefined);
+    rt.native.accountEnabled = false;
+    await rt.screen.prepare();
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('tries a failed set-up again on the next push', async () => {
+    const rt = callKeepRuntime('android');
+    const register = jest.spyOn(rt.native, 'registerPhoneAccount');
+    register.mockImplementationOnce(() => {
+      throw new Error('Telecom is busy');
+    });
+    await expect(rt.screen.prepare()).rejects.toThrow('Telecom is busy');
+    await rt.screen.showIncomingCall(params(ID));
+    expect([...rt.native.calls.keys()]).toEqual([ID]);
+  });
+
+  it('declines at once a call that cannot ring with the calling account off', async () => {
+    const rt = callKeepRuntime('android');
+    rt.native.accountEnabled = false;
+    const kinds = recordKinds(rt);
+    await rt.screen.showIncomingCall(params(ID));
+    expect(kinds).toEqual(['incoming', 'decline']);
+    expect(await rt.screen.activeCalls()).toEqual([]);
+  });
+
+  it('tells the home page whether the calling account is on, and opens its setting', async () => {
+    const rt = callKeepRuntime('android');
+    rt.native.accountEnabled = false;
+    expect(await rt.screen.checkCallAccount()).toBe(false);
+    await rt.screen.openCallAccountSettings();
+    expect(rt.native.openedAccountSettings).toBe(1);
+    rt.native.accountEnabled = true;
+    expect(await rt.screen.checkCallAccount()).toBe(true);
+  });
+
+  it('hears an answer tapped before the restarted app listened (cold start)', async () => {
+    const first = callKeepRuntime('android');
+    first.native.hasActivity = false;
+    await first.screen.showIncomingCall(params(ID));
+    first.native.restartProcess();
+    first.native.answer(ID);
+    expect(first.native.queued.map((e) => e.name)).toEqual(['RNCallKeepPerformAnswerCallAction']);
+
+    const again = callKeepRuntime('android', first);
+    const kinds = recordKinds(again);
+    await again.screen.prepare();
+    await until(() => kinds.length > 0);
+    expect(kinds).toEqual(['accept']);
+    expect((await again.screen.activeCalls()).map((c) => [c.id, c.accepted])).toEqual([[ID, true]]);
+  });
+
+  it('keeps held calls at set-up, since Android cannot list its calls', async () => {
+    const first = callKeepRuntime('android');
+    await first.screen.showIncomingCall(params(ID));
+    first.native.restartProcess();
+    const again = callKeepRuntime('android', first);
+    await again.screen.prepare();
+    expect((await again.screen.activeCalls()).map((c) => c.id)).toEqual([ID]);
+  });
+});

@@ -1,0 +1,74 @@
+import { callKeepRuntime, type CallKeepRuntime } from '../../../jest/native/loadNative';
+import type { CallEvent, CallParams } from './types';
+
+const params = (id: string): CallParams => ({
+  id,
+  nameCaller: 'Ada Patient',
+  appName: 'Vantiro',
+  avatar: '',
+  handle: '0000',
+  type: 1,
+  duration: 45000,
+  textAccept: 'Accept',
+  textDecline: 'Decline',
+  textMissedCall: 'Missed call',
+  textCallback: 'Call back',
+  extra: { callerName: 'Ada Patient' },
+  headers: {},
+  android: {},
+  ios: {},
+});
+
+const ID = '6f1c2b0e-8a4d-4c3b-9e2f-1a2b3c4d5e6f';
+
+/** Every event kind the screen raised, in order. */
+function recordKinds(rt: CallKeepRuntime): CallEvent['kind'][] {
+  const kinds: CallEvent['kind'][] = [];
+  rt.screen.subscribe((e) => kinds.push(e.kind));
+  return kinds;
+}
+
+const until = async (check: () => boolean) => {
+  for (let i = 0; i < 50 && !check(); i++) await new Promise((r) => setImmediate(r));
+  expect(check()).toBe(true);
+};
+
+describe('callkeep on iOS', () => {
+  it.each(['FilteredByDoNotDisturb', 'FilteredByBlockList'])(
+    'takes a call refused with %s as a decline',
+    async (errorCode) => {
+      const rt = callKeepRuntime('ios');
+      rt.native.nextIncomingError = { error: 'The call was rejected', errorCode };
+      const kinds = recordKinds(rt);
+      await rt.screen.showIncomingCall(params(ID));
+      await until(() => kinds.includes('decline'));
+      expect(kinds).toEqual(['incoming', 'decline']);
+      expect(await rt.screen.activeCalls()).toEqual([]);
+    },
+  );
+
+  it('matches the lowercased ids CallKit hands back', async () => {
+    const rt = callKeepRuntime('ios');
+    const upper = ID.toUpperCase();
+    const kinds = recordKinds(rt);
+    await rt.screen.showIncomingCall(params(upper));
+    rt.native.answer(upper);
+    await until(() => kinds.length > 1);
+    expect(kinds).toEqual(['incoming', 'accept']);
+    rt.native.decline(upper);
+    await until(() => kinds.length > 2);
+    expect(kinds).toEqual(['incoming', 'accept', 'ended']);
+  });
+
+  it('drops held calls that CallKit no longer has, keeping the live ones', async () => {
+    const first = callKeepRuntime('ios');
+    const gone = '11111111-2222-4333-8444-555555555555';
+    await first.screen.showIncomingCall(params(ID));
+    await first.screen.showIncomingCall(params(gone));
+    first.native.calls.delete(gone);
+    first.native.restartProcess();
+    const again = callKeepRuntime('ios', first);
+    await again.screen.prepare();
+    expect((await again.screen.activeCalls()).map((c) => c.id)).toEqual([ID]);
+  });
+});

@@ -1,0 +1,27 @@
+import { AppConfig, REFUSED_API_TOKEN } from './AppConfig';
+import type { ExecutionContext } from './ExecutionContext';
+import { errorMessage } from './shared/errorMessage';
+import { debugLog } from './shared/services/debugLog';
+import { UserSecureStorage } from './UserSecureStorage';
+
+/** A rotated push token is registered again for the signed-in doctor; returns the release. */
+export function registerAgainOnTokenRefresh(ctx: ExecutionContext): () => void {
+  return ctx.platform.push.onTokenRefresh(
+    () =>
+      void registerAgain(ctx).catch((e: unknown) =>
+        debugLog('The new push token could not be registered:', errorMessage(e)),
+      ),
+  );
+}
+
+async function registerAgain(ctx: ExecutionContext): Promise<void> {
+  // Before login there is no doctor to register for; login registers the token then.
+  const storage = new UserSecureStorage(ctx);
+  if ((await storage.getLoginStatus()) !== '1') return;
+  const { token } = await storage.getUserDetails();
+  if (token === null) return;
+  const config = new AppConfig(ctx);
+  const apiToken = await config.getApiToken();
+  if (apiToken === REFUSED_API_TOKEN) return;
+  await config.saveDeviceRegistrationToken(token, apiToken);
+}
