@@ -6,6 +6,8 @@ const benches: string[][] = [
   ['bench/warmStart.ts'],
   ['--tsconfig', 'bench/tsconfig.json', 'bench/callRoad.micro.bench.ts'],
   ['bench/ringView.browser.bench.ts'],
+  ['bench/acceptToConnected.bench.ts'],
+  ['bench/callLeaks.bench.ts'],
   ['bench/noiseBox.bench.ts'],
   ['bench/reRenders.bench.ts'],
 ];

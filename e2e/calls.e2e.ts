@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { waitFor as poll } from '../jest/controlApi';
 import { signIn, startE2E, type E2EApp } from './harness';
+import { hangUp } from './inCallControls';
 
 let app: E2EApp;
 let page: Page;
@@ -103,7 +104,7 @@ test('accepting opens the in-call page; a second caller meanwhile hears "busy"',
   assert.equal(await page.getByTestId('incoming-call').count(), 0);
   assert.match(page.url(), /\/calling_page$/);
 
-  await page.getByLabel('End call').click();
+  await hangUp(page);
   await page.waitForURL(/\/home_page$/);
   await waitFor(async () => (await prefs('call_data')) === ' ', 'the call state to clear');
   assert.equal(await prefs('phone_status'), 'not_ringing');

@@ -1,6 +1,9 @@
+import type { Observable } from 'rxjs';
+
 import { settings } from './config/settings';
 import type { ExecutionContext } from './ExecutionContext';
 import { CallSignalling, resetCallState, type CallSignalStatus } from './call-signalling';
+import { stopWatchStream } from './conference/stopWatch';
 import { apiTokenFromJson } from './models/ApiTokenModel';
 import {
   twilioAccessTokenFromJson,
@@ -112,6 +115,11 @@ export class AppConfig {
       ['identity', identity],
     ]);
     return twilioAccessTokenFromJson(res.body).data;
+  }
+
+  /** The call time's 1-second ticks: 1, 2, 3…; unsubscribing stops the timer. */
+  stopWatchStream(): Observable<number> {
+    return stopWatchStream();
   }
 
   /** 200 lets the logout go on; 500 otherwise. A failed token fetch reaches the caller. */

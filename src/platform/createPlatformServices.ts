@@ -10,6 +10,7 @@ import { createOrientationLock } from './orientation';
 import { createPermissions } from './permissions';
 import { createPreferencesBacking } from './preferences';
 import { createPushMessaging } from './push';
+import { createSystemBars } from './systemBars';
 import { createToast } from './toast';
 import type { PlatformServices } from './types';
 import { createVideoRoomClient } from './videoRoom';
@@ -23,6 +24,7 @@ export function createPlatformServices(): PlatformServices {
     http: createFetchHttpClient(settings().httpTimeoutMs),
     wakeLock: createWakeLock(),
     orientation: createOrientationLock(),
+    systemBars: createSystemBars(),
     permissions: createPermissions(),
     lifecycle: createAppLifecycle(),
     appExit: createAppExit(),

@@ -10,6 +10,7 @@ import { FakeOrientationLock } from './orientation/fake';
 import { FakePermissions } from './permissions/fake';
 import { MemoryPreferencesBacking } from './preferences/fake';
 import { FakePushMessaging } from './push/fake';
+import { FakeSystemBars } from './systemBars/fake';
 import { FakeToast } from './toast/fake';
 import type { PlatformServices } from './types';
 import { FakeVideoRoomClient } from './videoRoom/fake';
@@ -21,6 +22,7 @@ export interface FakePlatform extends PlatformServices {
   preferencesBacking: MemoryPreferencesBacking;
   wakeLock: FakeWakeLock;
   orientation: FakeOrientationLock;
+  systemBars: FakeSystemBars;
   permissions: FakePermissions;
   lifecycle: FakeAppLifecycle;
   appExit: FakeAppExit;
@@ -40,6 +42,7 @@ export function createFakePlatform(overrides: { http?: HttpClient } = {}): FakeP
     http: overrides.http ?? createNodeHttpClient(),
     wakeLock: new FakeWakeLock(),
     orientation: new FakeOrientationLock(),
+    systemBars: new FakeSystemBars(),
     permissions: new FakePermissions(),
     lifecycle: new FakeAppLifecycle(),
     appExit: new FakeAppExit(),

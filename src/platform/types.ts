@@ -9,6 +9,7 @@ import type { OrientationLock } from './orientation/types';
 import type { Permissions } from './permissions/types';
 import type { PreferencesBacking } from './preferences/types';
 import type { PushMessaging } from './push/types';
+import type { SystemBars } from './systemBars/types';
 import type { Toast } from './toast/types';
 import type { VideoRoomClient } from './videoRoom/types';
 import type { WakeLock } from './wakeLock/types';
@@ -20,6 +21,7 @@ export interface PlatformServices {
   http: HttpClient;
   wakeLock: WakeLock;
   orientation: OrientationLock;
+  systemBars: SystemBars;
   permissions: Permissions;
   lifecycle: AppLifecycle;
   appExit: AppExit;

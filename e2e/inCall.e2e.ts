@@ -1,0 +1,156 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { signIn, startE2E, type E2EApp } from './harness';
+import { barOnScreen as onScreen, hangUp, tapCallArea } from './inCallControls';
+
+const ARTIFACTS = 'e2e/artifacts';
+let app: E2EApp;
+let page: Page;
+
+interface PlacedCall {
+  logId: string;
+  channelName: string;
+  to: string;
+  delivered: number;
+}
+interface RoomSnapshot {
+  participants: { identity: string }[];
+}
+
+before(async () => {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  app = await startE2E();
+  await app.control('POST', '/reset');
+});
+after(() => app.close());
+
+async function waitFor(check: () => Promise<boolean>, what: string, timeoutMs = 10_000) {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+}
+
+const barOnScreen = () => onScreen(page);
+
+const shot = (name: string) => page.screenshot({ path: `${ARTIFACTS}/inCall-${name}.png` });
+
+const prefs = (key: string) =>
+  page.evaluate((k) => localStorage.getItem(`vantiro.prefs.${k}`), key);
+
+/** The tiles' row sizes, top to bottom, read from where the tiles are drawn. */
+async function rowSizes(sids: string[]): Promise<number[]> {
+  const tops = new Map<number, number>();
+  for (const sid of [...sids, 'local']) {
+    const tile = page.getByTestId(`participant-${sid}`);
+    if ((await tile.count()) !== 1) continue;
+    const box = await tile.boundingBox();
+    if (!box) continue;
+    const top = Math.round(box.y);
+    tops.set(top, (tops.get(top) ?? 0) + 1);
+  }
+  return [...tops.entries()].sort((a, b) => a[0] - b[0]).map(([, n]) => n);
+}
+
+async function addPatient(room: string, identity: string): Promise<string> {
+  const { sid } = (await app.control('POST', `/rooms/${room}/participants`, {
+    identity,
+    audio: true,
+    video: true,
+  })) as { sid: string };
+  return sid;
+}
+
+/** Whether the element's <video> shows frames. */
+const playing = (testID: string) =>
+  page
+    .locator(`[data-testid="${testID}"] video`)
+    .first()
+    .evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.videoWidth > 0)
+    .catch(() => false);
+
+test('a whole call: accept, wait, the patient joins, the bar, camera off, grids, hang up', async () => {
+  page = await app.newPage();
+  await signIn(page, app.url);
+  await waitFor(async () => {
+    const devices = (await app.control('GET', '/devices')) as { connected: boolean }[];
+    return devices.some((d) => d.connected);
+  }, 'the app to join the push relay');
+
+  const call = (await app.control('POST', '/calls', { callerName: 'Ngozi Eze' })) as PlacedCall;
+  assert.equal(call.delivered, 1);
+  await page.getByTestId('incoming-call').waitFor();
+  await page.getByLabel('Accept').click();
+  await page.waitForURL(/\/calling_page$/);
+  await shot('01-accepted');
+
+  // Waiting: the noise box and the doctor's own camera, live, in the self view.
+  await page.getByTestId('text-wait').waitFor();
+  assert.equal(
+    await page.getByTestId('text-wait').textContent(),
+    'Waiting for another participant to connect to the room...',
+  );
+  await page.getByTestId('publisher').waitFor();
+  await waitFor(() => playing('publisher'), 'the local picture');
+  await page.getByTestId('calling-title').getByText('Ngozi Eze').waitFor();
+  assert.equal(await prefs('phone_status'), 'call_picked');
+  const inRoom = (await app.control('GET', `/rooms/${call.channelName}`)) as RoomSnapshot;
+  assert.deepEqual(
+    inRoom.participants.map((p) => p.identity),
+    [call.to],
+  );
+  await shot('02-waiting');
+
+  // The patient joins and fills the screen; the self view floats above.
+  const patient = await addPatient(call.channelName, 'Ngozi');
+  await page.getByTestId(`participant-${patient}`).waitFor();
+  await page.getByTestId('text-wait').waitFor({ state: 'detached' });
+  await waitFor(() => playing(`participant-${patient}`), "the patient's picture");
+  await shot('03-patient-joined');
+
+  // The bar hides by itself about 5 s after sliding in, and a tap brings it back.
+  await waitFor(barOnScreen, 'the bar to slide in', 5000);
+  await new Promise((r) => setTimeout(r, 3000));
+  assert.equal(await barOnScreen(), true, 'the bar is still shown after 3 s');
+  await waitFor(async () => !(await barOnScreen()), 'the bar to hide', 6000);
+  await shot('04-bar-hidden');
+  await tapCallArea(page);
+  await waitFor(barOnScreen, 'the bar to come back', 2000);
+  await shot('05-bar-shown');
+
+  // The patient turns the camera off: the badge and the red notice.
+  await app.control('PATCH', `/rooms/${call.channelName}/participants/${patient}`, {
+    video: false,
+  });
+  const tile = page.getByTestId(`participant-${patient}`);
+  await tile.getByText('The camera is off').waitFor();
+  await tile.getByTestId('videocam-off-icon').waitFor();
+  await shot('06-camera-off');
+
+  // Three tiles: rows of 1 and 2; five tiles: 1, 2, 2.
+  const patients = [patient, await addPatient(call.channelName, 'Tomas')];
+  await waitFor(async () => (await rowSizes(patients)).join() === '1,2', 'rows of 1 and 2');
+  await shot('07-three-tiles');
+  patients.push(await addPatient(call.channelName, 'Priya'));
+  patients.push(await addPatient(call.channelName, 'Amara'));
+  await waitFor(async () => (await rowSizes(patients)).join() === '1,2,2', 'rows of 1, 2 and 2');
+  await shot('08-five-tiles');
+
+  // Hanging up lands on the home page with the call state reset.
+  await hangUp(page);
+  await page.waitForURL(/\/home_page$/);
+  await page.getByTestId('home-page').waitFor();
+  await waitFor(async () => (await prefs('call_data')) === ' ', 'the call state to clear');
+  assert.equal(await prefs('phone_status'), 'not_ringing');
+  await waitFor(async () => {
+    const snapshot = (await app.control('GET', `/rooms/${call.channelName}`)) as RoomSnapshot;
+    return !snapshot.participants.some((p) => p.identity === call.to);
+  }, 'the doctor to leave the room');
+  await shot('09-home');
+});

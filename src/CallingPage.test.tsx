@@ -1,0 +1,123 @@
+/** @jest-environment ./jest/nodeFetchEnvironment.js */
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import type { Sandbox } from '../sandbox/server';
+import { Phone, startClinic, waitFor as waitUntil } from '../jest/callRoadTestKit';
+import { MyApp } from './main';
+import { NavigationService } from './NavigationService';
+import type { HeldCall } from './platform/incomingCall/types';
+import { UserSecureStorage } from './UserSecureStorage';
+
+// The native video views cannot run in Node; the fake video client draws placeholders anyway.
+jest.mock('@twilio/video-react-native-sdk', () => ({
+  TwilioVideoLocalView: () => null,
+  TwilioVideoParticipantView: () => null,
+}));
+
+// Each test rings a real call through the clinic first.
+jest.setTimeout(20_000);
+
+let sandbox: Sandbox;
+let phone: Phone;
+
+beforeAll(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  sandbox = await startClinic();
+});
+afterAll(() => sandbox.close());
+beforeEach(async () => {
+  await fetch(`${sandbox.url}/sandbox/api/reset`, { method: 'POST' });
+  phone = new Phone(sandbox);
+  await phone.start();
+  await new UserSecureStorage(phone.foreground).setLoginStatus('1');
+});
+afterEach(() => phone.stop());
+
+const stackNames = () =>
+  NavigationService.instance.navigatorKey.getRootState()?.routes.map((r) => r.name);
+
+async function openCallingPage(): Promise<HeldCall> {
+  const call = await phone.ringingCall('Ngozi Eze');
+  await phone.platform.incomingCall.accept(call.shown.id);
+  const held = await waitUntil(() => phone.opened[0], 'the accept');
+  await render(<MyApp />);
+  await screen.findByTestId('home-page');
+  await act(async () => {
+    void NavigationService.instance.pushNamed('/calling_page', held);
+  });
+  await screen.findByTestId('calling-page');
+  return held;
+}
+
+async function connected() {
+  const room = await waitUntil(() => phone.platform.videoRoom.room, 'the room');
+  await act(async () => room.connected());
+  await waitFor(() => expect(screen.getByText('Ngozi Eze')).toBeTruthy());
+  return room;
+}
+
+describe('the calling page', () => {
+  it('shows "Connecting to the room..." under "." until the room connects', async () => {
+    await openCallingPage();
+    expect(screen.getByText('Connecting to the room...')).toBeTruthy();
+    expect(screen.getByTestId('calling-title')).toBeTruthy();
+    expect(screen.getByText('.')).toBeTruthy();
+    expect(screen.getByText('00:00:00')).toBeTruthy();
+    await connected();
+    expect(screen.queryByText('Connecting to the room...')).toBeNull();
+    await fireEvent(screen.getByTestId('in-call-body'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 736 } },
+    });
+    // Alone in the room: the waiting view, the doctor's own tile in the self view, the bar.
+    expect(screen.getByTestId('text-wait')).toBeTruthy();
+    expect(screen.getByTestId('publisher')).toBeTruthy();
+    expect(screen.getByTestId('hangup-button')).toBeTruthy();
+  });
+
+  it.each([
+    ['menu-lab', 'lab-request-form'],
+    ['menu-prescription', 'prescription-form'],
+    ['menu-add-notes', 'dr-notes-form'],
+  ])('%s opens its form in a sheet over the call', async (item, form) => {
+    await openCallingPage();
+    await connected();
+    expect(screen.queryByTestId(form)).toBeNull();
+    await fireEvent.press(screen.getByTestId('calling-menu'));
+    await fireEvent.press(await screen.findByTestId(item));
+    expect(await screen.findByTestId(form)).toBeTruthy();
+    expect(stackNames()).toEqual(['/home_page', '/calling_page']);
+  });
+
+  it('the back action asks "Confirm"; "Cancel" keeps the call, "OK" ends it', async () => {
+    await openCallingPage();
+    const room = await connected();
+    await act(async () => NavigationService.instance.pop());
+    expect(await screen.findByText('Do you want to end this call')).toBeTruthy();
+    expect(screen.getByText('Confirm')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('dialog-action-Cancel'));
+    await waitFor(() => expect(stackNames()).toEqual(['/home_page', '/calling_page']));
+    expect(room.disconnectCalls).toBe(0);
+
+    await act(async () => NavigationService.instance.pop());
+    await fireEvent.press(await screen.findByTestId('dialog-action-OK'));
+    await waitFor(() => expect(stackNames()).toEqual(['/home_page']));
+    expect(room.disconnectCalls).toBe(1);
+    await waitUntil(() => phone.callData() === ' ', 'the call state to clear');
+    expect(phone.phoneStatus()).toBe('not_ringing');
+  });
+
+  it('a failed connection shows "An error occurred" with the service error, then closes', async () => {
+    await openCallingPage();
+    const room = await waitUntil(() => phone.platform.videoRoom.room, 'the room');
+    const { TwilioException } = await import('./platform/videoRoom/TwilioException');
+    await act(async () => room.failConnect(new TwilioException(53000, 'Signaling failed')));
+    expect(await screen.findByText('An error occurred')).toBeTruthy();
+    expect(
+      screen.getByText('TwilioException: code: 53000, message: Signaling failed'),
+    ).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('dialog-action-OK'));
+    await waitFor(() => expect(stackNames()).toEqual(['/home_page']));
+    await waitUntil(() => phone.callData() === ' ', 'the call state to clear');
+    expect(phone.phoneStatus()).toBe('not_ringing');
+  });
+});

@@ -1,0 +1,417 @@
+/** @jest-environment ./jest/nodeFetchEnvironment.js */
+import type { Sandbox } from '../sandbox/server';
+import { Phone, startClinic, waitFor } from '../jest/callRoadTestKit';
+import { CallingPageState } from './CallingPageState';
+import type { InCallDialogs, InCallNavigation } from './conference/InCallState';
+import { CALL_DATA_KEY, PHONE_STATUS_KEY } from './call-signalling';
+import type { HeldCall } from './platform/incomingCall/types';
+import { ALL_ORIENTATIONS } from './platform/orientation/types';
+import { TwilioException, type FakeRoom } from './platform/videoRoom/fake';
+import { CodedError } from './shared/CodedError';
+
+// Each test rings a real call through the clinic first.
+jest.setTimeout(20_000);
+
+let sandbox: Sandbox;
+let phone: Phone;
+
+beforeAll(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  sandbox = await startClinic();
+});
+afterAll(() => sandbox.close());
+beforeEach(async () => {
+  await fetch(`${sandbox.url}/sandbox/api/reset`, { method: 'POST' });
+  phone = new Phone(sandbox);
+  await phone.start();
+});
+afterEach(async () => {
+  jest.useRealTimers();
+  await phone.stop();
+});
+
+/** What the page did outside itself, in order. */
+class Outside implements InCallDialogs, InCallNavigation {
+  readonly log: string[] = [];
+  errors: unknown[] = [];
+  /** The phone status when each error dialog showed. */
+  statusAtError: (string | undefined)[] = [];
+  answer = false;
+  private questions: ((yes: boolean) => void)[] = [];
+
+  popToFirst() {
+    this.log.push('popToFirst');
+  }
+  close() {
+    this.log.push('close');
+  }
+  async showError(error: unknown) {
+    this.errors.push(error);
+    this.statusAtError.push(phone.phoneStatus());
+    this.log.push('error dialog');
+  }
+  confirmEndCall() {
+    this.log.push('confirm');
+    return new Promise<boolean>((resolve) => this.questions.push(resolve));
+  }
+  reply(yes: boolean) {
+    this.questions.shift()?.(yes);
+  }
+}
+
+/** A frame that comes only when the test draws it. */
+class Frames {
+  private pending: (() => void)[] = [];
+  afterFrame = (fn: () => void) => {
+    this.pending.push(fn);
+    return () => (this.pending = this.pending.filter((f) => f !== fn));
+  };
+  draw() {
+    this.pending.splice(0).forEach((f) => f());
+  }
+  get waiting() {
+    return this.pending.length;
+  }
+}
+
+async function acceptedCall(): Promise<HeldCall> {
+  const call = await phone.ringingCall('Ngozi Eze');
+  await phone.platform.incomingCall.accept(call.shown.id);
+  return waitFor(() => phone.opened[0], 'the in-call page to be opened');
+}
+
+function open(args: unknown) {
+  const outside = new Outside();
+  const frames = new Frames();
+  const state = new CallingPageState(args, {
+    ctx: phone.foreground,
+    nav: outside,
+    dialogs: outside,
+    afterFrame: frames.afterFrame,
+  });
+  state.initState();
+  return { state, outside, frames };
+}
+
+const video = () => phone.platform.videoRoom;
+const requests = async (path: string) =>
+  (await (await fetch(`${sandbox.url}/sandbox/api/requests?path=${path}`)).json()) as {
+    body: string;
+  }[];
+
+/** Accepted, opened, frame drawn, room connected. */
+async function inCall() {
+  const call = await acceptedCall();
+  const page = open(call);
+  page.frames.draw();
+  const room = await waitFor(() => video().room, 'the room to be joined');
+  room.connected();
+  await waitFor(() => page.state.snapshot.room, 'the page to have its room');
+  return { ...page, call, room: room as FakeRoom };
+}
+
+describe('opening', () => {
+  test('picks the call at once and joins only after the first frame', async () => {
+    const call = await acceptedCall();
+    const { state, frames } = open(call);
+
+    await waitFor(() => phone.phoneStatus() === 'call_picked', 'call_picked');
+    expect(video().connects).toEqual([]);
+    expect(await requests('/api/v1/twilio')).toEqual([]);
+    expect(phone.platform.orientation.preferred).toEqual([]);
+
+    frames.draw();
+    const room = await waitFor(() => video().room, 'the room to be joined');
+    expect(phone.platform.orientation.preferred).toEqual(['portraitUp', 'portraitDown']);
+    await waitFor(() => phone.platform.wakeLock.enabled, 'the wake lock');
+
+    const { channelName, to } = call.extra as { channelName: string; to: string };
+    const [tokenRequest] = await requests('/api/v1/twilio');
+    expect(tokenRequest?.body).toBe(
+      `roomName=${encodeURIComponent(channelName)}&identity=${encodeURIComponent(to)}`,
+    );
+    expect([room.name, room.options.roomName]).toEqual([channelName, channelName]);
+    expect(room.options.accessToken).toMatch(/^ey/);
+    // Still connecting: the progress view and the caller not yet known.
+    expect(state.snapshot.room).toBeUndefined();
+    expect(state.snapshot.title).toBe('.');
+
+    room.connected();
+    await waitFor(() => state.snapshot.room, 'the page to have its room');
+    expect(state.snapshot.title).toBe('Ngozi Eze');
+    expect(state.snapshot.formProps).toEqual({
+      patientName: 'Ngozi Eze',
+      patientToken: call.extra.callerToken,
+      callId: call.extra.logId,
+    });
+    expect(state.snapshot.participants.map((t) => t.isRemote)).toEqual([false]);
+    state.dispose();
+  });
+
+  test('the page rebuilds on every change of its room', async () => {
+    const { state, room } = await inCall();
+    const patient = room.join('PA1', 'patient');
+    patient.videoTracks.subscribe();
+    expect(state.snapshot.participants.map((t) => t.id ?? 'local')).toEqual(['PA1', 'local']);
+    patient.videoTracks.setEnabled(false);
+    expect(state.snapshot.participants[0]?.videoEnabled).toBe(false);
+    room.leave(patient);
+    expect(state.snapshot.participants.map((t) => t.id ?? 'local')).toEqual(['local']);
+    state.dispose();
+  });
+
+  test('each error the room reports shows one dialog and the call goes on', async () => {
+    const { state, room, outside } = await inCall();
+    const patient = room.join('PA1', 'patient');
+    patient.audioTracks.failSubscription(new TwilioException(53405, 'Media failed'));
+    patient.videoTracks.failSubscription(new TwilioException(53405, 'Media failed'));
+    expect(outside.errors.map((e) => (e as CodedError).code)).toEqual([
+      'ConferenceRoom.audioTrackSubscriptionFailed',
+      'ConferenceRoom.videoTrackSubscriptionFailed',
+    ]);
+    expect(outside.log).toEqual(['error dialog', 'error dialog']);
+    expect(state.snapshot.room).toBeDefined();
+    expect(room.disconnectCalls).toBe(0);
+    state.dispose();
+  });
+});
+
+describe('the call time', () => {
+  test('counts in the app bar from the connection and stops with the page', async () => {
+    const { state } = await inCall();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    // The stopwatch started under real timers; start it again on the fake clock.
+    state.startTimer();
+    const shown = () => [state.snapshot.hours, state.snapshot.minutes, state.snapshot.seconds];
+    expect(shown()).toEqual(['00', '00', '00']);
+    jest.advanceTimersByTime(1000);
+    expect(shown()).toEqual(['00', '00', '01']);
+    jest.advanceTimersByTime(3724_000);
+    expect(shown()).toEqual(['01', '02', '05']);
+    const timers = jest.getTimerCount();
+    state.dispose();
+    expect(jest.getTimerCount()).toBe(timers - 1);
+    jest.advanceTimersByTime(5000);
+    expect(shown()).toEqual(['01', '02', '05']);
+  });
+});
+
+describe('the button bar and the self view', () => {
+  test('showing and hiding the bar changes the system bars and tells the self view', async () => {
+    const { state } = await inCall();
+    const shown: boolean[] = [];
+    const heights: number[] = [];
+    state.barVisibility.subscribe((v) => shown.push(v));
+    state.barHeight.subscribe((h) => heights.push(h));
+
+    state._onShowBar();
+    state._onHeightBar(96);
+    state._onHideBar();
+    state._onShowBar();
+
+    expect(shown).toEqual([true, false, true]);
+    expect(heights).toEqual([96]);
+    expect(state.snapshot.barShown).toBe(true);
+    expect(phone.platform.systemBars.changes).toEqual([
+      ['top', 'bottom'],
+      ['bottom'],
+      ['top', 'bottom'],
+    ]);
+    let completed = 0;
+    state.barVisibility.subscribe({ complete: () => completed++ });
+    state.barHeight.subscribe({ complete: () => completed++ });
+    state.dispose();
+    expect(completed).toBe(2);
+  });
+});
+
+describe('the clinical forms', () => {
+  test('open before the room with "." and nothing else, afterwards with the caller', async () => {
+    const call = await acceptedCall();
+    const { state, frames } = open(call);
+    state._showFormView('lab');
+    expect(state.snapshot.form).toEqual({
+      key: 'lab',
+      props: { patientName: '.', patientToken: undefined, callId: undefined },
+    });
+    state.closeForm();
+    expect(state.snapshot.form).toBeUndefined();
+
+    frames.draw();
+    (await waitFor(() => video().room, 'the room')).connected();
+    await waitFor(() => state.snapshot.room, 'the page to have its room');
+    state._showFormView('add-notes');
+    expect(state.snapshot.form).toEqual({
+      key: 'add-notes',
+      props: {
+        patientName: 'Ngozi Eze',
+        patientToken: call.extra.callerToken,
+        callId: call.extra.logId,
+      },
+    });
+    state._showFormView('prescription');
+    expect(state.snapshot.form?.key).toBe('prescription');
+    state.closeForm();
+    state._showFormView('x-ray');
+    expect(state.snapshot.form).toBeUndefined();
+    state.dispose();
+  });
+});
+
+describe('ending the call', () => {
+  test('the back action asks; "Cancel" leaves the call running', async () => {
+    const { state, room, outside } = await inCall();
+    expect(state.mayClose).toBe(false);
+    state.onBackAction();
+    outside.reply(false);
+    await new Promise((r) => setImmediate(r));
+    expect(outside.log).toEqual(['confirm']);
+    expect(room.disconnectCalls).toBe(0);
+    expect(phone.phoneStatus()).toBe('call_picked');
+    state.dispose();
+  });
+
+  test.each([
+    ['the hang-up button', (s: CallingPageState) => void s._onHangup(), () => undefined],
+    [
+      '"OK" in the back dialog',
+      (s: CallingPageState) => s.onBackAction(),
+      (o: Outside) => o.reply(true),
+    ],
+  ])(
+    '%s: disconnects, leaves the channels, ends the call, resets, back to the first page',
+    async (_, act, answer) => {
+      const { state, room, outside, call } = await inCall();
+      expect(await phone.channels()).toHaveLength(2);
+
+      act(state);
+      answer(outside);
+      await waitFor(() => outside.log.includes('popToFirst'), 'the first page');
+
+      expect(room.disconnectCalls).toBe(1);
+      expect(video().audioDisabled).toBe(1);
+      expect(await phone.platform.incomingCall.activeCalls()).toEqual([]);
+      await waitFor(() => phone.callData() === ' ', 'the call state to clear');
+      expect([phone.stored(PHONE_STATUS_KEY), phone.stored(CALL_DATA_KEY)]).toEqual([
+        'not_ringing',
+        ' ',
+      ]);
+      await waitFor(async () => (await phone.channels()).length === 0, 'the channels left');
+      expect(state.mayClose).toBe(true);
+      expect(outside.log.filter((l) => l !== 'confirm')).toEqual(['popToFirst']);
+
+      // The page then goes: it ends its own call on the screen and frees what it held.
+      state.dispose();
+      expect(phone.platform.orientation.preferred).toEqual(ALL_ORIENTATIONS);
+      await waitFor(() => !phone.platform.wakeLock.enabled, 'the wake lock released');
+      expect(video().live.count).toBe(0);
+      expect(call.id).toBe(state.calling?.id);
+    },
+  );
+
+  test('closing the page without a hang-up still leaves the room it owns', async () => {
+    const { state, room } = await inCall();
+    state.dispose();
+    await waitFor(() => room.disconnectCalls === 1, 'the room left');
+    expect(video().live.count).toBe(0);
+  });
+
+  test('leaving while the room connects disconnects it once it has connected', async () => {
+    const call = await acceptedCall();
+    const { state, frames, outside } = open(call);
+    frames.draw();
+    const room = await waitFor(() => video().room, 'the room');
+    void state._onHangup();
+    await waitFor(() => outside.log.includes('popToFirst'), 'the first page');
+    state.dispose();
+    room.connected();
+    await waitFor(() => room.disconnectCalls >= 1, 'the late room left');
+    expect(state.snapshot.room).toBeUndefined();
+    expect(outside.errors).toEqual([]);
+  });
+
+  test('a page closed before its first frame joins nothing', async () => {
+    const call = await acceptedCall();
+    const { state, frames } = open(call);
+    state.dispose();
+    expect(frames.waiting).toBe(0);
+    frames.draw();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(video().connects).toEqual([]);
+    expect(await requests('/api/v1/twilio')).toEqual([]);
+  });
+});
+
+describe('a call that cannot be joined', () => {
+  const withExtra = (call: HeldCall, change: Record<string, unknown>) => ({
+    ...call,
+    extra: { ...call.extra, ...change },
+  });
+
+  test.each([
+    ['no call at all', () => undefined, 'The call\'s "call" is missing or not of the right type'],
+    [
+      'no "channelName"',
+      (c: HeldCall) => withExtra(c, { channelName: undefined }),
+      'The call\'s "extra.channelName" is missing or not of the right type',
+    ],
+    [
+      'a "callerName" that is not a text',
+      (c: HeldCall) => withExtra(c, { callerName: 7 }),
+      'The call\'s "extra.callerName" is missing or not of the right type',
+    ],
+  ])('%s: fails before any request, then resets and closes', async (_, args, message) => {
+    const call = await acceptedCall();
+    const tokensBefore = (await requests('/api/fetch-token')).length;
+    const { outside, frames } = open(args(call));
+    frames.draw();
+    await waitFor(() => outside.log.includes('close'), 'the page to close');
+
+    expect(outside.errors.map(String)).toEqual([`Error: ${message}`]);
+    expect(await requests('/api/fetch-token')).toHaveLength(tokensBefore);
+    expect(await requests('/api/v1/twilio')).toEqual([]);
+    expect(video().connects).toEqual([]);
+    expect(outside.log).toEqual(['error dialog', 'close']);
+    // The dialog came first; the call state was reset before the page closed.
+    expect(outside.statusAtError).toEqual(['call_picked']);
+    expect([phone.phoneStatus(), phone.callData()]).toEqual(['not_ringing', ' ']);
+    expect(await phone.platform.incomingCall.activeCalls()).toEqual([]);
+    await waitFor(async () => (await phone.channels()).length === 0, 'the channels left');
+  });
+
+  test.each([
+    ['an unreadable token answer', { status: 200, body: '{"data":{}}' }],
+    ['a dropped connection', { drop: true }],
+  ])('%s from the token fetch: dialog, reset, close', async (_, fault) => {
+    const call = await acceptedCall();
+    await fetch(`${sandbox.url}/sandbox/api/faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ path: '/api/v1/twilio', ...fault }),
+    });
+    const { outside, frames } = open(call);
+    frames.draw();
+    await waitFor(() => outside.log.includes('close'), 'the page to close');
+    expect(outside.log).toEqual(['error dialog', 'close']);
+    expect(video().connects).toEqual([]);
+    expect([phone.phoneStatus(), phone.callData()]).toEqual(['not_ringing', ' ']);
+  });
+
+  test('a failed connection shows the service error, releases the room, resets and closes', async () => {
+    const call = await acceptedCall();
+    const { outside, frames, state } = open(call);
+    frames.draw();
+    const room = await waitFor(() => video().room, 'the room');
+    room.failConnect(new TwilioException(53000, 'Signaling connection error'));
+    await waitFor(() => outside.log.includes('close'), 'the page to close');
+    expect(outside.errors.map(String)).toEqual([
+      'TwilioException: code: 53000, message: Signaling connection error',
+    ]);
+    expect(room.disconnectCalls).toBe(1);
+    expect(video().live.count).toBe(0);
+    expect(outside.log).toEqual(['error dialog', 'close']);
+    expect([phone.phoneStatus(), phone.callData()]).toEqual(['not_ringing', ' ']);
+    expect(state.snapshot.room).toBeUndefined();
+    state.dispose();
+  });
+});

@@ -1,0 +1,90 @@
+import { z } from 'zod';
+
+import { AppConfig } from './AppConfig';
+import type { EndedCall } from './call-signalling';
+import { ConferenceRoom } from './conference/ConferenceRoom';
+import { InCallState, type CallerDetails, type InCallDeps } from './conference/InCallState';
+import { callerNameLine } from './shared/callerName';
+
+/** The caller shown before the room has connected. */
+export const NO_CALLER: CallerDetails = {
+  title: '.',
+  formProps: { patientName: '.', patientToken: undefined, callId: undefined },
+};
+
+const optionalText = z.string().nullish();
+
+/** The accepted call as the route hands it over; only what the page reads is required. */
+const callingSchema = z.looseObject({
+  id: z.string(),
+  extra: z.looseObject({
+    channelName: z.string(),
+    to: z.string(),
+    callType: z.string(),
+    callerName: z.string(),
+    callerToken: optionalText,
+    logId: optionalText,
+    estimateTime: optionalText,
+    callRate: optionalText,
+  }),
+});
+
+export type Calling = z.infer<typeof callingSchema>;
+
+/** Reads the route arguments through their JSON form; a missing or mistyped member fails by name. */
+export function callingFromArgs(args: unknown): Calling {
+  const json: unknown = args === undefined ? undefined : JSON.parse(JSON.stringify(args));
+  const parsed = callingSchema.safeParse(json);
+  if (parsed.success) return parsed.data;
+  const issue = parsed.error.issues[0];
+  const member = issue?.path.length ? issue.path.map(String).join('.') : 'call';
+  throw new Error(`The call's "${member}" is missing or not of the right type`);
+}
+
+/** The calling page's state: the accepted call from the route, its token, its room. */
+export class CallingPageState extends InCallState {
+  /** The accepted call, once read from the route arguments. */
+  calling: Calling | undefined;
+
+  constructor(
+    private readonly args: unknown,
+    deps: InCallDeps,
+  ) {
+    super(deps, NO_CALLER);
+  }
+
+  protected override async _createRoom(): Promise<ConferenceRoom> {
+    const calling = callingFromArgs(this.args);
+    this.calling = calling;
+    const { channelName, to } = calling.extra;
+    const { accessToken } = await new AppConfig(this.ctx).fetchTwilioAccessToken(channelName, to);
+    return new ConferenceRoom({
+      identity: to,
+      name: channelName,
+      token: accessToken,
+      client: this.ctx.platform.videoRoom,
+    });
+  }
+
+  protected override _connectedDetails(): CallerDetails {
+    const extra = this.calling?.extra;
+    if (!extra) return NO_CALLER;
+    return {
+      title: callerNameLine(extra.callerName),
+      formProps: {
+        patientName: callerNameLine(extra.callerName),
+        patientToken: extra.callerToken ?? undefined,
+        callId: extra.logId ?? undefined,
+      },
+    };
+  }
+
+  protected override _endedCall(): EndedCall {
+    return { id: this.calling?.id };
+  }
+
+  protected override _onDispose(): void {
+    const id = this.calling?.id;
+    if (id !== undefined) void this.ctx.platform.incomingCall.endCall(id).catch(() => undefined);
+  }
+}

@@ -1,0 +1,165 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import BottomSheet, {
+  BottomSheetBackdrop,
+  BottomSheetView,
+  type BottomSheetBackdropProps,
+} from '@gorhom/bottom-sheet';
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useState, type ComponentType } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Appbar, Menu } from 'react-native-paper';
+
+import { DrNotes, LabRequest, Prescription, type ClinicalFormProps } from '../medical-request';
+import { useObservedState } from '../shared/widgets/useObservedState';
+import { CallBody } from './CallBody';
+import type { FormKey, InCallState, OpenForm } from './InCallState';
+
+const MENU: readonly { key: FormKey; title: string; testID: string }[] = [
+  { key: 'lab', title: 'Lab Request', testID: 'menu-lab' },
+  { key: 'prescription', title: 'Add Prescription', testID: 'menu-prescription' },
+  { key: 'add-notes', title: 'Add Notes', testID: 'menu-add-notes' },
+];
+
+const FORMS: Record<FormKey, ComponentType<ClinicalFormProps>> = {
+  lab: LabRequest,
+  prescription: Prescription,
+  'add-notes': DrNotes,
+};
+
+/**
+ * The body every in-call page shares: the app bar with the caller, the call time and the forms
+ * menu; the progress view until the room is there, then the participants under the button bar.
+ */
+export function InCallScreen({ state, testID }: { state: InCallState; testID: string }) {
+  const view = useObservedState(state);
+  const navigation = useNavigation();
+
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  // The back action never closes the page directly; it asks whether to end the call.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (e) => {
+        if (state.mayClose) return;
+        e.preventDefault();
+        state.onBackAction();
+      }),
+    [navigation, state],
+  );
+
+  return (
+    <View style={styles.root} testID={testID}>
+      <Appbar.Header style={styles.appBar}>
+        <Appbar.Content
+          title={view.title}
+          titleStyle={styles.title}
+          testID="calling-title"
+          accessibilityRole="header"
+        />
+        <Text
+          style={styles.time}
+          testID="call-time"
+          accessibilityLabel={`Call time ${view.hours}:${view.minutes}:${view.seconds}`}
+        >
+          {`${view.hours}:${view.minutes}:${view.seconds}`}
+        </Text>
+        <FormsMenu onPick={(key) => state._showFormView(key)} />
+      </Appbar.Header>
+      <Body state={state} />
+      {view.form ? <FormSheet form={view.form} onClose={() => state.closeForm()} /> : null}
+    </View>
+  );
+}
+
+function FormsMenu({ onPick }: { onPick: (key: FormKey) => void }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchor={
+        <Appbar.Action
+          icon={({ size, color }) => <MaterialIcons name="more-vert" size={size} color={color} />}
+          color="white"
+          onPress={() => setOpen(true)}
+          accessibilityLabel="Clinical forms"
+          testID="calling-menu"
+        />
+      }
+    >
+      {MENU.map((item) => (
+        <Menu.Item
+          key={item.key}
+          title={item.title}
+          testID={item.testID}
+          accessibilityLabel={item.title}
+          style={styles.menuItem}
+          onPress={() => {
+            setOpen(false);
+            onPick(item.key);
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+function Body({ state }: { state: InCallState }) {
+  const { room } = useObservedState(state);
+  const [size, setSize] = useState<{ width: number; height: number } | undefined>();
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    setSize((s) => (s?.width === width && s.height === height ? s : { width, height }));
+  };
+  return (
+    <View style={styles.body} onLayout={onLayout} testID="in-call-body">
+      {room ? (
+        size ? (
+          <CallBody state={state} room={room} size={size} isIOS={state.isIOS} />
+        ) : null
+      ) : (
+        <View style={styles.progress} testID="connecting">
+          <ActivityIndicator color="white" accessibilityLabel="Connecting" />
+          <Text style={styles.progressText}>Connecting to the room...</Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const Backdrop = (props: BottomSheetBackdropProps) => (
+  <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} />
+);
+
+/** The open form's sheet over the call; the call goes on underneath. */
+function FormSheet({ form, onClose }: { form: OpenForm; onClose: () => void }) {
+  const Form = FORMS[form.key];
+  return (
+    <BottomSheet
+      index={0}
+      enableDynamicSizing
+      enablePanDownToClose
+      onClose={onClose}
+      backdropComponent={Backdrop}
+    >
+      <BottomSheetView style={styles.sheet} testID="form-sheet">
+        <Form {...form.props} />
+      </BottomSheetView>
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: 'black' },
+  appBar: { backgroundColor: 'black' },
+  title: { color: 'white', fontSize: 13 },
+  time: { color: 'white', fontSize: 12, alignSelf: 'flex-start', marginTop: 20, marginRight: 15 },
+  menuItem: { height: 48 },
+  body: { flex: 1 },
+  progress: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10 },
+  progressText: { color: 'white' },
+  sheet: { paddingBottom: 24 },
+});

@@ -1,0 +1,4 @@
+import type { SystemBars } from './types';
+
+export * from './types';
+export declare function createSystemBars(): SystemBars;
