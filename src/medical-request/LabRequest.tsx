@@ -50,7 +50,9 @@ function LabTypeDropdown({ value, onChange }: { value: string; onChange(name: st
         testID="lab-type"
       >
         <MaterialIcons name="list" size={24} color="rgba(0,0,0,0.6)" />
-        <Text style={styles.faceText}>{value}</Text>
+        <Text style={styles.faceText} testID="lab-type-value">
+          {value}
+        </Text>
         <MaterialIcons name="arrow-drop-down" size={24} color="rgba(0,0,0,0.6)" />
       </Pressable>
       {open ? (

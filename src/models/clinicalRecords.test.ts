@@ -158,11 +158,13 @@ describe.each<[string, Reader, Field[], (m: never) => Record<string, unknown>]>(
   it('accepts every record whose members have their types, optional ones absent or null', () => {
     fc.assert(
       fc.property(validRecord(data), (record) => {
-        const model = read(JSON.stringify(record));
+        const model = read(JSON.stringify(record)) as unknown as Record<string, unknown>;
+        const outer = record as Record<string, unknown>;
         const inner = record.data as Record<string, unknown>;
         for (const [key, kind] of [...envelope, ...data]) {
-          const source = envelope.some(([k]) => k === key) ? record : inner;
-          const got = (key in model ? model : model.data)[key as keyof typeof model];
+          const inEnvelope = envelope.some(([k]) => k === key);
+          const source = inEnvelope ? outer : inner;
+          const got = (inEnvelope ? model : (model.data as Record<string, unknown>))[key];
           if (kind === 'dateTime') expect(got).toBeInstanceOf(Date);
           else expect(got).toEqual(source[key] ?? null);
         }
