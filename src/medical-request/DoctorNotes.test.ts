@@ -292,6 +292,7 @@ describe('outcomes', () => {
     ['a dropped connection on the request', { path: PATHS.notes, drop: true }, 1],
     ['a dropped token fetch', { path: '/api/fetch-token', drop: true }, 0],
     ['an unreadable token answer', { path: '/api/fetch-token', status: 200, body: '<html>' }, 0],
+    ['a refused token fetch', { path: '/api/fetch-token', status: 401, body: '{}' }, 0],
   ])('%s gives "Failed"', async (_what, fault, sent) => {
     await clinic.fault(fault);
     expect(await writeNotes()).toBe('Failed');

@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 
-import { AppConfig, jsonHeaders } from '../AppConfig';
+import { AppConfig, jsonHeaders, REFUSED_API_TOKEN } from '../AppConfig';
 import { settings } from '../config/settings';
 import { foregroundContext, type ExecutionContext } from '../ExecutionContext';
 import { labRequestModelFromJson } from '../models/LabRequestModel';
@@ -108,6 +108,7 @@ export class DoctorNotes {
     let payload: Record<string, string>;
     try {
       apiToken = await new AppConfig(this.ctx).getApiToken();
+      if (apiToken === REFUSED_API_TOKEN) throw new Error('The API token was refused');
       payload = body(await this.doctor());
     } catch (e) {
       // Without a token or the doctor's details nothing can be sent; the form reports a failure.
