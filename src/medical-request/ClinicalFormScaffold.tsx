@@ -144,7 +144,8 @@ export function ClinicalTextField({
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: 'white' },
+  // Sized by its content: the sheet that holds it takes the form's own height.
+  root: { backgroundColor: 'white' },
   bar: { backgroundColor: PURPLE },
   body: { padding: 16, gap: 8 },
   missing: { color: '#B00020', marginVertical: 8 },
