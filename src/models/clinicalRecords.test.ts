@@ -5,6 +5,7 @@ import {
   labRequestModelToJson,
   type LabRequestModel,
 } from './LabRequestModel';
+import { parseIsoDateTime } from './isoDateTime';
 import {
   prescriptionRequestFromJson,
   prescriptionRequestToJson,
@@ -165,7 +166,7 @@ describe.each<[string, Reader, Field[], (m: never) => Record<string, unknown>]>(
           const inEnvelope = envelope.some(([k]) => k === key);
           const source = inEnvelope ? outer : inner;
           const got = (inEnvelope ? model : (model.data as Record<string, unknown>))[key];
-          if (kind === 'dateTime') expect(got).toBeInstanceOf(Date);
+          if (kind === 'dateTime') expect(got).toEqual(parseIsoDateTime(source[key] as string));
           else expect(got).toEqual(source[key] ?? null);
         }
       }),
@@ -217,13 +218,16 @@ describe('the date-time members', () => {
     });
 
   it.each([
-    ['2024-03-07T23:59:00.000Z', '2024-03-07T23:59:00.000Z'],
-    ['2024-03-07 23:59:00', new Date(2024, 2, 7, 23, 59).toISOString()],
-    ['2024-03-07T23:59:00.123456+02:00', '2024-03-07T21:59:00.123Z'],
-    ['2024-03-07T23:59-0130', '2024-03-08T01:29:00.000Z'],
-  ])('reads %p as the instant %p', (text, instant) => {
+    ['2024-03-07T23:59:00.000Z', true, '2024-03-07T23:59:00.000Z'],
+    ['2024-03-07 23:59:00', false, '2024-03-07T23:59:00.000Z'],
+    ['2024-03-07T23:59:00.123456+02:00', true, '2024-03-07T21:59:00.123Z'],
+    ['2024-03-07T23:59-0130', true, '2024-03-08T01:29:00.000Z'],
+  ])('reads %p as UTC %p at %p, and writes it back', (text, isUtc, fields) => {
     const model = prescriptionRequestFromJson(prescription(text));
-    expect(model.data.created_at.toISOString()).toBe(instant);
+    expect(model.data.created_at.isUtc).toBe(isUtc);
+    expect(model.data.created_at.fields.toISOString()).toBe(fields);
+    const written = prescriptionRequestToJson(model).data as Record<string, string>;
+    expect(written.created_at).toBe(isUtc ? fields : fields.slice(0, -1));
   });
 
   it('takes a record with only the three dates as a full one', () => {
