@@ -29,7 +29,7 @@ afterAll(() => clinic.close());
 beforeEach(async () => {
   await clinic.reset();
   ({ ctx, platform } = installForeground());
-  await UserSecureStorage.setUserDetails({
+  await new UserSecureStorage(ctx).setUserDetails({
     userId: 1,
     fullName: 'Amara Okafor',
     token: doctorToken,
@@ -300,7 +300,7 @@ describe('outcomes', () => {
   });
 
   test.each([
-    ['no stored user details', async () => UserSecureStorage.deleteKey('userDetails')],
+    ['no stored user details', async () => new UserSecureStorage(ctx).deleteKey('userDetails')],
     [
       'stored details that are not a record',
       async () => platform.encryptedStore.setItem('userDetails', '{"fullName":3}'),
@@ -308,7 +308,7 @@ describe('outcomes', () => {
     [
       'stored details without a token',
       async () =>
-        UserSecureStorage.setUserDetails({
+        new UserSecureStorage(ctx).setUserDetails({
           userId: 1,
           fullName: 'A B',
           token: null,

@@ -131,7 +131,7 @@ export class DoctorNotes {
   }
 
   private async doctor(): Promise<Doctor> {
-    const details = await UserSecureStorage.getUserDetails();
+    const details = await new UserSecureStorage(this.ctx).getUserDetails();
     if (details.token === null) throw new Error('The stored user details hold no token');
     return { token: details.token, fullName: details.fullName };
   }

@@ -27,8 +27,8 @@ beforeAll(async () => {
 afterAll(() => clinic.close());
 beforeEach(async () => {
   await clinic.reset();
-  installForeground();
-  await UserSecureStorage.setUserDetails({
+  const { ctx } = installForeground();
+  await new UserSecureStorage(ctx).setUserDetails({
     userId: 1,
     fullName: 'Amara Okafor',
     token: doctorToken,
