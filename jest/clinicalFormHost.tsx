@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import type { ClinicalFormProps } from '../src/medical-request';
 import { NavigationService, type StackParamList } from '../src/NavigationService';
+import { ROUTES } from '../src/routes';
 import { DIALOG_ROUTE, DialogScreen } from '../src/shared/widgets/dialogRoute';
 import { theme } from '../src/theme';
 
@@ -38,8 +39,8 @@ export function clinicalFormHost(
     return (
       <PaperProvider theme={theme}>
         <NavigationContainer ref={NavigationService.instance.navigatorKey}>
-          <Stack.Navigator initialRouteName="call" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="call" component={Sheet} />
+          <Stack.Navigator initialRouteName={ROUTES.calling} screenOptions={{ headerShown: false }}>
+            <Stack.Screen name={ROUTES.calling} component={Sheet} />
             <Stack.Screen
               name={DIALOG_ROUTE}
               component={DialogScreen}
