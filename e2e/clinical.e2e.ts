@@ -108,7 +108,8 @@ test(
     await page.getByTestId('incoming-call').waitFor();
     await page.getByLabel('Accept').click();
     await page.waitForURL(/\/calling_page$/);
-    const doctorToken = app.sandbox.settings.doctorUserToken;
+    // The control API shows the doctor's token masked.
+    const doctorToken = '••••';
 
     await submitForm(page, 'menu-add-notes', 'dr-notes-form', [
       ['dr-notes-condition', 'Fever since Monday'],

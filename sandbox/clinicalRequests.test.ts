@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { CLINICAL_PATHS, type ClinicalKind, type StoredClinicalRequest } from './clinicalRequests';
+import { MASK } from './mask';
 import { createSandbox, type Sandbox } from './server';
 import { apiToken, request } from './testClient';
 
@@ -71,7 +72,12 @@ describe('the clinical endpoints', () => {
       expect(res.json()).toMatchObject({ success: true, statusCode: 200 });
       const list = await stored(kind);
       expect(list).toEqual([
-        { id: expect.any(Number), receivedAt: expect.any(String), body: text },
+        // The control API hides the doctor's token; the rest is the text as it arrived.
+        {
+          id: expect.any(Number),
+          receivedAt: expect.any(String),
+          body: text.replace(doctor, MASK),
+        },
       ]);
       expect(list[0].receivedAt).toMatch(ISO);
     },

@@ -3,7 +3,7 @@
  * @time-zone America/Los_Angeles
  */
 import { installForeground } from '../../jest/appContext';
-import { startSandbox, type SandboxHandle } from '../../jest/sandbox';
+import { MASK, startSandbox, type SandboxHandle } from '../../jest/sandbox';
 import type { ExecutionContext } from '../ExecutionContext';
 import type { FakePlatform } from '../platform/fake';
 import { UserSecureStorage } from '../UserSecureStorage';
@@ -38,10 +38,20 @@ beforeEach(async () => {
   });
 });
 
+/** The listing shows the doctor's token masked, as the control API does every secret. */
+const masked = (text: string) => text.split(doctorToken).join(MASK);
+
 const stored = async (kind: 'notes' | 'prescription' | 'lab') =>
   ((await clinic.control('GET', `/clinical?kind=${kind}`)) as { body: string }[]).map(
     (r) => r.body,
   );
+
+/** The bodies as the clinic received them; its listing stores them too, the doctor's token masked. */
+async function received(kind: 'notes' | 'prescription' | 'lab'): Promise<string[]> {
+  const bodies = (await clinic.requests(PATHS[kind])).map((r) => r.body);
+  expect(await stored(kind)).toEqual(bodies.map(masked));
+  return bodies;
+}
 
 describe('DoctorNotes', () => {
   const service = () => new DoctorNotes(ctx, () => new Date(2024, 2, 7, 10, 30));
@@ -65,14 +75,14 @@ describe('DoctorNotes', () => {
     expect(sent.headers['content-type']).toBe('application/json');
     expect(sent.headers.accept).toBe('application/json');
     expect(sent.headers.authorization).toMatch(/^Bearer [\w-]{32,}$/);
-    expect(await stored('notes')).toEqual([expected]);
+    expect(await stored('notes')).toEqual([masked(expected)]);
   });
 
   test('posts the prescription exactly as typed, commas and all, with the doctor as prescriber', async () => {
     expect(await service().addPrescription(PATIENT, ' Paracetamol 500mg, Ibuprofen ')).toBe(
       'Success',
     );
-    expect(await stored('prescription')).toEqual([
+    expect(await received('prescription')).toEqual([
       JSON.stringify({
         patientToken: PATIENT,
         prescriptionDetails: ' Paracetamol 500mg, Ibuprofen ',
@@ -87,7 +97,7 @@ describe('DoctorNotes', () => {
     expect(await service().labRequest(PATIENT, 'Tomas Lindqvist', 'Chest X-ray', 'Scan')).toBe(
       'Success',
     );
-    const [body] = await stored('lab');
+    const [body] = await received('lab');
     expect(body).toBe(
       JSON.stringify({
         patientToken: PATIENT,

@@ -3,7 +3,7 @@ import type { ComponentType } from 'react';
 
 import { installForeground } from '../../jest/appContext';
 import { clinicalFormHost } from '../../jest/clinicalFormHost';
-import { startSandbox, type SandboxHandle } from '../../jest/sandbox';
+import { MASK, startSandbox, type SandboxHandle } from '../../jest/sandbox';
 import { openDialogCount } from '../shared/widgets/dialogRoute';
 import { UserSecureStorage } from '../UserSecureStorage';
 import type { ClinicalFormProps } from './ClinicalFormProps';
@@ -109,10 +109,12 @@ const FORMS: FormCase[] = [
   },
 ];
 
+/** The requests the clinic stored, as its listing shows them: the doctor's token masked. */
 const stored = async (kind: FormCase['kind']) =>
-  ((await clinic.control('GET', `/clinical?kind=${kind}`)) as { body: string }[]).map((r) =>
-    JSON.parse(r.body),
+  ((await clinic.control('GET', `/clinical?kind=${kind}`)) as { body: string }[]).map(
+    (r) => JSON.parse(r.body) as Record<string, unknown>,
   );
+const masked = (body: object) => JSON.parse(JSON.stringify(body).split(doctorToken).join(MASK));
 
 async function open(form: FormCase, props: ClinicalFormProps = CALL) {
   const host = clinicalFormHost(form.Form, props);
@@ -147,7 +149,9 @@ describe.each(FORMS)('$name', (form) => {
     expect(form.typed.map(([id]) => valueOf(id))).toEqual(form.typed.map(() => ''));
     expect(screen.getByTestId(form.root)).toBeTruthy();
     expect(screen.queryByTestId(`${form.root}-submit-progress`)).toBeNull();
-    expect(await stored(form.kind)).toEqual([form.body()]);
+    const sent = (await clinic.requests(form.path)).map((r) => JSON.parse(r.body));
+    expect(sent).toEqual([form.body()]);
+    expect(await stored(form.kind)).toEqual([masked(form.body())]);
   });
 
   it('keeps its texts after "Error" so that the doctor can send again', async () => {
@@ -166,7 +170,7 @@ describe.each(FORMS)('$name', (form) => {
 
     await submit();
     await outcomeDialog('Success', 'Request submitted successfully');
-    expect(await stored(form.kind)).toEqual([form.body()]);
+    expect(await stored(form.kind)).toEqual([masked(form.body())]);
   });
 
   it('drops an outcome that arrives after its sheet has closed', async () => {
@@ -183,7 +187,7 @@ describe.each(FORMS)('$name', (form) => {
     await act(async () => undefined);
     expect(openDialogCount()).toBe(0);
     expect(screen.queryByText('Request submitted successfully', hidden)).toBeNull();
-    expect(await stored(form.kind)).toEqual([form.body()]);
+    expect(await stored(form.kind)).toEqual([masked(form.body())]);
   });
 
   it('ignores taps while a submission is under way', async () => {
@@ -234,7 +238,7 @@ describe.each(FORMS)('$name', (form) => {
     expect(screen.queryByTestId(`${form.root}-call-missing`)).toBeNull();
     await submit();
     await outcomeDialog('Success', 'Request submitted successfully');
-    expect(await stored(form.kind)).toEqual([form.body()]);
+    expect(await stored(form.kind)).toEqual([masked(form.body())]);
   });
 });
 
