@@ -8,6 +8,8 @@ import { controlApi } from './controlApi';
 
 /** What the clinic logged of a request, and a fault as the control API takes it. */
 export type RecordedRequest = LoggedRequest;
+/** What the control API shows in place of a secret. */
+export { MASK } from '../sandbox/mask';
 export type Fault = z.input<typeof faultSchema>;
 
 /** The seeded patient account, which signs in but is not a doctor. */

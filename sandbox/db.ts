@@ -60,13 +60,57 @@ CREATE TABLE IF NOT EXISTS call_signals (
   status TEXT NOT NULL,
   at TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS doctor_notes (
+  id INTEGER PRIMARY KEY,
+  doctor_token TEXT NOT NULL,
+  patient_token TEXT NOT NULL,
+  call_log_id TEXT NOT NULL,
+  condition_reported TEXT NOT NULL,
+  notes TEXT NOT NULL,
+  treatment_plan TEXT NOT NULL,
+  consultation_id TEXT NOT NULL,
+  body TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS prescriptions (
+  id INTEGER PRIMARY KEY,
+  prescriber_token TEXT NOT NULL,
+  prescriber_name TEXT NOT NULL,
+  patient_token TEXT NOT NULL,
+  prescription_details TEXT NOT NULL,
+  consultation_id TEXT NOT NULL,
+  body TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS lab_requests (
+  id INTEGER PRIMARY KEY,
+  requester_token TEXT NOT NULL,
+  requested_by TEXT NOT NULL,
+  patient_token TEXT NOT NULL,
+  lab_details TEXT NOT NULL,
+  lab_type TEXT NOT NULL,
+  test_date TEXT NOT NULL,
+  consultation_id TEXT NOT NULL,
+  body TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
 `;
 
 export const DOCTOR_EMAIL = 'doctor@vantiro.test';
 export const PATIENT_EMAIL = 'patient@vantiro.test';
 
 // Children first, so that deleting respects the references.
-const seededTables = ['call_signals', 'call_logs', 'devices', 'api_tokens', 'patients', 'users'];
+const seededTables = [
+  'doctor_notes',
+  'prescriptions',
+  'lab_requests',
+  'call_signals',
+  'call_logs',
+  'devices',
+  'api_tokens',
+  'patients',
+  'users',
+];
 
 const patients = [
   { first: 'Tomas', last: 'Lindqvist', gender: 'male', token: 'p3b8e1f06a4c29d7e5b1' },

@@ -7,6 +7,7 @@ import Pusher from 'pusher';
 import { ApiTokens } from './apiTokens';
 import { CallStore, registerCalls } from './calls';
 import { registerClinicApi } from './clinicApi';
+import { registerClinicalRequests } from './clinicalRequests';
 import type { SandboxContext } from './context';
 import { applySeededPasswords, isSeeded, openDatabase, seed } from './db';
 import { registerGuards } from './guard';
@@ -120,6 +121,7 @@ export async function createSandbox(overrides: Partial<SandboxSettings> = {}): P
   app.get('/sandbox/api/devices', async () => relay.devices());
 
   registerRecords(context, registerRoomService(context));
+  registerClinicalRequests(context);
   const webRoot = settings.webRoot === undefined ? undefined : resolve(settings.webRoot);
   registerStaticFiles(app, resolve(__dirname, 'public'), webRoot);
 

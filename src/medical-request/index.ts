@@ -1,2 +1,4 @@
 export type { ClinicalFormProps } from './ClinicalFormProps';
-export { DrNotes, LabRequest, Prescription } from './placeholders';
+export { DrNotes } from './DrNotes';
+export { LabRequest } from './LabRequest';
+export { Prescription } from './Prescription';
