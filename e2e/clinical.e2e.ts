@@ -8,7 +8,7 @@ import { signIn, startE2E, type E2EApp } from './harness';
 
 // The in-call menu that opens the forms ("calling-menu") comes with the calling page; the lead
 // turns this on once that page is on main.
-const CALLING_PAGE_MENU_LANDED = false;
+const CALLING_PAGE_MENU_LANDED = true;
 
 let app: E2EApp;
 
@@ -108,6 +108,8 @@ test(
     await page.getByTestId('incoming-call').waitFor();
     await page.getByLabel('Accept').click();
     await page.waitForURL(/\/calling_page$/);
+    // The room has connected: the doctor waits for the patient.
+    await page.getByTestId('text-wait').waitFor();
     // The control API shows the doctor's token masked.
     const doctorToken = '••••';
 
@@ -116,11 +118,13 @@ test(
       ['dr-notes-notes', 'Dry cough at night'],
       ['dr-notes-plan', 'Rest and fluids'],
     ]);
-    await page.keyboard.press('Escape');
+    await page.getByTestId('form-sheet-close').click();
+    await page.getByTestId('form-sheet').waitFor({ state: 'detached' });
     await submitForm(page, 'menu-prescription', 'prescription-form', [
       ['prescription-details', 'Paracetamol 500mg, Ibuprofen 200mg'],
     ]);
-    await page.keyboard.press('Escape');
+    await page.getByTestId('form-sheet-close').click();
+    await page.getByTestId('form-sheet').waitFor({ state: 'detached' });
     await page.getByTestId('calling-menu').click();
     await page.getByTestId('menu-lab').click();
     await page.getByTestId('lab-type').click();

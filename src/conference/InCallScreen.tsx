@@ -7,7 +7,7 @@ import BottomSheet, {
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { Appbar, Menu } from 'react-native-paper';
+import { Appbar, IconButton, Menu } from 'react-native-paper';
 
 import { DrNotes, LabRequest, Prescription, type ClinicalFormProps } from '../medical-request';
 import { useObservedState } from '../shared/widgets/useObservedState';
@@ -146,6 +146,15 @@ function FormSheet({ form, onClose }: { form: OpenForm; onClose: () => void }) {
       backdropComponent={Backdrop}
     >
       <BottomSheetView style={styles.sheet} testID="form-sheet">
+        {/* Pan-down and the backdrop close it too; a button also works from the keyboard. */}
+        <IconButton
+          icon="close"
+          size={20}
+          style={styles.sheetClose}
+          onPress={onClose}
+          accessibilityLabel="Close form"
+          testID="form-sheet-close"
+        />
         <Form {...form.props} />
       </BottomSheetView>
     </BottomSheet>
@@ -162,4 +171,5 @@ const styles = StyleSheet.create({
   progress: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10 },
   progressText: { color: 'white' },
   sheet: { paddingBottom: 24 },
+  sheetClose: { alignSelf: 'flex-end', margin: 0 },
 });
