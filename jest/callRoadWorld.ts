@@ -117,6 +117,9 @@ export class CallRoadWorld {
   page: HeldCall | undefined;
   readonly events: CallEvent[] = [];
   hidden = false;
+  /** Background handler runs not yet settled: each waits until its call is shown or dropped. */
+  readonly backgroundRuns = new Set<Promise<void>>();
+  private readonly backgroundFailures: unknown[] = [];
   private stopListener: () => void = () => undefined;
 
   constructor() {
@@ -158,6 +161,7 @@ export class CallRoadWorld {
 
   stop(): void {
     this.stopListener();
+    if (this.backgroundFailures.length > 0) throw this.backgroundFailures[0];
   }
 
   private async openPage(call: HeldCall): Promise<void> {
@@ -173,9 +177,14 @@ export class CallRoadWorld {
 
   // Steps: each one starts something, then lets it run.
 
+  /** In a hidden tab the handler's run goes on until the clock shows the call; the step does not. */
   async push(data: Record<string, unknown>): Promise<void> {
-    if (this.hidden) await handlePushMessage(this.background, { data }, 'background');
-    else await handlePushMessage(this.foreground, { data }, 'foreground');
+    if (!this.hidden) return handlePushMessage(this.foreground, { data }, 'foreground');
+    const run: Promise<void> = handlePushMessage(this.background, { data }, 'background')
+      .catch((e: unknown) => void this.backgroundFailures.push(e))
+      .finally(() => this.backgroundRuns.delete(run));
+    this.backgroundRuns.add(run);
+    await Promise.race([run, settle()]);
   }
 
   async incoming(logId: string, answer: Answer = 200): Promise<void> {

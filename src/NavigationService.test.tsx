@@ -2,8 +2,24 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { installForeground } from '../jest/appContext';
 import { MyApp } from './main';
-import { NavigationService } from './NavigationService';
+import { NavigationService, type PageRouteProp } from './NavigationService';
 import { openDialogCount, showDialog } from './shared/widgets/dialogRoute';
+
+type MockCallingRoute = PageRouteProp<'/calling_page'>;
+
+// The real in-call page joins a room and tells the doctor when it cannot; these tests need only a
+// page that shows which call it was opened with.
+jest.mock('./CallingPage', () => {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { useRoute } = jest.requireActual<typeof import('@react-navigation/native')>(
+    '@react-navigation/native',
+  );
+  function CallingPageStandIn() {
+    const { params } = useRoute<MockCallingRoute>();
+    return <Text testID="calling-page">{String(params?.args?.extra?.callerName ?? '')}</Text>;
+  }
+  return { __esModule: true, default: CallingPageStandIn, CallingPage: CallingPageStandIn };
+});
 
 const nav = NavigationService.instance;
 const stackNames = () => nav.navigatorKey.getRootState()?.routes.map((r) => r.name);

@@ -131,3 +131,20 @@ describe('a push routed with an out-of-date copy of "phone_status"', () => {
     expect(w.ringing?.extra.logId).toBe('1');
   });
 });
+
+describe('the background handler of a call request', () => {
+  it.each([
+    ['shown', 200 as const, '1'],
+    ['dropped, as the patient is no longer there', 404 as const, undefined],
+  ])('settles only once its call is %s', async (_name, answer, rings) => {
+    await w.setHidden(true);
+    await w.incoming('1', answer);
+    expect(w.backgroundRuns.size).toBe(1);
+    expect(w.web.of('1')).toEqual([]);
+    w.clock.advance(1000);
+    await settle();
+    expect(w.web.of('1')).toEqual(['available']);
+    expect(w.ringing?.extra.logId).toBe(rings);
+    expect(w.backgroundRuns.size).toBe(0);
+  });
+});

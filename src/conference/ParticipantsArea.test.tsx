@@ -5,6 +5,9 @@ import { installForeground } from '../../jest/appContext';
 import { ParticipantsArea } from './ParticipantsArea';
 import { ParticipantWidget } from './ParticipantWidget';
 
+// The first render of a tile, and of its badges, loads the icon sets: seconds on a busy machine.
+jest.setTimeout(20_000);
+
 const SIZE = { width: 400, height: 800 };
 
 function tile(over: Partial<ConstructorParameters<typeof ParticipantWidget>[0]> = {}) {

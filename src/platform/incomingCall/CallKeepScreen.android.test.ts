@@ -1,4 +1,5 @@
 import { callKeepRuntime, type CallKeepRuntime } from '../../../jest/native/loadNative';
+import { HeldCallStore } from './heldCallStore';
 import type { CallEvent, CallParams } from './types';
 
 const params = (id: string): CallParams => ({
@@ -97,11 +98,18 @@ describe('callkeep on Android', () => {
     expect((await again.screen.activeCalls()).map((c) => [c.id, c.accepted])).toEqual([[ID, true]]);
   });
 
-  it('keeps held calls at set-up, since Android cannot list its calls', async () => {
+  it('at set-up keeps the held calls of this process and drops those of a killed one', async () => {
     const first = callKeepRuntime('android');
-    await first.screen.showIncomingCall(params(ID));
+    const gone = '11111111-2222-4333-8444-555555555555';
+    await first.screen.showIncomingCall(params(gone));
     first.native.restartProcess();
     const again = callKeepRuntime('android', first);
+    // Held by this process before its screen was set up (another context sharing the backing).
+    await new HeldCallStore(again.backing).put({
+      ...params(ID),
+      accepted: false,
+      holder: again.screen.holder,
+    });
     await again.screen.prepare();
     expect((await again.screen.activeCalls()).map((c) => c.id)).toEqual([ID]);
   });

@@ -85,9 +85,14 @@ export class HeldCallScreen implements IncomingCallScreen {
     }
   }
 
-  /** Forgets the calls that another process held: that run was killed and its calls with it. */
-  async dropCallsOfOtherProcesses(): Promise<HeldCall[]> {
-    return this.store.removeWhere((c) => c.holder !== this.holder);
+  /**
+   * Forgets the calls that another process held: that run was killed and its calls with it.
+   * `stillLive` spares a call the system is known to still have.
+   */
+  async dropCallsOfOtherProcesses(
+    stillLive: (call: HeldCall) => boolean = () => false,
+  ): Promise<HeldCall[]> {
+    return this.store.removeWhere((c) => c.holder !== this.holder && !stillLive(c));
   }
 
   activeCalls(): Promise<HeldCall[]> {

@@ -62,6 +62,10 @@ type EarlyEvent = InitialEvents[number];
  */
 export class CallKeepScreen extends HeldCallScreen {
   private setupDone: Promise<void> | undefined;
+  /** The early taps being replayed; set-up waits for them before it drops any call. */
+  private replaying: Promise<void> = Promise.resolve();
+  /** Calls answered on the system's screen before this process listened: still on the phone. */
+  private readonly answeredEarly = new Set<string>();
 
   constructor(backing: PreferencesBacking = createPreferencesBacking()) {
     super(backing);
@@ -70,7 +74,9 @@ export class CallKeepScreen extends HeldCallScreen {
     RNCallKeep.addEventListener('didDisplayIncomingCall', (e) => void this.onDisplayed(e));
     // Android hands the taps made before JS listened over in one batch once events are
     // registered, and keeps nothing for getInitialEvents (RNCallKeepModule.startObserving).
-    RNCallKeep.addEventListener('didLoadWithEvents', (events) => void this.replay(events));
+    RNCallKeep.addEventListener('didLoadWithEvents', (events) => {
+      this.replaying = this.replaying.then(() => this.replay(events));
+    });
   }
 
   /** Needs no Activity and never waits on a dialog; a failed set-up is tried again next time. */
@@ -160,6 +166,7 @@ export class CallKeepScreen extends HeldCallScreen {
     }
     await this.replay(await RNCallKeep.getInitialEvents());
     RNCallKeep.clearInitialEvents();
+    await this.replaying;
     await this.dropCallsTheSystemForgot();
   }
 
@@ -171,6 +178,7 @@ export class CallKeepScreen extends HeldCallScreen {
   private async onEarlyEvent(event: EarlyEvent): Promise<void> {
     switch (event.name) {
       case 'RNCallKeepPerformAnswerCallAction':
+        this.answeredEarly.add(event.data.callUUID.toLowerCase());
         return this.onAnswer(event.data.callUUID);
       case 'RNCallKeepPerformEndCallAction':
         return this.onEnd(event.data.callUUID);
@@ -180,14 +188,16 @@ export class CallKeepScreen extends HeldCallScreen {
   }
 
   /**
-   * Calls held by a run that was killed are no longer on the phone: every call another process
-   * held, and on iOS, which can list its calls, any call the system no longer has.
+   * Calls held by a run that was killed are no longer on the phone. iOS lists its calls, so any
+   * call CallKit no longer has goes. Android cannot: there every call another process held goes,
+   * unless the system handed over an answer to it when this process started.
    */
   private async dropCallsTheSystemForgot(): Promise<void> {
-    await this.dropCallsOfOtherProcesses();
-    // Android has no getCalls; the process stamp above is all it can go by.
     const live: unknown = await RNCallKeep.getCalls();
-    if (!Array.isArray(live)) return;
+    if (!Array.isArray(live)) {
+      await this.dropCallsOfOtherProcesses((c) => this.answeredEarly.has(c.id.toLowerCase()));
+      return;
+    }
     const ids = (live as { callUUID: string; hasEnded: boolean }[])
       .filter((c) => !c.hasEnded)
       .map((c) => c.callUUID);
