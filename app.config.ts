@@ -157,6 +157,7 @@ const config: ExpoConfig = {
     callPlatformTag: env('VANTIRO_CALL_PLATFORM_TAG', 'react-native'),
     firebaseAndroid: env('VANTIRO_FIREBASE_ANDROID'),
     firebaseIos: env('VANTIRO_FIREBASE_IOS'),
+    firebaseWeb: env('VANTIRO_FIREBASE_WEB'),
   },
 };
 

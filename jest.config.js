@@ -4,9 +4,11 @@ const shared = {
   moduleNameMapper: {
     // The node build speaks to the sandbox over real sockets.
     '^pusher-js$': '<rootDir>/node_modules/pusher-js/dist/node/pusher.js',
+    // The firebase client's one ES-module file, which Jest does not transform.
+    '^\\./postinstall\\.mjs$': '<rootDir>/node_modules/@firebase/util/dist/postinstall.js',
   },
   transformIgnorePatterns: [
-    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@gorhom|rxjs|jose|native-base))',
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|firebase|@firebase|react-navigation|@react-navigation|@gorhom|rxjs|jose|native-base))',
     '/node_modules/react-native-reanimated/plugin/',
     '/node_modules/@react-native/babel-preset/',
   ],

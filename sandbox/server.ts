@@ -12,6 +12,7 @@ import type { SandboxContext } from './context';
 import { applySeededPasswords, isSeeded, openDatabase, seed } from './db';
 import { registerGuards } from './guard';
 import { registerMasking } from './mask';
+import { registerCloudFunctions } from './functions';
 import { PushRelay } from './pushRelay';
 import { RealtimeServer } from './realtime';
 import { registerRecords } from './records';
@@ -120,8 +121,10 @@ export async function createSandbox(overrides: Partial<SandboxSettings> = {}): P
   });
   app.get('/sandbox/api/devices', async () => relay.devices());
 
-  registerRecords(context, registerRoomService(context));
+  const rooms = registerRoomService(context);
+  registerRecords(context, rooms);
   registerClinicalRequests(context);
+  registerCloudFunctions(context, rooms);
   const webRoot = settings.webRoot === undefined ? undefined : resolve(settings.webRoot);
   registerStaticFiles(app, resolve(__dirname, 'public'), webRoot);
 

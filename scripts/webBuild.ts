@@ -26,6 +26,7 @@ export function sandboxBuildEnv(): Record<string, string> {
     VANTIRO_PUSHER_KEY: s.pusher.key,
     VANTIRO_CALL_HANDLE: '0123456789',
     VANTIRO_CALL_API_KEY: 'sandbox1',
+    VANTIRO_FIREBASE_WEB: JSON.stringify({ projectId: s.firebaseProjectId }),
   };
 }
 

@@ -83,6 +83,9 @@ interface RoomState {
   participants: Map<string, ParticipantState>;
   dominantSid: string | null;
   messages: DataMessageRecord[];
+  /** Set when the room was made through the cloud function rather than by a first join. */
+  type?: string;
+  createdAt: string;
 }
 
 const SUBSCRIPTION_FAILED = { code: 53405, message: 'Media connection failed' };
@@ -161,10 +164,35 @@ export class RoomService {
   room(name: string): RoomState {
     let room = this.rooms.get(name);
     if (!room) {
-      room = { sid: sidOf('RM'), name, participants: new Map(), dominantSid: null, messages: [] };
+      room = {
+        sid: sidOf('RM'),
+        name,
+        participants: new Map(),
+        dominantSid: null,
+        messages: [],
+        createdAt: new Date().toISOString(),
+      };
       this.rooms.set(name, room);
     }
     return room;
+  }
+
+  /** An empty room of this type; nothing when the name is taken. */
+  create(name: string, type: string): RoomState | undefined {
+    if (this.rooms.has(name)) return undefined;
+    const room = this.room(name);
+    room.type = type;
+    return room;
+  }
+
+  list() {
+    return [...this.rooms.values()].map((r) => ({
+      name: r.name,
+      sid: r.sid,
+      type: r.type ?? null,
+      createdAt: r.createdAt,
+      participants: r.participants.size,
+    }));
   }
 
   find(name: string): RoomState | undefined {

@@ -19,6 +19,7 @@ const extraSchema = z.object({
   callPlatformTag: z.string().default('react-native'),
   firebaseAndroid: z.string().default(''),
   firebaseIos: z.string().default(''),
+  firebaseWeb: z.string().default(''),
 });
 
 export type Settings = {
@@ -31,7 +32,8 @@ export type Settings = {
   /** The sandbox clinic's origin, for the relay and room sockets of the sandbox build. */
   sandboxUrl: string;
   incomingCall: { avatarUrl: string; handle: string; apiKey: string; platformTag: string };
-  firebase: { android: string; ios: string };
+  /** Firebase project options per platform, as JSON texts. */
+  firebase: { android: string; ios: string; web: string };
 };
 
 /**
@@ -88,7 +90,7 @@ export function parseSettings(extra: unknown, origin?: string): Settings {
       apiKey: e.callApiKey,
       platformTag: e.callPlatformTag,
     },
-    firebase: { android: e.firebaseAndroid, ios: e.firebaseIos },
+    firebase: { android: e.firebaseAndroid, ios: e.firebaseIos, web: e.firebaseWeb },
   };
 }
 

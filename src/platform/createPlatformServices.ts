@@ -1,6 +1,7 @@
 import { settings } from '../config/settings';
 import { createAppExit } from './appExit';
 import { createDeviceOrientationSource } from './deviceOrientation';
+import { createCloudFunctions } from './cloudFunctions';
 import { createEncryptedStore } from './encryptedStore';
 import { createFetchHttpClient } from './http';
 import { createIncomingCallScreen } from './incomingCall';
@@ -34,5 +35,6 @@ export function createPlatformServices(): PlatformServices {
     videoRoom: createVideoRoomClient(),
     toast: createToast(),
     deviceOrientation: createDeviceOrientationSource(),
+    cloudFunctions: createCloudFunctions(),
   };
 }

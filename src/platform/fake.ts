@@ -1,5 +1,6 @@
 import { FakeAppExit } from './appExit/fake';
 import { FakeDeviceOrientationSource } from './deviceOrientation/fake';
+import { FakeCloudFunctions } from './cloudFunctions/fake';
 import { FakeEncryptedStore } from './encryptedStore/fake';
 import { createNodeHttpClient } from './http/nodeHttpClient';
 import type { HttpClient } from './http/types';
@@ -32,6 +33,7 @@ export interface FakePlatform extends PlatformServices {
   videoRoom: FakeVideoRoomClient;
   toast: FakeToast;
   deviceOrientation: FakeDeviceOrientationSource;
+  cloudFunctions: FakeCloudFunctions;
 }
 
 export function createFakePlatform(overrides: { http?: HttpClient } = {}): FakePlatform {
@@ -52,5 +54,6 @@ export function createFakePlatform(overrides: { http?: HttpClient } = {}): FakeP
     videoRoom: new FakeVideoRoomClient(),
     toast: new FakeToast(),
     deviceOrientation: new FakeDeviceOrientationSource(),
+    cloudFunctions: new FakeCloudFunctions(),
   };
 }

@@ -1,5 +1,6 @@
 import type { AppExit } from './appExit/types';
 import type { DeviceOrientationSource } from './deviceOrientation/types';
+import type { CloudFunctions } from './cloudFunctions/types';
 import type { EncryptedStore } from './encryptedStore/types';
 import type { HttpClient } from './http/types';
 import type { IncomingCallScreen } from './incomingCall/types';
@@ -31,4 +32,5 @@ export interface PlatformServices {
   videoRoom: VideoRoomClient;
   toast: Toast;
   deviceOrientation: DeviceOrientationSource;
+  cloudFunctions: CloudFunctions;
 }

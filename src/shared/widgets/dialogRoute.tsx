@@ -11,6 +11,8 @@ export { DIALOG_ROUTE } from '../../routes';
 export interface DialogSpec<T> {
   /** A tap outside closes the dialog with no answer. */
   dismissible: boolean;
+  /** A full-screen dialog page: it covers the screen, with no barrier around it. */
+  fullScreen?: boolean;
   render(close: (value?: T) => void): ReactNode;
 }
 
@@ -64,6 +66,10 @@ export function DialogScreen() {
     navigation.dispatch({ ...StackActions.pop(), source: route.key });
   };
 
+  if (entry.spec.fullScreen) {
+    return <View style={styles.page}>{entry.spec.render(close)}</View>;
+  }
+
   return (
     <View style={styles.root}>
       <Pressable
@@ -78,7 +84,13 @@ export function DialogScreen() {
   );
 }
 
+/** Opens a page over the current one, which keeps its state; completes when it closes. */
+export function showFullScreenPage(render: (close: () => void) => ReactNode): Promise<void> {
+  return showDialog<void>({ dismissible: false, fullScreen: true, render }).then(() => undefined);
+}
+
 const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
   root: {
     flex: 1,
     alignItems: 'center',

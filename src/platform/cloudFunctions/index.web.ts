@@ -1,0 +1,49 @@
+import { settings } from '../../config/settings';
+import { toCloudFunctionError, type CloudFunctions } from './types';
+
+export { CloudFunctionError } from './types';
+export type { CloudFunctions } from './types';
+
+type FunctionsModule = typeof import('firebase/functions');
+type Functions = ReturnType<FunctionsModule['getFunctions']>;
+
+/**
+ * The firebase web SDK, loaded on first call so it stays out of the first bundle. The sandbox
+ * build points it at the sandbox, which speaks the callable-function protocol.
+ */
+export function createCloudFunctions(): CloudFunctions {
+  const clients = new Map<string, Promise<{ fns: FunctionsModule; client: Functions }>>();
+  const clientFor = (region: string) => {
+    let made = clients.get(region);
+    if (!made) {
+      made = (async () => {
+        const [{ initializeApp, getApps }, fns] = await Promise.all([
+          import('firebase/app'),
+          import('firebase/functions'),
+        ]);
+        const s = settings();
+        const app = getApps()[0] ?? initializeApp(JSON.parse(s.firebase.web || '{}'));
+        const client = fns.getFunctions(app, region);
+        if (s.services === 'sandbox') {
+          const origin = new URL(s.sandboxUrl || window.location.origin);
+          fns.connectFunctionsEmulator(client, origin.hostname, Number(origin.port || 80));
+        }
+        return { fns, client };
+      })();
+      clients.set(region, made);
+      made.catch(() => clients.delete(region));
+    }
+    return made;
+  };
+  return {
+    async call(region, name, data) {
+      const { fns, client } = await clientFor(region);
+      try {
+        const result = await fns.httpsCallable(client, name)(data);
+        return result.data;
+      } catch (e) {
+        throw toCloudFunctionError(e);
+      }
+    },
+  };
+}
