@@ -1,29 +1,32 @@
 /** The room-creation flow's enumerations; each member's wire form is derived from its name. */
 
-export const TwilioRoomType = {
-  peerToPeer: 'peerToPeer',
-  group: 'group',
-  groupSmall: 'groupSmall',
-} as const;
-export type TwilioRoomType = (typeof TwilioRoomType)[keyof typeof TwilioRoomType];
+export enum TwilioRoomType {
+  peerToPeer = 'peerToPeer',
+  group = 'group',
+  groupSmall = 'groupSmall',
+}
 /** In declared order; a type's label depends on its position. */
-export const TWILIO_ROOM_TYPES: readonly TwilioRoomType[] = ['peerToPeer', 'group', 'groupSmall'];
+export const TWILIO_ROOM_TYPES: readonly TwilioRoomType[] = Object.values(TwilioRoomType);
 
-export const TwilioRoomStatus = { completed: 'completed', inProgress: 'inProgress' } as const;
-export type TwilioRoomStatus = (typeof TwilioRoomStatus)[keyof typeof TwilioRoomStatus];
-export const TWILIO_ROOM_STATUSES: readonly TwilioRoomStatus[] = ['completed', 'inProgress'];
+export enum TwilioRoomStatus {
+  completed = 'completed',
+  inProgress = 'inProgress',
+}
+export const TWILIO_ROOM_STATUSES: readonly TwilioRoomStatus[] = Object.values(TwilioRoomStatus);
 
-export const TwilioStatusCallbackMethod = { get: 'get', post: 'post' } as const;
-export type TwilioStatusCallbackMethod =
-  (typeof TwilioStatusCallbackMethod)[keyof typeof TwilioStatusCallbackMethod];
-export const TWILIO_STATUS_CALLBACK_METHODS: readonly TwilioStatusCallbackMethod[] = [
-  'get',
-  'post',
-];
+export enum TwilioStatusCallbackMethod {
+  get = 'get',
+  post = 'post',
+}
+export const TWILIO_STATUS_CALLBACK_METHODS: readonly TwilioStatusCallbackMethod[] = Object.values(
+  TwilioStatusCallbackMethod,
+);
 
-export const TwilioVideoCodec = { vp8: 'vp8', h264: 'h264' } as const;
-export type TwilioVideoCodec = (typeof TwilioVideoCodec)[keyof typeof TwilioVideoCodec];
-export const TWILIO_VIDEO_CODECS: readonly TwilioVideoCodec[] = ['vp8', 'h264'];
+export enum TwilioVideoCodec {
+  vp8 = 'vp8',
+  h264 = 'h264',
+}
+export const TWILIO_VIDEO_CODECS: readonly TwilioVideoCodec[] = Object.values(TwilioVideoCodec);
 
 /** The video service's media-region codes. */
 export const MEDIA_REGIONS = [

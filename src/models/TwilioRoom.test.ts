@@ -1,4 +1,11 @@
-import { camelCase, enumText, matchMember, paramCase, splitWords } from './TwilioEnums';
+import {
+  camelCase,
+  enumText,
+  matchMember,
+  paramCase,
+  splitWords,
+  TwilioRoomType,
+} from './TwilioEnums';
 import { TwilioRoomRequest } from './TwilioRoomRequest';
 import { twilioRoomResponseFromMap, TwilioRoomResponseError } from './TwilioRoomResponse';
 
@@ -46,7 +53,7 @@ describe('room enumerations on the wire', () => {
 
 describe('TwilioRoomRequest', () => {
   test('"preview" of the small group type maps to nine keys in order, unset ones null', () => {
-    const map = new TwilioRoomRequest('preview', 'groupSmall').toMap();
+    const map = new TwilioRoomRequest('preview', TwilioRoomType.groupSmall).toMap();
     expect(JSON.stringify(map)).toBe(
       JSON.stringify({
         enableTurn: null,
@@ -63,9 +70,9 @@ describe('TwilioRoomRequest', () => {
   });
 
   test.each([
-    ['group', 'group'],
-    ['peerToPeer', 'peer-to-peer'],
-  ] as const)('type %p is sent as %p', (type, wire) => {
+    [TwilioRoomType.group, 'group'],
+    [TwilioRoomType.peerToPeer, 'peer-to-peer'],
+  ])('type %p is sent as %p', (type, wire) => {
     expect(new TwilioRoomRequest(' ', type).toMap()).toMatchObject({ type: wire, uniqueName: ' ' });
   });
 });

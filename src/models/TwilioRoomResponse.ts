@@ -16,12 +16,19 @@ import {
   type TwilioVideoCodec,
 } from './TwilioEnums';
 
-export interface TwilioRoomLinks {
-  participants: string | undefined;
-  recordings: string | undefined;
+export class TwilioRoomLinks {
+  constructor(
+    readonly participants: string | undefined,
+    readonly recordings: string | undefined,
+  ) {}
+
+  static fromMap(map: Record<string, string>): TwilioRoomLinks {
+    return new TwilioRoomLinks(map.participants, map.recordings);
+  }
 }
 
-export interface TwilioRoomResponse {
+/** The room as the cloud function describes it. */
+export interface TwilioRoomResponseFields {
   accountSid: string | undefined;
   dateCreated: Date | undefined;
   dateUpdated: Date | undefined;
@@ -110,10 +117,4 @@ export function twilioRoomResponseFromMap(map: unknown): TwilioRoomResponse {
   };
 }
 
-export const TwilioRoomLinks = {
-  fromMap(map: Record<string, string>): TwilioRoomLinks {
-    return { participants: map.participants, recordings: map.recordings };
-  },
-};
-
-export const TwilioRoomResponse = { fromMap: twilioRoomResponseFromMap };
+export type TwilioRoomResponse = TwilioRoomResponseFields;

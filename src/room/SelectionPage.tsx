@@ -1,10 +1,36 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
-/** Stands in for room creation until that flow is built. */
+import { showFullScreenPage } from '../shared/widgets/dialogRoute';
+import { JoinPreviewPage } from './JoinPreviewPage';
+import { JoinRoomPage } from './JoinRoomPage';
+import { RoomPageBar } from './RoomPageBar';
+
+/** Reached only by its route name: create a room, or preview the camera. */
 export function SelectionPage() {
   return (
     <View style={styles.root} testID="selection-page">
-      <Text>Room creation</Text>
+      <RoomPageBar />
+      <ScrollView contentContainerStyle={styles.column}>
+        <Button
+          mode="contained"
+          style={styles.button}
+          onPress={() => void showFullScreenPage((close) => <JoinRoomPage onClose={close} />)}
+          accessibilityLabel="Create Room"
+          testID="create-room-button"
+        >
+          Create Room
+        </Button>
+        <Button
+          mode="contained"
+          style={styles.button}
+          onPress={() => void showFullScreenPage((close) => <JoinPreviewPage onClose={close} />)}
+          accessibilityLabel="Create Preview"
+          testID="create-preview-button"
+        >
+          Create Preview
+        </Button>
+      </ScrollView>
     </View>
   );
 }
@@ -12,5 +38,7 @@ export function SelectionPage() {
 export default SelectionPage;
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  root: { flex: 1, backgroundColor: 'white' },
+  column: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  button: { marginVertical: 8 },
 });

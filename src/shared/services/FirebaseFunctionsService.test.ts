@@ -1,6 +1,7 @@
 /** @jest-environment ./jest/nodeFetchEnvironment.js */
 import { nodeCloudFunctions } from '../../../jest/nodeCloudFunctions';
 import { startSandbox, type SandboxHandle } from '../../../jest/sandbox';
+import { TwilioRoomType } from '../../models/TwilioEnums';
 import { TwilioRoomRequest } from '../../models/TwilioRoomRequest';
 import { FakeCloudFunctions } from '../../platform/cloudFunctions/fake';
 import { CodedError } from '../CodedError';
@@ -23,7 +24,9 @@ describe('FirebaseFunctionsService against the sandbox, through the firebase cli
   });
 
   test('creates the room and reads the answer', async () => {
-    const room = await service.createRoom(new TwilioRoomRequest('ward-7', 'groupSmall'));
+    const room = await service.createRoom(
+      new TwilioRoomRequest('ward-7', TwilioRoomType.groupSmall),
+    );
     expect(room).toMatchObject({
       uniqueName: 'ward-7',
       type: 'groupSmall',
@@ -38,9 +41,9 @@ describe('FirebaseFunctionsService against the sandbox, through the firebase cli
   });
 
   test('a taken name is the existing-room error, which the form treats as done', async () => {
-    await service.createRoom(new TwilioRoomRequest('taken', 'group'));
+    await service.createRoom(new TwilioRoomRequest('taken', TwilioRoomType.group));
     const failure = await service
-      .createRoom(new TwilioRoomRequest('taken', 'group'))
+      .createRoom(new TwilioRoomRequest('taken', TwilioRoomType.group))
       .catch((e) => e);
     expect(failure).toBeInstanceOf(CodedError);
     expect(failure).toMatchObject({
@@ -51,18 +54,22 @@ describe('FirebaseFunctionsService against the sandbox, through the firebase cli
   });
 
   test('a request the function refuses is a coded error that is not the existing-room one', async () => {
-    const failure = await service.createRoom(new TwilioRoomRequest('', 'group')).catch((e) => e);
+    const failure = await service
+      .createRoom(new TwilioRoomRequest('', TwilioRoomType.group))
+      .catch((e) => e);
     expect(failure).toBeInstanceOf(CodedError);
     expect(isRoomExistsError(failure)).toBe(false);
   });
 
   test('the function is called in europe-west1 with the request map', async () => {
-    await service.createRoom(new TwilioRoomRequest('sent-as-is', 'peerToPeer'));
+    await service.createRoom(new TwilioRoomRequest('sent-as-is', TwilioRoomType.peerToPeer));
     const path = `/${clinic.sandbox.settings.firebaseProjectId}/europe-west1/createRoom`;
     const sent = (await clinic.requests(path)).at(-1);
     expect(sent).toBeDefined();
     const body = JSON.parse(String(sent!.body)) as { data: Record<string, unknown> };
-    expect(body.data).toEqual(new TwilioRoomRequest('sent-as-is', 'peerToPeer').toMap());
+    expect(body.data).toEqual(
+      new TwilioRoomRequest('sent-as-is', TwilioRoomType.peerToPeer).toMap(),
+    );
   });
 });
 
@@ -75,7 +82,9 @@ describe('FirebaseFunctionsService answers', () => {
     const fake = new FakeCloudFunctions();
     fake.handler = () => data;
     await expect(
-      new FirebaseFunctionsService(fake).createRoom(new TwilioRoomRequest('a', 'group')),
+      new FirebaseFunctionsService(fake).createRoom(
+        new TwilioRoomRequest('a', TwilioRoomType.group),
+      ),
     ).rejects.toThrow(TypeError);
   });
 
@@ -86,7 +95,9 @@ describe('FirebaseFunctionsService answers', () => {
       throw boom;
     };
     await expect(
-      new FirebaseFunctionsService(fake).createRoom(new TwilioRoomRequest('a', 'group')),
+      new FirebaseFunctionsService(fake).createRoom(
+        new TwilioRoomRequest('a', TwilioRoomType.group),
+      ),
     ).rejects.toBe(boom);
   });
 });

@@ -1,0 +1,30 @@
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { foregroundContext } from '../ExecutionContext';
+import { FirebaseFunctionsService } from '../shared/services/FirebaseFunctionsService';
+import { JoinRoomForm } from './JoinRoomForm';
+import { RoomBloc } from './RoomBloc';
+import { doctorRoomAccess } from './roomAccess';
+import { RoomPageBar } from './RoomPageBar';
+
+/** The room page owns its bloc for as long as it is shown. */
+export function JoinRoomPage({ onClose }: { onClose: () => void }) {
+  const [bloc] = useState(
+    () => new RoomBloc(FirebaseFunctionsService.instance, doctorRoomAccess(foregroundContext())),
+  );
+  useEffect(() => () => bloc.dispose(), [bloc]);
+  return (
+    <View style={styles.root} testID="join-room-page">
+      <RoomPageBar onClose={onClose} />
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <JoinRoomForm bloc={bloc} />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: 'white' },
+  scroll: { flexGrow: 1, justifyContent: 'center' },
+});
