@@ -89,7 +89,7 @@ export abstract class InCallState extends ViewState<InCallView> {
   protected readonly ctx: ExecutionContext;
   protected readonly nav: InCallNavigation;
   private readonly dialogs: InCallDialogs;
-  private readonly afterFrame: AfterFrame;
+  protected readonly afterFrame: AfterFrame;
 
   private _room: ConferenceRoom | undefined;
   /** The room being connected, so that leaving early still disconnects it. */
@@ -148,12 +148,17 @@ export abstract class InCallState extends ViewState<InCallView> {
   /** On creation: the call is picked at once; the room is joined after the first frame. */
   initState(): void {
     this._pickCall();
-    this._cancelStart = this.afterFrame(() => {
+    this._cancelStart = this._scheduleStart(() => {
       this._cancelStart = undefined;
       void this._lockInPortrait();
       void this._connectToRoom();
       void this._wakeLock(true);
     });
+  }
+
+  /** When the room is joined: right after the first frame. Returns the cancel. */
+  protected _scheduleStart(start: () => void): () => void {
+    return this.afterFrame(start);
   }
 
   protected _pickCall(): void {
