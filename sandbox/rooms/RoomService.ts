@@ -119,6 +119,9 @@ const clientFrame = z.discriminatedUnion('type', [
     text: z.string().max(65536).optional(),
     bytes: z.base64().max(90000).optional(),
   }),
+  // A camera track published or withdrawn after connecting (the preview).
+  z.object({ type: z.literal('publishTrack'), kind: z.literal('video'), name: z.string().max(200) }),
+  z.object({ type: z.literal('unpublishTrack'), kind: z.literal('video') }),
   z.object({ type: z.literal('disconnect') }),
 ]);
 type ClientFrame = z.infer<typeof clientFrame>;
@@ -342,6 +345,8 @@ export class RoomService {
       const { room, p } = joined;
       if (frame.type === 'setTrackEnabled') this.setEnabled(room, p, frame.kind, frame.enabled);
       if (frame.type === 'data') this.receiveData(room, p, frame);
+      if (frame.type === 'publishTrack') this.publishTrack(room, p, frame.kind, frame.name);
+      if (frame.type === 'unpublishTrack') this.unpublishTrack(room, p, frame.kind);
       if (frame.type === 'disconnect') socket.close(1000, 'disconnected');
     });
     socket.on('close', () => {
@@ -500,6 +505,30 @@ export class RoomService {
   }
 
   /** Sends to every client in the room but `except`. */
+  private publishTrack(room: RoomState, p: ParticipantState, kind: Kind, name: string): void {
+    if (p.tracks.some((t) => t.kind === kind)) return;
+    const track = { sid: sidOf('MT'), kind, name, enabled: true };
+    p.tracks.push(track);
+    if (p.socket) send(p.socket, { type: 'localTrackPublished', kind, trackSid: track.sid });
+    this.broadcast(room, () => ({ type: 'trackPublished', participantSid: p.sid, track }), p);
+    this.broadcast(
+      room,
+      () => ({ type: 'trackSubscribed', participantSid: p.sid, trackSid: track.sid }),
+      p,
+    );
+  }
+
+  private unpublishTrack(room: RoomState, p: ParticipantState, kind: Kind): void {
+    const track = p.tracks.find((t) => t.kind === kind);
+    if (!track) return;
+    p.tracks = p.tracks.filter((t) => t !== track);
+    this.broadcast(
+      room,
+      () => ({ type: 'trackUnpublished', participantSid: p.sid, trackSid: track.sid }),
+      p,
+    );
+  }
+
   private broadcast(
     room: RoomState,
     frame: (viewer: ParticipantState) => object,

@@ -13,6 +13,8 @@ import {
 } from './model';
 import { PERMISSIONS_NOT_GRANTED, TwilioException } from './TwilioException';
 import type {
+  LocalVideoTrackOptions,
+  StandaloneVideoTrack,
   AudioNotification,
   AudioSettings,
   CameraCapturer,
@@ -408,10 +410,45 @@ export class FakeVideoRoomClient implements VideoRoomClient {
     return this.room;
   }
 
+  readonly standaloneTracks: FakeStandaloneVideoTrack[] = [];
+
+  async createLocalVideoTrack(options: LocalVideoTrackOptions): Promise<FakeStandaloneVideoTrack> {
+    const track = new FakeStandaloneVideoTrack(options);
+    this.standaloneTracks.push(track);
+    return track;
+  }
+
   /** The room the last `connect` made. */
   get current(): FakeRoom {
     if (!this.room) throw new Error('connect has not been called');
     return this.room;
+  }
+}
+
+/** A preview track: records what was asked of it, in order. */
+export class FakeStandaloneVideoTrack implements StandaloneVideoTrack {
+  readonly calls: ('publish' | 'unpublish' | 'release')[] = [];
+  isEnabled: boolean;
+  readonly name: string;
+
+  constructor(readonly options: LocalVideoTrackOptions) {
+    this.name = options.name;
+    this.isEnabled = options.enabled;
+  }
+  async enable(on: boolean) {
+    this.isEnabled = on;
+  }
+  view(): VideoView {
+    return { kind: 'placeholder', label: this.name };
+  }
+  async publish() {
+    this.calls.push('publish');
+  }
+  async unpublish() {
+    this.calls.push('unpublish');
+  }
+  async release() {
+    this.calls.push('release');
   }
 }
 

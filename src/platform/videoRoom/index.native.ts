@@ -19,6 +19,8 @@ import {
 } from './model';
 import { PERMISSIONS_NOT_GRANTED, TwilioException } from './TwilioException';
 import type {
+  StandaloneVideoTrack,
+  VideoView,
   CameraCapturer,
   CameraSource,
   ConnectOptions,
@@ -370,6 +372,33 @@ const forwardingHandlers: TwilioVideoProps = Object.fromEntries(
   ]),
 );
 
+/** The preview's camera: the SDK's one local video track, driven through the mounted host. */
+class NativeStandaloneTrack implements StandaloneVideoTrack {
+  constructor(
+    readonly name: string,
+    private enabled: boolean,
+  ) {}
+  get isEnabled() {
+    return this.enabled;
+  }
+  async enable(on: boolean) {
+    this.enabled = on;
+    await nativeVideo.controller?.setLocalVideoEnabled(on);
+  }
+  view(): VideoView {
+    return { kind: 'native-local', mirror: false };
+  }
+  async publish() {
+    nativeVideo.controller?.publishLocalVideo();
+  }
+  async unpublish() {
+    nativeVideo.controller?.unpublishLocalVideo();
+  }
+  async release() {
+    await nativeVideo.controller?.setLocalVideoEnabled(false);
+  }
+}
+
 export function createVideoRoomClient(): VideoRoomClient {
   return {
     Host: NativeVideoHost,
@@ -399,7 +428,7 @@ export function createVideoRoomClient(): VideoRoomClient {
         accessToken: options.accessToken,
         cameraType: capturer?.source.isBackFacing ? 'back' : 'front',
         enableAudio: options.audioTracks.length > 0,
-        enableVideo: options.videoTracks.length > 0,
+        enableVideo: options.videoTracks.length > 0 || (options.localVideoTracks ?? []).length > 0,
         enableDataTrack: options.dataTracks.length > 0,
         dominantSpeakerEnabled: options.enableDominantSpeaker,
         enableNetworkQualityReporting: options.enableNetworkQuality,
@@ -408,6 +437,11 @@ export function createVideoRoomClient(): VideoRoomClient {
       });
       c.toggleSoundSetup(nativeVideo.speakerOn);
       return session.room;
+    },
+    async createLocalVideoTrack(options) {
+      const c = await nativeVideo.whenMounted();
+      await c.setLocalVideoEnabled(options.enabled);
+      return new NativeStandaloneTrack(options.name, options.enabled);
     },
   };
 }

@@ -80,6 +80,8 @@ export interface ConnectOptions {
   audioTracks: readonly LocalAudioTrackOptions[];
   dataTracks: readonly LocalDataTrackOptions[];
   videoTracks: readonly LocalVideoTrackOptions[];
+  /** Tracks made before connecting, sent as they are instead of ones made from `videoTracks`. */
+  localVideoTracks?: readonly StandaloneVideoTrack[];
   enableDominantSpeaker: boolean;
   enableNetworkQuality: boolean;
   networkQualityConfiguration: { local: NetworkQualityVerbosity; remote: NetworkQualityVerbosity };
@@ -101,6 +103,15 @@ export interface LocalVideoTrack {
   enable(on: boolean): Promise<void>;
   /** The doctor's own picture, mirrored. */
   view(): VideoView;
+}
+
+/** A camera track made before any room (the preview); it can be published into a room later. */
+export interface StandaloneVideoTrack extends LocalVideoTrack {
+  /** Publishes it in the room it was connected with; before a connection it does nothing. */
+  publish(): Promise<void>;
+  unpublish(): Promise<void>;
+  /** Stops the camera for good. */
+  release(): Promise<void>;
 }
 
 export interface LocalDataTrack {
@@ -276,6 +287,8 @@ export interface VideoRoomClient {
    * "Permissions not granted" otherwise); connected or connect failure follows as an event.
    */
   connect(options: ConnectOptions): Promise<Room>;
+  /** A camera track of its own, shown before any room is joined. */
+  createLocalVideoTrack(options: LocalVideoTrackOptions): Promise<StandaloneVideoTrack>;
   /** Mounted once under an in-call screen; the native SDK needs its controller in the tree. */
   readonly Host: ComponentType;
 }

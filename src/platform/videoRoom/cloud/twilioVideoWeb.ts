@@ -12,6 +12,9 @@ import {
 import { browserCameras, videoConstraint } from '../sandbox/browserMedia';
 import { PERMISSIONS_NOT_GRANTED, TwilioException } from '../TwilioException';
 import type {
+  LocalVideoTrackOptions,
+  StandaloneVideoTrack,
+  VideoView,
   CameraCapturer,
   CameraSource,
   ConnectOptions,
@@ -201,19 +204,66 @@ function buildLocal(
   return model;
 }
 
+/** The preview's camera track; once connected, it publishes into that room. */
+class WebStandaloneTrack implements StandaloneVideoTrack {
+  room: TwilioVideo.Room | undefined;
+  private readonly stream: MediaStream;
+
+  constructor(
+    readonly track: TwilioVideo.LocalVideoTrack,
+    readonly name: string,
+  ) {
+    this.stream = new MediaStream([track.mediaStreamTrack]);
+  }
+  get isEnabled() {
+    return this.track.isEnabled;
+  }
+  async enable(on: boolean) {
+    if (on) this.track.enable();
+    else this.track.disable();
+  }
+  view(): VideoView {
+    return { kind: 'stream', stream: this.stream, mirror: false };
+  }
+  async publish() {
+    await this.room?.localParticipant.publishTrack(this.track);
+  }
+  async unpublish() {
+    this.room?.localParticipant.unpublishTrack(this.track);
+  }
+  async release() {
+    this.track.stop();
+  }
+}
+
+async function createStandaloneTrack(options: LocalVideoTrackOptions): Promise<WebStandaloneTrack> {
+  const Video = await loadSdk();
+  const c = videoConstraint(options.capturer.source);
+  const track = await Video.createLocalVideoTrack({ ...(c === true ? {} : c), name: options.name });
+  if (!options.enabled) track.disable();
+  return new WebStandaloneTrack(track, options.name);
+}
+
 async function connectRoom(options: ConnectOptions): Promise<Room> {
   const Video = await loadSdk();
   const capturer = options.videoTracks[0]?.capturer;
   const audio = options.audioTracks[0];
   const videoOpts = options.videoTracks[0];
-  let local: TwilioVideo.LocalTrack[];
+  const standalone = (options.localVideoTracks ?? []).filter(
+    (t): t is WebStandaloneTrack => t instanceof WebStandaloneTrack,
+  );
+  let local: TwilioVideo.LocalTrack[] = [];
   try {
     const c = videoConstraint(capturer?.source);
-    local = await Video.createLocalTracks({
-      audio: audio ? { name: audio.name } : false,
-      // An empty name would be replaced by the track's id anyway.
-      video: videoOpts ? { ...(c === true ? {} : c) } : false,
-    });
+    // The preview connects with its own track and makes none here.
+    local =
+      !audio && !videoOpts
+        ? []
+        : await Video.createLocalTracks({
+            audio: audio ? { name: audio.name } : false,
+            // An empty name would be replaced by the track's id anyway.
+            video: videoOpts ? { ...(c === true ? {} : c) } : false,
+          });
   } catch (e) {
     debugLog('Camera or microphone refused:', errorMessage(e));
     throw new Error(PERMISSIONS_NOT_GRANTED);
@@ -245,7 +295,7 @@ async function connectRoom(options: ConnectOptions): Promise<Room> {
   const verbosity = (v: string) => (v === 'none' ? 0 : 1) as 0 | 1;
   Video.connect(options.accessToken, {
     name: options.roomName,
-    tracks: [...local, ...data],
+    tracks: [...local, ...standalone.map((t) => t.track), ...data],
     preferredAudioCodecs: [...options.preferredAudioCodecs] as TwilioVideo.AudioCodec[],
     preferredVideoCodecs: [...options.preferredVideoCodecs] as TwilioVideo.VideoCodec[],
     dominantSpeaker: options.enableDominantSpeaker,
@@ -262,6 +312,7 @@ async function connectRoom(options: ConnectOptions): Promise<Room> {
   }).then(
     (r) => {
       sdkRoom = r;
+      for (const t of standalone) t.room = r;
       room.sid = r.sid;
       room.localParticipant = buildLocal(r.localParticipant, videoTrack);
       r.participants.forEach((p) => {
@@ -314,5 +365,6 @@ export function createTwilioWebClient(): VideoRoomClient {
     getSources: browserCameras,
     createCameraCapturer: (source) => new WebCameraCapturer(source),
     connect: connectRoom,
+    createLocalVideoTrack: createStandaloneTrack,
   };
 }

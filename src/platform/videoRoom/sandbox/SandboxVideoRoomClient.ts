@@ -3,6 +3,7 @@ import { z } from 'zod';
 
 import { errorMessage } from '../../../shared/errorMessage';
 import { fromBase64, toBase64 } from '../../../shared/services/base64';
+import { errorMessage } from '../../../shared/errorMessage';
 import { debugLog } from '../../../shared/services/debugLog';
 import {
   LocalParticipantModel,
@@ -13,6 +14,8 @@ import {
 } from '../model';
 import { PERMISSIONS_NOT_GRANTED, TwilioException } from '../TwilioException';
 import type {
+  LocalVideoTrackOptions,
+  StandaloneVideoTrack,
   CameraCapturer,
   CameraSource,
   ConnectOptions,
@@ -44,6 +47,8 @@ export interface SandboxMedia {
   cameras(): Promise<CameraSource[]>;
   /** Opens camera and microphone; rejects when the user refuses them. */
   openLocal(camera: CameraSource | undefined): Promise<LocalMedia>;
+  /** Opens the camera alone, for a preview before any room. */
+  openCamera(camera: CameraSource): Promise<LocalMedia>;
   remotePicture(identity: string): RemotePicture;
 }
 
@@ -122,6 +127,42 @@ class SandboxCameraCapturer implements CameraCapturer {
   }
 }
 
+/** The preview's camera: lives on its own, and publishes into the room it was connected with. */
+class SandboxStandaloneTrack implements StandaloneVideoTrack {
+  session: SandboxRoomSession | undefined;
+
+  constructor(
+    readonly name: string,
+    private enabled: boolean,
+    readonly media: LocalMedia,
+  ) {
+    media.setVideoEnabled(enabled);
+  }
+  get isEnabled() {
+    return this.enabled;
+  }
+  async enable(on: boolean) {
+    this.enabled = on;
+    this.media.setVideoEnabled(on);
+  }
+  view() {
+    return this.media.view();
+  }
+  async publish() {
+    this.session?.publishVideo(this.name);
+  }
+  async unpublish() {
+    this.session?.unpublishVideo();
+  }
+  async release() {
+    this.media.stop();
+  }
+  /** What a room may do with the camera: everything but stop it, which is `release`'s. */
+  asRoomMedia(): LocalMedia {
+    return { ...this.media, setAudioEnabled: () => {}, stop: () => {} };
+  }
+}
+
 /** One room over the sandbox socket: frames in, the room model's events out. */
 class SandboxRoomSession {
   readonly room: RoomModel;
@@ -139,7 +180,10 @@ class SandboxRoomSession {
   ) {
     this.room = new RoomModel(options.roomName, () => this.leave());
     const audio = options.audioTracks[0];
-    const video = options.videoTracks[0];
+    const standalone = options.localVideoTracks?.[0];
+    const video: { name: string; enabled: boolean } | undefined =
+      options.videoTracks[0] ??
+      (standalone ? { name: standalone.name, enabled: standalone.isEnabled } : undefined);
     const data = options.dataTracks[0];
     this.dataTrackName = data?.name ?? '';
     const tracks = [
@@ -161,6 +205,14 @@ class SandboxRoomSession {
       error: () => debugLog('Sandbox room socket error'),
       close: () => this.closed(),
     });
+  }
+
+  publishVideo(name: string): void {
+    this.send({ type: 'publishTrack', kind: 'video', name });
+  }
+
+  unpublishVideo(): void {
+    this.send({ type: 'unpublishTrack', kind: 'video' });
   }
 
   private send(frame: object): void {
@@ -466,7 +518,30 @@ export function createSandboxVideoRoomClient(opts: SandboxClientOptions): VideoR
     disableAudioSettings: async () => {},
     getSources: () => opts.media.cameras(),
     createCameraCapturer: (source) => new SandboxCameraCapturer(source),
+    async createLocalVideoTrack(options: LocalVideoTrackOptions) {
+      let media: LocalMedia;
+      try {
+        media = await opts.media.openCamera(options.capturer.source);
+      } catch (e) {
+        debugLog('Camera refused:', errorMessage(e));
+        throw new Error(PERMISSIONS_NOT_GRANTED);
+      }
+      return new SandboxStandaloneTrack(options.name, options.enabled, media);
+    },
     async connect(options): Promise<Room> {
+      const standalone = options.localVideoTracks?.find(
+        (t): t is SandboxStandaloneTrack => t instanceof SandboxStandaloneTrack,
+      );
+      if (standalone) {
+        const session = new SandboxRoomSession(
+          (h) => opts.socket(socketUrl, h),
+          options,
+          standalone.asRoomMedia(),
+          opts.media,
+        );
+        standalone.session = session;
+        return session.room;
+      }
       const capturer = options.videoTracks[0]?.capturer;
       let local: LocalMedia;
       try {
@@ -502,6 +577,9 @@ export function placeholderMedia(
           media.stopped++;
         },
       };
+    },
+    async openCamera(): Promise<LocalMedia> {
+      return media.openLocal();
     },
     remotePicture(identity: string): RemotePicture {
       media.pictures.push(identity);

@@ -1,20 +1,22 @@
 import type { CameraSource } from '../types';
 import type { LocalMedia, RemotePicture, SandboxMedia } from './SandboxVideoRoomClient';
 
+// Desktop cameras do not say which way they face.
 const DEFAULT_CAMERA: CameraSource = {
   cameraId: 'default',
-  isFrontFacing: true,
+  isFrontFacing: false,
   isBackFacing: false,
 };
 
-/** The browser's cameras; one that does not say it faces back is taken as the front one. */
+/** The browser's cameras, facing the way their labels say, or neither way when they don't. */
 export async function browserCameras(): Promise<CameraSource[]> {
   const devices = await navigator.mediaDevices?.enumerateDevices?.().catch(() => []);
   const cameras = (devices ?? [])
     .filter((d) => d.kind === 'videoinput' && d.deviceId)
     .map((d) => {
       const back = /back|rear|environment/i.test(d.label);
-      return { cameraId: d.deviceId, isFrontFacing: !back, isBackFacing: back };
+      const front = /front|user|facetime/i.test(d.label);
+      return { cameraId: d.deviceId, isFrontFacing: front && !back, isBackFacing: back };
     });
   // Before permission is granted browsers list cameras without ids.
   return cameras.length > 0 ? cameras : [DEFAULT_CAMERA];
@@ -48,6 +50,19 @@ async function openLocal(camera: CameraSource | undefined): Promise<LocalMedia> 
         stream.addTrack(t);
       }
     },
+    stop: () => stream.getTracks().forEach((t) => t.stop()),
+  };
+}
+
+/** The camera alone, not mirrored: the preview shows what the camera sees. */
+async function openCamera(camera: CameraSource): Promise<LocalMedia> {
+  const stream = await navigator.mediaDevices.getUserMedia({ video: videoConstraint(camera) });
+  const view = { kind: 'stream' as const, stream, mirror: false };
+  return {
+    view: () => view,
+    setAudioEnabled: () => {},
+    setVideoEnabled: (on) => stream.getVideoTracks().forEach((t) => (t.enabled = on)),
+    switchCamera: async () => {},
     stop: () => stream.getTracks().forEach((t) => t.stop()),
   };
 }
@@ -91,5 +106,5 @@ function remotePicture(identity: string): RemotePicture {
 }
 
 export function browserMedia(): SandboxMedia {
-  return { cameras: browserCameras, openLocal, remotePicture };
+  return { cameras: browserCameras, openLocal, openCamera, remotePicture };
 }
