@@ -121,3 +121,46 @@ test('back on the form after a failed join, an empty name shows the error', asyn
   assert.equal(await page.getByTestId('join-button').isDisabled(), true);
   await shot('04-empty-name');
 });
+
+interface TrackedSnapshot {
+  participants: { identity: string; tracks: { kind: string }[] }[];
+}
+
+test('the camera preview: the picture, connect to "preview", unpublish and publish', async () => {
+  await page.goto(`${app.url}/selectionPage`);
+  await page.getByTestId('create-preview-button').click();
+  await page.getByTestId('join-preview-button').click();
+  await page.getByTestId('preview-page').waitFor();
+  await waitFor(
+    () =>
+      page
+        .getByTestId('preview-video')
+        .locator('video')
+        .evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.videoWidth > 0)
+        .catch(() => false),
+    'the camera picture',
+  );
+  await shot('05-preview');
+
+  const cameraOf = async () => {
+    const snapshot = (await app.control('GET', '/rooms/preview')) as TrackedSnapshot;
+    const doctor = snapshot.participants.find((p) => p.identity === 'Amara Okafor');
+    return doctor ? doctor.tracks.some((t) => t.kind === 'video') : undefined;
+  };
+  await page.getByTestId('preview-connect').click();
+  await waitFor(async () => (await cameraOf()) === true, 'the preview track in the room');
+  const rooms = (await app.control('GET', '/rooms')) as ListedRoom[];
+  assert.deepEqual(
+    rooms.map((r) => [r.name, r.type]),
+    [['preview', 'group-small']],
+  );
+
+  await page.getByTestId('preview-unpublish').click();
+  await waitFor(async () => (await cameraOf()) === false, 'the track to be unpublished');
+  await page.getByTestId('preview-publish').click();
+  await waitFor(async () => (await cameraOf()) === true, 'the track to be published again');
+
+  await page.getByTestId('preview-close').click();
+  await page.getByTestId('join-preview-page').waitFor();
+  await waitFor(async () => (await cameraOf()) === undefined, 'the preview to leave the room');
+});

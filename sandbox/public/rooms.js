@@ -88,7 +88,11 @@
       : [];
     return el('tr', {}, [
       el('td', { text: `${p.identity}${p.simulated ? '' : ' (app)'}` }),
-      el('td', { text: `mic ${on('audio') ? 'on' : 'off'}, camera ${on('video') ? 'on' : 'off'}` }),
+      el('td', {
+        text:
+          `mic ${on('audio') ? 'on' : 'off'}, camera ${on('video') ? 'on' : 'off'}` +
+          (track('video') ? '' : ', no camera published'),
+      }),
       el('td', {}, [level]),
       el('td', {}, [
         button(p.dominant ? `Stop ${p.identity} speaking` : `${p.identity} speaks`, () =>
