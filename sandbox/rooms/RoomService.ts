@@ -120,7 +120,11 @@ const clientFrame = z.discriminatedUnion('type', [
     bytes: z.base64().max(90000).optional(),
   }),
   // A camera track published or withdrawn after connecting (the preview).
-  z.object({ type: z.literal('publishTrack'), kind: z.literal('video'), name: z.string().max(200) }),
+  z.object({
+    type: z.literal('publishTrack'),
+    kind: z.literal('video'),
+    name: z.string().max(200),
+  }),
   z.object({ type: z.literal('unpublishTrack'), kind: z.literal('video') }),
   z.object({ type: z.literal('disconnect') }),
 ]);

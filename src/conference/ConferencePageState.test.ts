@@ -89,7 +89,7 @@ describe('ConferencePageState start', () => {
     state.initState();
     await jest.advanceTimersByTimeAsync(0);
     await ctx.preferences.reload();
-    expect(await ctx.preferences.getString('phone_status')).toBe('call_picked');
+    expect(ctx.preferences.get('phone_status')).toBe('call_picked');
     state.dispose();
   });
 });

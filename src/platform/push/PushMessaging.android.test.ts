@@ -18,7 +18,9 @@ afterEach(() => warn.mockRestore());
 describe('the named push app on Android', () => {
   it('starts from the usual project options, without a database or a storage bucket', async () => {
     const rt = pushRuntime('android');
-    rt.settings.overrideSettings({ firebase: { android: JSON.stringify(PROJECT), ios: '' } });
+    rt.settings.overrideSettings({
+      firebase: { android: JSON.stringify(PROJECT), ios: '', web: '' },
+    });
     await rt.push.startNamedApp('newvantiro');
     expect(rt.firebase.apps.map((a) => a.name)).toEqual(['[DEFAULT]', 'newvantiro']);
     expect(warn).not.toHaveBeenCalled();
@@ -30,7 +32,7 @@ describe('the named push app on Android', () => {
     ['missing members', '{"apiKey":"k"}', 'VANTIRO_FIREBASE_ANDROID lacks or mistypes appId'],
   ])('reports a setting that is %s once, clearly, and goes on', async (_what, text, says) => {
     const rt = pushRuntime('android');
-    rt.settings.overrideSettings({ firebase: { android: text, ios: '' } });
+    rt.settings.overrideSettings({ firebase: { android: text, ios: '', web: '' } });
     await rt.push.startNamedApp('newvantiro');
     await rt.push.startNamedApp('newvantiro');
     expect(warn).toHaveBeenCalledTimes(1);
@@ -39,7 +41,7 @@ describe('the named push app on Android', () => {
 
   it('handles a background push even when the named app cannot start', async () => {
     const rt = pushRuntime('android');
-    rt.settings.overrideSettings({ firebase: { android: '', ios: '' } });
+    rt.settings.overrideSettings({ firebase: { android: '', ios: '', web: '' } });
     const platform = { ...createFakePlatform(), push: rt.push };
     await platform.incomingCall.showIncomingCall({
       id: 'held-1',

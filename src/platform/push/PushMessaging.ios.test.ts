@@ -12,7 +12,7 @@ describe('the push token on iOS', () => {
   it('starts the named app from the iOS setting', async () => {
     const rt = pushRuntime('ios');
     const ios = { apiKey: 'k', appId: '1:1:ios:1', messagingSenderId: '1', projectId: 'p' };
-    rt.settings.overrideSettings({ firebase: { android: '', ios: JSON.stringify(ios) } });
+    rt.settings.overrideSettings({ firebase: { android: '', ios: JSON.stringify(ios), web: '' } });
     await rt.push.startNamedApp('newvantiro');
     expect(rt.firebase.apps.map((a) => [a.name, a.options.appId])).toEqual([
       ['[DEFAULT]', undefined],

@@ -3,7 +3,6 @@ import { z } from 'zod';
 
 import { errorMessage } from '../../../shared/errorMessage';
 import { fromBase64, toBase64 } from '../../../shared/services/base64';
-import { errorMessage } from '../../../shared/errorMessage';
 import { debugLog } from '../../../shared/services/debugLog';
 import {
   LocalParticipantModel,
