@@ -79,6 +79,12 @@ test('a created room: JOIN once named, the size, the conference page, a patient,
   assert.equal((await page.getByTestId('calling-title').textContent()) ?? '', '');
   await page.getByTestId('text-wait').waitFor();
   await shot('02-waiting');
+  // The forms open here as on the calling page.
+  await page.getByTestId('calling-menu').click();
+  await page.getByTestId('menu-add-notes').click();
+  await page.getByTestId('dr-notes-form').waitFor();
+  await page.getByTestId('form-sheet-close').click();
+  await page.getByTestId('form-sheet').waitFor({ state: 'detached' });
 
   const { sid } = (await app.control('POST', '/rooms/ward-7/participants', {
     identity: 'Kofi',

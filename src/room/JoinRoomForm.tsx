@@ -68,36 +68,33 @@ export function JoinRoomForm({ bloc }: { bloc: RoomBloc }) {
       <View style={styles.row}>
         <Text style={styles.sizeLabel}>Room size:</Text>
         <View style={styles.dropdown}>
-          <Menu
-            visible={menuOpen}
-            onDismiss={() => setMenuOpen(false)}
-            anchor={
-              <Button
-                mode="text"
-                textColor="black"
-                contentStyle={styles.dropdownContent}
-                icon="menu-down"
-                onPress={() => setMenuOpen(true)}
-                accessibilityLabel={`Room size: ${roomTypeLabel(model.type)}`}
-                testID="room-size"
-              >
-                {roomTypeLabel(model.type)}
-              </Button>
-            }
+          {/* Drawn in place rather than in a portal, so it opens on a full-screen dialog page too. */}
+          <Button
+            mode="text"
+            textColor="black"
+            contentStyle={styles.dropdownContent}
+            icon="menu-down"
+            onPress={() => setMenuOpen((open) => !open)}
+            accessibilityLabel={`Room size: ${roomTypeLabel(model.type)}`}
+            accessibilityState={{ expanded: menuOpen }}
+            testID="room-size"
           >
-            {OFFERED_ROOM_TYPES.map((type) => (
-              <Menu.Item
-                key={type}
-                title={roomTypeLabel(type)}
-                accessibilityLabel={roomTypeLabel(type)}
-                testID={`room-size-${type}`}
-                onPress={() => {
-                  setMenuOpen(false);
-                  bloc.updateType(type);
-                }}
-              />
-            ))}
-          </Menu>
+            {roomTypeLabel(model.type)}
+          </Button>
+          {menuOpen
+            ? OFFERED_ROOM_TYPES.map((type) => (
+                <Menu.Item
+                  key={type}
+                  title={roomTypeLabel(type)}
+                  accessibilityLabel={roomTypeLabel(type)}
+                  testID={`room-size-${type}`}
+                  onPress={() => {
+                    setMenuOpen(false);
+                    bloc.updateType(type);
+                  }}
+                />
+              ))
+            : null}
         </View>
       </View>
       <View style={styles.gap} />

@@ -1,6 +1,7 @@
 import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+import { Portal } from 'react-native-paper';
 
 import { NavigationService, type PageRouteProp } from '../../NavigationService';
 import { DIALOG_ROUTE } from '../../routes';
@@ -67,7 +68,12 @@ export function DialogScreen() {
   };
 
   if (entry.spec.fullScreen) {
-    return <View style={styles.page}>{entry.spec.render(close)}</View>;
+    // Menus and sheets of the page draw inside it: the app's own host lies beneath this screen.
+    return (
+      <Portal.Host>
+        <View style={styles.page}>{entry.spec.render(close)}</View>
+      </Portal.Host>
+    );
   }
 
   return (
