@@ -158,7 +158,7 @@ test('a call that rang while the tab was hidden, accepted and hung up, leaves bo
   await setTabHidden(false);
   await page.getByLabel('Accept').click();
   await page.waitForURL(/\/calling_page$/);
-  await page.getByLabel('End call').click();
+  await hangUp(page);
   await page.waitForURL(/\/home_page$/);
   await waitFor(async () => (await channels()).length === 0, 'the channels to be left');
   assert.deepEqual(await signals(logId), ['available']);
