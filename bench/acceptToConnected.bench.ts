@@ -22,13 +22,12 @@ const ACCEPT_AND_TIME = `(async () => {
     const check = () => {
       const wait = document.querySelector('[data-testid="text-wait"]');
       const video = document.querySelector('[data-testid="publisher"] video');
-      if (wait && video && video.readyState >= 2 && video.videoWidth > 0) resolve();
+      // Seen from a frame's callback: that frame paints it, and a task posted now runs after.
+      if (wait && video && video.readyState >= 2 && video.videoWidth > 0) setTimeout(resolve, 0);
       else requestAnimationFrame(check);
     };
-    check();
+    requestAnimationFrame(check);
   });
-  // The frame holding it has been painted once the next frame starts.
-  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
   const t1 = performance.now();
   const token = performance
     .getEntriesByType('resource')

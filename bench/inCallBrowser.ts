@@ -105,6 +105,8 @@ const PROBE = `(() => {
     const done = () => { if (entry.loaded === undefined && v.readyState >= 2) entry.loaded = performance.now(); };
     v.addEventListener('loadeddata', done);
     v.addEventListener('playing', done);
+    // An element may arrive with its picture already live.
+    done();
   };
   new MutationObserver((records) => {
     for (const r of records) for (const n of r.addedNodes) {
@@ -148,7 +150,8 @@ export async function startBench(): Promise<Bench> {
       '--disable-background-timer-throttling',
       '--disable-renderer-backgrounding',
       '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
+      // The fake camera at a phone camera's 30 frames a second (its default is 20).
+      '--use-fake-device-for-media-stream=fps=30',
       '--autoplay-policy=no-user-gesture-required',
       '--js-flags=--expose-gc',
     ],

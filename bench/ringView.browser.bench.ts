@@ -18,7 +18,8 @@ const CALLS = 30;
 const RING_GOAL_MS = 20;
 const ACCEPT_GOAL_MS = 50;
 const PUSH_WAIT_MS = 1000;
-const dir = process.env.BENCH_BROWSER_WEB_ROOT ?? `.bench-dist/browser-${PORT}`;
+// The build takes every address from the page, so the other benchmarks' build serves here too.
+const dir = process.env.BENCH_WEB_ROOT ?? '.bench-dist';
 
 // In the page, before the app: the relay socket's frames, the "available" round trip, and the
 // first frame with the ring view or the in-call page.

@@ -112,6 +112,8 @@ test('a whole call: accept, wait, the patient joins, the bar, camera off, grids,
   await page.getByTestId(`participant-${patient}`).waitFor();
   await page.getByTestId('text-wait').waitFor({ state: 'detached' });
   await waitFor(() => playing(`participant-${patient}`), "the patient's picture");
+  // The doctor's own picture moved into the floating self view and plays on there.
+  await waitFor(() => playing('publisher'), 'the local picture in the self view');
   await shot('03-patient-joined');
 
   // The bar hides by itself about 5 s after sliding in, and a tap brings it back.

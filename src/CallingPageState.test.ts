@@ -36,6 +36,8 @@ class Outside implements InCallDialogs, InCallNavigation {
   errors: unknown[] = [];
   /** The phone status when each error dialog showed. */
   statusAtError: (string | undefined)[] = [];
+  /** Whether the camera started with the page was given back when each error dialog showed. */
+  cameraBackAtError: boolean[][] = [];
   answer = false;
   private questions: ((yes: boolean) => void)[] = [];
 
@@ -48,6 +50,7 @@ class Outside implements InCallDialogs, InCallNavigation {
   async showError(error: unknown) {
     this.errors.push(error);
     this.statusAtError.push(phone.phoneStatus());
+    this.cameraBackAtError.push(phone.platform.videoRoom.prepared.map((p) => p.released));
     this.log.push('error dialog');
   }
   confirmEndCall() {
@@ -116,6 +119,8 @@ describe('opening', () => {
     const { state, frames } = open(call);
 
     await waitFor(() => phone.phoneStatus() === 'call_picked', 'call_picked');
+    // The camera starts with the page, while the token is on its way.
+    expect(video().prepared).toEqual([{ released: false }]);
     expect(video().connects).toEqual([]);
     expect(await requests('/api/v1/twilio')).toEqual([]);
     expect(phone.platform.orientation.preferred).toEqual([]);
@@ -339,6 +344,7 @@ describe('ending the call', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(video().connects).toEqual([]);
     expect(await requests('/api/v1/twilio')).toEqual([]);
+    expect(video().prepared).toEqual([{ released: true }]);
   });
 });
 
@@ -394,6 +400,8 @@ describe('a call that cannot be joined', () => {
     await waitFor(() => outside.log.includes('close'), 'the page to close');
     expect(outside.log).toEqual(['error dialog', 'close']);
     expect(video().connects).toEqual([]);
+    // No room will take the camera, so it is off before the error shows.
+    expect(outside.cameraBackAtError).toEqual([[true]]);
     expect([phone.phoneStatus(), phone.callData()]).toEqual(['not_ringing', ' ']);
   });
 

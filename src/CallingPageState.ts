@@ -45,6 +45,7 @@ export function callingFromArgs(args: unknown): Calling {
 export class CallingPageState extends InCallState {
   /** The accepted call, once read from the route arguments. */
   calling: Calling | undefined;
+  private _releaseMedia: (() => void) | undefined;
 
   constructor(
     private readonly args: unknown,
@@ -53,17 +54,32 @@ export class CallingPageState extends InCallState {
     super(deps, NO_CALLER);
   }
 
+  /** The accepted call's camera starts with the page, while its token and room are on their way. */
+  override initState(): void {
+    this._releaseMedia = this.ctx.platform.videoRoom.prepareLocalMedia();
+    super.initState();
+  }
+
   protected override async _createRoom(): Promise<ConferenceRoom> {
+    const { extra, accessToken } = await this._callAndToken().catch((e: unknown) => {
+      // No room will take the camera: it goes off before the error is shown.
+      this._releaseMedia?.();
+      throw e;
+    });
+    return new ConferenceRoom({
+      identity: extra.to,
+      name: extra.channelName,
+      token: accessToken,
+      client: this.ctx.platform.videoRoom,
+    });
+  }
+
+  private async _callAndToken(): Promise<{ extra: Calling['extra']; accessToken: string }> {
     const calling = callingFromArgs(this.args);
     this.calling = calling;
     const { channelName, to } = calling.extra;
     const { accessToken } = await new AppConfig(this.ctx).fetchTwilioAccessToken(channelName, to);
-    return new ConferenceRoom({
-      identity: to,
-      name: channelName,
-      token: accessToken,
-      client: this.ctx.platform.videoRoom,
-    });
+    return { extra: calling.extra, accessToken };
   }
 
   protected override _connectedDetails(): CallerDetails {
@@ -84,6 +100,7 @@ export class CallingPageState extends InCallState {
   }
 
   protected override _onDispose(): void {
+    this._releaseMedia?.();
     const id = this.calling?.id;
     if (id !== undefined) void this.ctx.platform.incomingCall.endCall(id).catch(() => undefined);
   }

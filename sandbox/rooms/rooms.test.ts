@@ -217,3 +217,85 @@ test('a conference room follows simulated patients through the whole call', asyn
   room = await roomUntil((r) => r.participants.length === 2);
   expect(room.participants.map((p) => p.identity)).toEqual(['bob', 'carol']);
 });
+
+describe('camera and microphone started ahead of the connect', () => {
+  const front = (cameraId: string) => ({ cameraId, isFrontFacing: true, isBackFacing: false });
+
+  async function setUp() {
+    const media = placeholderMedia([front('cam-a')]);
+    const client = createSandboxVideoRoomClient({ url: sandbox.url, media, socket: wsSocket });
+    const res = await fetchVideoToken('consult-1', 'dr-who');
+    const { accessToken } = (res.json() as { data: { accessToken: string } }).data;
+    const room = () => {
+      const conf = new ConferenceRoom({
+        identity: 'dr-who',
+        name: 'consult-1',
+        token: accessToken,
+        client,
+      });
+      opened.push(conf);
+      return conf;
+    };
+    return { media, client, room };
+  }
+
+  test('the connect takes them live: the camera opens once and goes off when the room is left', async () => {
+    const { media, client, room } = await setUp();
+    const release = client.prepareLocalMedia();
+    const conf = room();
+    await conf.connect();
+    expect(conf.participants.map((t) => t.isRemote)).toEqual([false]);
+    // Given back late, after the room took them: the room keeps them.
+    release();
+    await new Promise((r) => setTimeout(r, 10));
+    expect([media.open, media.stopped]).toEqual([1, 0]);
+    await conf.disconnect();
+    // Opened on the default camera, which is the one the room asks for.
+    expect([media.open, media.stopped, media.openedOn]).toEqual([1, 1, [undefined]]);
+  });
+
+  test('given back unused, they go off, and a later connect opens its own', async () => {
+    const { media, client, room } = await setUp();
+    client.prepareLocalMedia()();
+    await waitFor(() => media.stopped === 1, 'the prepared media stopped');
+    await room().connect();
+    expect([media.open, media.stopped]).toEqual([2, 1]);
+  });
+
+  test('a newer start gives back the older one', async () => {
+    const { media, client, room } = await setUp();
+    client.prepareLocalMedia();
+    const release = client.prepareLocalMedia();
+    await room().connect();
+    release();
+    await waitFor(() => media.stopped === 1, 'the older media stopped');
+    expect(media.open).toBe(2);
+  });
+
+  test('started on another camera than the room connects on, they go off and the right one opens', async () => {
+    const { media, client, room } = await setUp();
+    client.prepareLocalMedia();
+    await waitFor(() => media.open === 1, 'the first camera open');
+    media.cameraList = [front('cam-b'), front('cam-a')];
+    const conf = room();
+    await conf.connect();
+    expect([media.openedOn, media.stopped]).toEqual([[undefined, 'cam-b'], 1]);
+    await conf.disconnect();
+    expect(media.stopped).toBe(2);
+  });
+
+  test('refused, the connect that takes them fails as a refused camera does', async () => {
+    const { media, client, room } = await setUp();
+    media.refused = true;
+    client.prepareLocalMedia();
+    const error = await room()
+      .connect()
+      .then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+    expect(String(error)).toBe('Error: Permissions not granted');
+    const live = (await control('GET', 'consult-1')).json() as Snapshot;
+    expect(live.participants).toEqual([]);
+  });
+});

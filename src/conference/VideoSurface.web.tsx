@@ -5,43 +5,65 @@ import type { VideoSurfaceProps } from './VideoSurface';
 
 export type { VideoSurfaceProps } from './VideoSurface';
 
-function StreamVideo({ stream, mirror }: { stream: MediaStream; mirror: boolean }) {
-  // React 19 runs the returned function when the element goes or the stream changes.
-  const attach = useCallback(
-    (video: HTMLVideoElement | null) => {
-      if (!video) return undefined;
-      video.srcObject = stream;
-      video.play().catch(() => undefined);
-      return () => {
-        video.srcObject = null;
-      };
-    },
-    [stream],
-  );
+const FILL = {
+  position: 'absolute',
+  left: '0',
+  top: '0',
+  width: '100%',
+  height: '100%',
+  objectFit: 'cover',
+  pointerEvents: 'none',
+} as const;
+
+function freshVideo(stream: MediaStream): HTMLVideoElement {
+  const video = document.createElement('video');
+  video.muted = true;
+  video.autoplay = true;
+  video.playsInline = true;
+  video.srcObject = stream;
+  return video;
+}
+
+interface StreamVideoProps {
+  stream: MediaStream;
+  mirror: boolean;
+  element: HTMLVideoElement | undefined;
+}
+
+/**
+ * Puts the stream's picture in `box`; the returned function takes it out. A view's own element
+ * moves here with its picture already live; it is shown in one place at a time, so a second
+ * place gets a new element of its own.
+ */
+function showIn(box: HTMLDivElement, { stream, mirror, element }: StreamVideoProps): () => void {
+  const own = element !== undefined && !element.isConnected;
+  const video = own ? element : freshVideo(stream);
+  Object.assign(video.style, FILL, { transform: mirror ? 'scaleX(-1)' : '' });
   // Pictures only: the room plays the sound, so the element stays muted.
-  return createElement('video', {
-    ref: attach,
-    muted: true,
-    autoPlay: true,
-    playsInline: true,
-    'data-testid': 'video-surface',
-    style: {
-      position: 'absolute',
-      left: 0,
-      top: 0,
-      width: '100%',
-      height: '100%',
-      objectFit: 'cover',
-      transform: mirror ? 'scaleX(-1)' : undefined,
-      pointerEvents: 'none',
-    },
-  });
+  video.muted = true;
+  video.dataset.testid = 'video-surface';
+  box.appendChild(video);
+  // Taken out of a page, an element pauses.
+  video.play().catch(() => undefined);
+  return () => {
+    video.remove();
+    if (!own) video.srcObject = null;
+  };
+}
+
+function StreamVideo({ stream, mirror, element }: StreamVideoProps) {
+  // React 19 runs the returned function when the box goes or the stream changes.
+  const attach = useCallback(
+    (box: HTMLDivElement | null) => (box ? showIn(box, { stream, mirror, element }) : undefined),
+    [stream, mirror, element],
+  );
+  return createElement('div', { ref: attach, style: FILL });
 }
 
 export function VideoSurface({ view }: VideoSurfaceProps) {
   switch (view.kind) {
     case 'stream':
-      return <StreamVideo stream={view.stream} mirror={view.mirror} />;
+      return <StreamVideo stream={view.stream} mirror={view.mirror} element={view.element} />;
     case 'placeholder':
       return <VideoPlaceholder label={view.label} />;
     default:

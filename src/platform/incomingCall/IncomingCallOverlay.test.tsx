@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 
 import { CALLER_NAME_MAX } from '../../shared/callerName';
 import { MemoryPreferencesBacking } from '../preferences/fake';
@@ -38,5 +38,29 @@ describe('the ring view', () => {
     expect(screen.getByTestId('incoming-call').props.accessibilityLabel).toBe(
       `Incoming video call from ${drawn}`,
     );
+  });
+});
+
+describe('the ring view drawn ahead', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('is drawn unnamed, so nothing takes it for a ringing call, and a real call shows over it', async () => {
+    jest.useFakeTimers();
+    const calls = new FakeIncomingCallScreen(new MemoryPreferencesBacking(), () => () => undefined);
+    await render(<IncomingCallOverlayView screen={calls} />);
+    expect(screen.toJSON()).toBeNull();
+    await act(() => jest.advanceTimersByTime(1000));
+    // The unseen copy is there, with real letters and no names.
+    const all = { includeHiddenElements: true };
+    expect(screen.getAllByText(/ABCDEFG/, all).length).toBeGreaterThan(0);
+    expect(screen.queryByTestId('incoming-call', all)).toBeNull();
+    expect(screen.queryByTestId('incoming-accept', all)).toBeNull();
+    await act(() => jest.advanceTimersByTime(0));
+    expect(screen.toJSON()).toBeNull();
+
+    await act(() => calls.showIncomingCall(params('Ngozi Eze')));
+    expect(screen.getByTestId('incoming-caller-name').props.children).toBe('Ngozi Eze');
+    await act(() => calls.endCall('c1'));
+    expect(screen.queryByTestId('incoming-call')).toBeNull();
   });
 });

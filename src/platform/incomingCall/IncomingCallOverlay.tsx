@@ -1,17 +1,26 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { callerNameLine } from '../../shared/callerName';
-import { useObservable } from '../../shared/widgets/useObservable';
 
 import type { HeldCallScreen } from './HeldCallScreen';
 import type { HeldCall } from './types';
 
 /** Full-screen incoming-call view over every page; shows the oldest ringing call. */
 export function IncomingCallOverlayView({ screen }: { screen: HeldCallScreen }) {
-  const calls: readonly HeldCall[] = useObservable(screen.ringing, screen.ringing.value);
+  // A store's change renders at once, so a call is drawn as it starts ringing rather than on
+  // the scheduler's next turn.
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const subscription = screen.ringing.subscribe(onChange);
+      return () => subscription.unsubscribe();
+    },
+    [screen],
+  );
+  const calls: readonly HeldCall[] = useSyncExternalStore(subscribe, () => screen.ringing.value);
   const [warming, setWarming] = useState(false);
-  // Drawn once, hidden, soon after start: the first call's view then costs what later ones do.
+  // Laid out once, unseen and unnamed, soon after start: the first call's view then costs what
+  // later ones do.
   useEffect(() => {
     const timer = setTimeout(() => setWarming(true), 1000);
     return () => clearTimeout(timer);
@@ -26,21 +35,24 @@ export function IncomingCallOverlayView({ screen }: { screen: HeldCallScreen }) 
   if (!call) {
     return warming ? (
       <View style={styles.warm} aria-hidden>
-        <RingView call={WARM_UP_CALL} screen={screen} />
+        <RingView call={WARM_UP_CALL} screen={screen} warm />
       </View>
     ) : null;
   }
   return <RingView call={call} screen={screen} />;
 }
 
+// Real letters in every text style: finding a font for a size and weight the first time is what
+// makes the first view slow.
+const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ abcdefghijklmnopqrstuvwxyz 0123456789';
 const WARM_UP_CALL = {
   id: 'warm-up',
-  nameCaller: ' ',
-  appName: ' ',
-  handle: ' ',
+  nameCaller: LETTERS,
+  appName: LETTERS,
+  handle: LETTERS,
   type: 1,
-  textAccept: ' ',
-  textDecline: ' ',
+  textAccept: LETTERS,
+  textDecline: LETTERS,
 } as const;
 
 type Shown = Pick<
@@ -48,13 +60,15 @@ type Shown = Pick<
   'id' | 'nameCaller' | 'appName' | 'handle' | 'type' | 'textAccept' | 'textDecline'
 >;
 
-function RingView({ call, screen }: { call: Shown; screen: HeldCallScreen }) {
+function RingView({ call, screen, warm }: { call: Shown; screen: HeldCallScreen; warm?: boolean }) {
   const kind = call.type === 0 ? 'Voice call' : 'Video call';
   const name = callerNameLine(call.nameCaller);
+  // The warm-up copy carries no names, so nothing takes it for a ringing call.
+  const id = (testID: string) => (warm ? undefined : testID);
   return (
     <View
       style={styles.root}
-      testID="incoming-call"
+      testID={id('incoming-call')}
       accessibilityRole="alert"
       accessibilityLabel={`Incoming ${kind.toLowerCase()} from ${name}`}
     >
@@ -62,7 +76,7 @@ function RingView({ call, screen }: { call: Shown; screen: HeldCallScreen }) {
       <Text style={styles.kind}>{kind}</Text>
       <Text
         style={styles.caller}
-        testID="incoming-caller-name"
+        testID={id('incoming-caller-name')}
         numberOfLines={1}
         ellipsizeMode="tail"
       >
@@ -71,7 +85,7 @@ function RingView({ call, screen }: { call: Shown; screen: HeldCallScreen }) {
       <Text style={styles.handle}>{call.handle}</Text>
       <View style={styles.buttons}>
         <Pressable
-          testID="incoming-decline"
+          testID={id('incoming-decline')}
           accessibilityRole="button"
           accessibilityLabel={call.textDecline}
           onPress={() => void screen.decline(call.id)}
@@ -80,7 +94,7 @@ function RingView({ call, screen }: { call: Shown; screen: HeldCallScreen }) {
           <Text style={styles.buttonText}>{call.textDecline}</Text>
         </Pressable>
         <Pressable
-          testID="incoming-accept"
+          testID={id('incoming-accept')}
           accessibilityRole="button"
           accessibilityLabel={call.textAccept}
           onPress={() => void screen.accept(call.id)}
@@ -94,7 +108,7 @@ function RingView({ call, screen }: { call: Shown; screen: HeldCallScreen }) {
 }
 
 const styles = StyleSheet.create({
-  warm: { display: 'none' },
+  warm: { ...StyleSheet.absoluteFill, opacity: 0, pointerEvents: 'none' },
   root: {
     ...StyleSheet.absoluteFill,
     zIndex: 1000,

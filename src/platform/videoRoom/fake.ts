@@ -410,6 +410,16 @@ export class FakeVideoRoomClient implements VideoRoomClient {
     return this.room;
   }
 
+  /** Each `prepareLocalMedia`, and whether it was given back. */
+  readonly prepared: { released: boolean }[] = [];
+  prepareLocalMedia() {
+    const entry = { released: false };
+    this.prepared.push(entry);
+    return () => {
+      entry.released = true;
+    };
+  }
+
   readonly standaloneTracks: FakeStandaloneVideoTrack[] = [];
 
   async createLocalVideoTrack(options: LocalVideoTrackOptions): Promise<FakeStandaloneVideoTrack> {

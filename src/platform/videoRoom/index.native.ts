@@ -438,6 +438,8 @@ export function createVideoRoomClient(): VideoRoomClient {
       c.toggleSoundSetup(nativeVideo.speakerOn);
       return session.room;
     },
+    // The SDK opens the camera as it connects; there is nothing to start sooner.
+    prepareLocalMedia: () => () => {},
     async createLocalVideoTrack(options) {
       const c = await nativeVideo.whenMounted();
       await c.setLocalVideoEnabled(options.enabled);

@@ -11,7 +11,13 @@ export type NetworkQualityLevel = 0 | 1 | 2 | 3 | 4 | 5 | null;
  * each kind. Native views name the SDK's views; web views carry the stream to play.
  */
 export type VideoView =
-  | { kind: 'stream'; stream: MediaStream; mirror: boolean }
+  | {
+      kind: 'stream';
+      stream: MediaStream;
+      mirror: boolean;
+      /** Already playing the stream, so that it shows a picture the moment it is drawn. */
+      element?: HTMLVideoElement;
+    }
   | { kind: 'native-local'; mirror: boolean }
   | { kind: 'native-remote'; participantSid: string; videoTrackSid: string }
   /** No picture can be made here (Node, a failed camera): draws a labelled blank. */
@@ -41,6 +47,10 @@ export interface CameraSource {
   readonly isFrontFacing: boolean;
   readonly isBackFacing: boolean;
 }
+
+/** The camera a call starts on: the first front-facing one, else the first (a desktop webcam). */
+export const callCamera = (sources: readonly CameraSource[]): CameraSource | undefined =>
+  sources.find((s) => s.isFrontFacing) ?? sources[0];
 
 export interface CameraCapturer {
   readonly source: CameraSource;
@@ -287,6 +297,12 @@ export interface VideoRoomClient {
    * "Permissions not granted" otherwise); connected or connect failure follows as an event.
    */
   connect(options: ConnectOptions): Promise<Room>;
+  /**
+   * Starts the camera and microphone of a call while its room is still being reached, so that
+   * the next `connect` on the same camera takes them already live. The returned function gives
+   * them back unless a connect took them.
+   */
+  prepareLocalMedia(): () => void;
   /** A camera track of its own, shown before any room is joined. */
   createLocalVideoTrack(options: LocalVideoTrackOptions): Promise<StandaloneVideoTrack>;
   /** Mounted once under an in-call screen; the native SDK needs its controller in the tree. */

@@ -365,6 +365,8 @@ export function createTwilioWebClient(): VideoRoomClient {
     getSources: browserCameras,
     createCameraCapturer: (source) => new WebCameraCapturer(source),
     connect: connectRoom,
+    // The SDK makes its own tracks as it connects.
+    prepareLocalMedia: () => () => {},
     createLocalVideoTrack: createStandaloneTrack,
   };
 }

@@ -12,18 +12,18 @@ import {
   type PublicationModel,
 } from '../model';
 import { PERMISSIONS_NOT_GRANTED, TwilioException } from '../TwilioException';
-import type {
-  LocalVideoTrackOptions,
-  StandaloneVideoTrack,
-  CameraCapturer,
-  CameraSource,
-  ConnectOptions,
-  LocalDataTrack,
-  RemoteAudioTrack,
-  RemoteVideoTrack,
-  Room,
-  VideoRoomClient,
-  VideoView,
+import {
+  type LocalVideoTrackOptions,
+  type StandaloneVideoTrack,
+  type CameraCapturer,
+  type CameraSource,
+  type ConnectOptions,
+  type LocalDataTrack,
+  type RemoteAudioTrack,
+  type RemoteVideoTrack,
+  type Room,
+  type VideoRoomClient,
+  type VideoView,
 } from '../types';
 
 /** The doctor's own camera and microphone while in a room. */
@@ -32,6 +32,8 @@ export interface LocalMedia {
   setAudioEnabled(on: boolean): void;
   setVideoEnabled(on: boolean): void;
   switchCamera(source: CameraSource): Promise<void>;
+  /** The camera the picture comes from, when the device says. */
+  cameraId?(): string | undefined;
   stop(): void;
 }
 
@@ -66,6 +68,8 @@ export interface SocketHandlers {
 export type SocketFactory = (url: string, handlers: SocketHandlers) => SocketLike;
 
 export const ROOM_SOCKET_PATH = '/sandbox/rooms';
+/** The camera of a browser that lists none by id: whichever it opens by default. */
+export const DEFAULT_CAMERA_ID = 'default';
 const OPEN = 1;
 const SIGNALING_FAILED = { code: 53000, message: 'Signaling connection error' };
 const SIGNALING_LOST = { code: 53001, message: 'Signaling connection disconnected' };
@@ -505,9 +509,52 @@ export interface SandboxClientOptions {
   socket: SocketFactory;
 }
 
+/**
+ * Camera and microphone opened ahead of a connect, on the device's default camera (listing the
+ * cameras first would cost the head start); given back unless a connect took them.
+ */
+class PreparedMedia {
+  private taken = false;
+  readonly media: Promise<LocalMedia>;
+
+  constructor(media: SandboxMedia) {
+    this.media = media.openLocal(undefined);
+    // A refusal is reported by the connect that takes it.
+    this.media.catch(() => undefined);
+  }
+
+  /** The media, when they are of `source`'s camera; otherwise they are stopped. */
+  async take(source: CameraSource | undefined): Promise<LocalMedia | undefined> {
+    this.taken = true;
+    const media = await this.media.catch(() => undefined);
+    const same =
+      source === undefined ||
+      source.cameraId === DEFAULT_CAMERA_ID ||
+      media?.cameraId?.() === source.cameraId;
+    if (same || media === undefined) return this.media;
+    media.stop();
+    return undefined;
+  }
+
+  release(): void {
+    if (this.taken) return;
+    this.taken = true;
+    this.media.then(
+      (m) => m.stop(),
+      () => undefined,
+    );
+  }
+}
+
 /** The video client of the sandbox build: the sandbox's room service with local media. */
 export function createSandboxVideoRoomClient(opts: SandboxClientOptions): VideoRoomClient {
   const socketUrl = opts.url.replace(/^http/, 'ws').replace(/\/$/, '') + ROOM_SOCKET_PATH;
+  let prepared: PreparedMedia | undefined;
+  const openLocal = async (source: CameraSource | undefined): Promise<LocalMedia> => {
+    const ahead = prepared;
+    prepared = undefined;
+    return (await ahead?.take(source)) ?? opts.media.openLocal(source);
+  };
   return {
     Host: () => null,
     audioNotifications: NEVER,
@@ -517,6 +564,15 @@ export function createSandboxVideoRoomClient(opts: SandboxClientOptions): VideoR
     disableAudioSettings: async () => {},
     getSources: () => opts.media.cameras(),
     createCameraCapturer: (source) => new SandboxCameraCapturer(source),
+    prepareLocalMedia() {
+      prepared?.release();
+      const ahead = new PreparedMedia(opts.media);
+      prepared = ahead;
+      return () => {
+        if (prepared === ahead) prepared = undefined;
+        ahead.release();
+      };
+    },
     async createLocalVideoTrack(options: LocalVideoTrackOptions) {
       let media: LocalMedia;
       try {
@@ -544,7 +600,7 @@ export function createSandboxVideoRoomClient(opts: SandboxClientOptions): VideoR
       const capturer = options.videoTracks[0]?.capturer;
       let local: LocalMedia;
       try {
-        local = await opts.media.openLocal(capturer?.source);
+        local = await openLocal(capturer?.source);
       } catch (e) {
         debugLog('Camera or microphone refused:', errorMessage(e));
         throw new Error(PERMISSIONS_NOT_GRANTED);
@@ -559,16 +615,33 @@ export function createSandboxVideoRoomClient(opts: SandboxClientOptions): VideoR
 /** Media for Node: no camera, labelled placeholders for every picture. */
 export function placeholderMedia(
   cameras: CameraSource[] = [{ cameraId: 'default', isFrontFacing: true, isBackFacing: false }],
-): SandboxMedia & { open: number; stopped: number; pictures: string[] } {
+): SandboxMedia & {
+  open: number;
+  stopped: number;
+  /** The camera of each `openLocal`, in order. */
+  openedOn: (string | undefined)[];
+  /** While true, camera and microphone are refused. */
+  refused: boolean;
+  cameraList: CameraSource[];
+  pictures: string[];
+} {
   const media = {
     open: 0,
     stopped: 0,
+    openedOn: [] as (string | undefined)[],
+    refused: false,
+    cameraList: cameras,
     pictures: [] as string[],
-    cameras: async () => cameras,
-    async openLocal(): Promise<LocalMedia> {
+    cameras: async () => media.cameraList,
+    async openLocal(camera?: CameraSource): Promise<LocalMedia> {
+      if (media.refused) throw new Error('NotAllowedError');
       media.open++;
+      media.openedOn.push(camera?.cameraId);
+      // Like a browser, it opens the first camera when none is named.
+      const cameraId = camera?.cameraId ?? media.cameraList[0]?.cameraId;
       return {
         view: () => ({ kind: 'placeholder', label: 'local' }),
+        cameraId: () => cameraId,
         setAudioEnabled: () => {},
         setVideoEnabled: () => {},
         switchCamera: async () => {},
@@ -577,8 +650,8 @@ export function placeholderMedia(
         },
       };
     },
-    async openCamera(): Promise<LocalMedia> {
-      return media.openLocal();
+    async openCamera(camera: CameraSource): Promise<LocalMedia> {
+      return media.openLocal(camera);
     },
     remotePicture(identity: string): RemotePicture {
       media.pictures.push(identity);

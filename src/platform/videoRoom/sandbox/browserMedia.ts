@@ -1,9 +1,14 @@
 import type { CameraSource } from '../types';
-import type { LocalMedia, RemotePicture, SandboxMedia } from './SandboxVideoRoomClient';
+import {
+  DEFAULT_CAMERA_ID,
+  type LocalMedia,
+  type RemotePicture,
+  type SandboxMedia,
+} from './SandboxVideoRoomClient';
 
 // Desktop cameras do not say which way they face.
 const DEFAULT_CAMERA: CameraSource = {
-  cameraId: 'default',
+  cameraId: DEFAULT_CAMERA_ID,
   isFrontFacing: false,
   isBackFacing: false,
 };
@@ -23,14 +28,37 @@ export async function browserCameras(): Promise<CameraSource[]> {
 }
 
 export const videoConstraint = (camera: CameraSource | undefined): MediaTrackConstraints | true =>
-  !camera || camera.cameraId === 'default' ? true : { deviceId: { exact: camera.cameraId } };
+  !camera || camera.cameraId === DEFAULT_CAMERA_ID
+    ? true
+    : { deviceId: { exact: camera.cameraId } };
+
+/**
+ * A muted <video> already playing the stream. A new element takes a few frames before it shows
+ * anything, so the camera's element is made with the camera and moved wherever it is drawn.
+ */
+function playingVideo(stream: MediaStream): HTMLVideoElement {
+  const video = document.createElement('video');
+  video.muted = true;
+  video.autoplay = true;
+  video.playsInline = true;
+  video.srcObject = stream;
+  video.play().catch(() => undefined);
+  return video;
+}
+
+function stopStream(stream: MediaStream, video: HTMLVideoElement): void {
+  stream.getTracks().forEach((t) => t.stop());
+  video.srcObject = null;
+  video.remove();
+}
 
 async function openLocal(camera: CameraSource | undefined): Promise<LocalMedia> {
   const stream = await navigator.mediaDevices.getUserMedia({
     audio: true,
     video: videoConstraint(camera),
   });
-  const view = { kind: 'stream' as const, stream, mirror: true };
+  const element = playingVideo(stream);
+  const view = { kind: 'stream' as const, stream, mirror: true, element };
   const setEnabled = (tracks: MediaStreamTrack[], on: boolean) => {
     for (const t of tracks) t.enabled = on;
   };
@@ -50,20 +78,23 @@ async function openLocal(camera: CameraSource | undefined): Promise<LocalMedia> 
         stream.addTrack(t);
       }
     },
-    stop: () => stream.getTracks().forEach((t) => t.stop()),
+    cameraId: () => stream.getVideoTracks()[0]?.getSettings().deviceId,
+    stop: () => stopStream(stream, element),
   };
 }
 
 /** The camera alone, not mirrored: the preview shows what the camera sees. */
 async function openCamera(camera: CameraSource): Promise<LocalMedia> {
   const stream = await navigator.mediaDevices.getUserMedia({ video: videoConstraint(camera) });
-  const view = { kind: 'stream' as const, stream, mirror: false };
+  const element = playingVideo(stream);
+  const view = { kind: 'stream' as const, stream, mirror: false, element };
   return {
     view: () => view,
     setAudioEnabled: () => {},
     setVideoEnabled: (on) => stream.getVideoTracks().forEach((t) => (t.enabled = on)),
     switchCamera: async () => {},
-    stop: () => stream.getTracks().forEach((t) => t.stop()),
+    cameraId: () => stream.getVideoTracks()[0]?.getSettings().deviceId,
+    stop: () => stopStream(stream, element),
   };
 }
 
