@@ -12,18 +12,18 @@ import {
   type PublicationModel,
 } from '../model';
 import { PERMISSIONS_NOT_GRANTED, TwilioException } from '../TwilioException';
-import {
-  type LocalVideoTrackOptions,
-  type StandaloneVideoTrack,
-  type CameraCapturer,
-  type CameraSource,
-  type ConnectOptions,
-  type LocalDataTrack,
-  type RemoteAudioTrack,
-  type RemoteVideoTrack,
-  type Room,
-  type VideoRoomClient,
-  type VideoView,
+import type {
+  LocalVideoTrackOptions,
+  StandaloneVideoTrack,
+  CameraCapturer,
+  CameraSource,
+  ConnectOptions,
+  LocalDataTrack,
+  RemoteAudioTrack,
+  RemoteVideoTrack,
+  Room,
+  VideoRoomClient,
+  VideoView,
 } from '../types';
 
 /** The doctor's own camera and microphone while in a room. */
