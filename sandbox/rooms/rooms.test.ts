@@ -262,14 +262,17 @@ describe('camera and microphone started ahead of the connect', () => {
     expect([media.open, media.stopped]).toEqual([2, 1]);
   });
 
-  test('a newer start gives back the older one', async () => {
-    const { media, client, room } = await setUp();
-    client.prepareLocalMedia();
-    const release = client.prepareLocalMedia();
-    await room().connect();
-    release();
-    await waitFor(() => media.stopped === 1, 'the older media stopped');
-    expect(media.open).toBe(2);
+  test('a second start joins the one under way: one camera, off once both gave it back', async () => {
+    const { media, client } = await setUp();
+    const first = client.prepareLocalMedia();
+    const second = client.prepareLocalMedia();
+    first();
+    first();
+    await new Promise((r) => setTimeout(r, 50));
+    expect([media.open, media.stopped]).toEqual([1, 0]);
+    second();
+    await waitFor(() => media.stopped === 1, 'the media stopped');
+    expect(media.open).toBe(1);
   });
 
   test('started on another camera than the room connects on, they go off and the right one opens', async () => {
@@ -284,6 +287,26 @@ describe('camera and microphone started ahead of the connect', () => {
     expect(media.stopped).toBe(2);
   });
 
+  test('a camera slower than the room: the room is joined meanwhile and nothing it said is lost', async () => {
+    const { media, room } = await setUp();
+    let open = () => {};
+    media.gate = new Promise((resolve) => (open = resolve));
+    const conf = room();
+    const connected = conf.connect();
+    // The service has the doctor in the room before the camera is up.
+    const joined = await roomUntil((r) => r.participants.length === 1);
+    expect(joined.participants.map((p) => p.identity)).toEqual(['dr-who']);
+    await new Promise((r) => setTimeout(r, 100));
+    open();
+    await connected;
+    expect(conf.participants.map((t) => t.isRemote)).toEqual([false]);
+    const { sid } = (
+      await control('POST', 'consult-1/participants', { identity: 'alice' })
+    ).json() as { sid: string };
+    await waitFor(() => conf.participants.length === 2, "the patient's tile");
+    expect(conf.participants.map((t) => t.id ?? 'local')).toEqual([sid, 'local']);
+  });
+
   test('refused, the connect that takes them fails as a refused camera does', async () => {
     const { media, client, room } = await setUp();
     media.refused = true;
@@ -295,7 +318,8 @@ describe('camera and microphone started ahead of the connect', () => {
         (e: unknown) => e,
       );
     expect(String(error)).toBe('Error: Permissions not granted');
-    const live = (await control('GET', 'consult-1')).json() as Snapshot;
+    // The room was joined while the camera came up; refused, the doctor leaves it again.
+    const live = await roomUntil((r) => r.participants.length === 0);
     expect(live.participants).toEqual([]);
   });
 });

@@ -298,9 +298,10 @@ export interface VideoRoomClient {
    */
   connect(options: ConnectOptions): Promise<Room>;
   /**
-   * Starts the camera and microphone of a call while its room is still being reached, so that
-   * the next `connect` on the same camera takes them already live. The returned function gives
-   * them back unless a connect took them.
+   * Starts the camera and microphone of a call while its room is still being reached, or joins
+   * the start under way, so that the next `connect` on the same camera takes them already live.
+   * The returned function gives them back; they go off once every holder gave them back, unless
+   * a connect took them.
    */
   prepareLocalMedia(): () => void;
   /** A camera track of its own, shown before any room is joined. */

@@ -166,6 +166,74 @@ class SandboxStandaloneTrack implements StandaloneVideoTrack {
   }
 }
 
+type SocketEvent = { kind: 'message'; data: unknown } | { kind: 'close' };
+
+/** The tracks a connect announces, as the room service reads them. */
+function announcedTracks(options: ConnectOptions) {
+  const audio = options.audioTracks[0];
+  const standalone = options.localVideoTracks?.[0];
+  const video: { name: string; enabled: boolean } | undefined =
+    options.videoTracks[0] ??
+    (standalone ? { name: standalone.name, enabled: standalone.isEnabled } : undefined);
+  const data = options.dataTracks[0];
+  return { audio, video, data };
+}
+
+/**
+ * The room socket, opened and joined at once so that the service connects while the camera comes
+ * up. What arrives before the room's session listens is held, and handed on a turn later, once
+ * whoever connected holds the room and listens to it.
+ */
+class RoomSocket {
+  readonly socket: SocketLike;
+  private listener: ((e: SocketEvent) => void) | undefined;
+  private readonly held: SocketEvent[] = [];
+
+  constructor(factory: SocketFactory, url: string, options: ConnectOptions) {
+    const { audio, video, data } = announcedTracks(options);
+    const tracks = [
+      ...(audio ? [{ kind: 'audio', name: audio.name, enabled: audio.enabled }] : []),
+      ...(video ? [{ kind: 'video', name: video.name, enabled: video.enabled }] : []),
+      ...(data ? [{ kind: 'data', name: data.name, enabled: true }] : []),
+    ];
+    const hello = {
+      type: 'connect',
+      token: options.accessToken,
+      roomName: options.roomName,
+      tracks,
+    };
+    this.socket = factory(url, {
+      open: () => {
+        if (this.socket.readyState === OPEN) this.socket.send(JSON.stringify(hello));
+      },
+      message: (d) => this.deliver({ kind: 'message', data: d }),
+      error: () => debugLog('Sandbox room socket error'),
+      close: () => this.deliver({ kind: 'close' }),
+    });
+  }
+
+  private deliver(e: SocketEvent): void {
+    if (this.listener && this.held.length === 0) this.listener(e);
+    else this.held.push(e);
+  }
+
+  listen(listener: (e: SocketEvent) => void): void {
+    this.listener = listener;
+    if (this.held.length === 0) return;
+    setTimeout(() => {
+      for (let e = this.held.shift(); e; e = this.held.shift()) listener(e);
+    }, 0);
+  }
+
+  /** Leaves before any session was made (the camera was refused). */
+  abandon(): void {
+    this.listener = () => {};
+    this.held.length = 0;
+    if (this.socket.readyState === OPEN) this.socket.send(JSON.stringify({ type: 'disconnect' }));
+    this.socket.close(1000, 'disconnect');
+  }
+}
+
 /** One room over the sandbox socket: frames in, the room model's events out. */
 class SandboxRoomSession {
   readonly room: RoomModel;
@@ -176,38 +244,18 @@ class SandboxRoomSession {
   private readonly socket: SocketLike;
 
   constructor(
-    openSocket: (handlers: SocketHandlers) => SocketLike,
+    roomSocket: RoomSocket,
     options: ConnectOptions,
     private readonly local: LocalMedia,
     private readonly media: SandboxMedia,
   ) {
     this.room = new RoomModel(options.roomName, () => this.leave());
-    const audio = options.audioTracks[0];
-    const standalone = options.localVideoTracks?.[0];
-    const video: { name: string; enabled: boolean } | undefined =
-      options.videoTracks[0] ??
-      (standalone ? { name: standalone.name, enabled: standalone.isEnabled } : undefined);
-    const data = options.dataTracks[0];
+    const { audio, video, data } = announcedTracks(options);
     this.dataTrackName = data?.name ?? '';
-    const tracks = [
-      ...(audio ? [{ kind: 'audio', name: audio.name, enabled: audio.enabled }] : []),
-      ...(video ? [{ kind: 'video', name: video.name, enabled: video.enabled }] : []),
-      ...(data ? [{ kind: 'data', name: data.name, enabled: true }] : []),
-    ];
     if (audio) local.setAudioEnabled(audio.enabled);
     if (video) local.setVideoEnabled(video.enabled);
-    this.socket = openSocket({
-      open: () =>
-        this.send({
-          type: 'connect',
-          token: options.accessToken,
-          roomName: options.roomName,
-          tracks,
-        }),
-      message: (data) => this.receive(data),
-      error: () => debugLog('Sandbox room socket error'),
-      close: () => this.closed(),
-    });
+    this.socket = roomSocket.socket;
+    roomSocket.listen((e) => (e.kind === 'message' ? this.receive(e.data) : this.closed()));
   }
 
   publishVideo(name: string): void {
@@ -511,16 +559,44 @@ export interface SandboxClientOptions {
 
 /**
  * Camera and microphone opened ahead of a connect, on the device's default camera (listing the
- * cameras first would cost the head start); given back unless a connect took them.
+ * cameras first would cost the head start). They go off once every holder gave them back,
+ * unless a connect took them.
  */
 class PreparedMedia {
   private taken = false;
+  private stopped = false;
+  private holders = 0;
   readonly media: Promise<LocalMedia>;
 
   constructor(media: SandboxMedia) {
     this.media = media.openLocal(undefined);
     // A refusal is reported by the connect that takes it.
     this.media.catch(() => undefined);
+  }
+
+  /** Whether another start may still join these. */
+  get open(): boolean {
+    return !this.taken && !this.stopped;
+  }
+
+  join(): () => void {
+    this.holders++;
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      this.holders--;
+      this.stopIfUnheld();
+    };
+  }
+
+  private stopIfUnheld(): void {
+    if (!this.open || this.holders > 0) return;
+    this.stopped = true;
+    this.media.then(
+      (m) => m.stop(),
+      () => undefined,
+    );
   }
 
   /** The media, when they are of `source`'s camera; otherwise they are stopped. */
@@ -535,15 +611,6 @@ class PreparedMedia {
     media.stop();
     return undefined;
   }
-
-  release(): void {
-    if (this.taken) return;
-    this.taken = true;
-    this.media.then(
-      (m) => m.stop(),
-      () => undefined,
-    );
-  }
 }
 
 /** The video client of the sandbox build: the sandbox's room service with local media. */
@@ -551,7 +618,7 @@ export function createSandboxVideoRoomClient(opts: SandboxClientOptions): VideoR
   const socketUrl = opts.url.replace(/^http/, 'ws').replace(/\/$/, '') + ROOM_SOCKET_PATH;
   let prepared: PreparedMedia | undefined;
   const openLocal = async (source: CameraSource | undefined): Promise<LocalMedia> => {
-    const ahead = prepared;
+    const ahead = prepared?.open ? prepared : undefined;
     prepared = undefined;
     return (await ahead?.take(source)) ?? opts.media.openLocal(source);
   };
@@ -565,13 +632,8 @@ export function createSandboxVideoRoomClient(opts: SandboxClientOptions): VideoR
     getSources: () => opts.media.cameras(),
     createCameraCapturer: (source) => new SandboxCameraCapturer(source),
     prepareLocalMedia() {
-      prepared?.release();
-      const ahead = new PreparedMedia(opts.media);
-      prepared = ahead;
-      return () => {
-        if (prepared === ahead) prepared = undefined;
-        ahead.release();
-      };
+      if (!prepared?.open) prepared = new PreparedMedia(opts.media);
+      return prepared.join();
     },
     async createLocalVideoTrack(options: LocalVideoTrackOptions) {
       let media: LocalMedia;
@@ -587,9 +649,11 @@ export function createSandboxVideoRoomClient(opts: SandboxClientOptions): VideoR
       const standalone = options.localVideoTracks?.find(
         (t): t is SandboxStandaloneTrack => t instanceof SandboxStandaloneTrack,
       );
+      // The socket opens first: the room service connects while the camera starts.
+      const roomSocket = new RoomSocket(opts.socket, socketUrl, options);
       if (standalone) {
         const session = new SandboxRoomSession(
-          (h) => opts.socket(socketUrl, h),
+          roomSocket,
           options,
           standalone.asRoomMedia(),
           opts.media,
@@ -602,12 +666,12 @@ export function createSandboxVideoRoomClient(opts: SandboxClientOptions): VideoR
       try {
         local = await openLocal(capturer?.source);
       } catch (e) {
+        roomSocket.abandon();
         debugLog('Camera or microphone refused:', errorMessage(e));
         throw new Error(PERMISSIONS_NOT_GRANTED);
       }
       if (capturer instanceof SandboxCameraCapturer) capturer.media = local;
-      return new SandboxRoomSession((h) => opts.socket(socketUrl, h), options, local, opts.media)
-        .room;
+      return new SandboxRoomSession(roomSocket, options, local, opts.media).room;
     },
   };
 }
@@ -622,6 +686,8 @@ export function placeholderMedia(
   openedOn: (string | undefined)[];
   /** While true, camera and microphone are refused. */
   refused: boolean;
+  /** When set, camera and microphone open only once it settles. */
+  gate: Promise<void> | undefined;
   cameraList: CameraSource[];
   pictures: string[];
 } {
@@ -630,10 +696,12 @@ export function placeholderMedia(
     stopped: 0,
     openedOn: [] as (string | undefined)[],
     refused: false,
+    gate: undefined as Promise<void> | undefined,
     cameraList: cameras,
     pictures: [] as string[],
     cameras: async () => media.cameraList,
     async openLocal(camera?: CameraSource): Promise<LocalMedia> {
+      await media.gate;
       if (media.refused) throw new Error('NotAllowedError');
       media.open++;
       media.openedOn.push(camera?.cameraId);
