@@ -20,10 +20,20 @@ export function IncomingCallOverlayView({ screen }: { screen: HeldCallScreen }) 
   const calls: readonly HeldCall[] = useSyncExternalStore(subscribe, () => screen.ringing.value);
   const [warming, setWarming] = useState(false);
   // Laid out once, unseen and unnamed, soon after start: the first call's view then costs what
-  // later ones do.
+  // later ones do. A font that arrives later (the pages' own, the icons') makes text be laid out
+  // anew, so the view is laid out again once it has.
   useEffect(() => {
-    const timer = setTimeout(() => setWarming(true), 1000);
-    return () => clearTimeout(timer);
+    let timer = setTimeout(() => setWarming(true), 1000);
+    const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+    const again = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => setWarming(true), 0);
+    };
+    fonts?.addEventListener('loadingdone', again);
+    return () => {
+      clearTimeout(timer);
+      fonts?.removeEventListener('loadingdone', again);
+    };
   }, []);
   useEffect(() => {
     if (!warming) return;
