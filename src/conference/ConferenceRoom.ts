@@ -3,22 +3,21 @@ import { Observable, Subject, type Subscription } from 'rxjs';
 
 import { foregroundContext } from '../ExecutionContext';
 import { TwilioException } from '../platform/videoRoom/TwilioException';
-import {
-  callCamera,
-  type CameraCapturer,
-  type DominantSpeakerChangedEvent,
-  type LocalDataTrackPublishedEvent,
-  type RemoteAudioTrack,
-  type RemoteDataTrack,
-  type RemoteParticipant,
-  type RemoteTrackEvent,
-  type RemoteTrackSubscriptionEvent,
-  type RemoteTrackSubscriptionFailedEvent,
-  type RemoteVideoTrack,
-  type Room,
-  type RoomParticipantEvent,
-  type VideoRoomClient,
-  type VideoView,
+import type {
+  CameraCapturer,
+  DominantSpeakerChangedEvent,
+  LocalDataTrackPublishedEvent,
+  RemoteAudioTrack,
+  RemoteDataTrack,
+  RemoteParticipant,
+  RemoteTrackEvent,
+  RemoteTrackSubscriptionEvent,
+  RemoteTrackSubscriptionFailedEvent,
+  RemoteVideoTrack,
+  Room,
+  RoomParticipantEvent,
+  VideoRoomClient,
+  VideoView,
 } from '../platform/videoRoom/types';
 import { CodedError } from '../shared/CodedError';
 import { errorMessage } from '../shared/errorMessage';
@@ -167,7 +166,8 @@ export class ConferenceRoom {
     if (this._left) return abandon();
     const sources = await client.getSources();
     if (this._left) return abandon();
-    const source = callCamera(sources);
+    // A desktop webcam often reports no facing at all; it is still the doctor's camera.
+    const source = sources.find((s) => s.isFrontFacing) ?? sources[0];
     if (!source) throw new Error('No camera found');
     this._cameraCapturer = client.createCameraCapturer(source);
     this._trackId = randomUUID();

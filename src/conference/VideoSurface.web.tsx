@@ -1,5 +1,6 @@
 import { createElement, useCallback } from 'react';
 
+import { playingVideo } from '../platform/videoRoom/playingVideo';
 import { VideoPlaceholder } from './VideoPlaceholder';
 import type { VideoSurfaceProps } from './VideoSurface';
 
@@ -15,15 +16,6 @@ const FILL = {
   pointerEvents: 'none',
 } as const;
 
-function freshVideo(stream: MediaStream): HTMLVideoElement {
-  const video = document.createElement('video');
-  video.muted = true;
-  video.autoplay = true;
-  video.playsInline = true;
-  video.srcObject = stream;
-  return video;
-}
-
 interface StreamVideoProps {
   stream: MediaStream;
   mirror: boolean;
@@ -37,7 +29,7 @@ interface StreamVideoProps {
  */
 function showIn(box: HTMLDivElement, { stream, mirror, element }: StreamVideoProps): () => void {
   const own = element !== undefined && !element.isConnected;
-  const video = own ? element : freshVideo(stream);
+  const video = own ? element : playingVideo(stream);
   Object.assign(video.style, FILL, { transform: mirror ? 'scaleX(-1)' : '' });
   // Pictures only: the room plays the sound, so the element stays muted.
   video.muted = true;

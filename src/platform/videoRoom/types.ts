@@ -48,10 +48,6 @@ export interface CameraSource {
   readonly isBackFacing: boolean;
 }
 
-/** The camera a call starts on: the first front-facing one, else the first (a desktop webcam). */
-export const callCamera = (sources: readonly CameraSource[]): CameraSource | undefined =>
-  sources.find((s) => s.isFrontFacing) ?? sources[0];
-
 export interface CameraCapturer {
   readonly source: CameraSource;
   switchCamera(source: CameraSource): Promise<void>;

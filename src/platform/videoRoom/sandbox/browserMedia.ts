@@ -1,3 +1,4 @@
+import { playingVideo } from '../playingVideo';
 import type { CameraSource } from '../types';
 import {
   DEFAULT_CAMERA_ID,
@@ -31,20 +32,6 @@ export const videoConstraint = (camera: CameraSource | undefined): MediaTrackCon
   !camera || camera.cameraId === DEFAULT_CAMERA_ID
     ? true
     : { deviceId: { exact: camera.cameraId } };
-
-/**
- * A muted <video> already playing the stream. A new element takes a few frames before it shows
- * anything, so the camera's element is made with the camera and moved wherever it is drawn.
- */
-function playingVideo(stream: MediaStream): HTMLVideoElement {
-  const video = document.createElement('video');
-  video.muted = true;
-  video.autoplay = true;
-  video.playsInline = true;
-  video.srcObject = stream;
-  video.play().catch(() => undefined);
-  return video;
-}
 
 function stopStream(stream: MediaStream, video: HTMLVideoElement): void {
   stream.getTracks().forEach((t) => t.stop());
