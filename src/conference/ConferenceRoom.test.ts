@@ -14,6 +14,7 @@ import {
   CONNECT_CANCELLED,
   MINUTE_MESSAGE,
   MINUTE_MS,
+  type ParticipantWidget,
 } from './ConferenceRoom';
 
 jest.mock('expo-crypto', () => ({ randomUUID: () => '1b4e28ba-2fa1-41d2-883f-0016d3cca427' }));
@@ -284,10 +285,16 @@ describe('tiles', () => {
     expect(conf.participants[0].networkQualityLevel).toBe(4);
   });
 
-  test('participants returns a copy', async () => {
+  test('participants is a copy no caller can change, the same one until the tiles change', async () => {
     const { conf } = await setUp();
-    conf.participants.pop();
+    const first = conf.participants;
+    expect(() => (first as ParticipantWidget[]).pop()).toThrow(TypeError);
     expect(conf.participants).toHaveLength(1);
+    expect(conf.participants).toBe(first);
+    await conf.toggleAudioEnabled();
+    expect(conf.participants).not.toBe(first);
+    expect(first[0].audioEnabled).toBe(true);
+    expect(conf.participants[0].audioEnabled).toBe(false);
   });
 });
 

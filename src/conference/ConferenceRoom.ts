@@ -82,7 +82,9 @@ export class ConferenceRoom {
   private _room: Room | undefined;
   private _timer: ReturnType<typeof setInterval> | undefined;
   private _trackId = '';
-  private _participants: ParticipantWidget[] = [];
+  private _tiles: ParticipantWidget[] = [];
+  /** What `participants` hands out until the next change; frozen, so no caller changes it. */
+  private _handedOut: readonly ParticipantWidget[] | undefined;
   private _participantBuffer: ParticipantBuffer[] = [];
   private _subscriptions: Subscription[] = [];
   private readonly _dataTracks: RemoteDataTrack[] = [];
@@ -119,8 +121,18 @@ export class ConferenceRoom {
     this._client = client ?? foregroundContext().platform.videoRoom;
   }
 
-  get participants(): ParticipantWidget[] {
-    return [...this._participants];
+  /** A copy of the tiles, the same one until they change, so an unchanged list draws nothing anew. */
+  get participants(): readonly ParticipantWidget[] {
+    return (this._handedOut ??= Object.freeze([...this._tiles]));
+  }
+
+  private get _participants(): ParticipantWidget[] {
+    return this._tiles;
+  }
+
+  private set _participants(tiles: ParticipantWidget[]) {
+    this._tiles = tiles;
+    this._handedOut = undefined;
   }
 
   addListener(listener: Listener): void {

@@ -10,7 +10,7 @@ import { ActivityIndicator, StyleSheet, Text, View, type LayoutChangeEvent } fro
 import { Appbar, IconButton, Menu } from 'react-native-paper';
 
 import { DrNotes, LabRequest, Prescription, type ClinicalFormProps } from '../medical-request';
-import { useObservedState } from '../shared/widgets/useObservedState';
+import { useObservedPart } from '../shared/widgets/useObservedState';
 import { CallBody } from './CallBody';
 import type { FormKey, InCallState, OpenForm } from './InCallState';
 
@@ -31,7 +31,9 @@ const FORMS: Record<FormKey, ComponentType<ClinicalFormProps>> = {
  * menu; the progress view until the room is there, then the participants under the button bar.
  */
 export function InCallScreen({ state, testID }: { state: InCallState; testID: string }) {
-  const view = useObservedState(state);
+  // Each part follows its own field: a tick, a tile change or the bar moving draws no more than it needs.
+  const title = useObservedPart(state, (v) => v.title);
+  const form = useObservedPart(state, (v) => v.form);
   const navigation = useNavigation();
 
   useEffect(() => {
@@ -54,23 +56,26 @@ export function InCallScreen({ state, testID }: { state: InCallState; testID: st
     <View style={styles.root} testID={testID}>
       <Appbar.Header style={styles.appBar}>
         <Appbar.Content
-          title={view.title}
+          title={title}
           titleStyle={styles.title}
           testID="calling-title"
           accessibilityRole="header"
         />
-        <Text
-          style={styles.time}
-          testID="call-time"
-          accessibilityLabel={`Call time ${view.hours}:${view.minutes}:${view.seconds}`}
-        >
-          {`${view.hours}:${view.minutes}:${view.seconds}`}
-        </Text>
+        <CallTime state={state} />
         <FormsMenu onPick={(key) => state._showFormView(key)} />
       </Appbar.Header>
       <Body state={state} />
-      {view.form ? <FormSheet form={view.form} onClose={() => state.closeForm()} /> : null}
+      {form ? <FormSheet form={form} onClose={() => state.closeForm()} /> : null}
     </View>
+  );
+}
+
+function CallTime({ state }: { state: InCallState }) {
+  const time = useObservedPart(state, (v) => `${v.hours}:${v.minutes}:${v.seconds}`);
+  return (
+    <Text style={styles.time} testID="call-time" accessibilityLabel={`Call time ${time}`}>
+      {time}
+    </Text>
   );
 }
 
@@ -108,7 +113,7 @@ function FormsMenu({ onPick }: { onPick: (key: FormKey) => void }) {
 }
 
 function Body({ state }: { state: InCallState }) {
-  const { room } = useObservedState(state);
+  const room = useObservedPart(state, (v) => v.room);
   const [size, setSize] = useState<{ width: number; height: number } | undefined>();
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;

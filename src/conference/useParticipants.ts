@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import type { ParticipantWidget } from './ParticipantWidget';
 
 export interface ObservableTiles {
-  readonly participants: ParticipantWidget[];
+  readonly participants: readonly ParticipantWidget[];
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
 }

@@ -10,3 +10,17 @@ export function useObservedState<T>(state: {
     () => state.snapshot,
   );
 }
+
+/**
+ * Re-renders only when the part `select` reads changes (compared with `Object.is`), so it must
+ * return a value kept in the view or a primitive, never a new object.
+ */
+export function useObservedPart<T, R>(
+  state: { subscribe(listener: () => void): () => void; readonly snapshot: T },
+  select: (view: T) => R,
+): R {
+  return useSyncExternalStore(
+    (l) => state.subscribe(l),
+    () => select(state.snapshot),
+  );
+}
