@@ -39,6 +39,14 @@ describe('the profile form', () => {
     expect(screen.queryByTestId('profile-progress')).toBeNull();
   });
 
+  test('the spinner turns only while the tab is shown: it would draw every frame behind the other tab', async () => {
+    const view = await render(<ProfileForm state={state} shown={false} />);
+    const busy = () => screen.getByTestId('profile-progress').props.accessibilityState?.busy;
+    expect(busy()).toBe(false);
+    await view.rerender(<ProfileForm state={state} shown />);
+    expect(busy()).toBe(true);
+  });
+
   test('"Email" and "Speciality" are not editable and keep their texts when typed into', async () => {
     await state.shown();
     await render(<ProfileForm state={state} />);

@@ -34,8 +34,11 @@ function _showFormActions(state: ProfileState, busy: boolean) {
   );
 }
 
-/** The form itself, apart from navigation, so that it renders on its own. */
-export function ProfileForm({ state }: { state: ProfileState }) {
+/**
+ * The form itself, apart from navigation, so that it renders on its own. `shown` is false while
+ * another tab is selected: the spinner then stands still, since its animation draws every frame.
+ */
+export function ProfileForm({ state, shown = true }: { state: ProfileState; shown?: boolean }) {
   const { profile, texts, busy, refreshing } = useObservedState(state);
   const refreshControl = (
     <RefreshControl refreshing={refreshing} onRefresh={() => void state.refresh()} />
@@ -48,7 +51,12 @@ export function ProfileForm({ state }: { state: ProfileState }) {
         refreshControl={refreshControl}
         testID="profile-tab"
       >
-        <ActivityIndicator size="small" testID="profile-progress" accessibilityLabel="Loading" />
+        <ActivityIndicator
+          size="small"
+          animating={shown}
+          testID="profile-progress"
+          accessibilityLabel="Loading"
+        />
       </ScrollView>
     );
   }
@@ -92,7 +100,7 @@ export function Profile() {
     if (selected) void state.shown();
     else state.hidden();
   }, [selected, state]);
-  return <ProfileForm state={state} />;
+  return <ProfileForm state={state} shown={selected} />;
 }
 
 const styles = StyleSheet.create({
