@@ -16,7 +16,7 @@ import { IncomingCallOverlay } from './platform/incomingCall';
 import { createNavigationLinking } from './platform/linking';
 import { ToastHost } from './platform/toast';
 import type { PlatformServices } from './platform/types';
-import { checkAndNavigationCallingPage, initFirebase } from './call-signalling';
+import { callRoadHooks, checkAndNavigationCallingPage, initFirebase } from './call-signalling';
 import { ROUTE_NAMES, ROUTES } from './routes';
 import { registerAgainOnTokenRefresh } from './pushTokenRefresh';
 import { applyScreenLocks } from './screenLocks';
@@ -53,15 +53,22 @@ export function startShownApp(ctx: ExecutionContext): () => void {
     void checkAndNavigationCallingPage(ctx).catch(() => undefined);
   });
   void checkAndNavigationCallingPage(ctx).catch(() => undefined);
-  // While a call rings, the in-call page's code loads, so an accept shows it at once.
-  const stopPreload = ctx.platform.incomingCall.subscribe((event) => {
-    if (event.kind === 'incoming') preloadPage(ROUTES.calling);
+  // The in-call page's code loads when the app is idle, so an accept shows the page at once.
+  // Not while a call's ring view is drawn: running it takes longer than a frame.
+  const { whenIdle } = callRoadHooks(ctx);
+  const loadCallingPage = () => preloadPage(ROUTES.calling);
+  let stopPreload = whenIdle(loadCallingPage);
+  const stopIncoming = ctx.platform.incomingCall.subscribe((event) => {
+    if (event.kind !== 'incoming') return;
+    stopPreload();
+    stopPreload = whenIdle(loadCallingPage);
   });
   return () => {
     gone = true;
     stopPush?.();
     stopTokens();
     unsubscribe();
+    stopIncoming();
     stopPreload();
   };
 }

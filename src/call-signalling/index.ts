@@ -20,4 +20,4 @@ export {
   _firebaseMessagingBackgroundHandler,
 } from './PushHandling';
 export { handlePushMessage } from './pushRoad';
-export { setCallRoadHooks, type CallRoadHooks } from './callRoadHooks';
+export { callRoadHooks, setCallRoadHooks, type CallRoadHooks } from './callRoadHooks';
