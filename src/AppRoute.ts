@@ -50,12 +50,19 @@ export function preloadPage(name: RouteName): void {
     .catch(() => undefined);
 }
 
-// The in-call and room pages carry the video stack, so they load on first use.
+// The in-call and room pages carry the video stack, so they load on first use. They load as one
+// chunk: as two, the code they share would be split into a third that the first page load fetches.
+const inCallPages = () => import('./inCallPages');
+
 const pages: Record<RouteName, ComponentType> = {
   '/home_page': HomePage,
-  '/calling_page': lazyPage('/calling_page', () => import('./CallingPage')),
+  '/calling_page': lazyPage('/calling_page', () =>
+    inCallPages().then((m) => ({ default: m.CallingPage })),
+  ),
   '/login_page': LoginPage,
-  '/selectionPage': lazyPage('/selectionPage', () => import('./room/SelectionPage')),
+  '/selectionPage': lazyPage('/selectionPage', () =>
+    inCallPages().then((m) => ({ default: m.SelectionPage })),
+  ),
 };
 
 export class AppRoute {

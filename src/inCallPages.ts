@@ -1,0 +1,3 @@
+// The pages that carry the video stack, as one chunk that loads on first use.
+export { CallingPage } from './CallingPage';
+export { SelectionPage } from './room/SelectionPage';
