@@ -1,26 +1,24 @@
 import { useSyncExternalStore } from 'react';
 
-/** Re-renders on each change of a state object that has `subscribe` and `snapshot`. */
-export function useObservedState<T>(state: {
+interface Observed<T> {
   subscribe(listener: () => void): () => void;
   readonly snapshot: T;
-}): T {
-  return useSyncExternalStore(
-    (l) => state.subscribe(l),
-    () => state.snapshot,
-  );
 }
 
 /**
  * Re-renders only when the part `select` reads changes (compared with `Object.is`), so it must
  * return a value kept in the view or a primitive, never a new object.
  */
-export function useObservedPart<T, R>(
-  state: { subscribe(listener: () => void): () => void; readonly snapshot: T },
-  select: (view: T) => R,
-): R {
+export function useObservedPart<T, R>(state: Observed<T>, select: (view: T) => R): R {
   return useSyncExternalStore(
     (l) => state.subscribe(l),
     () => select(state.snapshot),
   );
+}
+
+const whole = <T>(view: T): T => view;
+
+/** Re-renders on each change of a state object that has `subscribe` and `snapshot`. */
+export function useObservedState<T>(state: Observed<T>): T {
+  return useObservedPart(state, whole);
 }
