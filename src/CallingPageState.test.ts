@@ -2,11 +2,12 @@
 import type { Sandbox } from '../sandbox/server';
 import { Phone, startClinic, waitFor } from '../jest/callRoadTestKit';
 import { CallingPageState } from './CallingPageState';
-import type { InCallDialogs, InCallNavigation } from './conference/InCallState';
+import { PORTRAIT, type InCallDialogs, type InCallNavigation } from './conference/InCallState';
 import { CALL_DATA_KEY, PHONE_STATUS_KEY } from './call-signalling';
 import type { HeldCall } from './platform/incomingCall/types';
 import { ALL_ORIENTATIONS } from './platform/orientation/types';
 import { TwilioException, type FakeRoom } from './platform/videoRoom/fake';
+import { applyScreenLocks } from './screenLocks';
 import { CodedError } from './shared/CodedError';
 
 // Each test rings a real call through the clinic first.
@@ -178,6 +179,23 @@ describe('opening', () => {
     expect(state.snapshot.room).toBeDefined();
     expect(room.disconnectCalls).toBe(0);
     state.dispose();
+  });
+});
+
+describe('a return to the app', () => {
+  // The return applies the screen locks again; a call must stay in portrait through it.
+  test('keeps the call in portrait, and allows every orientation once the page has gone', async () => {
+    const { state } = await inCall();
+    await waitFor(
+      () => phone.platform.orientation.preferred.length === PORTRAIT.length,
+      'the portrait lock',
+    );
+    applyScreenLocks(phone.platform);
+    expect(phone.platform.orientation.preferred).toEqual(PORTRAIT);
+
+    state.dispose();
+    applyScreenLocks(phone.platform);
+    expect(phone.platform.orientation.preferred).toEqual(ALL_ORIENTATIONS);
   });
 });
 

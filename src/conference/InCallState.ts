@@ -5,6 +5,7 @@ import type { ExecutionContext } from '../ExecutionContext';
 import type { ClinicalFormProps } from '../medical-request';
 import { endCall, markCallPicked, type EndedCall } from '../call-signalling';
 import { ALL_ORIENTATIONS, type Orientation } from '../platform/orientation/types';
+import { allowOrientations } from '../screenLocks';
 import { debugLog } from '../shared/services/debugLog';
 import { ViewState } from '../shared/widgets/ViewState';
 import type { ConferenceRoom, ParticipantWidget } from './ConferenceRoom';
@@ -168,9 +169,9 @@ export abstract class InCallState extends ViewState<InCallView> {
   }
 
   private _lockInPortrait(): Promise<void> {
-    return this.ctx.platform.orientation
-      .setPreferredOrientations(PORTRAIT)
-      .catch((e: unknown) => debugLog('Unable to lock the orientation:', String(e)));
+    return allowOrientations(this.ctx.platform, PORTRAIT).catch((e: unknown) =>
+      debugLog('Unable to lock the orientation:', String(e)),
+    );
   }
 
   private async _wakeLock(enable: boolean): Promise<void> {
@@ -302,9 +303,7 @@ export abstract class InCallState extends ViewState<InCallView> {
     if (this.disposed) return;
     this._cancelStart?.();
     this._onDispose();
-    void this.ctx.platform.orientation
-      .setPreferredOrientations(ALL_ORIENTATIONS)
-      .catch(() => undefined);
+    void allowOrientations(this.ctx.platform, ALL_ORIENTATIONS).catch(() => undefined);
     void this._wakeLock(false);
     this.barVisibility.complete();
     this.barHeight.complete();
