@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 
 interface Observed<T> {
   subscribe(listener: () => void): () => void;
@@ -10,9 +10,10 @@ interface Observed<T> {
  * return a value kept in the view or a primitive, never a new object.
  */
 export function useObservedPart<T, R>(state: Observed<T>, select: (view: T) => R): R {
-  // One subscription per state: a new function each render would subscribe again each render.
-  const subscribe = useCallback((l: () => void) => state.subscribe(l), [state]);
-  return useSyncExternalStore(subscribe, () => select(state.snapshot));
+  return useSyncExternalStore(
+    (l) => state.subscribe(l),
+    () => select(state.snapshot),
+  );
 }
 
 const whole = <T>(view: T): T => view;
