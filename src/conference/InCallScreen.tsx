@@ -10,6 +10,7 @@ import { ActivityIndicator, StyleSheet, Text, View, type LayoutChangeEvent } fro
 import { Appbar, IconButton, Menu } from 'react-native-paper';
 
 import { DrNotes, LabRequest, Prescription, type ClinicalFormProps } from '../medical-request';
+import { PopupMenu } from '../shared/widgets/PopupMenu';
 import { useObservedPart } from '../shared/widgets/useObservedState';
 import { CallBody } from './CallBody';
 import type { FormKey, InCallState, OpenForm } from './InCallState';
@@ -82,15 +83,17 @@ function CallTime({ state }: { state: InCallState }) {
 function FormsMenu({ onPick }: { onPick: (key: FormKey) => void }) {
   const [open, setOpen] = useState(false);
   return (
-    <Menu
+    <PopupMenu
       visible={open}
       onDismiss={() => setOpen(false)}
+      accessibilityLabel="Clinical forms menu"
       anchor={
         <Appbar.Action
           icon={({ size, color }) => <MaterialIcons name="more-vert" size={size} color={color} />}
           color="white"
-          onPress={() => setOpen(true)}
+          onPress={() => setOpen((o) => !o)}
           accessibilityLabel="Clinical forms"
+          accessibilityState={{ expanded: open }}
           testID="calling-menu"
         />
       }
@@ -108,7 +111,7 @@ function FormsMenu({ onPick }: { onPick: (key: FormKey) => void }) {
           }}
         />
       ))}
-    </Menu>
+    </PopupMenu>
   );
 }
 
