@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 
 interface Observed<T> {
   subscribe(listener: () => void): () => void;
@@ -10,10 +10,9 @@ interface Observed<T> {
  * return a value kept in the view or a primitive, never a new object.
  */
 export function useObservedPart<T, R>(state: Observed<T>, select: (view: T) => R): R {
-  return useSyncExternalStore(
-    (l) => state.subscribe(l),
-    () => select(state.snapshot),
-  );
+  // One subscription per state: a new function each render would subscribe again each render.
+  const subscribe = useCallback((l: () => void) => state.subscribe(l), [state]);
+  return useSyncExternalStore(subscribe, () => select(state.snapshot));
 }
 
 const whole = <T>(view: T): T => view;
