@@ -54,6 +54,10 @@ export function preloadPage(name: RouteName): void {
 // chunk: as two, the code they share would be split into a third that the first page load fetches.
 const inCallPages = () => import('./inCallPages');
 
+/** The in-call pages' unseen first drawing; loading it loads their code. */
+export const loadInCallWarmUp = (): Promise<ComponentType<{ onDone: () => void }>> =>
+  inCallPages().then((m) => m.InCallWarmUp);
+
 const pages: Record<RouteName, ComponentType> = {
   '/home_page': HomePage,
   '/calling_page': lazyPage('/calling_page', () =>

@@ -12,6 +12,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppRoute, preloadPage, type PageRoute } from './AppRoute';
 import { ExecutionContext, foregroundContext, setForegroundContext } from './ExecutionContext';
 import { NavigationService, type StackParamList } from './NavigationService';
+import { InCallWarmUpHost } from './InCallWarmUpHost';
 import { IncomingCallOverlay } from './platform/incomingCall';
 import { createNavigationLinking } from './platform/linking';
 import { ToastHost } from './platform/toast';
@@ -102,6 +103,7 @@ export function MyApp() {
             </Stack.Navigator>
           </NavigationContainer>
           <IncomingCallOverlay />
+          <InCallWarmUpHost />
           <ToastHost />
           <VideoHost />
         </PaperProvider>

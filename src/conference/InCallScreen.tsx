@@ -32,9 +32,6 @@ const FORMS: Record<FormKey, ComponentType<ClinicalFormProps>> = {
  * menu; the progress view until the room is there, then the participants under the button bar.
  */
 export function InCallScreen({ state, testID }: { state: InCallState; testID: string }) {
-  // Each part follows its own field: a tick, a tile change or the bar moving draws no more than it needs.
-  const title = useObservedPart(state, (v) => v.title);
-  const form = useObservedPart(state, (v) => v.form);
   const navigation = useNavigation();
 
   useEffect(() => {
@@ -53,6 +50,14 @@ export function InCallScreen({ state, testID }: { state: InCallState; testID: st
     [navigation, state],
   );
 
+  return <InCallView state={state} testID={testID} />;
+}
+
+/** What the page draws; the warm-up draws it too, for a state that is never started. */
+export function InCallView({ state, testID }: { state: InCallState; testID: string }) {
+  // Each part follows its own field: a tick, a tile change or the bar moving draws no more than it needs.
+  const title = useObservedPart(state, (v) => v.title);
+  const form = useObservedPart(state, (v) => v.form);
   return (
     <View style={styles.root} testID={testID}>
       <Appbar.Header style={styles.appBar}>

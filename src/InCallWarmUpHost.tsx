@@ -1,0 +1,56 @@
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
+
+import { loadInCallWarmUp } from './AppRoute';
+import { callRoadHooks } from './call-signalling';
+import { foregroundContext } from './ExecutionContext';
+import { NavigationService } from './NavigationService';
+import { ROUTES } from './routes';
+import { debugLog } from './shared/services/debugLog';
+
+type WarmUp = ComponentType<{ onDone: () => void }>;
+
+/**
+ * Once per run, when the app is idle with no call about: the in-call page is drawn unseen for one
+ * frame, so that the first accept does not pay for running its code the first time.
+ */
+export function InCallWarmUpHost() {
+  const [Warm, setWarm] = useState<WarmUp | undefined>();
+  useEffect(() => {
+    const ctx = foregroundContext();
+    const { whenIdle } = callRoadHooks(ctx);
+    let live = true;
+    let stop = whenIdle(() => {
+      loadInCallWarmUp().then(
+        (component) => {
+          if (!live) return;
+          // Loading the code was a long task of its own: the drawing waits for the next idle time.
+          stop = whenIdle(() => {
+            void ctx.platform.incomingCall.activeCalls().then(
+              (calls) => {
+                if (live && calls.length === 0 && onRestingPage()) setWarm(() => component);
+              },
+              () => undefined,
+            );
+          });
+        },
+        (e: unknown) => debugLog('The in-call page could not be warmed up:', String(e)),
+      );
+    });
+    return () => {
+      live = false;
+      stop();
+    };
+  }, []);
+  const done = useCallback(() => setWarm(undefined), []);
+  return Warm ? <Warm onDone={done} /> : null;
+}
+
+/** The home or login page is on top: no in-call page is open whose ids the drawing would repeat. */
+function onRestingPage(): boolean {
+  try {
+    const nav = NavigationService.instance;
+    return nav.isCurrent(ROUTES.home) || nav.isCurrent(ROUTES.login);
+  } catch {
+    return false;
+  }
+}

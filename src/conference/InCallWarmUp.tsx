@@ -1,0 +1,53 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { NO_CALLER } from '../CallingPageState';
+import { foregroundContext } from '../ExecutionContext';
+import { InCallState, type CallerDetails } from './InCallState';
+import { InCallView } from './InCallScreen';
+import type { ConferenceRoom } from './ConferenceRoom';
+
+/** A state that is drawn and never started: it joins no room and touches no device. */
+class WarmUpState extends InCallState {
+  protected override _createRoom(): Promise<ConferenceRoom> {
+    return Promise.reject(new Error('A warm-up joins no room'));
+  }
+
+  protected override _connectedDetails(): CallerDetails {
+    return NO_CALLER;
+  }
+}
+
+/**
+ * The in-call page as a call opens it, drawn once, unseen, for one frame; then `onDone`. The first
+ * accept then draws code that has run before, and costs what later accepts do.
+ */
+export function InCallWarmUp({ onDone }: { onDone: () => void }) {
+  const [state] = useState(
+    () =>
+      new WarmUpState(
+        {
+          ctx: foregroundContext(),
+          nav: { popToFirst: () => undefined, close: () => undefined },
+          dialogs: {
+            confirmEndCall: () => Promise.resolve(false),
+            showError: () => Promise.resolve(),
+          },
+        },
+        NO_CALLER,
+      ),
+  );
+  useEffect(() => {
+    const timer = setTimeout(onDone, 0);
+    return () => clearTimeout(timer);
+  }, [onDone]);
+  return (
+    <View style={styles.warm} aria-hidden>
+      <InCallView state={state} testID="in-call-warm-up" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  warm: { ...StyleSheet.absoluteFill, opacity: 0, pointerEvents: 'none' },
+});
