@@ -52,15 +52,8 @@ export interface InCallDialogs {
 export type AfterFrame = (fn: () => void) => () => void;
 
 export const afterNextFrame: AfterFrame = (fn) => {
-  // A frame's callbacks run before it is drawn; a task queued from one runs once it has been.
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const id = requestAnimationFrame(() => {
-    timer = setTimeout(fn, 0);
-  });
-  return () => {
-    cancelAnimationFrame(id);
-    if (timer !== undefined) clearTimeout(timer);
-  };
+  const id = requestAnimationFrame(() => fn());
+  return () => cancelAnimationFrame(id);
 };
 
 /** The moves an in-call page makes in the page stack. */

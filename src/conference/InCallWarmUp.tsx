@@ -1,8 +1,10 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { NO_CALLER } from '../CallingPageState';
+import { callingFromArgs, NO_CALLER } from '../CallingPageState';
+import { twilioAccessTokenFromJson } from '../models/TwilioAccessToken';
 import { foregroundContext } from '../ExecutionContext';
+import { debugLog } from '../shared/services/debugLog';
 import { InCallState, type CallerDetails } from './InCallState';
 import { InCallView } from './InCallScreen';
 import type { ConferenceRoom } from './ConferenceRoom';
@@ -17,6 +19,18 @@ class WarmUpState extends InCallState {
     return NO_CALLER;
   }
 }
+
+// A schema builds its checks on first use; the first accept's room start then does not.
+const WARM_CALL = {
+  id: 'warm-up',
+  extra: { channelName: 'warm-up', to: 'warm-up', callType: 'video', callerName: 'Warm up' },
+};
+const WARM_TOKEN = JSON.stringify({
+  success: true,
+  statusCode: 200,
+  message: '',
+  data: { accessToken: 'warm-up' },
+});
 
 /**
  * The in-call page as a call opens it, drawn once, unseen, for one frame; then `onDone`. The first
@@ -38,6 +52,13 @@ export function InCallWarmUp({ onDone }: { onDone: () => void }) {
       ),
   );
   useEffect(() => {
+    try {
+      callingFromArgs(WARM_CALL);
+      twilioAccessTokenFromJson(WARM_TOKEN);
+    } catch (e) {
+      // Only a warm-up: the real call reports its own faults.
+      debugLog('The in-call warm-up could not read its sample:', String(e));
+    }
     const timer = setTimeout(onDone, 0);
     return () => clearTimeout(timer);
   }, [onDone]);
