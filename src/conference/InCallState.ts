@@ -48,7 +48,7 @@ export interface InCallDialogs {
   showError(error: unknown): Promise<void>;
 }
 
-/** Runs `fn` once the next frame has been drawn; the returned function cancels it. */
+/** Runs `fn` with the next frame, before it is drawn; the returned function cancels it. */
 export type AfterFrame = (fn: () => void) => () => void;
 
 export const afterNextFrame: AfterFrame = (fn) => {
