@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { installForeground } from '../jest/appContext';
+import { heldCall } from '../jest/callParams';
 import { setCallRoadHooks } from './call-signalling';
 import { MyApp } from './main';
-import type { HeldCall } from './platform/incomingCall/types';
 
 // The native video views cannot run in Node.
 jest.mock('@twilio/video-react-native-sdk', () => ({
@@ -11,25 +11,7 @@ jest.mock('@twilio/video-react-native-sdk', () => ({
   TwilioVideoParticipantView: () => null,
 }));
 
-const HELD: HeldCall = {
-  id: 'c-1',
-  nameCaller: 'Ada Patient',
-  appName: 'Vantiro',
-  avatar: '',
-  handle: '0000',
-  type: 1,
-  duration: 45000,
-  textAccept: 'Accept',
-  textDecline: 'Decline',
-  textMissedCall: 'Missed call',
-  textCallback: 'Call back',
-  extra: { callerName: 'Ada Patient' },
-  headers: {},
-  android: {},
-  ios: {},
-  accepted: false,
-  holder: 'this run',
-};
+const HELD = heldCall({ id: 'c-1', holder: 'this run' });
 
 /** The app on its login page, with idle time given by hand. */
 async function startApp() {

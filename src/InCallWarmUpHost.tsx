@@ -19,23 +19,18 @@ export function InCallWarmUpHost() {
     const ctx = foregroundContext();
     const { whenIdle } = callRoadHooks(ctx);
     let live = true;
-    let stop = whenIdle(() => {
-      loadInCallWarmUp().then(
-        (component) => {
-          if (!live) return;
-          // Loading the code was a long task of its own: the drawing waits for the next idle time.
-          stop = whenIdle(() => {
-            void ctx.platform.incomingCall.activeCalls().then(
-              (calls) => {
-                if (live && calls.length === 0 && onRestingPage()) setWarm(() => component);
-              },
-              () => undefined,
-            );
-          });
-        },
-        (e: unknown) => debugLog('The in-call page could not be warmed up:', String(e)),
-      );
-    });
+    let stop = () => {};
+    // Never settles once stopped: what waits on it is dropped with the host.
+    const idle = () => new Promise<void>((resolve) => (stop = whenIdle(resolve)));
+    void (async () => {
+      await idle();
+      const component = await loadInCallWarmUp();
+      if (!live) return;
+      // Loading the code was a long task of its own: the drawing waits for the next idle time.
+      await idle();
+      const calls = await ctx.platform.incomingCall.activeCalls();
+      if (live && calls.length === 0 && onRestingPage()) setWarm(() => component);
+    })().catch((e: unknown) => debugLog('The in-call page could not be warmed up:', String(e)));
     return () => {
       live = false;
       stop();

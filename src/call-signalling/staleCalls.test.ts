@@ -5,24 +5,9 @@ import { FakeIncomingCallScreen } from '../platform/incomingCall/fake';
 import type { CallParams } from '../platform/incomingCall/types';
 import { MemoryPreferencesBacking } from '../platform/preferences/fake';
 import { dropStaleCallState } from './PushHandling';
+import { callParams } from '../../jest/callParams';
 
-const params = (id: string): CallParams => ({
-  id,
-  nameCaller: 'Ngozi Eze',
-  appName: 'Vantiro',
-  avatar: '',
-  handle: '0123456789',
-  type: 1,
-  duration: 45000,
-  textAccept: 'Accept',
-  textDecline: 'Decline',
-  textMissedCall: 'Missed call',
-  textCallback: 'Call back',
-  extra: { logId: id },
-  headers: {},
-  android: {},
-  ios: {},
-});
+const params = (id: string): CallParams => callParams({ id, extra: { logId: id } });
 
 const noTimers = () => () => undefined;
 

@@ -1,24 +1,15 @@
 import { callKeepRuntime, type CallKeepRuntime } from '../../../jest/native/loadNative';
 import { HeldCallStore } from './heldCallStore';
 import type { CallEvent, CallParams } from './types';
+import { callParams } from '../../../jest/callParams';
 
-const params = (id: string): CallParams => ({
-  id,
-  nameCaller: 'Ada Patient',
-  appName: 'Vantiro',
-  avatar: '',
-  handle: '0000',
-  type: 1,
-  duration: 45000,
-  textAccept: 'Accept',
-  textDecline: 'Decline',
-  textMissedCall: 'Missed call',
-  textCallback: 'Call back',
-  extra: { callerName: 'Ada Patient' },
-  headers: {},
-  android: {},
-  ios: {},
-});
+const params = (id: string): CallParams =>
+  callParams({
+    id,
+    nameCaller: 'Ada Patient',
+    handle: '0000',
+    extra: { callerName: 'Ada Patient' },
+  });
 
 const ID = '6f1c2b0e-8a4d-4c3b-9e2f-1a2b3c4d5e6f';
 

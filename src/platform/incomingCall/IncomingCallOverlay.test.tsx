@@ -5,24 +5,9 @@ import { MemoryPreferencesBacking } from '../preferences/fake';
 import { FakeIncomingCallScreen } from './fake';
 import { IncomingCallOverlayView } from './IncomingCallOverlay';
 import type { CallParams } from './types';
+import { callParams } from '../../../jest/callParams';
 
-const params = (nameCaller: string): CallParams => ({
-  id: 'c1',
-  nameCaller,
-  appName: 'Vantiro',
-  avatar: '',
-  handle: '0123456789',
-  type: 1,
-  duration: 45000,
-  textAccept: 'Accept',
-  textDecline: 'Decline',
-  textMissedCall: 'Missed call',
-  textCallback: 'Call back',
-  extra: {},
-  headers: {},
-  android: {},
-  ios: {},
-});
+const params = (nameCaller: string): CallParams => callParams({ id: 'c1', nameCaller });
 
 describe('the ring view', () => {
   it.each([

@@ -1,25 +1,10 @@
 import { MemoryPreferencesBacking } from '../preferences/fake';
 import { HELD_CALLS_KEY, HeldCallStore, pageLifetimeBacking } from './heldCallStore';
 import type { HeldCall } from './types';
+import { heldCall } from '../../../jest/callParams';
 
-const call = (id: string, accepted = false): HeldCall => ({
-  id,
-  nameCaller: `Caller ${id}`,
-  appName: 'Vantiro',
-  avatar: '',
-  handle: '0123456789',
-  type: 1,
-  duration: 45000,
-  textAccept: 'Accept',
-  textDecline: 'Decline',
-  textMissedCall: 'Missed call',
-  textCallback: 'Call back',
-  extra: { logId: id },
-  headers: {},
-  android: {},
-  ios: {},
-  accepted,
-});
+const call = (id: string, accepted = false): HeldCall =>
+  heldCall({ id, nameCaller: `Caller ${id}`, extra: { logId: id } }, accepted);
 
 /** A backing whose reads and writes each take a turn of the event loop, as AsyncStorage's do. */
 class SlowBacking extends MemoryPreferencesBacking {

@@ -29,18 +29,11 @@ export function PopupMenu({
 }: PopupMenuProps) {
   const anchorRef = useRef<View>(null);
   const [spot, setSpot] = useState<Spot>({ top: 0, right: 0 });
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // Measured whenever the anchor lays out, so that an opening never waits for a measurement.
   const measure = () =>
     anchorRef.current?.measureInWindow((x, y, width, height) => {
-      if (!mounted.current || !width) return;
+      if (!width) return;
       // The window's width is read now: it may have turned since start.
       const right = Math.max(0, Dimensions.get('window').width - x - width);
       setSpot((s) => {
