@@ -50,9 +50,11 @@ export class CallSignalling {
     return this.ctx.preferences;
   }
 
-  async subscribeToCallSignal(): Promise<void> {
+  /** Joins the call-signal channel; `wanted` is asked again once the token is read. */
+  async subscribeToCallSignal(wanted: () => boolean = () => true): Promise<void> {
     try {
       const token = await userToken(this.ctx);
+      if (!wanted()) return;
       const channel = this.pusherObj.subscribe(callSignalChannel(token));
       // One binding per channel, however often the channel is joined.
       const handlers = this.ctx.single('callSignalHandlers', () => new Map<string, Handler>());
@@ -66,8 +68,10 @@ export class CallSignalling {
     }
   }
 
-  async subscribeToPhoneBusyChannel(): Promise<void> {
+  /** Joins the phone-busy channel; `wanted` is asked again once the token is read. */
+  async subscribeToPhoneBusyChannel(wanted: () => boolean = () => true): Promise<void> {
     const token = await userToken(this.ctx);
+    if (!wanted()) return;
     this.pusherObj.subscribe(phoneBusyChannel(token));
   }
 
@@ -171,8 +175,10 @@ export class CallSignalling {
     liveCalls(this.screen).set(callId, live);
     void setRinging(this.prefs, callId);
     const shown = this.showCallkitIncoming(callId, request.callerName, request.callType, request);
-    void this.subscribeToPhoneBusyChannel()
-      .then(() => this.subscribeToCallSignal())
+    // A call that ends while the token is read joins nothing.
+    const open = () => !live.closed;
+    void this.subscribeToPhoneBusyChannel(open)
+      .then(() => this.subscribeToCallSignal(open))
       .catch(() => undefined);
     live.cancelRingTimer = hooks.schedule(RING_TIMER_MS, () => void this.ringTimerFired(callId));
     // Waited for: the next request's look at the held calls sees this one, and a background

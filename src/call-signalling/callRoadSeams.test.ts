@@ -59,6 +59,24 @@ describe('the ringing call', () => {
   });
 });
 
+describe("the call's channels", () => {
+  it('are not joined for a call that ended while they were being joined', async () => {
+    // The doctor's token is read slowly once the call rings, as a phone's keystore may.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const store = w.platform.encryptedStore;
+    const read = store.getItem.bind(store);
+    store.getItem = (key) => (w.ringing ? held.then(() => read(key)) : read(key));
+    await ringing('1');
+    await w.decline();
+    await settle();
+    release();
+    await settle();
+    expect(w.ringing).toBeUndefined();
+    expect(w.joinedChannels()).toEqual([]);
+  });
+});
+
 describe('the idle warm-up after sign-in', () => {
   it('runs only for a signed-in doctor and leaves the phone as it was', async () => {
     const fresh = new CallRoadWorld();
