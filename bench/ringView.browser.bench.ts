@@ -25,6 +25,17 @@ const dir = process.env.BENCH_WEB_ROOT ?? '.bench-dist';
 // first frame with the ring view or the in-call page.
 const instrument = `(() => {
   const b = (window.__bench = { rings: [], parts: [], accepts: [], call: undefined, click: undefined });
+  // Waited on without polling, so that nothing but the app runs in the page while it is timed.
+  let wake = () => {};
+  b.until = (list, count) => new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('Timed out waiting for ' + list)), 10000);
+    const check = () => {
+      if (b[list].length < count) return void (wake = check);
+      clearTimeout(timer);
+      resolve();
+    };
+    check();
+  });
   const Native = window.WebSocket;
   window.WebSocket = class extends Native {
     constructor(url, protocols) {
@@ -57,12 +68,16 @@ const instrument = `(() => {
         const painted = performance.now();
         b.rings.push(call.sent - call.frame - ${PUSH_WAIT_MS} + (painted - call.answered));
         b.parts.push([call.sent - call.frame - ${PUSH_WAIT_MS}, call.dom - call.answered, painted - call.dom]);
+        wake();
       });
     }
     if (b.click !== undefined && document.querySelector('[data-testid="calling-page"]')) {
       const click = b.click;
       b.click = undefined;
-      requestAnimationFrame(() => b.accepts.push(performance.now() - click));
+      requestAnimationFrame(() => {
+        b.accepts.push(performance.now() - click);
+        wake();
+      });
     }
   }).observe(document, { childList: true, subtree: true });
 })()`;
@@ -104,7 +119,17 @@ async function main(): Promise<number> {
       const call = (await control('POST', '/calls', { callerName: `Patient ${i}` })) as {
         logId: string;
       };
-      await waitFor(async () => (await bench()).rings.length > i, `ring ${i + 1}`, 10_000, 5);
+      await page.evaluate(`window.__bench.until('rings', ${i + 1})`);
+      // The patient's cancel reaches the app only once it has joined the call-signal channel.
+      await waitFor(
+        async () => {
+          const joined = (await control('GET', '/realtime/channels')) as Record<string, number>;
+          return Object.keys(joined).some((name) => name.endsWith('-on-call-signal'));
+        },
+        'the call-signal channel',
+        10_000,
+        5,
+      );
       await control('POST', `/calls/${call.logId}/cancel`, { status: 'cancelled' });
       await page.getByTestId('incoming-call').waitFor({ state: 'detached' });
     }
@@ -113,7 +138,7 @@ async function main(): Promise<number> {
     // While it rings, as a doctor takes a moment to answer.
     await page.waitForTimeout(300);
     await page.getByTestId('incoming-accept').click();
-    await waitFor(async () => (await bench()).accepts.length > 0, 'the in-call page', 10_000, 5);
+    await page.evaluate(`window.__bench.until('accepts', 1)`);
 
     const { rings: all, parts, accepts } = await bench();
     const rings = all.slice(0, CALLS);

@@ -50,29 +50,43 @@ export class CallSignalling {
     return this.ctx.preferences;
   }
 
-  /** Joins the call-signal channel; `wanted` is asked again once the token is read. */
-  async subscribeToCallSignal(wanted: () => boolean = () => true): Promise<void> {
+  async subscribeToCallSignal(): Promise<void> {
     try {
-      const token = await userToken(this.ctx);
-      if (!wanted()) return;
-      const channel = this.pusherObj.subscribe(callSignalChannel(token));
-      // One binding per channel, however often the channel is joined.
-      const handlers = this.ctx.single('callSignalHandlers', () => new Map<string, Handler>());
-      const previous = handlers.get(channel.name);
-      if (previous) channel.unbind(CALL_SIGNAL_EVENT, previous);
-      const handler: Handler = (data) => void this.onCallSignalEvent(data);
-      handlers.set(channel.name, handler);
-      channel.bind(CALL_SIGNAL_EVENT, handler);
+      this.joinCallSignal(await userToken(this.ctx));
     } catch {
       // Without the channel the call simply gets no cancel news.
     }
   }
 
-  /** Joins the phone-busy channel; `wanted` is asked again once the token is read. */
-  async subscribeToPhoneBusyChannel(wanted: () => boolean = () => true): Promise<void> {
+  async subscribeToPhoneBusyChannel(): Promise<void> {
+    this.joinPhoneBusy(await userToken(this.ctx));
+  }
+
+  /** A ringing call's two channels on one read of the token; none once the call has ended. */
+  private async joinCallChannels(live: LiveCall): Promise<void> {
     const token = await userToken(this.ctx);
-    if (!wanted()) return;
+    if (live.closed) return;
+    this.joinPhoneBusy(token);
+    try {
+      this.joinCallSignal(token);
+    } catch {
+      // Without the channel the call simply gets no cancel news.
+    }
+  }
+
+  private joinPhoneBusy(token: string): void {
     this.pusherObj.subscribe(phoneBusyChannel(token));
+  }
+
+  private joinCallSignal(token: string): void {
+    const channel = this.pusherObj.subscribe(callSignalChannel(token));
+    // One binding per channel, however often the channel is joined.
+    const handlers = this.ctx.single('callSignalHandlers', () => new Map<string, Handler>());
+    const previous = handlers.get(channel.name);
+    if (previous) channel.unbind(CALL_SIGNAL_EVENT, previous);
+    const handler: Handler = (data) => void this.onCallSignalEvent(data);
+    handlers.set(channel.name, handler);
+    channel.bind(CALL_SIGNAL_EVENT, handler);
   }
 
   /** Leaves both channels, despite its name. */
@@ -175,11 +189,7 @@ export class CallSignalling {
     liveCalls(this.screen).set(callId, live);
     void setRinging(this.prefs, callId);
     const shown = this.showCallkitIncoming(callId, request.callerName, request.callType, request);
-    // A call that ends while the token is read joins nothing.
-    const open = () => !live.closed;
-    void this.subscribeToPhoneBusyChannel(open)
-      .then(() => this.subscribeToCallSignal(open))
-      .catch(() => undefined);
+    void this.joinCallChannels(live).catch(() => undefined);
     live.cancelRingTimer = hooks.schedule(RING_TIMER_MS, () => void this.ringTimerFired(callId));
     // Waited for: the next request's look at the held calls sees this one, and a background
     // handler must not return before the phone shows the call.
