@@ -2,11 +2,12 @@
 // served by the sandbox clinic. Per call, from the push frame's arrival at the page's relay socket
 // to the first frame painted with the ring view (a requestAnimationFrame after it is in the DOM),
 // less the 1-second wait and the "available" round trip; 30 calls in one page, the first apart.
-// Then the first accept: the click to the in-call page's first frame.
-// Goals: first call and p95 of the rest ≤ 20 ms; first accept ≤ 50 ms.
-// Run: npx tsx bench/ringView.browser.bench.ts  (BENCH_PORT, BENCH_REBUILD=1)
+// Then the first accept: the click to the in-call page's first frame. Each page load gives one
+// first call and one first accept, so the page is loaded afresh several times (BENCH_PAGES).
+// Goals: first call (median over the loads) and p95 of the rest ≤ 20 ms; first accept (median
+// over the loads) ≤ 50 ms. Run: npx tsx bench/ringView.browser.bench.ts  (BENCH_PORT)
 
-import { chromium } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 
 import { findChromium, signIn } from '../e2e/harness';
 import { controlApi, waitFor } from '../jest/controlApi';
@@ -15,6 +16,8 @@ import { buildWeb } from '../scripts/webBuild';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8812);
 const CALLS = 30;
+// The first call and the first accept happen once per page load, so they are taken over several.
+const PAGES = Number(process.env.BENCH_PAGES ?? 5);
 const RING_GOAL_MS = 20;
 const ACCEPT_GOAL_MS = 50;
 const PUSH_WAIT_MS = 1000;
@@ -89,21 +92,30 @@ interface Bench {
   accepts: number[];
 }
 
-async function main(): Promise<number> {
-  buildWeb(dir);
-  const sandbox = await createSandbox({ port: PORT, dbFile: ':memory:', webRoot: dir });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+const sortedCopy = (xs: number[]) => [...xs].sort((a, b) => a - b);
+const quantile = (xs: number[], q: number) => {
+  const s = sortedCopy(xs);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? NaN;
+};
+const median = (xs: number[]) => quantile(xs, 0.5);
+
+interface PageRun {
+  rings: number[];
+  parts: [number, number, number][];
+  accept: number;
+}
+
+type Control = (method: string, path: string, body?: object) => Promise<unknown>;
+
+/** One fresh page: sign in, stay idle, ring CALLS times (each cancelled), then accept one. */
+async function runPage(browser: Browser, control: Control, url: string): Promise<PageRun> {
+  await control('POST', '/reset');
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
   try {
-    const control = (method: string, path: string, body?: object) =>
-      controlApi(sandbox.url, method, path, body);
-    const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('page error:', e.message));
     await page.addInitScript(instrument);
-    await signIn(page, sandbox.url);
+    await signIn(page, url);
     await waitFor(
       async () =>
         ((await control('GET', '/devices')) as { connected: boolean }[]).some((d) => d.connected),
@@ -113,7 +125,6 @@ async function main(): Promise<number> {
     );
     // The app is idle after sign-in, as a doctor's phone would be before the first call.
     await page.waitForTimeout(1500);
-    const bench = () => page.evaluate('window.__bench') as Promise<Bench>;
 
     for (let i = 0; i < CALLS; i++) {
       const call = (await control('POST', '/calls', { callerName: `Patient ${i}` })) as {
@@ -139,28 +150,50 @@ async function main(): Promise<number> {
     await page.waitForTimeout(300);
     await page.getByTestId('incoming-accept').click();
     await page.evaluate(`window.__bench.until('accepts', 1)`);
+    const { rings, parts, accepts } = (await page.evaluate('window.__bench')) as Bench;
+    return { rings: rings.slice(0, CALLS), parts: parts.slice(0, CALLS), accept: accepts[0]! };
+  } finally {
+    await context.close();
+  }
+}
 
-    const { rings: all, parts, accepts } = await bench();
-    const rings = all.slice(0, CALLS);
-    const [first, ...rest] = rings as [number, ...number[]];
-    const sorted = [...rest].sort((a, b) => a - b);
-    const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-    const accept = accepts[0]!;
-    const part = (i: number) => parts.slice(0, CALLS).map((p) => p[i]!.toFixed(1));
-    console.log(`ringView parts: before "available" ${part(0).join(' ')}`);
-    console.log(`ringView parts: answer → DOM ${part(1).join(' ')}`);
-    console.log(`ringView parts: DOM → frame ${part(2).join(' ')}`);
+const ms = (x: number) => `${x.toFixed(1)} ms`;
+const list = (xs: number[]) => xs.map((x) => x.toFixed(1)).join(', ');
+
+async function main(): Promise<number> {
+  buildWeb(dir);
+  const sandbox = await createSandbox({ port: PORT, dbFile: ':memory:', webRoot: dir });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const control: Control = (method, path, body) => controlApi(sandbox.url, method, path, body);
+    const runs: PageRun[] = [];
+    for (let k = 0; k < PAGES; k++) runs.push(await runPage(browser, control, sandbox.url));
+
+    const parts = runs[0]!.parts;
+    const part = (i: number) => parts.map((p) => p[i]!.toFixed(1)).join(' ');
+    console.log(`ringView parts, first page: before "available" ${part(0)}`);
+    console.log(`ringView parts, first page: answer → DOM ${part(1)}`);
+    console.log(`ringView parts, first page: DOM → frame ${part(2)}`);
+    const firsts = runs.map((r) => r.rings[0]!);
+    const rest = runs.flatMap((r) => r.rings.slice(1));
+    const accepts = runs.map((r) => r.accept);
+    const first = median(firsts);
+    const p95 = quantile(rest, 0.95);
+    const accept = median(accepts);
     console.log(
-      `ringView (browser): push frame → ring view painted, less the 1 s wait and "available": ` +
-        `first call ${first.toFixed(1)} ms; next ${rest.length}: median ${at(0.5).toFixed(1)} ms, ` +
-        `p95 ${at(0.95).toFixed(1)} ms (goal ≤ ${RING_GOAL_MS} ms)`,
+      `ringView (browser): push frame → ring view painted, less the 1 s wait and "available", ` +
+        `${PAGES} page loads of ${CALLS} calls: first call median ${ms(first)} ` +
+        `(each load: ${list(firsts)}); the other ${rest.length}: median ${ms(median(rest))}, ` +
+        `p95 ${ms(p95)} (goal ≤ ${RING_GOAL_MS} ms)`,
     );
     console.log(
-      `ringView (browser): first accept → in-call page painted ${accept.toFixed(1)} ms ` +
-        `(goal ≤ ${ACCEPT_GOAL_MS} ms)`,
+      `ringView (browser): first accept → in-call page painted, median ${ms(accept)} ` +
+        `(each load: ${list(accepts)}) (goal ≤ ${ACCEPT_GOAL_MS} ms)`,
     );
-    const ok = first <= RING_GOAL_MS && at(0.95) <= RING_GOAL_MS && accept <= ACCEPT_GOAL_MS;
-    return ok ? 0 : 1;
+    return first <= RING_GOAL_MS && p95 <= RING_GOAL_MS && accept <= ACCEPT_GOAL_MS ? 0 : 1;
   } finally {
     await browser.close();
     await sandbox.close();
