@@ -13,6 +13,7 @@ import { findChromium, signIn } from '../e2e/harness';
 import { controlApi, waitFor } from '../jest/controlApi';
 import { createSandbox } from '../sandbox/server';
 import { buildWeb } from '../scripts/webBuild';
+import { median } from './inCallBrowser';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8812);
 const CALLS = 30;
@@ -92,12 +93,10 @@ interface Bench {
   accepts: number[];
 }
 
-const sortedCopy = (xs: number[]) => [...xs].sort((a, b) => a - b);
 const quantile = (xs: number[], q: number) => {
-  const s = sortedCopy(xs);
+  const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? NaN;
 };
-const median = (xs: number[]) => quantile(xs, 0.5);
 
 interface PageRun {
   rings: number[];

@@ -1,15 +1,7 @@
 import { callKeepRuntime, type CallKeepRuntime } from '../../../jest/native/loadNative';
 import { HeldCallStore } from './heldCallStore';
-import type { CallEvent, CallParams } from './types';
-import { callParams } from '../../../jest/callParams';
-
-const params = (id: string): CallParams =>
-  callParams({
-    id,
-    nameCaller: 'Ada Patient',
-    handle: '0000',
-    extra: { callerName: 'Ada Patient' },
-  });
+import type { CallEvent } from './types';
+import { callParams, heldCall } from '../../../jest/callParams';
 
 const ID = '6f1c2b0e-8a4d-4c3b-9e2f-1a2b3c4d5e6f';
 
@@ -29,7 +21,7 @@ describe('callkeep on Android', () => {
   it('sets up in a killed app, where there is no Activity, and rings', async () => {
     const rt = callKeepRuntime('android');
     rt.native.hasActivity = false;
-    await rt.screen.showIncomingCall(params(ID));
+    await rt.screen.showIncomingCall(callParams({ id: ID }));
     expect(rt.native.accountRegistered).toBe(true);
     expect(rt.native.available).toBe(true);
     expect([...rt.native.calls.keys()]).toEqual([ID]);
@@ -50,7 +42,7 @@ describe('callkeep on Android', () => {
       throw new Error('Telecom is busy');
     });
     await expect(rt.screen.prepare()).rejects.toThrow('Telecom is busy');
-    await rt.screen.showIncomingCall(params(ID));
+    await rt.screen.showIncomingCall(callParams({ id: ID }));
     expect([...rt.native.calls.keys()]).toEqual([ID]);
   });
 
@@ -58,7 +50,7 @@ describe('callkeep on Android', () => {
     const rt = callKeepRuntime('android');
     rt.native.accountEnabled = false;
     const kinds = recordKinds(rt);
-    await rt.screen.showIncomingCall(params(ID));
+    await rt.screen.showIncomingCall(callParams({ id: ID }));
     expect(kinds).toEqual(['incoming', 'decline']);
     expect(await rt.screen.activeCalls()).toEqual([]);
   });
@@ -76,7 +68,7 @@ describe('callkeep on Android', () => {
   it('hears an answer tapped before the restarted app listened (cold start)', async () => {
     const first = callKeepRuntime('android');
     first.native.hasActivity = false;
-    await first.screen.showIncomingCall(params(ID));
+    await first.screen.showIncomingCall(callParams({ id: ID }));
     first.native.restartProcess();
     first.native.answer(ID);
     expect(first.native.queued.map((e) => e.name)).toEqual(['RNCallKeepPerformAnswerCallAction']);
@@ -92,15 +84,11 @@ describe('callkeep on Android', () => {
   it('at set-up keeps the held calls of this process and drops those of a killed one', async () => {
     const first = callKeepRuntime('android');
     const gone = '11111111-2222-4333-8444-555555555555';
-    await first.screen.showIncomingCall(params(gone));
+    await first.screen.showIncomingCall(callParams({ id: gone }));
     first.native.restartProcess();
     const again = callKeepRuntime('android', first);
     // Held by this process before its screen was set up (another context sharing the backing).
-    await new HeldCallStore(again.backing).put({
-      ...params(ID),
-      accepted: false,
-      holder: again.screen.holder,
-    });
+    await new HeldCallStore(again.backing).put(heldCall({ id: ID, holder: again.screen.holder }));
     await again.screen.prepare();
     expect((await again.screen.activeCalls()).map((c) => c.id)).toEqual([ID]);
   });

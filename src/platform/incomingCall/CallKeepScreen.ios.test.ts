@@ -1,14 +1,6 @@
 import { callKeepRuntime, type CallKeepRuntime } from '../../../jest/native/loadNative';
-import type { CallEvent, CallParams } from './types';
+import type { CallEvent } from './types';
 import { callParams } from '../../../jest/callParams';
-
-const params = (id: string): CallParams =>
-  callParams({
-    id,
-    nameCaller: 'Ada Patient',
-    handle: '0000',
-    extra: { callerName: 'Ada Patient' },
-  });
 
 const ID = '6f1c2b0e-8a4d-4c3b-9e2f-1a2b3c4d5e6f';
 
@@ -31,7 +23,7 @@ describe('callkeep on iOS', () => {
       const rt = callKeepRuntime('ios');
       rt.native.nextIncomingError = { error: 'The call was rejected', errorCode };
       const kinds = recordKinds(rt);
-      await rt.screen.showIncomingCall(params(ID));
+      await rt.screen.showIncomingCall(callParams({ id: ID }));
       await until(() => kinds.includes('decline'));
       expect(kinds).toEqual(['incoming', 'decline']);
       expect(await rt.screen.activeCalls()).toEqual([]);
@@ -42,7 +34,7 @@ describe('callkeep on iOS', () => {
     const rt = callKeepRuntime('ios');
     const upper = ID.toUpperCase();
     const kinds = recordKinds(rt);
-    await rt.screen.showIncomingCall(params(upper));
+    await rt.screen.showIncomingCall(callParams({ id: upper }));
     rt.native.answer(upper);
     await until(() => kinds.length > 1);
     expect(kinds).toEqual(['incoming', 'accept']);
@@ -54,8 +46,8 @@ describe('callkeep on iOS', () => {
   it('drops held calls that CallKit no longer has, keeping the live ones', async () => {
     const first = callKeepRuntime('ios');
     const gone = '11111111-2222-4333-8444-555555555555';
-    await first.screen.showIncomingCall(params(ID));
-    await first.screen.showIncomingCall(params(gone));
+    await first.screen.showIncomingCall(callParams({ id: ID }));
+    await first.screen.showIncomingCall(callParams({ id: gone }));
     first.native.calls.delete(gone);
     first.native.restartProcess();
     const again = callKeepRuntime('ios', first);
