@@ -16,6 +16,11 @@ const ACCEPT_AND_TIME = `(async () => {
   const cameras = probe.cameraOpens.length;
   const accept = document.querySelector('[data-testid="incoming-accept"]');
   if (!accept) throw new Error('No Accept button');
+  let waitDrawn;
+  const seen = new MutationObserver(() => {
+    if (waitDrawn === undefined && document.querySelector('[data-testid="text-wait"]')) waitDrawn = performance.now();
+  });
+  seen.observe(document, { childList: true, subtree: true });
   const t0 = performance.now();
   accept.click();
   await new Promise((resolve) => {
@@ -29,6 +34,7 @@ const ACCEPT_AND_TIME = `(async () => {
     requestAnimationFrame(check);
   });
   const t1 = performance.now();
+  seen.disconnect();
   const token = performance
     .getEntriesByType('resource')
     .filter((e) => e.startTime >= t0 && /\\/api\\/(fetch-token|v1\\/twilio)$/.test(e.name))
@@ -38,7 +44,11 @@ const ACCEPT_AND_TIME = `(async () => {
   const camera = probe.cameraOpens.slice(cameras).reduce((sum, c) => sum + (c.ended - c.started), 0);
   const video = probe.videos.get(document.querySelector('[data-testid="publisher"] video'));
   const firstFrame = video && video.loaded !== undefined ? video.loaded - video.inserted : NaN;
-  return { total: t1 - t0, token, connect, camera, firstFrame };
+  const connected = socket && socket.connected !== undefined ? socket.connected : NaN;
+  // What follows the connect: drawing the wait view, then its picture's painted frame.
+  const draw = waitDrawn - connected;
+  const shown = t1 - waitDrawn;
+  return { total: t1 - t0, token, connect, camera, firstFrame, draw, shown };
 })()`;
 
 interface Timing {
@@ -47,6 +57,8 @@ interface Timing {
   connect: number;
   camera: number;
   firstFrame: number;
+  draw: number;
+  shown: number;
 }
 
 async function main() {
@@ -72,7 +84,9 @@ async function main() {
       `token fetch ${fmt(timings.map((t) => t.token))} ms, room connect ` +
       `${fmt(timings.map((t) => t.connect))} ms; the overhead holds the browser's camera start ` +
       `${fmt(timings.map((t) => t.camera))} ms and first video frame ` +
-      `${fmt(timings.map((t) => t.firstFrame))} ms`,
+      `${fmt(timings.map((t) => t.firstFrame))} ms; after the connect, the wait view is drawn in ` +
+      `${fmt(timings.map((t) => t.draw))} ms and painted with the picture ` +
+      `${fmt(timings.map((t) => t.shown))} ms later`,
   );
   process.exitCode = Number.isFinite(m) && m <= GOAL_MS ? 0 : 1;
 }

@@ -7,6 +7,7 @@ import {
   counts,
   hangUp,
   heapAfterGc,
+  listenerKinds,
   ring,
   startBench,
   waitFor,
@@ -17,6 +18,8 @@ import {
 
 const CYCLES = 50;
 const HEAP_GOAL = 0.05;
+/** Work still in flight at a snapshot (a socket closing, say) is gone by a later one; a leak stays. */
+const SNAPSHOT_TRIES = 3;
 
 async function cycle(b: Bench): Promise<void> {
   const call = await ring(b);
@@ -37,7 +40,10 @@ async function cycle(b: Bench): Promise<void> {
   }, 'the doctor to leave the room');
 }
 
-type Snapshot = Counts & { channels: number; heap: Heap };
+type Snapshot = Counts & { channels: number; heap: Heap; kinds: Record<string, number> };
+
+const KEYS = ['timeouts', 'intervals', 'listeners', 'sockets', 'liveTracks', 'channels'] as const;
+const grownSince = (first: Snapshot, last: Snapshot) => KEYS.filter((k) => last[k] > first[k]);
 
 async function snapshot(b: Bench): Promise<Snapshot> {
   // Let late work (time-outs of finished requests, closing sockets) settle first.
@@ -46,7 +52,7 @@ async function snapshot(b: Bench): Promise<Snapshot> {
     (await b.control('GET', '/realtime/channels')) as Record<string, number>,
   ).reduce((a, n) => a + n, 0);
   const heap = await heapAfterGc(b.page);
-  return { ...(await counts(b.page)), channels, heap };
+  return { ...(await counts(b.page)), channels, heap, kinds: await listenerKinds(b.page) };
 }
 
 async function main() {
@@ -61,20 +67,26 @@ async function main() {
     first = await snapshot(b);
     for (let i = 1; i < CYCLES; i++) await cycle(b);
     last = await snapshot(b);
+    for (let i = 1; i < SNAPSHOT_TRIES && grownSince(first, last).length > 0; i++) {
+      last = await snapshot(b);
+    }
   } finally {
     await b.close();
   }
-  const keys = ['timeouts', 'intervals', 'listeners', 'sockets', 'liveTracks', 'channels'] as const;
-  const grown = keys.filter((k) => last[k] > first[k]);
+  const grown = grownSince(first, last);
+  const moreListeners = Object.entries(last.kinds)
+    .filter(([kind, n]) => n > (first.kinds[kind] ?? 0))
+    .map(([kind, n]) => `${kind} ${first.kinds[kind] ?? 0} → ${n}`);
   const heapGrowth = (last.heap.values - first.heap.values) / first.heap.values;
   const mb = (n: number) => (n / 1e6).toFixed(2);
-  const show = (s: Snapshot) => keys.map((k) => `${k} ${s[k]}`).join(', ');
+  const show = (s: Snapshot) => KEYS.map((k) => `${k} ${s[k]}`).join(', ');
   console.log(
     `callLeaks: ${CYCLES} calls in one page: after the first ${show(first)}; after the last ` +
       `${show(last)}; JS values ${mb(first.heap.values)} → ${mb(last.heap.values)} MB ` +
       `(${(heapGrowth * 100).toFixed(1)} %, goal < ${HEAP_GOAL * 100} %), whole heap with code ` +
       `${mb(first.heap.used)} → ${mb(last.heap.used)} MB` +
-      (grown.length ? `; grown: ${grown.join(', ')}` : ''),
+      (grown.length ? `; grown: ${grown.join(', ')}` : '') +
+      (grown.includes('listeners') ? ` (${moreListeners.join('; ')})` : ''),
   );
   process.exitCode = grown.length === 0 && heapGrowth < HEAP_GOAL ? 0 : 1;
 }

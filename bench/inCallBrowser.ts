@@ -114,6 +114,20 @@ const PROBE = `(() => {
       else if (n instanceof Element) n.querySelectorAll('video').forEach(watchVideo);
     }
   }).observe(document, { childList: true, subtree: true });
+  // The live listeners by event and target, to say which ones a leak is made of.
+  probe.listenerKinds = () => {
+    probe.counts();
+    const kinds = {};
+    for (const [k, refs] of probe.listeners) for (const r of refs) {
+      const t = r.deref();
+      if (!t) continue;
+      const id = t instanceof Element && t.getAttribute('data-testid');
+      const on = t === window ? 'window' : t === document ? 'document' : t instanceof Element ? t.tagName.toLowerCase() + (id ? '#' + id : '') : t.constructor.name;
+      const kind = k.split('|')[1] + ' on ' + on;
+      kinds[kind] = (kinds[kind] || 0) + 1;
+    }
+    return kinds;
+  };
   probe.counts = () => {
     let listeners = 0;
     for (const [k, refs] of probe.listeners) {
@@ -228,6 +242,14 @@ export interface Counts {
 
 export const counts = (page: Page): Promise<Counts> =>
   page.evaluate(() => (window as unknown as { __probe: { counts(): Counts } }).__probe.counts());
+
+/** How many live listeners there are of each event on each kind of target. */
+export const listenerKinds = (page: Page): Promise<Record<string, number>> =>
+  page.evaluate(() =>
+    (
+      window as unknown as { __probe: { listenerKinds(): Record<string, number> } }
+    ).__probe.listenerKinds(),
+  );
 
 export interface Heap {
   /** What V8 reports in use, its compiled code included. */
