@@ -51,11 +51,9 @@ export class CallSignalling {
   }
 
   async subscribeToCallSignal(): Promise<void> {
-    try {
-      this.joinCallSignal(await userToken(this.ctx));
-    } catch {
-      // Without the channel the call simply gets no cancel news.
-    }
+    const token = await userToken(this.ctx).catch(() => undefined);
+    // Without the token there is no channel to join.
+    if (token !== undefined) this.joinCallSignal(token);
   }
 
   async subscribeToPhoneBusyChannel(): Promise<void> {
@@ -67,11 +65,7 @@ export class CallSignalling {
     const token = await userToken(this.ctx);
     if (live.closed) return;
     this.joinPhoneBusy(token);
-    try {
-      this.joinCallSignal(token);
-    } catch {
-      // Without the channel the call simply gets no cancel news.
-    }
+    this.joinCallSignal(token);
   }
 
   private joinPhoneBusy(token: string): void {
@@ -79,14 +73,18 @@ export class CallSignalling {
   }
 
   private joinCallSignal(token: string): void {
-    const channel = this.pusherObj.subscribe(callSignalChannel(token));
-    // One binding per channel, however often the channel is joined.
-    const handlers = this.ctx.single('callSignalHandlers', () => new Map<string, Handler>());
-    const previous = handlers.get(channel.name);
-    if (previous) channel.unbind(CALL_SIGNAL_EVENT, previous);
-    const handler: Handler = (data) => void this.onCallSignalEvent(data);
-    handlers.set(channel.name, handler);
-    channel.bind(CALL_SIGNAL_EVENT, handler);
+    try {
+      const channel = this.pusherObj.subscribe(callSignalChannel(token));
+      // One binding per channel, however often the channel is joined.
+      const handlers = this.ctx.single('callSignalHandlers', () => new Map<string, Handler>());
+      const previous = handlers.get(channel.name);
+      if (previous) channel.unbind(CALL_SIGNAL_EVENT, previous);
+      const handler: Handler = (data) => void this.onCallSignalEvent(data);
+      handlers.set(channel.name, handler);
+      channel.bind(CALL_SIGNAL_EVENT, handler);
+    } catch {
+      // Without the channel the call simply gets no cancel news.
+    }
   }
 
   /** Leaves both channels, despite its name. */
