@@ -6,8 +6,16 @@ import BottomSheet, {
 } from '@gorhom/bottom-sheet';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState, type ComponentType } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { Appbar, IconButton, Menu } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { IconButton, Menu } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DrNotes, LabRequest, Prescription, type ClinicalFormProps } from '../medical-request';
 import { PopupMenu } from '../shared/widgets/PopupMenu';
@@ -58,18 +66,19 @@ export function InCallView({ state, testID }: { state: InCallState; testID: stri
   // Each part follows its own field: a tick, a tile change or the bar moving draws no more than it needs.
   const title = useObservedPart(state, (v) => v.title);
   const form = useObservedPart(state, (v) => v.form);
+  // A plain bar: Paper's merges its whole theme once per part, a long task on the Accept press.
+  const { top } = useSafeAreaInsets();
   return (
     <View style={styles.root} testID={testID}>
-      <Appbar.Header style={styles.appBar}>
-        <Appbar.Content
-          title={title}
-          titleStyle={styles.title}
-          testID="calling-title"
-          accessibilityRole="header"
-        />
+      <View style={[styles.appBar, { paddingTop: top }]}>
+        <View style={styles.titleBox} testID="calling-title" accessibilityRole="header">
+          <Text style={styles.title} numberOfLines={1}>
+            {title}
+          </Text>
+        </View>
         <CallTime state={state} />
         <FormsMenu onPick={(key) => state._showFormView(key)} />
-      </Appbar.Header>
+      </View>
       <Body state={state} />
       {form ? <FormSheet form={form} onClose={() => state.closeForm()} /> : null}
     </View>
@@ -93,14 +102,16 @@ function FormsMenu({ onPick }: { onPick: (key: FormKey) => void }) {
       onDismiss={() => setOpen(false)}
       accessibilityLabel="Clinical forms menu"
       anchor={
-        <Appbar.Action
-          icon={({ size, color }) => <MaterialIcons name="more-vert" size={size} color={color} />}
-          color="white"
+        <Pressable
+          style={styles.menuButton}
           onPress={() => setOpen((o) => !o)}
+          accessibilityRole="button"
           accessibilityLabel="Clinical forms"
           accessibilityState={{ expanded: open }}
           testID="calling-menu"
-        />
+        >
+          <MaterialIcons name="more-vert" size={24} color="white" />
+        </Pressable>
       }
     >
       {MENU.map((item) => (
@@ -176,8 +187,10 @@ function FormSheet({ form, onClose }: { form: OpenForm; onClose: () => void }) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: 'black' },
-  appBar: { backgroundColor: 'black' },
+  appBar: { backgroundColor: 'black', flexDirection: 'row', alignItems: 'center', minHeight: 64 },
+  titleBox: { flex: 1, paddingHorizontal: 12 },
   title: { color: 'white', fontSize: 13 },
+  menuButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', margin: 6 },
   time: { color: 'white', fontSize: 12, alignSelf: 'flex-start', marginTop: 20, marginRight: 15 },
   menuItem: { height: 48 },
   body: { flex: 1 },
