@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { signIn, startE2E, type E2EApp } from './harness';
-import { barOnScreen as onScreen, hangUp, tapCallArea } from './inCallControls';
+import { barOnScreen as onScreen, tapCallArea } from './inCallControls';
 
 const ARTIFACTS = 'e2e/artifacts';
 let app: E2EApp;
@@ -18,7 +18,7 @@ interface PlacedCall {
   delivered: number;
 }
 interface RoomSnapshot {
-  participants: { identity: string }[];
+  participants: { identity: string; tracks: { kind: string; enabled: boolean }[] }[];
 }
 
 before(async () => {
@@ -65,6 +65,27 @@ async function addPatient(room: string, identity: string): Promise<string> {
     video: true,
   })) as { sid: string };
   return sid;
+}
+
+const focusedTestID = () =>
+  page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+
+/** Presses Tab until the keyboard focus is on `testID`, as a keyboard user would reach it. */
+async function tabTo(testID: string) {
+  for (let i = 0; i < 20; i++) {
+    await page.keyboard.press('Tab');
+    if ((await focusedTestID()) === testID) return;
+  }
+  throw new Error(`Tab never reached "${testID}"`);
+}
+
+const label = (testID: string) => page.getByTestId(testID).getAttribute('aria-label');
+
+/** Whether the doctor's own track of `kind` is on, as the room service has it. */
+async function doctorTrackOn(room: string, identity: string, kind: string) {
+  const snapshot = (await app.control('GET', `/rooms/${room}`)) as RoomSnapshot;
+  const doctor = snapshot.participants.find((p) => p.identity === identity);
+  return doctor?.tracks.find((t) => t.kind === kind)?.enabled;
 }
 
 /** Whether the element's <video> shows frames. */
@@ -144,8 +165,36 @@ test('a whole call: accept, wait, the patient joins, the bar, camera off, grids,
   await waitFor(async () => (await rowSizes(patients)).join() === '1,2,2', 'rows of 1, 2 and 2');
   await shot('08-five-tiles');
 
-  // Hanging up lands on the home page with the call state reset.
-  await hangUp(page);
+  // From the keyboard: a hidden bar comes up for its focused button, without the call area
+  // moving, and each button works from Enter.
+  await waitFor(async () => !(await barOnScreen()), 'the bar to hide', 7000);
+  const tileTop = async () => (await tile.boundingBox())?.y;
+  const topBefore = await tileTop();
+  await tabTo('camera-button');
+  await waitFor(barOnScreen, 'the bar to come up for the keyboard', 2000);
+  assert.equal(await tileTop(), topBefore, 'the call area stays where it was');
+  assert.equal(await doctorTrackOn(call.channelName, call.to, 'video'), true);
+  await page.keyboard.press('Enter');
+  await waitFor(async () => (await label('camera-button')) === 'Turn camera on', 'camera off');
+  await waitFor(
+    async () => (await doctorTrackOn(call.channelName, call.to, 'video')) === false,
+    'the room to see the camera off',
+  );
+  await tabTo('microphone-button');
+  await page.keyboard.press('Enter');
+  await waitFor(async () => (await label('microphone-button')) === 'Turn microphone on', 'mic off');
+  await tabTo('switch-camera-button');
+  await page.keyboard.press('Enter');
+  await tabTo('toggle-speaker-button');
+  const speaker = await label('toggle-speaker-button');
+  await page.keyboard.press('Enter');
+  await waitFor(async () => (await label('toggle-speaker-button')) !== speaker, 'speaker toggled');
+  await shot('09-keyboard');
+  assert.equal(await barOnScreen(), true, 'the bar stays up while a button has the focus');
+
+  // Hanging up, from the keyboard too, lands on the home page with the call state reset.
+  await tabTo('hangup-button');
+  await page.keyboard.press('Enter');
   await page.waitForURL(/\/home_page$/);
   await page.getByTestId('home-page').waitFor();
   await waitFor(async () => (await prefs('call_data')) === ' ', 'the call state to clear');
@@ -154,5 +203,5 @@ test('a whole call: accept, wait, the patient joins, the bar, camera off, grids,
     const snapshot = (await app.control('GET', `/rooms/${call.channelName}`)) as RoomSnapshot;
     return !snapshot.participants.some((p) => p.identity === call.to);
   }, 'the doctor to leave the room');
-  await shot('09-home');
+  await shot('10-home');
 });

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Observable } from 'rxjs';
 
 import { CircleButton } from '../shared/widgets/CircleButton';
+import { barFocusProps, clippedLayer } from './barFocusProps';
 import { ButtonBarState, INITIAL_BOTTOM, SLIDE_MS } from './buttonBarState';
 import { RED } from './networkQuality';
 import { tapLayerProps } from './tapLayerProps';
@@ -157,14 +158,14 @@ export function ConferenceButtonBar(props: ConferenceButtonBarProps) {
 
   return (
     <View
-      style={styles.layer}
+      style={[styles.layer, clippedLayer]}
       testID="show-hide-button-bar-gesture"
       accessibilityLabel="Call area: tap to show or hide the call buttons"
       {...tapLayerProps(tracker)}
     >
       <TouchClaimContext.Provider value={claim}>
         {props.children}
-        <Animated.View style={[styles.bar, { bottom }]} testID="button-bar">
+        <Animated.View style={[styles.bar, { bottom }]} testID="button-bar" {...barFocusProps(bar)}>
           <View style={styles.row} onLayout={onRowLayout}>
             {BUTTONS.map((b) => (
               <CircleButton
@@ -217,7 +218,7 @@ function useMedia({
 }
 
 const styles = StyleSheet.create({
-  layer: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, overflow: 'hidden' },
+  layer: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0 },
   bar: { position: 'absolute', left: 0, right: 0 },
   row: {
     flexDirection: 'row',

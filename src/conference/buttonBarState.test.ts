@@ -176,4 +176,63 @@ describe('the button bar', () => {
     expect(jest.getTimerCount()).toBe(0);
     expect(events).toEqual([`height ${ROW_HEIGHT}`, 'show']);
   });
+
+  describe('keyboard focus on a button', () => {
+    it('brings a hidden bar back and holds it until the focus leaves, then hides 5 s later', () => {
+      const { bar, events } = makeBar();
+      firstFrame(bar);
+      jest.advanceTimersByTime(SLIDE_MS + 5000 + SLIDE_MS);
+      expect(bar.bottom).toBe(-ROW_HEIGHT);
+      bar.focusIn();
+      expect(bar.bottom).toBe(0);
+      // Neither the end of the slide nor a press starts a countdown while the focus stays.
+      bar.pressed(() => undefined);
+      jest.advanceTimersByTime(SLIDE_MS + 60_000);
+      expect(bar.bottom).toBe(0);
+      expect(bar.hasTimer).toBe(false);
+      bar.focusOut();
+      jest.advanceTimersByTime(4999);
+      expect(bar.bottom).toBe(0);
+      jest.advanceTimersByTime(1);
+      expect(bar.bottom).toBe(-ROW_HEIGHT);
+      expect(events).toEqual([`height ${ROW_HEIGHT}`, 'show', 'hide', 'show', 'hide']);
+    });
+
+    it('stops the countdown of a shown bar without sliding it', () => {
+      const { bar, events } = makeBar();
+      firstFrame(bar);
+      jest.advanceTimersByTime(SLIDE_MS + 4000);
+      bar.focusIn();
+      bar.focusIn();
+      jest.advanceTimersByTime(60_000);
+      expect(bar.bottom).toBe(0);
+      expect(events).toEqual([`height ${ROW_HEIGHT}`, 'show']);
+    });
+
+    it('before the first layout only holds: the first slide-in still comes once', () => {
+      const { bar, events } = makeBar();
+      bar.focusIn();
+      firstFrame(bar);
+      jest.advanceTimersByTime(SLIDE_MS + 60_000);
+      expect(bar.bottom).toBe(0);
+      expect(events).toEqual([`height ${ROW_HEIGHT}`, 'show']);
+    });
+
+    it('a focus leaving a hidden or disposed bar starts nothing', () => {
+      const { bar, events } = makeBar();
+      bar.focusOut();
+      firstFrame(bar);
+      bar.focusIn();
+      bar.pause();
+      bar.tap();
+      expect(bar.bottom).toBe(-ROW_HEIGHT);
+      bar.focusOut();
+      bar.dispose();
+      bar.focusIn();
+      bar.focusOut();
+      jest.advanceTimersByTime(60_000);
+      expect(jest.getTimerCount()).toBe(0);
+      expect(events).toEqual([`height ${ROW_HEIGHT}`, 'show', 'hide']);
+    });
+  });
 });

@@ -24,6 +24,8 @@ export class ButtonBarState {
   private _remaining = 0;
   private _laidOut = false;
   private _disposed = false;
+  /** Keyboard focus is on one of the buttons: the bar stays up until it leaves. */
+  private _focused = false;
 
   constructor(private readonly callbacks: ButtonBarCallbacks) {}
 
@@ -84,7 +86,7 @@ export class ButtonBarState {
 
   /** A touch that went down and was cancelled: the countdown goes on with what was left. */
   resume(): void {
-    if (this._timer !== undefined || this._disposed) return;
+    if (this._timer !== undefined || this._disposed || this._focused) return;
     if (this._bottom !== this._hidden) this._timer = this.startTimeout(this._remaining);
   }
 
@@ -92,7 +94,7 @@ export class ButtonBarState {
   onSlideEnd(): void {
     if (this._disposed) return;
     this._cancelTimer();
-    if (this._bottom === 0) this._timer = this.startTimeout();
+    if (this._bottom === 0 && !this._focused) this._timer = this.startTimeout();
   }
 
   /** A button press: the action first, then a fresh countdown. */
@@ -102,7 +104,27 @@ export class ButtonBarState {
     if (result instanceof Promise) result.catch(() => undefined);
     if (this._disposed) return;
     this._cancelTimer();
-    this._timer = this.startTimeout();
+    if (!this._focused) this._timer = this.startTimeout();
+  }
+
+  /**
+   * Keyboard focus came to a button: a hidden bar comes back, and no countdown runs while the
+   * focus stays, so that the focused button is never one off screen.
+   */
+  focusIn(): void {
+    if (this._disposed || this._focused) return;
+    this._focused = true;
+    this._cancelTimer();
+    if (this._laidOut && this._bottom !== this._visible) this._toggleBar();
+  }
+
+  /** The keyboard focus left the bar: a fresh countdown. */
+  focusOut(): void {
+    if (!this._focused) return;
+    this._focused = false;
+    if (this._disposed) return;
+    this._cancelTimer();
+    if (this._bottom === this._visible) this._timer = this.startTimeout();
   }
 
   dispose(): void {
