@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
-import { after, before, test } from 'node:test';
+import { after, afterEach, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -27,6 +27,8 @@ before(async () => {
   await app.control('POST', '/reset');
 });
 after(() => app.close());
+// A page left open would keep its channels joined and its listener on the relay.
+afterEach(() => page.context().close());
 
 async function waitFor(check: () => Promise<boolean>, what: string, timeoutMs = 10_000) {
   const until = Date.now() + timeoutMs;
@@ -204,4 +206,64 @@ test('a whole call: accept, wait, the patient joins, the bar, camera off, grids,
     return !snapshot.participants.some((p) => p.identity === call.to);
   }, 'the doctor to leave the room');
   await shot('10-home');
+});
+
+test('the self view snaps to the corner it is dragged toward, a long press mutes the patient, and Back asks first', async () => {
+  await app.control('POST', '/reset');
+  page = await app.newPage();
+  await signIn(page, app.url);
+  await waitFor(async () => {
+    const devices = (await app.control('GET', '/devices')) as { connected: boolean }[];
+    return devices.some((d) => d.connected);
+  }, 'the app to join the push relay');
+  const call = (await app.control('POST', '/calls', { callerName: 'Ngozi Eze' })) as PlacedCall;
+  assert.equal(call.delivered, 1);
+  await page.getByLabel('Accept').click();
+  await page.getByTestId('text-wait').waitFor();
+  const patient = await addPatient(call.channelName, 'Ngozi');
+  const tile = page.getByTestId(`participant-${patient}`);
+  await tile.waitFor();
+
+  // Dragged up and left from the bottom right, the self view lands in the top left corner,
+  // below the app bar.
+  const self = page.getByTestId('publisher');
+  await waitFor(async () => (await self.boundingBox()) !== null, 'the self view');
+  const from = (await self.boundingBox())!;
+  const appBar = (await page.getByTestId('calling-title').boundingBox())!;
+  assert.ok(from.x > 200 && from.y > 400, 'the self view starts bottom right');
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) {
+    await page.mouse.move(from.x + from.width / 2 - i * 25, from.y + from.height / 2 - i * 45);
+  }
+  await page.mouse.up();
+  await waitFor(async () => {
+    const box = await self.boundingBox();
+    return box !== null && box.x < 20 && box.y < 120;
+  }, 'the self view to snap top left');
+  const to = (await self.boundingBox())!;
+  assert.ok(to.y >= appBar.y + appBar.height, 'the self view stays below the app bar');
+
+  // A long press on the patient mutes them here only.
+  const box = (await tile.boundingBox())!;
+  await page.mouse.move(box.x + 60, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+  await tile.getByText('You muted them').waitFor();
+
+  // Back never closes the page straight away: "Cancel" keeps the call, and asks again at the
+  // next Back instead of leaving the app; "OK" ends it.
+  for (let i = 0; i < 2; i++) {
+    await page.goBack();
+    await page.getByText('Do you want to end this call').waitFor();
+    await page.getByText('Cancel', { exact: true }).click();
+    await page.getByText('Do you want to end this call').waitFor({ state: 'detached' });
+    assert.match(page.url(), /\/calling_page$/);
+    assert.equal(await prefs('phone_status'), 'call_picked');
+  }
+  await page.goBack();
+  await page.getByText('OK', { exact: true }).click();
+  await page.getByTestId('home-page').waitFor();
+  await waitFor(async () => (await prefs('phone_status')) === 'not_ringing', 'the call to end');
 });

@@ -5,6 +5,7 @@ import { after, before, beforeEach, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { signIn, startE2E, type E2EApp } from './harness';
+import { hangUp } from './inCallControls';
 
 const ARTIFACTS = 'e2e/artifacts';
 let app: E2EApp;
@@ -94,8 +95,7 @@ test('a created room: JOIN once named, the size, the conference page, a patient,
   await page.getByTestId(`participant-${sid}`).waitFor();
   await shot('03-patient');
 
-  await page.getByTestId('show-hide-button-bar-gesture').click({ position: { x: 40, y: 200 } });
-  await page.getByTestId('hangup-button').click();
+  await hangUp(page);
   await page.getByTestId('home-page').waitFor();
   await waitFor(async () => !(await doctorIn('ward-7')), 'the doctor to leave the room');
 });

@@ -20,6 +20,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { DrNotes, LabRequest, Prescription, type ClinicalFormProps } from '../medical-request';
 import { PopupMenu } from '../shared/widgets/PopupMenu';
 import { useObservedPart } from '../shared/widgets/useObservedState';
+import { afterRefusedBack } from './afterRefusedBack';
 import { CallBody } from './CallBody';
 import type { FormKey, InCallState, OpenForm } from './InCallState';
 
@@ -48,15 +49,19 @@ export function InCallScreen({ state, testID }: { state: InCallState; testID: st
   }, [state]);
 
   // The back action never closes the page directly; it asks whether to end the call.
-  useEffect(
-    () =>
-      navigation.addListener('beforeRemove', (e) => {
-        if (state.mayClose) return;
-        e.preventDefault();
-        state.onBackAction();
-      }),
-    [navigation, state],
-  );
+  useEffect(() => {
+    let cancel = () => {};
+    const unsubscribe = navigation.addListener('beforeRemove', (e) => {
+      if (state.mayClose) return;
+      e.preventDefault();
+      cancel();
+      cancel = afterRefusedBack(() => state.onBackAction());
+    });
+    return () => {
+      cancel();
+      unsubscribe();
+    };
+  }, [navigation, state]);
 
   return <InCallView state={state} testID={testID} />;
 }
