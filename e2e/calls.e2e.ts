@@ -4,7 +4,7 @@ import { after, afterEach, before, beforeEach, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { waitFor as poll } from '../jest/controlApi';
-import { signIn, startE2E, type E2EApp } from './harness';
+import { signIn, startE2E, waitForRelay, type E2EApp } from './harness';
 import { hangUp } from './inCallControls';
 
 let app: E2EApp;
@@ -26,10 +26,7 @@ beforeEach(async () => {
   await app.control('POST', '/reset');
   page = await app.newPage();
   await signIn(page, app.url);
-  await waitFor(async () => {
-    const devices = (await app.control('GET', '/devices')) as { connected: boolean }[];
-    return devices.some((d) => d.connected);
-  }, 'the app to join the push relay');
+  await waitForRelay(app);
 });
 
 // A page left open would keep its channels joined and its listener on the relay.

@@ -4,7 +4,7 @@ import { after, before, beforeEach, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { apiToken, request } from '../sandbox/testClient';
-import { signIn, startE2E, type E2EApp } from './harness';
+import { signIn, startE2E, waitForRelay, type E2EApp } from './harness';
 
 // The in-call menu that opens the forms ("calling-menu") comes with the calling page; the lead
 // turns this on once that page is on main.
@@ -100,10 +100,7 @@ test(
   async () => {
     const page = await app.newPage();
     await signIn(page, app.url);
-    await waitFor(async () => {
-      const devices = (await app.control('GET', '/devices')) as { connected: boolean }[];
-      return devices.some((d) => d.connected);
-    }, 'the app to join the push relay');
+    await waitForRelay(app);
     const call = (await app.control('POST', '/calls', { callerName: 'Ngozi Eze' })) as PlacedCall;
     await page.getByTestId('incoming-call').waitFor();
     await page.getByLabel('Accept').click();

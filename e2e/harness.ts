@@ -1,7 +1,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { createSandbox, type Sandbox } from '../sandbox/server';
-import { controlApi } from '../jest/controlApi';
+import { controlApi, waitFor } from '../jest/controlApi';
 import { sandboxSettings } from '../sandbox/settings';
 import { ensureChromium } from '../scripts/chromium';
 
@@ -81,4 +81,17 @@ export async function signIn(page: Page, url: string, who = DEMO_DOCTOR): Promis
   await page.getByLabel('Password', { exact: true }).fill(who.password);
   await page.getByTestId('login-submit').click();
   await page.getByTestId('home-page').waitFor();
+}
+
+/** Waits until the signed-in app has joined the push relay, so that a placed call reaches it. */
+export async function waitForRelay(app: E2EApp): Promise<void> {
+  await waitFor(
+    async () => {
+      const devices = (await app.control('GET', '/devices')) as { connected: boolean }[];
+      return devices.some((d) => d.connected);
+    },
+    'the app to join the push relay',
+    10_000,
+    100,
+  );
 }

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
-import { after, afterEach, before, test } from 'node:test';
+import { after, afterEach, before, beforeEach, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { signIn, startE2E, type E2EApp } from './harness';
+import { signIn, startE2E, waitForRelay, type E2EApp } from './harness';
 import { barOnScreen as onScreen, tapCallArea } from './inCallControls';
 
 const ARTIFACTS = 'e2e/artifacts';
@@ -24,9 +24,14 @@ interface RoomSnapshot {
 before(async () => {
   mkdirSync(ARTIFACTS, { recursive: true });
   app = await startE2E();
-  await app.control('POST', '/reset');
 });
 after(() => app.close());
+beforeEach(async () => {
+  await app.control('POST', '/reset');
+  page = await app.newPage();
+  await signIn(page, app.url);
+  await waitForRelay(app);
+});
 // A page left open would keep its channels joined and its listener on the relay.
 afterEach(() => page.context().close());
 
@@ -40,6 +45,14 @@ async function waitFor(check: () => Promise<boolean>, what: string, timeoutMs = 
 }
 
 const barOnScreen = () => onScreen(page);
+
+/** A call from the simulator, ringing on the page. */
+async function placeCall(): Promise<PlacedCall> {
+  const call = (await app.control('POST', '/calls', { callerName: 'Ngozi Eze' })) as PlacedCall;
+  assert.equal(call.delivered, 1);
+  await page.getByTestId('incoming-call').waitFor();
+  return call;
+}
 
 const shot = (name: string) => page.screenshot({ path: `${ARTIFACTS}/inCall-${name}.png` });
 
@@ -99,16 +112,7 @@ const playing = (testID: string) =>
     .catch(() => false);
 
 test('a whole call: accept, wait, the patient joins, the bar, camera off, grids, hang up', async () => {
-  page = await app.newPage();
-  await signIn(page, app.url);
-  await waitFor(async () => {
-    const devices = (await app.control('GET', '/devices')) as { connected: boolean }[];
-    return devices.some((d) => d.connected);
-  }, 'the app to join the push relay');
-
-  const call = (await app.control('POST', '/calls', { callerName: 'Ngozi Eze' })) as PlacedCall;
-  assert.equal(call.delivered, 1);
-  await page.getByTestId('incoming-call').waitFor();
+  const call = await placeCall();
   await page.getByLabel('Accept').click();
   await page.waitForURL(/\/calling_page$/);
   await shot('01-accepted');
@@ -209,15 +213,7 @@ test('a whole call: accept, wait, the patient joins, the bar, camera off, grids,
 });
 
 test('the self view snaps to the corner it is dragged toward, a long press mutes the patient, and Back asks first', async () => {
-  await app.control('POST', '/reset');
-  page = await app.newPage();
-  await signIn(page, app.url);
-  await waitFor(async () => {
-    const devices = (await app.control('GET', '/devices')) as { connected: boolean }[];
-    return devices.some((d) => d.connected);
-  }, 'the app to join the push relay');
-  const call = (await app.control('POST', '/calls', { callerName: 'Ngozi Eze' })) as PlacedCall;
-  assert.equal(call.delivered, 1);
+  const call = await placeCall();
   await page.getByLabel('Accept').click();
   await page.getByTestId('text-wait').waitFor();
   const patient = await addPatient(call.channelName, 'Ngozi');

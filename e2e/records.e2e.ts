@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { signIn, startE2E, type E2EApp } from './harness';
+import { signIn, startE2E, waitForRelay, type E2EApp } from './harness';
 
 let app: E2EApp;
 let page: Page;
@@ -35,10 +35,7 @@ const rowTexts = (i: number) =>
 test('the history shows a call just made in the simulator, and a tap asks for a call-back', async () => {
   await page.getByTestId('call-log-row').first().waitFor();
   assert.equal(await page.getByTestId('call-log-row').count(), 4);
-  await waitFor(async () => {
-    const devices = (await app.control('GET', '/devices')) as { connected: boolean }[];
-    return devices.some((d) => d.connected);
-  }, 'the app to join the push relay');
+  await waitForRelay(app);
 
   const placed = (await app.control('POST', '/calls', { callType: 'audio' })) as {
     logId: string;
