@@ -6,7 +6,14 @@ import type { Toast as ToastPort } from './types';
 const SHORT_MS = 2000;
 const HALF_HEIGHT = 24;
 
+// Before the first toast the host holds an unseen "success" one, whose stock view is a touchable:
+// a keyboard or screen-reader stop that shows nothing. The app shows only its own kind.
+const nothing = () => null;
+
 const config: ToastConfig = {
+  success: nothing,
+  error: nothing,
+  info: nothing,
   short: ({ text1 }) => (
     <View
       style={styles.toast}
