@@ -3,8 +3,7 @@ import { after, afterEach, before, beforeEach, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { waitFor as poll } from '../jest/controlApi';
-import { signIn, startE2E, waitForRelay, type E2EApp } from './harness';
+import { signedInPage, startE2E, waitFor, type E2EApp } from './harness';
 import { hangUp } from './inCallControls';
 
 let app: E2EApp;
@@ -23,16 +22,11 @@ before(async () => {
 });
 after(() => app.close());
 beforeEach(async () => {
-  await app.control('POST', '/reset');
-  page = await app.newPage();
-  await signIn(page, app.url);
-  await waitForRelay(app);
+  page = await signedInPage(app);
 });
 
 // A page left open would keep its channels joined and its listener on the relay.
 afterEach(() => page.context().close());
-
-const waitFor = (check: () => Promise<boolean>, what: string) => poll(check, what, 10_000, 100);
 
 const signals = async (logId: string) =>
   ((await app.control('GET', `/calls/${logId}`)) as CallLog).signals.map((s) => s.status);

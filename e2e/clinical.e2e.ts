@@ -4,7 +4,7 @@ import { after, before, beforeEach, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { apiToken, request } from '../sandbox/testClient';
-import { signIn, startE2E, waitForRelay, type E2EApp } from './harness';
+import { signIn, startE2E, waitFor, waitForRelay, type E2EApp } from './harness';
 
 // The in-call menu that opens the forms ("calling-menu") comes with the calling page; the lead
 // turns this on once that page is on main.
@@ -35,15 +35,6 @@ const stored = async (kind: 'notes' | 'prescription' | 'lab') =>
   ((await app.control('GET', `/clinical?kind=${kind}`)) as Stored[]).map(
     (r) => JSON.parse(r.body) as Record<string, string>,
   );
-
-async function waitFor(check: () => Promise<boolean>, what: string, timeoutMs = 10_000) {
-  const until = Date.now() + timeoutMs;
-  while (Date.now() < until) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`Timed out waiting for ${what}`);
-}
 
 test('the simulator lists each stored request with its keys in order and its tokens masked', async () => {
   const { serviceAccountEmail, serviceAccountPassword, doctorUserToken } = app.sandbox.settings;

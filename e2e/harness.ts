@@ -1,7 +1,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { createSandbox, type Sandbox } from '../sandbox/server';
-import { controlApi, waitFor } from '../jest/controlApi';
+import { controlApi, waitFor as poll } from '../jest/controlApi';
 import { sandboxSettings } from '../sandbox/settings';
 import { ensureChromium } from '../scripts/chromium';
 
@@ -83,15 +83,28 @@ export async function signIn(page: Page, url: string, who = DEMO_DOCTOR): Promis
   await page.getByTestId('home-page').waitFor();
 }
 
+/** Polls `check` every 100 ms until it holds; fails after `timeoutMs`, naming `what`. */
+export async function waitFor(
+  check: () => Promise<boolean>,
+  what: string,
+  timeoutMs = 10_000,
+): Promise<void> {
+  await poll(check, what, timeoutMs, 100);
+}
+
 /** Waits until the signed-in app has joined the push relay, so that a placed call reaches it. */
 export async function waitForRelay(app: E2EApp): Promise<void> {
-  await waitFor(
-    async () => {
-      const devices = (await app.control('GET', '/devices')) as { connected: boolean }[];
-      return devices.some((d) => d.connected);
-    },
-    'the app to join the push relay',
-    10_000,
-    100,
-  );
+  await waitFor(async () => {
+    const devices = (await app.control('GET', '/devices')) as { connected: boolean }[];
+    return devices.some((d) => d.connected);
+  }, 'the app to join the push relay');
+}
+
+/** A fresh clinic and a new page with the demo doctor signed in and on the push relay. */
+export async function signedInPage(app: E2EApp): Promise<Page> {
+  await app.control('POST', '/reset');
+  const page = await app.newPage();
+  await signIn(page, app.url);
+  await waitForRelay(app);
+  return page;
 }

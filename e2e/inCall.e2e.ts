@@ -4,7 +4,7 @@ import { after, afterEach, before, beforeEach, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { signIn, startE2E, waitForRelay, type E2EApp } from './harness';
+import { signedInPage, startE2E, waitFor, type E2EApp } from './harness';
 import { barOnScreen as onScreen, tapCallArea } from './inCallControls';
 
 const ARTIFACTS = 'e2e/artifacts';
@@ -27,22 +27,10 @@ before(async () => {
 });
 after(() => app.close());
 beforeEach(async () => {
-  await app.control('POST', '/reset');
-  page = await app.newPage();
-  await signIn(page, app.url);
-  await waitForRelay(app);
+  page = await signedInPage(app);
 });
 // A page left open would keep its channels joined and its listener on the relay.
 afterEach(() => page.context().close());
-
-async function waitFor(check: () => Promise<boolean>, what: string, timeoutMs = 10_000) {
-  const until = Date.now() + timeoutMs;
-  while (Date.now() < until) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`Timed out waiting for ${what}`);
-}
 
 const barOnScreen = () => onScreen(page);
 

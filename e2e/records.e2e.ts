@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { signIn, startE2E, waitForRelay, type E2EApp } from './harness';
+import { signIn, startE2E, waitFor, waitForRelay, type E2EApp } from './harness';
 
 let app: E2EApp;
 let page: Page;
@@ -15,15 +15,6 @@ before(async () => {
   await signIn(page, app.url);
 });
 after(() => app.close());
-
-async function waitFor(check: () => Promise<boolean>, what: string, timeoutMs = 10_000) {
-  const until = Date.now() + timeoutMs;
-  while (Date.now() < until) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`Timed out waiting for ${what}`);
-}
 
 const rowTexts = (i: number) =>
   Promise.all(

@@ -4,7 +4,7 @@ import { after, before, beforeEach, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { signIn, startE2E, type E2EApp } from './harness';
+import { signIn, startE2E, waitFor, type E2EApp } from './harness';
 import { hangUp } from './inCallControls';
 
 const ARTIFACTS = 'e2e/artifacts';
@@ -29,15 +29,6 @@ beforeEach(async () => {
   page = await app.newPage();
   await signIn(page, app.url);
 });
-
-async function waitFor(check: () => Promise<boolean>, what: string, timeoutMs = 10_000) {
-  const until = Date.now() + timeoutMs;
-  while (Date.now() < until) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`Timed out waiting for ${what}`);
-}
 
 const shot = (name: string) => page.screenshot({ path: `${ARTIFACTS}/room-${name}.png` });
 const room = (name: string) =>
