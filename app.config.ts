@@ -88,6 +88,38 @@ const withCallConnectionService: ConfigPlugin = (config) =>
     return c;
   });
 
+const TOOLS = 'http://schemas.android.com/tools';
+
+/**
+ * What libraries add to the merged manifest for features the app lacks. The video SDK brings a
+ * screen-sharing service and marks the back camera and autofocus as required, which hides the
+ * app from phones without them in the store; its classic Bluetooth permissions matter only up
+ * to Android 11, after which BLUETOOTH_CONNECT takes over.
+ */
+const withLibraryManifestTrims: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (c) => {
+    const manifest = c.modResults.manifest;
+    manifest.$['xmlns:tools'] = TOOLS;
+    const features = (manifest['uses-feature'] ??= []);
+    for (const name of ['android.hardware.camera', 'android.hardware.camera.autofocus']) {
+      if (!features.some((f) => f.$['android:name'] === name)) {
+        features.push({ $: { 'android:name': name, 'android:required': 'false' } });
+      }
+    }
+    const permissions = (manifest['uses-permission'] ??= []);
+    for (const name of ['android.permission.BLUETOOTH', 'android.permission.BLUETOOTH_ADMIN']) {
+      const entry = permissions.find((p) => p.$['android:name'] === name);
+      if (entry) Object.assign(entry.$, { 'android:maxSdkVersion': '30' });
+      else permissions.push({ $: { 'android:name': name, 'android:maxSdkVersion': '30' } });
+    }
+    const app = AndroidConfig.Manifest.getMainApplicationOrThrow(c.modResults);
+    const services = (app.service ??= []);
+    services.push({
+      $: { 'android:name': 'com.twiliorn.library.ScreenCapturerService', 'tools:node': 'remove' },
+    } as (typeof services)[number]);
+    return c;
+  });
+
 const config: ExpoConfig = {
   name: 'Vantiro',
   slug: 'vantiro',
@@ -119,10 +151,14 @@ const config: ExpoConfig = {
       'android.permission.READ_PHONE_NUMBERS',
       'android.permission.MANAGE_OWN_CALLS',
     ],
-    // Added by expo-file-system for media pickers the app does not have.
+    // Added by libraries for what the app does not do: media pickers (expo-file-system), the
+    // step counter (expo-sensors) and screen sharing (the video SDK).
     blockedPermissions: [
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.ACTIVITY_RECOGNITION',
+      'android.permission.FOREGROUND_SERVICE_MEDIA_PROJECTION',
+      'android.permission.PROJECT_MEDIA',
     ],
   },
   web: { bundler: 'metro', output: 'single' },
@@ -163,4 +199,4 @@ const config: ExpoConfig = {
 
 // Mods run in the reverse order of registration: registered before the plugins of the list,
 // this one runs after callkeep's, which declares the service.
-export default withCallConnectionService(config);
+export default withLibraryManifestTrims(withCallConnectionService(config));
