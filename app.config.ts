@@ -109,8 +109,9 @@ const withLibraryManifestTrims: ConfigPlugin = (config) =>
     const permissions = (manifest['uses-permission'] ??= []);
     for (const name of ['android.permission.BLUETOOTH', 'android.permission.BLUETOOTH_ADMIN']) {
       const entry = permissions.find((p) => p.$['android:name'] === name);
-      if (entry) Object.assign(entry.$, { 'android:maxSdkVersion': '30' });
-      else permissions.push({ $: { 'android:name': name, 'android:maxSdkVersion': '30' } });
+      const attrs = { 'android:name': name, 'android:maxSdkVersion': '30' };
+      if (entry) Object.assign(entry.$, attrs);
+      else permissions.push({ $: attrs } as (typeof permissions)[number]);
     }
     const app = AndroidConfig.Manifest.getMainApplicationOrThrow(c.modResults);
     const services = (app.service ??= []);
