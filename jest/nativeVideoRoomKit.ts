@@ -57,3 +57,9 @@ export function grantAndroidPermissions(): void {
         ) as PermissionResults,
     );
 }
+
+/** Waits a few turns for `check`, then asserts it. */
+export async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 50 && !check(); i++) await new Promise((r) => setImmediate(r));
+  expect(check()).toBe(true);
+}
