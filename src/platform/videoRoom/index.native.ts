@@ -448,9 +448,12 @@ async function openCamera(c: TwilioVideoController, cameraType: CameraType, enab
     await c.setLocalVideoEnabled(enabled, cameraType);
     return;
   }
+  if (!enabled || cameraType === 'front') {
+    await c.setLocalVideoEnabled(enabled);
+    return;
+  }
   const started = nativeVideo.cameraEvent(nativeVideo.cameraStarted);
-  await c.setLocalVideoEnabled(enabled);
-  if (cameraType === 'front') return;
+  await c.setLocalVideoEnabled(true);
   await started;
   const switched = nativeVideo.cameraEvent(nativeVideo.cameraSwitched);
   c.flipCamera();
