@@ -213,7 +213,7 @@ export class FakeCallKeepNative {
   //   it a no-op on iOS;
   // - the system screen's mute reaches the connection as onCallAudioStateChanged, which sends
   //   ACTION_MUTE_CALL / ACTION_UNMUTE_CALL only when the muted state changes
-  //   (VoiceConnection.java:89-102), sent to JS as RNCallKeepDidPerformSetMutedCallAction with
+  //   (VoiceConnection.java:90-102), sent to JS as RNCallKeepDidPerformSetMutedCallAction with
   //   "muted" (RNCallKeepModule.java:1300-1308);
   // - hold and unhold: onHold / onUnhold (VoiceConnection.java:186-198), sent as
   //   RNCallKeepDidToggleHoldAction with "hold" (RNCallKeepModule.java:1290-1298).

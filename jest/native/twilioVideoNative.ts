@@ -1,7 +1,8 @@
 /**
  * @twilio/video-react-native-sdk 3.x's controller component, as its native views behave
  * (A = android/src/main/java/com/twiliorn/library/CustomTwilioVideoView.java, I =
- * ios/RCTTWVideoModule.m, with patches/@twilio+video-react-native-sdk+3.5.0.patch applied):
+ * ios/RCTTWVideoModule.m; lines of the installed sources, with
+ * patches/@twilio+video-react-native-sdk+3.5.0.patch applied):
  * - onRoomDidConnect lists the local participant among "participants" on both platforms
  *   (A onConnected: participantsArray.pushMap(buildParticipant(localParticipant)); I
  *   didConnectToRoom: [participants addObject:[self.localParticipant toJSON]]);
@@ -9,20 +10,22 @@
  * - the camera and its track are shared by every view: static on Android (A:312 localVideoTrack,
  *   A:319 cameraCapturer), properties of the one native module on iOS (I: self.camera,
  *   self.localVideoTrack). A connect on Android makes no track while a camera exists and then
- *   sends the old track as it is (A:726-735, A:775); iOS re-enables and restarts it (I:540-552);
+ *   sends the old track as it is (A:726-735, A:776); iOS re-enables and restarts it (I:540-552);
  * - which camera opens: Android's toggleVideo opens the view's cameraType, "" in a new view and
- *   the last connect's after one (A:172, A:711, A:1019-1021), where anything but "front" is the
+ *   the last connect's after one (A:172, A:711, A:1024-1027), where anything but "front" is the
  *   back camera (A:511-525); iOS's setLocalVideoEnabled always starts the front one (I:510-513,
  *   I:372-378). The patch lets Android's toggleVideo take the camera to open;
  * - iOS starts and switches the camera asynchronously (I:384-397, I:691-705): the device is
  *   taken as unset until the start completes, so a flip before it picks the front one (I:680-683),
  *   and a second start while running fails (TVICameraSource's AlreadyRunning) with no event;
  * - Android's onHostPause unpublishes and releases the camera track unless the connect set
- *   maintainVideoTrackInBackground (A:591-617); onHostResume makes and publishes it again
- *   (A:546-579). Only a mounted view listens (A:370, removed by releaseResource A:676);
+ *   maintainVideoTrackInBackground (A:592-617); onHostResume makes and publishes it again
+ *   (A:547-579). Only a mounted view listens (A:370, removed by releaseResource A:676);
  * - the speaker: Android sets AudioManager directly at connect (A:744, A:885-886, A:856), in
- *   toggleSoundSetup (A:1129-1136) and on disconnect (A:955, A:896); iOS sets the session's mode
+ *   toggleSoundSetup (A:1155-1162) and on disconnect (A:955, A:896); iOS sets the session's mode
  *   (I:799-814: VideoChat for the speaker, VoiceChat otherwise);
+ * - disconnect releases the camera on both (A:936-959, I:1070-1076); stopLocalVideo releases it
+ *   alone (I:456; on Android the patch's, A:1048-1066);
  * - unmounting: Android's releaseResource drops the statics without releasing them (A:675-683,
  *   called from TwilioVideo.android.js componentWillUnmount); iOS stops the camera
  *   (TwilioVideo.ios.js componentWillUnmount → stopLocalVideo, I:456, I:1093-1104).
