@@ -441,7 +441,7 @@ class NativeStandaloneTrack implements StandaloneVideoTrack {
 /**
  * Opens the camera facing `cameraType`. Android's toggleVideo takes the camera to open (patched);
  * iOS's always starts the front one (RCTTWVideoModule.m _setLocalVideoEnabled), so the back one
- * is a flip once it runs, since a flip before the start completes picks the front one again.
+ * is a flip once it runs: a flip before the start has completed may pick the front one again.
  */
 async function openCamera(c: TwilioVideoController, cameraType: CameraType, enabled: boolean) {
   if (Platform.OS !== 'ios') {
