@@ -61,7 +61,7 @@ export class CallingPageState extends InCallState {
   }
 
   protected override async _createRoom(): Promise<ConferenceRoom> {
-    const { extra, accessToken } = await this._callAndToken().catch((e: unknown) => {
+    const { id, extra, accessToken } = await this._callAndToken().catch((e: unknown) => {
       // No room will take the camera: it goes off before the error is shown.
       this._releaseMedia?.();
       throw e;
@@ -71,15 +71,21 @@ export class CallingPageState extends InCallState {
       name: extra.channelName,
       token: accessToken,
       client: this.ctx.platform.videoRoom,
+      // The call's sound belongs to the phone's call: its mute, hold and audio route.
+      call: { id, screen: this.ctx.platform.incomingCall },
     });
   }
 
-  private async _callAndToken(): Promise<{ extra: Calling['extra']; accessToken: string }> {
+  private async _callAndToken(): Promise<{
+    id: string;
+    extra: Calling['extra'];
+    accessToken: string;
+  }> {
     const calling = callingFromArgs(this.args);
     this.calling = calling;
     const { channelName, to } = calling.extra;
     const { accessToken } = await new AppConfig(this.ctx).fetchTwilioAccessToken(channelName, to);
-    return { extra: calling.extra, accessToken };
+    return { id: calling.id, extra: calling.extra, accessToken };
   }
 
   protected override _connectedDetails(): CallerDetails {

@@ -20,6 +20,8 @@
  */
 import type { DeviceEventEmitter as Emitter } from 'react-native';
 
+import { FakePhoneAudio } from './phoneAudio';
+
 export type Os = 'android' | 'ios';
 
 interface QueuedEvent {
@@ -73,8 +75,9 @@ export class FakeCallKeepNative {
   }
   removeListeners(_count: number): void {}
 
-  setup(_options: Record<string, unknown>): void {
+  setup(options: Record<string, unknown>): void {
     this.log.push('setup');
+    this.settings = options;
     if (this.os === 'ios') return;
     this.available = false;
     this.registerPhoneAccount({});
@@ -200,5 +203,74 @@ export class FakeCallKeepNative {
   private sendEventToJS(name: string, data: Record<string, unknown>): void {
     if (this.hasListeners) this.emitter.emit(name, data);
     else this.delayed.push({ name, data });
+  }
+
+  // ---- the call's audio: its route, the system screen's mute and hold, the audio session ----
+  //
+  // Android: android/src/main/java/io/wazo/callkeep/RNCallKeepModule.java and VoiceConnection.java
+  // - toggleAudioRouteSpeaker sets the connection's route (ROUTE_SPEAKER / ROUTE_EARPIECE) and is
+  //   ignored without a connection for the id (RNCallKeepModule.java:806-818); index.js:252 makes
+  //   it a no-op on iOS;
+  // - the system screen's mute reaches the connection as onCallAudioStateChanged, which sends
+  //   ACTION_MUTE_CALL / ACTION_UNMUTE_CALL only when the muted state changes
+  //   (VoiceConnection.java:90-102), sent to JS as RNCallKeepDidPerformSetMutedCallAction with
+  //   "muted" (RNCallKeepModule.java:1300-1308);
+  // - hold and unhold: onHold / onUnhold (VoiceConnection.java:186-198), sent as
+  //   RNCallKeepDidToggleHoldAction with "hold" (RNCallKeepModule.java:1290-1298).
+  // iOS: ios/RNCallKeep/RNCallKeep.m
+  // - performSetMutedCallAction and performSetHeldCallAction send the same events, with the id
+  //   lowercased (RNCallKeep.m:1098-1105, 1116-1123);
+  // - configureAudioSession sets the shared session's mode to settings.audioSession.mode, or
+  //   Default (RNCallKeep.m:913-944); it runs at the answer, before JS hears of it
+  //   (RNCallKeep.m:1083), and again when CallKit activates the session, which then sends
+  //   RNCallKeepDidActivateAudioSession with no call named (RNCallKeep.m:1133-1147).
+
+  /** The phone's audio route, shared with the Twilio fake. */
+  audio = new FakePhoneAudio();
+  /** The options setup() was given (the platform's part of them). */
+  settings: Record<string, unknown> = {};
+  /** Each connection's audio route, as Telecom was asked to set it. */
+  readonly routes = new Map<string, 'SPEAKER' | 'EARPIECE'>();
+  private readonly muted = new Map<string, boolean>();
+
+  toggleAudioRouteSpeaker(uuid: string, routeSpeaker: boolean): void {
+    if (this.os !== 'android') throw new Error('index.js does not call this on iOS');
+    if (!this.hasConnection(uuid)) return;
+    this.routes.set(uuid, routeSpeaker ? 'SPEAKER' : 'EARPIECE');
+  }
+
+  /** The mute button of the system's call screen (or a headset's). */
+  pressMute(uuid: string, muted: boolean): void {
+    if (this.os === 'android') {
+      if (!this.hasConnection(uuid) || (this.muted.get(uuid) ?? false) === muted) return;
+      this.muted.set(uuid, muted);
+    }
+    this.sendEventToJS('RNCallKeepDidPerformSetMutedCallAction', {
+      muted,
+      callUUID: this.idToJs(uuid),
+    });
+  }
+
+  /** The system puts the call on hold (another call answered) or takes it off. */
+  pressHold(uuid: string, hold: boolean): void {
+    if (this.os === 'android' && !this.hasConnection(uuid)) return;
+    this.sendEventToJS('RNCallKeepDidToggleHoldAction', { hold, callUUID: this.idToJs(uuid) });
+  }
+
+  /** iOS: CallKit activates the call's audio session. */
+  activateAudioSession(): void {
+    if (this.os !== 'ios') throw new Error('Only CallKit activates an audio session');
+    this.configureAudioSession();
+    this.sendEventToJS('RNCallKeepDidActivateAudioSession', {});
+  }
+
+  private configureAudioSession(): void {
+    const session = this.settings.audioSession as { mode?: string } | undefined;
+    this.audio.setMode(session?.mode ?? 'AVAudioSessionModeDefault');
+  }
+
+  private hasConnection(uuid: string): boolean {
+    const call = this.calls.get(uuid);
+    return call !== undefined && !call.hasEnded;
   }
 }

@@ -1,7 +1,8 @@
 import { randomUUID } from 'expo-crypto';
-import { Observable, Subject, type Subscription } from 'rxjs';
+import { Observable, Subject, Subscription } from 'rxjs';
 
 import { foregroundContext } from '../ExecutionContext';
+import type { CallEvent, IncomingCallScreen } from '../platform/incomingCall/types';
 import { TwilioException } from '../platform/videoRoom/TwilioException';
 import type {
   CameraCapturer,
@@ -61,6 +62,12 @@ const SUBSCRIPTION_FAILURES = {
   data: ['ConferenceRoom.dataTrackSubscriptionFailed', 'DataTrack Subscription Failed'],
 } as const;
 
+/** The phone's call that a room's sound belongs to: its screen has mute, hold and the route. */
+export interface SystemCall {
+  id: string;
+  screen: Pick<IncomingCallScreen, 'subscribe' | 'routeSpeaker'>;
+}
+
 export interface ConferenceRoomOptions {
   /** The call's "to" value. */
   identity: string;
@@ -69,6 +76,8 @@ export interface ConferenceRoomOptions {
   /** The video access token. */
   token: string;
   client?: VideoRoomClient;
+  /** The accepted call this room belongs to; a room made from the room form has none. */
+  call?: SystemCall;
 }
 
 /** One connection to a video room: the ordered tiles, the media controls and the minute messages. */
@@ -78,6 +87,7 @@ export class ConferenceRoom {
   readonly identity: string;
 
   private readonly _client: VideoRoomClient;
+  private readonly _call: SystemCall | undefined;
   private _cameraCapturer: CameraCapturer | undefined;
   private _room: Room | undefined;
   private _timer: ReturnType<typeof setInterval> | undefined;
@@ -90,6 +100,8 @@ export class ConferenceRoom {
   private readonly _dataTracks: RemoteDataTrack[] = [];
   private readonly _messages = new PendingMessages();
   private _speakerphoneEnabled = true;
+  /** A hold turned the microphone off; taking the call off hold turns it back on. */
+  private _unmuteAfterHold = false;
   /** Set by disconnect(); a running connect stops at its next step. */
   private _left = false;
   private _completer: { resolve: (room: Room) => void; reject: (e: unknown) => void } | undefined;
@@ -114,11 +126,12 @@ export class ConferenceRoom {
     };
   });
 
-  constructor({ identity, name, token, client }: ConferenceRoomOptions) {
+  constructor({ identity, name, token, client, call }: ConferenceRoomOptions) {
     this.identity = identity;
     this.name = name;
     this.token = token;
     this._client = client ?? foregroundContext().platform.videoRoom;
+    this._call = call;
   }
 
   /** A copy of the tiles, the same one until they change, so an unchanged list draws nothing anew. */
@@ -170,11 +183,9 @@ export class ConferenceRoom {
     await client.setLogging({ native: true, audio: true, sdk: false });
     if (this._left) return abandon();
     this._keep(client.audioNotifications.subscribe(() => {}));
+    this._followSystemCall();
     audioSet = true;
-    await client.setAudioSettings({
-      speakerphoneEnabled: this._speakerphoneEnabled,
-      bluetoothPreferred: true,
-    });
+    await this._routeSpeaker();
     if (this._left) return abandon();
     const sources = await client.getSources();
     if (this._left) return abandon();
@@ -300,6 +311,8 @@ export class ConferenceRoom {
     this._completer?.resolve(room);
     this._stopTimer();
     this._timer = setInterval(() => void this._onMinute(), MINUTE_MS);
+    // The SDK set the speaker itself while it connected; the system call's route is asked again.
+    if (this._call) this._detached(this._routeSpeaker());
   }
 
   private async _onMinute(): Promise<void> {
@@ -438,10 +451,20 @@ export class ConferenceRoom {
     });
   }
 
+  private get _microphone() {
+    return this._room?.localParticipant?.localAudioTracks[0]?.localAudioTrack;
+  }
+
   async toggleAudioEnabled(): Promise<void> {
-    const track = this._room?.localParticipant?.localAudioTracks[0]?.localAudioTrack;
-    if (!track) return;
-    await track.enable(!track.isEnabled);
+    const track = this._microphone;
+    if (track) await this._setAudioEnabled(!track.isEnabled);
+  }
+
+  /** The microphone on or off, and the button and the doctor's tile with it. */
+  private async _setAudioEnabled(on: boolean): Promise<void> {
+    const track = this._microphone;
+    if (!track || track.isEnabled === on) return;
+    await track.enable(on);
     // The tiles may have changed while the service worked.
     const next = replaceTile(this._participants, isLocalTile, { audioEnabled: track.isEnabled });
     if (!next) return;
@@ -485,11 +508,53 @@ export class ConferenceRoom {
 
   async toggleSpeaker(): Promise<void> {
     this._speakerphoneEnabled = !this._speakerphoneEnabled;
-    await this._client.setAudioSettings({
-      speakerphoneEnabled: this._speakerphoneEnabled,
-      bluetoothPreferred: true,
-    });
+    await this._routeSpeaker();
     this._updateSpeakerState();
+  }
+
+  /** Where the phone's call owns the audio route it takes the speaker; the room's SDK otherwise. */
+  private async _routeSpeaker(): Promise<void> {
+    const on = this._speakerphoneEnabled;
+    const call = this._call;
+    if (call && (await call.screen.routeSpeaker(call.id, on))) return;
+    await this._client.setAudioSettings({ speakerphoneEnabled: on, bluetoothPreferred: true });
+  }
+
+  /**
+   * The phone's call screen mutes and holds the call (its buttons, a headset, another call): the
+   * microphone follows. Once the system has activated the call's audio session, which resets its
+   * mode (callkeep's configureAudioSession), the room sets its audio again.
+   */
+  private _followSystemCall(): void {
+    const call = this._call;
+    if (!call) return;
+    const release = call.screen.subscribe((e) => {
+      if (e.body.id === call.id) this._detached(this._onSystemEvent(e));
+    });
+    this._keep(new Subscription(release));
+  }
+
+  private async _onSystemEvent({ kind, active = false }: CallEvent): Promise<void> {
+    if (kind === 'toggleMute') await this._setAudioEnabled(!active);
+    else if (kind === 'toggleHold') await this._hold(active);
+    else if (kind === 'toggleAudioSession' && active) await this._routeSpeaker();
+  }
+
+  private async _hold(held: boolean): Promise<void> {
+    if (held) {
+      this._unmuteAfterHold ||= this._microphone?.isEnabled ?? false;
+      await this._setAudioEnabled(false);
+      return;
+    }
+    const unmute = this._unmuteAfterHold;
+    this._unmuteAfterHold = false;
+    if (unmute) await this._setAudioEnabled(true);
+  }
+
+  private _detached(work: Promise<void>): void {
+    work.catch((e: unknown) =>
+      debugLog('ConferenceRoom system call event failed:', errorMessage(e)),
+    );
   }
 
   private _updateSpeakerState(): void {

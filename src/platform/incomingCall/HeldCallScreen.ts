@@ -111,6 +111,11 @@ export class HeldCallScreen implements IncomingCallScreen {
     return () => sub.unsubscribe();
   }
 
+  /** Only a phone's call owns an audio route. */
+  async routeSpeaker(_id: string, _on: boolean): Promise<boolean> {
+    return false;
+  }
+
   private async timeOut(id: string): Promise<void> {
     this.ringTimers.delete(id);
     this.stopRinging(id, 'timeout');
@@ -130,8 +135,8 @@ export class HeldCallScreen implements IncomingCallScreen {
     }
   }
 
-  protected emit(kind: CallEventKind, body: HeldCall): void {
-    this.events.next({ kind, body });
+  protected emit(kind: CallEventKind, body: HeldCall, active?: boolean): void {
+    this.events.next(active === undefined ? { kind, body } : { kind, body, active });
   }
 
   /** Shows the call on the platform's screen. */

@@ -10,7 +10,7 @@ import { debugLog } from '../../shared/services/debugLog';
 import { createPreferencesBacking } from '../preferences';
 import type { PreferencesBacking } from '../preferences/types';
 import { HeldCallScreen, type CallEndReason } from './HeldCallScreen';
-import type { CallParams, HeldCall, IncomingCallScreen } from './types';
+import type { CallEventKind, CallParams, HeldCall, IncomingCallScreen } from './types';
 
 export type { CallEvent, CallEventKind, CallParams, HeldCall, IncomingCallScreen } from './types';
 
@@ -22,6 +22,9 @@ const setupOptions = {
     maximumCallGroups: '2',
     maximumCallsPerCallGroup: '1',
     includesCallsInRecents: false,
+    // callkeep sets this mode at the answer and when CallKit activates the session; a video
+    // call's, so that its reset agrees with the room's own setting until the room sets it again.
+    audioSession: { mode: 'AVAudioSessionModeVideoChat' },
   },
   android: {
     alertTitle: 'Permissions required',
@@ -77,6 +80,7 @@ export class CallKeepScreen extends HeldCallScreen {
     RNCallKeep.addEventListener('didLoadWithEvents', (events) => {
       this.replaying = this.replaying.then(() => this.replay(events));
     });
+    this.followCallAudio();
   }
 
   /** Needs no Activity and never waits on a dialog; a failed set-up is tried again next time. */
@@ -222,6 +226,44 @@ export class CallKeepScreen extends HeldCallScreen {
     if (!call) return; // ended by the app itself
     if (call.accepted) await this.endCall(call.id);
     else await this.decline(call.id);
+  }
+
+  // ---- the call's audio: the system screen's mute and hold, the route, the audio session ----
+
+  /** The system call screen's mute and hold, and CallKit's activated session, go to the room. */
+  private followCallAudio(): void {
+    RNCallKeep.addEventListener(
+      'didPerformSetMutedCallAction',
+      ({ muted, callUUID }) => void this.forward('toggleMute', callUUID, muted),
+    );
+    RNCallKeep.addEventListener(
+      'didToggleHoldCallAction',
+      ({ hold, callUUID }) => void this.forward('toggleHold', callUUID, hold),
+    );
+    // It names no call; every held call's room sets its audio again.
+    RNCallKeep.addEventListener('didActivateAudioSession', () => void this.sessionActivated());
+  }
+
+  private async forward(kind: CallEventKind, id: string, active: boolean): Promise<void> {
+    const call = await this.held(id);
+    if (call) this.emit(kind, call, active);
+  }
+
+  private async sessionActivated(): Promise<void> {
+    for (const call of await super.activeCalls()) this.emit('toggleAudioSession', call, true);
+  }
+
+  /**
+   * Android's connection owns the call's audio (managed ConnectionService): the speaker goes
+   * through it. callkeep ignores a route for an id without a connection, so only an answered
+   * call held here is routed. iOS has no route to set but the session's mode, which the room sets.
+   */
+  override async routeSpeaker(id: string, on: boolean): Promise<boolean> {
+    if (Platform.OS !== 'android') return false;
+    const call = await this.held(id);
+    if (!call?.accepted) return false;
+    RNCallKeep.toggleAudioRouteSpeaker(call.id, on);
+    return true;
   }
 
   /** Do Not Disturb, Focus or a block list kept the call from ringing: the doctor is not there. */

@@ -48,6 +48,8 @@ export interface CallEvent {
   kind: CallEventKind;
   /** The call concerned, its extra data included. */
   body: HeldCall;
+  /** "toggleMute": muted; "toggleHold": held; "toggleAudioSession": the session is active. */
+  active?: boolean;
 }
 
 export interface IncomingCallScreen {
@@ -68,4 +70,9 @@ export interface IncomingCallScreen {
   openCallAccountSettings(): Promise<void>;
   /** Every event, to every subscriber; returns the release. */
   subscribe(listener: (event: CallEvent) => void): () => void;
+  /**
+   * Puts a running call's sound on the speaker, or off it, through the phone's own call where
+   * that call owns the audio route (Android's connection). False: the app routes it itself.
+   */
+  routeSpeaker(id: string, on: boolean): Promise<boolean>;
 }

@@ -1,7 +1,12 @@
 import { render } from '@testing-library/react-native';
 import { firstValueFrom } from 'rxjs';
 
-import type { FakeTwilioRoomService } from '../../../jest/native/twilioVideoNative';
+import {
+  cameraButtonOn,
+  joinCall,
+  openPreview,
+  twilioService,
+} from '../../../jest/nativeVideoRoomKit';
 import { createVideoRoomClient } from './index.native';
 import type { ConnectOptions } from './types';
 
@@ -11,9 +16,7 @@ jest.mock('@twilio/video-react-native-sdk', () => {
   >('../../../jest/native/twilioVideoNative');
   return new Service().sdkModule();
 });
-const mockService = jest.requireMock<{ fakeRoomService: FakeTwilioRoomService }>(
-  '@twilio/video-react-native-sdk',
-).fakeRoomService;
+const mockService = twilioService();
 
 const options: ConnectOptions = {
   accessToken: 'token',
@@ -27,6 +30,9 @@ const options: ConnectOptions = {
   enableNetworkQuality: true,
   networkQualityConfiguration: { local: 'minimal', remote: 'minimal' },
 };
+
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
+afterEach(() => jest.restoreAllMocks());
 
 describe('the native video room', () => {
   it('keeps the doctor out of the remote participants', async () => {
@@ -49,5 +55,30 @@ describe('the native video room', () => {
     await host.unmount();
     expect(mockService.commands).toEqual(['disconnect']);
     expect((await disconnected).room).toBe(room);
+  });
+});
+
+describe('the native camera on iOS', () => {
+  it('previews the back camera, though the SDK starts the front one', async () => {
+    const client = createVideoRoomClient();
+    const host = await render(<client.Host />);
+    const preview = await openPreview(client);
+    expect(mockService.camera?.facing).toBe('back');
+    preview.dispose();
+    await host.unmount();
+  });
+
+  it('gives the camera back when the preview closes, and a call then sends its own', async () => {
+    const client = createVideoRoomClient();
+    const host = await render(<client.Host />);
+    const preview = await openPreview(client);
+    preview.dispose();
+    await Promise.resolve();
+    expect(mockService.camera).toBeUndefined();
+    const room = await joinCall(client);
+    expect(mockService.sent).toEqual({ enabled: true, facing: 'front' });
+    expect(cameraButtonOn(room)).toBe(true);
+    await room.disconnect();
+    await host.unmount();
   });
 });

@@ -6,7 +6,8 @@ import {
   type TwilioVideoProps,
 } from '@twilio/video-react-native-sdk';
 import { createElement, useCallback } from 'react';
-import { NEVER, Subject } from 'rxjs';
+import { Platform } from 'react-native';
+import { NEVER, Subject, firstValueFrom, timeout } from 'rxjs';
 
 import { debugLog } from '../../shared/services/debugLog';
 import { createPermissions } from '../permissions';
@@ -40,9 +41,13 @@ interface TwilioVideoController extends TwilioVideo {
   setRemoteAudioPlayback(args: { participantSid: string; enabled: boolean }): void;
 }
 
+type CameraType = 'front' | 'back';
+
 const FRONT: CameraSource = { cameraId: 'front', isFrontFacing: true, isBackFacing: false };
 const BACK: CameraSource = { cameraId: 'back', isFrontFacing: false, isBackFacing: true };
 const HOST_WAIT_MS = 5000;
+/** How long iOS may take to start or switch the camera before the preview goes on without it. */
+const CAMERA_WAIT_MS = 3000;
 
 const asLevel = (n: number): NetworkQualityLevel =>
   n >= 0 && n <= 5 ? (Math.round(n) as NetworkQualityLevel) : null;
@@ -52,13 +57,39 @@ class NativeVideo {
   controller: TwilioVideoController | null = null;
   private readonly mounted = new Subject<TwilioVideoController>();
   session: NativeSession | undefined;
-  speakerOn = true;
+  /** The speaker the app asked for; unset while the system call owns the route. */
+  speakerOn: boolean | undefined;
+  /** The preview track holding the SDK's one camera, until a call or the preview lets it go. */
+  cameraHolder: NativeStandaloneTrack | undefined;
+  readonly cameraStarted = new Subject<void>();
+  readonly cameraSwitched = new Subject<void>();
 
   setController(c: TwilioVideoController | null) {
     const previous = this.controller;
     this.controller = c;
     if (c) this.mounted.next(c);
-    else if (previous) this.leaveRoom(previous);
+    else if (previous) {
+      this.leaveRoom(previous);
+      // An unmounted view drops the camera (releaseResource, TwilioVideo.ios.js stopLocalVideo).
+      this.cameraHolder = undefined;
+    }
+  }
+
+  /**
+   * The camera kept across views and connects (static on Android) goes before a connect that
+   * does not send it: otherwise Android sends that track as it is, disabled when the preview
+   * left it so, and iOS keeps whichever camera it faced.
+   */
+  releaseCameraUnlessSent(c: TwilioVideoController, sent: readonly StandaloneVideoTrack[]) {
+    const holder = this.cameraHolder;
+    if (!holder || sent.includes(holder)) return;
+    this.cameraHolder = undefined;
+    c.stopLocalVideo();
+  }
+
+  /** Waits for a camera event, but never longer than the camera should take. */
+  cameraEvent(events: Subject<void>): Promise<void> {
+    return firstValueFrom(events.pipe(timeout(CAMERA_WAIT_MS))).catch(() => undefined);
   }
 
   /** The host went mid-call: the room would otherwise stay joined with camera and microphone on. */
@@ -362,21 +393,26 @@ const EVENT_PROPS = [
 ] as const;
 
 // Stable handlers that hand every SDK callback to whichever room is current.
-const forwardingHandlers: TwilioVideoProps = Object.fromEntries(
-  EVENT_PROPS.map((key) => [
-    key,
-    (e: unknown) => {
-      const handler = nativeVideo.session?.props[key];
-      if (typeof handler === 'function') (handler as (e: unknown) => void)(e);
-    },
-  ]),
-);
+const forwardingHandlers: TwilioVideoProps = {
+  ...Object.fromEntries(
+    EVENT_PROPS.map((key) => [
+      key,
+      (e: unknown) => {
+        const handler = nativeVideo.session?.props[key];
+        if (typeof handler === 'function') (handler as (e: unknown) => void)(e);
+      },
+    ]),
+  ),
+  onCameraDidStart: () => nativeVideo.cameraStarted.next(),
+  onCameraSwitched: () => nativeVideo.cameraSwitched.next(),
+};
 
 /** The preview's camera: the SDK's one local video track, driven through the mounted host. */
 class NativeStandaloneTrack implements StandaloneVideoTrack {
   constructor(
     readonly name: string,
     private enabled: boolean,
+    readonly cameraType: CameraType,
   ) {}
   get isEnabled() {
     return this.enabled;
@@ -394,9 +430,34 @@ class NativeStandaloneTrack implements StandaloneVideoTrack {
   async unpublish() {
     nativeVideo.controller?.unpublishLocalVideo();
   }
+  /** Gives the camera back, unless a call has taken it since. */
   async release() {
-    await nativeVideo.controller?.setLocalVideoEnabled(false);
+    if (nativeVideo.cameraHolder !== this) return;
+    nativeVideo.cameraHolder = undefined;
+    nativeVideo.controller?.stopLocalVideo();
   }
+}
+
+/**
+ * Opens the camera facing `cameraType`. Android's toggleVideo takes the camera to open (patched);
+ * iOS's always starts the front one (RCTTWVideoModule.m _setLocalVideoEnabled), so the back one
+ * is a flip once it runs: a flip before the start has completed may pick the front one again.
+ */
+async function openCamera(c: TwilioVideoController, cameraType: CameraType, enabled: boolean) {
+  if (Platform.OS !== 'ios') {
+    await c.setLocalVideoEnabled(enabled, cameraType);
+    return;
+  }
+  if (!enabled || cameraType === 'front') {
+    await c.setLocalVideoEnabled(enabled);
+    return;
+  }
+  const started = nativeVideo.cameraEvent(nativeVideo.cameraStarted);
+  await c.setLocalVideoEnabled(true);
+  await started;
+  const switched = nativeVideo.cameraEvent(nativeVideo.cameraSwitched);
+  c.flipCamera();
+  await switched;
 }
 
 export function createVideoRoomClient(): VideoRoomClient {
@@ -409,8 +470,10 @@ export function createVideoRoomClient(): VideoRoomClient {
       nativeVideo.speakerOn = speakerphoneEnabled;
       nativeVideo.controller?.toggleSoundSetup(speakerphoneEnabled);
     },
-    // The SDK hands the audio route back when it disconnects.
-    disableAudioSettings: async () => {},
+    // The SDK hands the audio route back when it disconnects; the next call asks anew.
+    disableAudioSettings: async () => {
+      nativeVideo.speakerOn = undefined;
+    },
     getSources: async () => [FRONT, BACK],
     createCameraCapturer: (source) => new NativeCameraCapturer(source),
     async connect(options): Promise<Room> {
@@ -421,29 +484,41 @@ export function createVideoRoomClient(): VideoRoomClient {
       const c = await nativeVideo.whenMounted();
       const session = new NativeSession(c, options);
       nativeVideo.session = session;
+      const sent = options.localVideoTracks ?? [];
+      nativeVideo.releaseCameraUnlessSent(c, sent);
       const capturer = options.videoTracks[0]?.capturer;
+      const preview = nativeVideo.cameraHolder;
       debugLog('Video room connecting');
       c.connect({
         roomName: options.roomName,
         accessToken: options.accessToken,
-        cameraType: capturer?.source.isBackFacing ? 'back' : 'front',
+        cameraType: capturer
+          ? capturer.source.isBackFacing
+            ? 'back'
+            : 'front'
+          : (preview?.cameraType ?? 'front'),
+        // Otherwise Android unpublishes the camera whenever the doctor leaves the app.
+        maintainVideoTrackInBackground: true,
         enableAudio: options.audioTracks.length > 0,
-        enableVideo: options.videoTracks.length > 0 || (options.localVideoTracks ?? []).length > 0,
+        enableVideo: options.videoTracks.length > 0 || sent.length > 0,
         enableDataTrack: options.dataTracks.length > 0,
         dominantSpeakerEnabled: options.enableDominantSpeaker,
         enableNetworkQualityReporting: options.enableNetworkQuality,
         encodingParameters: { enableH264Codec: options.preferredVideoCodecs[0] === 'H264' },
         ...(options.region ? { region: options.region } : {}),
       });
-      c.toggleSoundSetup(nativeVideo.speakerOn);
+      if (nativeVideo.speakerOn !== undefined) c.toggleSoundSetup(nativeVideo.speakerOn);
       return session.room;
     },
     // The SDK opens the camera as it connects; there is nothing to start sooner.
     prepareLocalMedia: () => () => {},
     async createLocalVideoTrack(options) {
       const c = await nativeVideo.whenMounted();
-      await c.setLocalVideoEnabled(options.enabled);
-      return new NativeStandaloneTrack(options.name, options.enabled);
+      const cameraType = options.capturer.source.isBackFacing ? 'back' : 'front';
+      const track = new NativeStandaloneTrack(options.name, options.enabled, cameraType);
+      nativeVideo.cameraHolder = track;
+      await openCamera(c, cameraType, options.enabled);
+      return track;
     },
   };
 }
