@@ -136,6 +136,7 @@ export class CallRoadWorld {
       ctx.single('realtime', () => realtime as unknown as Pusher);
       setCallRoadHooks(ctx, {
         schedule: this.clock.schedule,
+        now: this.clock.now,
         newCallId: () => `call-${++ids}`,
         openCallingPage: (call) => void this.openPage(call),
         whenIdle: () => () => undefined,

@@ -1,15 +1,15 @@
 import type { Schedule } from '../src/platform/incomingCall/HeldCallScreen';
 
-/** Timers that run only when the test moves the clock. */
+/** Timers that run only when the test moves the clock; `now` is its wall clock. */
 export class ManualClock {
-  private now = 0;
+  private time = 0;
   private timers: { at: number; fn: () => void }[] = [];
   /** How many timers were ever started. */
   started = 0;
 
   schedule: Schedule = (ms, fn) => {
     this.started++;
-    const timer = { at: this.now + ms, fn };
+    const timer = { at: this.time + ms, fn };
     this.timers.push(timer);
     return () => {
       this.timers = this.timers.filter((t) => t !== timer);
@@ -18,16 +18,18 @@ export class ManualClock {
 
   /** Moves time on, running each timer that falls due, in order. */
   advance(ms: number): void {
-    const end = this.now + ms;
+    const end = this.time + ms;
     for (;;) {
       const due = this.timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at)[0];
       if (!due) break;
       this.timers = this.timers.filter((t) => t !== due);
-      this.now = due.at;
+      this.time = due.at;
       due.fn();
     }
-    this.now = end;
+    this.time = end;
   }
+
+  now = (): number => this.time;
 
   get pending(): number {
     return this.timers.length;
