@@ -115,6 +115,13 @@ export class PhoneTimers {
     this.inFront = false;
   }
 
+  /** The process died: its JS timers and tasks went with it; the native timers are the OS's. */
+  killProcess(): void {
+    this.jsTimers = [];
+    this.tasks.clear();
+    this.inFront = false;
+  }
+
   /** Time passes: native timers fire at their time, JS timers only while the runtime runs. */
   advance(ms: number): void {
     const end = this.wall + ms;
