@@ -6,6 +6,8 @@ export class ManualClock {
   private timers: { at: number; fn: () => void }[] = [];
   /** How many timers were ever started. */
   started = 0;
+  /** Asleep, time passes and nothing fires, as in a phone app that no task keeps running. */
+  asleep = false;
 
   schedule: Schedule = (ms, fn) => {
     this.started++;
@@ -20,6 +22,7 @@ export class ManualClock {
   advance(ms: number): void {
     const end = this.time + ms;
     for (;;) {
+      if (this.asleep) break;
       const due = this.timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at)[0];
       if (!due) break;
       this.timers = this.timers.filter((t) => t !== due);
@@ -30,6 +33,12 @@ export class ManualClock {
   }
 
   now = (): number => this.time;
+
+  /** Wakes up: every timer that fell due meanwhile fires, in order. */
+  wake(): void {
+    this.asleep = false;
+    this.advance(0);
+  }
 
   get pending(): number {
     return this.timers.length;

@@ -105,7 +105,9 @@ type Step =
         | 'show'
         | 'pagePicks'
         | 'hangUp'
-        | 'failedConnect';
+        | 'failedConnect'
+        | 'sleep'
+        | 'wake';
     }
   | { kind: 'advance'; ms: number };
 
@@ -140,6 +142,8 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
           'pagePicks',
           'hangUp',
           'failedConnect',
+          'sleep',
+          'wake',
         ] as const
       ).map((kind) => ({ kind })),
     ),
@@ -242,6 +246,12 @@ async function run(steps: readonly Step[]): Promise<void> {
       case 'advance':
         w.clock.advance(step.ms);
         break;
+      case 'sleep':
+        w.clock.asleep = true;
+        break;
+      case 'wake':
+        w.clock.wake();
+        break;
     }
     await settle();
     await agree();
@@ -249,6 +259,7 @@ async function run(steps: readonly Step[]): Promise<void> {
 
   current = 'drain';
   // Nobody touches the phone any more: every answer arrives and every timer runs out.
+  w.clock.wake();
   for (let i = 0; i < 6; i++) {
     w.web.answerSlow();
     await settle();
@@ -378,6 +389,34 @@ describe('the call road over random interleavings of the shipped code', () => {
       { kind: 'incoming', answer: 200 },
       { kind: 'incoming', answer: 200 },
       { kind: 'advance', ms: 40000 },
+    ]),
+    named('a push after the phone slept through a ring-out rings that call out, then its own', [
+      { kind: 'hide' },
+      { kind: 'incoming', answer: 200 },
+      { kind: 'advance', ms: 1000 },
+      { kind: 'sleep' },
+      { kind: 'advance', ms: 45000 },
+      { kind: 'incoming', answer: 200 },
+      { kind: 'wake' },
+      { kind: 'advance', ms: 1000 },
+    ]),
+    named('the return to the front after a slept ring-out, then the overdue timers', [
+      { kind: 'incoming', answer: 200 },
+      { kind: 'advance', ms: 1000 },
+      { kind: 'sleep' },
+      { kind: 'advance', ms: 40000 },
+      { kind: 'show' },
+      { kind: 'wake' },
+    ]),
+    named('a call declined while the phone slept, then a push', [
+      { kind: 'incoming', answer: 200 },
+      { kind: 'advance', ms: 1000 },
+      { kind: 'sleep' },
+      { kind: 'decline' },
+      { kind: 'advance', ms: 45000 },
+      { kind: 'incoming', answer: 200 },
+      { kind: 'wake' },
+      { kind: 'advance', ms: 1000 },
     ]),
     named('a ringing call and a busy second caller while the tab is hidden', [
       { kind: 'hide' },
