@@ -42,6 +42,17 @@ export class PhoneClinic {
     return { ...call, data };
   }
 
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- test answers are read loosely
+  control(method: 'GET' | 'POST', path: string, body?: object): Promise<any> {
+    return controlApi(this.sandbox.url, method, path, body);
+  }
+
+  /** The doctor's realtime channels with a subscriber now. */
+  async channels(): Promise<string[]> {
+    const counts: Record<string, number> = await this.control('GET', '/realtime/channels');
+    return Object.keys(counts).filter((c) => counts[c]! > 0);
+  }
+
   async signals(logId: string): Promise<string[]> {
     const call = (await controlApi(this.sandbox.url, 'GET', `/calls/${logId}`)) as {
       signals: { status: string }[];

@@ -57,6 +57,39 @@ describe('a woken Android app', () => {
     });
   });
 
+  // The task lasts as long as the call road owes the call something; a decline owes a second
+  // "busy" when its timer runs out.
+  test.each([
+    ['answered on the system screen', (id: string) => rt.native.answer(id), 0, ['available']],
+    [
+      'cancelled by the patient',
+      (_id: string, logId: string) => void clinic.control('POST', `/calls/${logId}/cancel`),
+      0,
+      ['available'],
+    ],
+    [
+      'declined on the system screen',
+      (id: string) => rt.native.decline(id),
+      40000,
+      ['available', 'busy', 'busy'],
+    ],
+  ])('a call %s ends the task once it is over', async (_name, act, wait, signals) => {
+    const call = await clinic.placeCall('Ngozi Eze');
+    const run = await push(rt, call.data);
+    const id = await rings(rt, call.logId);
+    await waitFor(async () => (await clinic.signals(call.logId)).length === 1, '"available"');
+    await waitFor(async () => (await clinic.channels()).length === 2, 'both channels');
+    act(id, call.logId);
+    if (wait > 0) {
+      await waitFor(async () => (await clinic.signals(call.logId)).length === 2, 'the "busy"');
+      expect([run.settled(), rt.timers.activeTasks]).toEqual([false, 1]);
+      rt.timers.advance(wait);
+    }
+    await run.handled;
+    rt.timers.advance(60000);
+    expect([await clinic.signals(call.logId), rt.timers.activeTasks]).toEqual([signals, 0]);
+  });
+
   test('a call left ringing when the doctor left the app is rung out by the next push, which rings', async () => {
     // The first call comes while the app is in front; the doctor then leaves it ringing.
     rt.timers.toFront();
