@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 
 import { CallRoadWorld, settle } from '../../jest/callRoadWorld';
 import { classifyPush, INCOMING_CALL_TITLE } from './callRequest';
-import { callSignalEventEndsCall, ringTimerAction, routePush } from './callRoad';
+import { callSignalEventEndsCall, ringOutOverdue, ringTimerAction, routePush } from './callRoad';
 
 const request = (logId: string): Record<string, unknown> => ({
   title: INCOMING_CALL_TITLE,
@@ -86,6 +86,29 @@ describe('the ring timer', () => {
     ['"not_ringing" after a cancel', { phoneStatus: 'not_ringing', closed: true }, 'nothing'],
   ] as const)('%s: %s', (_name, change, action) => {
     expect(ringTimerAction({ ...seen, ...change })).toBe(action);
+  });
+});
+
+describe('a held call found later', () => {
+  const at = 1_766_307_640_000;
+  test.each([
+    ['rings unanswered with its ring-out due', { accepted: false, ringOutAt: at }, at, true],
+    [
+      'rings unanswered, its ring-out long past',
+      { accepted: false, ringOutAt: at },
+      at + 6e5,
+      true,
+    ],
+    [
+      'rings unanswered, its ring-out 1 ms ahead',
+      { accepted: false, ringOutAt: at },
+      at - 1,
+      false,
+    ],
+    ['was accepted', { accepted: true, ringOutAt: at }, at + 6e5, false],
+    ['was stored before ring-out times were', { accepted: false }, at + 6e5, false],
+  ])('that %s is overdue: %s', (_name, call, now, overdue) => {
+    expect(ringOutOverdue(call, now)).toBe(overdue);
   });
 });
 
