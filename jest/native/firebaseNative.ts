@@ -19,7 +19,7 @@
  *   (HeadlessJsTaskContext.kt scheduleTaskTimeout → finishTask, 169-172);
  * - iOS: ios/RNFBMessaging/RNFBMessaging+AppDelegate.m begins a background task (243) and ends it
  *   25 s later (252-264), or when the handler settles (dist/module/index.js 59-60,
- *   completeNotificationProcessing in RNFBMessagingModule.mm 256-267); then iOS may suspend the app.
+ *   completeNotificationProcessing in RNFBMessagingModule.mm 256-267); iOS may then suspend it.
  */
 import type { PhoneTimers } from './timerManagerNative';
 

@@ -90,7 +90,7 @@ export class PhoneTimers {
     };
   }
 
-  /** A headless task (Android) or a background task (iOS) begins; timers run from the next frame. */
+  /** A headless task (Android) or background task (iOS) begins; timers run from the next frame. */
   startTask(): number {
     const id = ++this.nextTask;
     const wasRunning = this.running;

@@ -158,7 +158,8 @@ export class CallSignalling {
 
   private async ringOutLate(call: HeldCall): Promise<void> {
     if (liveCalls(this.screen).has(call.id)) return this.ringTimerFired(call.id);
-    // No run here rang it (that process was killed): whichever look takes it off the screen owes its "busy".
+    // No run here rang it (its process was killed): the look that takes it off the screen owes
+    // its "busy", so two looks at once send it once.
     if (!(await this.screen.endCall(call.id))) return;
     await this.prefs.reload();
     const ownsPhone =

@@ -21,9 +21,10 @@ const toMessage = (remote: { data?: Record<string, unknown> }): PushMessage => (
 });
 
 /**
- * Android: the headless task's time-out, RN Firebase's default (ReactNativeFirebaseMessagingHeadlessService
- * TIMEOUT_DEFAULT; the app sets no messaging_android_headless_task_timeout). iOS: RN Firebase ends
- * the background task 25 s after the push (RNFBMessaging+AppDelegate.m).
+ * Android: the headless task's time-out, RN Firebase's default (TIMEOUT_DEFAULT in
+ * ReactNativeFirebaseMessagingHeadlessService.java; the app sets no
+ * messaging_android_headless_task_timeout). iOS: RN Firebase ends the push's background task
+ * 25 s after it came (RNFBMessaging+AppDelegate.m).
  */
 const BACKGROUND_RUN_MS = Platform.OS === 'android' ? 60000 : 25000;
 
