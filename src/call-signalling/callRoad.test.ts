@@ -431,6 +431,15 @@ describe('the call road over random interleavings of the shipped code', () => {
       { kind: 'show' },
       { kind: 'wake' },
     ]),
+    named('rung hidden, slept through its ring-out: the front and the timer look at once', [
+      { kind: 'hide' },
+      { kind: 'incoming', answer: 200 },
+      { kind: 'advance', ms: 1000 },
+      { kind: 'sleep' },
+      { kind: 'advance', ms: 40000 },
+      { kind: 'wake' },
+      { kind: 'show' },
+    ]),
     named('a call declined while the phone slept, then a push', [
       { kind: 'incoming', answer: 200 },
       { kind: 'advance', ms: 1000 },

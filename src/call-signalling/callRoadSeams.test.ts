@@ -150,6 +150,56 @@ describe('a push routed with an out-of-date copy of "phone_status"', () => {
   });
 });
 
+describe('a call whose ring-out slept with the app', () => {
+  it.each([
+    ['the timer first, then the look from the front', true],
+    ['the look from the front first, then the timer', false],
+  ])('is rung out once across the contexts: %s', async (_name, timerFirst) => {
+    await w.setHidden(true);
+    await ringing('1');
+    w.clock.asleep = true;
+    w.clock.advance(41000);
+    expect(w.web.of('1')).toEqual(['available']);
+    // The background's ring timer and the foreground's look at the held calls, in one turn.
+    const wake = () => w.clock.wake();
+    const look = () => void w.setHidden(false);
+    if (timerFirst) {
+      wake();
+      look();
+    } else {
+      look();
+      wake();
+    }
+    await settle();
+    expect([w.web.of('1'), w.ringing, w.stored('phone_status')]).toEqual([
+      ['available', 'busy'],
+      undefined,
+      'not_ringing',
+    ]);
+    expect(w.backgroundRuns.size).toBe(0);
+  });
+
+  it('does not turn the next call away: the next push rings it out and rings', async () => {
+    await w.setHidden(true);
+    await ringing('1');
+    w.clock.asleep = true;
+    w.clock.advance(41000);
+    await w.incoming('2');
+    await settle();
+    w.clock.wake();
+    w.clock.advance(1000);
+    await settle();
+    expect([w.web.signals.map((s) => [s.logId, s.status]), w.ringing?.extra.logId]).toEqual([
+      [
+        ['1', 'available'],
+        ['1', 'busy'],
+        ['2', 'available'],
+      ],
+      '2',
+    ]);
+  });
+});
+
 describe('the background handler of a call request', () => {
   it('settles once its call is dropped, as the patient is no longer there', async () => {
     await w.setHidden(true);
