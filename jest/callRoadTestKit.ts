@@ -60,6 +60,7 @@ export class Phone {
     for (const ctx of [this.foreground, this.background]) {
       setCallRoadHooks(ctx, {
         schedule: this.clock.schedule,
+        now: this.clock.now,
         newCallId: randomUUID,
         openCallingPage: (call) => this.opened.push(call),
         whenIdle: () => () => undefined,

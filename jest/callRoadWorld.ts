@@ -117,7 +117,7 @@ export class CallRoadWorld {
   page: HeldCall | undefined;
   readonly events: CallEvent[] = [];
   hidden = false;
-  /** Background handler runs not yet settled: each waits until its call is shown or dropped. */
+  /** Background handler runs not yet settled: each waits until its call is over or dropped. */
   readonly backgroundRuns = new Set<Promise<void>>();
   private readonly backgroundFailures: unknown[] = [];
   private stopListener: () => void = () => undefined;
@@ -136,6 +136,7 @@ export class CallRoadWorld {
       ctx.single('realtime', () => realtime as unknown as Pusher);
       setCallRoadHooks(ctx, {
         schedule: this.clock.schedule,
+        now: this.clock.now,
         newCallId: () => `call-${++ids}`,
         openCallingPage: (call) => void this.openPage(call),
         whenIdle: () => () => undefined,
@@ -177,7 +178,7 @@ export class CallRoadWorld {
 
   // Steps: each one starts something, then lets it run.
 
-  /** In a hidden tab the handler's run goes on until the clock shows the call; the step does not. */
+  /** In a hidden tab the handler's run goes on until its call is over; the step does not wait. */
   async push(data: Record<string, unknown>): Promise<void> {
     if (!this.hidden) return handlePushMessage(this.foreground, { data }, 'foreground');
     const run: Promise<void> = handlePushMessage(this.background, { data }, 'background')

@@ -9,7 +9,20 @@
  *   rejects "unregistered" until the device is registered for remote messages
  *   (isDeviceRegisteredForRemoteMessages is always true on Android, dist/module/index.js);
  * - onTokenRefresh hands the new token to each listener and returns the unsubscribe.
+ * A background message, given the phone's timers (./timerManagerNative.ts):
+ * - Android: ReactNativeFirebaseMessagingReceiver.java starts the headless service (74);
+ *   ReactNativeFirebaseMessagingHeadlessService.java runs the task with the time-out
+ *   messaging_android_headless_task_timeout, 60000 by default (12-13, 25); the task calls the
+ *   handler (dist/module/index.js 46) and finishes when its promise resolves
+ *   (react-native/Libraries/ReactNative/AppRegistryImpl.js 271-275; a rejection other than a
+ *   HeadlessJsTaskError is only logged, 276-291) or at the time-out
+ *   (HeadlessJsTaskContext.kt scheduleTaskTimeout → finishTask, 169-172);
+ * - iOS: ios/RNFBMessaging/RNFBMessaging+AppDelegate.m begins a background task (243) and ends it
+ *   25 s later (252-264), or when the handler settles (dist/module/index.js 59-60,
+ *   completeNotificationProcessing in RNFBMessagingModule.mm 256-267); iOS may then suspend it.
  */
+import type { PhoneTimers } from './timerManagerNative';
+
 export type Os = 'android' | 'ios';
 
 interface App {
@@ -34,7 +47,15 @@ export class FakeFirebase {
   private readonly tokenListeners = new Set<(token: string) => void>();
   private backgroundHandler: ((m: unknown) => Promise<void>) | undefined;
 
-  constructor(readonly os: Os) {
+  /** Android's firebase.json may change it; the app ships none. */
+  headlessTaskTimeoutMs = 60000;
+  /** iOS's fixed background window for one push. */
+  readonly iosBackgroundMs = 25000;
+
+  constructor(
+    readonly os: Os,
+    private readonly timers?: PhoneTimers,
+  ) {
     this.registeredForRemote = os === 'android';
   }
 
@@ -99,8 +120,29 @@ export class FakeFirebase {
     this.tokenListeners.forEach((l) => l(token));
   }
 
+  /**
+   * A data message for an app that is not in front. With the phone's timers, the platform runs the
+   * handler as its task: JS timers run while the task does, which ends when the handler settles
+   * or at the time-out, whichever is first. Resolves when the handler settles.
+   */
   deliverBackground(data: Record<string, unknown>): Promise<void> {
-    if (!this.backgroundHandler) throw new Error('No background handler is set');
-    return this.backgroundHandler({ data });
+    const handler = this.backgroundHandler;
+    if (!handler) throw new Error('No background handler is set');
+    const timers = this.timers;
+    if (!timers) return handler({ data });
+    // The JS task is called before the listeners hear of it, so timers resume a frame later.
+    const run = Promise.resolve().then(() => handler({ data }));
+    const task = timers.startTask();
+    const timeout = timers.os === 'android' ? this.headlessTaskTimeoutMs : this.iosBackgroundMs;
+    const stopTimeout = timers.nativeAfter(timeout, () => timers.finishTask(task));
+    const finish = () => {
+      stopTimeout();
+      timers.finishTask(task);
+    };
+    // Android keeps a failed task until its time-out; iOS completes it either way.
+    return run.then(finish, (e: unknown) => {
+      if (timers.os === 'ios') finish();
+      throw e;
+    });
   }
 }

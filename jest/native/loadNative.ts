@@ -1,10 +1,14 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- modules load inside an isolated registry */
+import { randomUUID } from 'node:crypto';
+
 import type * as ReactNative from 'react-native';
 
 import type { PreferencesBacking } from '../../src/platform/preferences/types';
 import { MemoryPreferencesBacking } from '../../src/platform/preferences/fake';
+import type { PlatformServices } from '../../src/platform/types';
 import { FakeCallKeepNative, type Os } from './callKeepNative';
 import { FakeFirebase } from './firebaseNative';
+import { PhoneTimers } from './timerManagerNative';
 
 type RN = typeof ReactNative;
 
@@ -79,3 +83,103 @@ export function pushRuntime(os: Os) {
     return { firebase, push: createPushMessaging(), settings };
   });
 }
+
+type CallRoadModule = typeof import('../../src/call-signalling');
+type Sandboxed = Parameters<typeof import('../appContext').pointAppAtSandbox>[0];
+
+export interface PhoneRuntime {
+  native: FakeCallKeepNative;
+  firebase: FakeFirebase;
+  timers: PhoneTimers;
+  screen: InstanceType<CallKeepModule['CallKeepScreen']>;
+  backing: MemoryPreferencesBacking;
+  platform: PlatformServices;
+  /** This runtime's call road, as index.ts loads it. */
+  road: CallRoadModule;
+  /** The foreground context, made when the app is brought to the front. */
+  foreground(): InstanceType<typeof import('../../src/ExecutionContext').ExecutionContext>;
+  stop(): void;
+}
+
+/**
+ * One JS runtime of a phone as a push wakes it: the shipped entry's background handler over the
+ * push adapter on RN Firebase's fake, callkeep's adapter on its native fake, the platform's timers
+ * and the sandbox clinic for the backend. Pass `native`, `backing` and `timers` of an earlier
+ * runtime to start the same phone's app again after its process was killed.
+ */
+export function phoneRuntime(
+  os: Os,
+  sandbox: Sandboxed,
+  phone: {
+    native?: FakeCallKeepNative;
+    backing?: MemoryPreferencesBacking;
+    timers?: PhoneTimers;
+  } = {},
+): PhoneRuntime {
+  return inRuntime(os, (rn) => {
+    const timers = phone.timers ?? new PhoneTimers(os);
+    const firebase = new FakeFirebase(os, timers);
+    jest.doMock('@react-native-firebase/app', () => firebase.appModule());
+    jest.doMock('@react-native-firebase/messaging', () => firebase.messagingModule());
+    const native = phone.native ?? new FakeCallKeepNative(os, rn.DeviceEventEmitter);
+    native.attach(rn.DeviceEventEmitter);
+    (rn.NativeModules as Record<string, unknown>).RNCallKeep = native;
+
+    const { CallKeepScreen } = jest.requireActual<CallKeepModule>(
+      '../../src/platform/incomingCall/index.native',
+    );
+    const { createPushMessaging } = jest.requireActual<PushModule>(
+      '../../src/platform/push/index.native',
+    );
+    const { createFakePlatform } =
+      require('../../src/platform/fake') as typeof import('../../src/platform/fake');
+    const { ExecutionContext } =
+      require('../../src/ExecutionContext') as typeof import('../../src/ExecutionContext');
+    const { pointAppAtSandbox } = require('../appContext') as typeof import('../appContext');
+    const { overrideSettings } =
+      require('../../src/config/settings') as typeof import('../../src/config/settings');
+    const road = require('../../src/call-signalling') as CallRoadModule;
+
+    pointAppAtSandbox(sandbox);
+    overrideSettings({ firebase: { android: FIREBASE_PROJECT, ios: FIREBASE_PROJECT, web: '' } });
+    const backing = phone.backing ?? new MemoryPreferencesBacking();
+    const screen = new CallKeepScreen(backing);
+    screen.schedule = timers.schedule;
+    const platform: PlatformServices = {
+      ...createFakePlatform(),
+      preferencesBacking: backing,
+      incomingCall: screen,
+      push: createPushMessaging(),
+    };
+    const hooks = {
+      schedule: timers.schedule,
+      now: timers.now,
+      newCallId: randomUUID,
+      whenIdle: () => () => undefined,
+    };
+    // What index.ts does at top level.
+    road.registerBackgroundMessageHandler(() => platform);
+    const background = road.backgroundContext(platform);
+    road.setCallRoadHooks(background, hooks);
+    let front: InstanceType<typeof ExecutionContext> | undefined;
+    const foreground = () => {
+      if (!front) {
+        front = new ExecutionContext('foreground', platform);
+        road.setCallRoadHooks(front, hooks);
+      }
+      return front;
+    };
+    const stop = () => {
+      for (const ctx of [background, front])
+        ctx?.peek<{ disconnect(): void }>('realtime')?.disconnect();
+    };
+    return { native, firebase, timers, screen, backing, platform, road, foreground, stop };
+  });
+}
+
+const FIREBASE_PROJECT = JSON.stringify({
+  apiKey: 'key',
+  appId: '1:1:android:1',
+  messagingSenderId: '1',
+  projectId: 'vantiro-test',
+});

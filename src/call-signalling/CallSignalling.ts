@@ -11,10 +11,17 @@ import {
   callDataRecord,
   classifyPush,
   RING_TIMER_MS,
+  signalTargetOf,
   type CallRequest,
   type PushKind,
 } from './callRequest';
-import { availableOutcome, callSignalEventEndsCall, ringTimerAction, routePush } from './callRoad';
+import {
+  availableOutcome,
+  callSignalEventEndsCall,
+  ringOutOverdue,
+  ringTimerAction,
+  routePush,
+} from './callRoad';
 import { callRoadHooks } from './callRoadHooks';
 import {
   callSignalChannel,
@@ -25,7 +32,7 @@ import {
   type CallSignalStatus,
 } from './callSignals';
 import { endCall } from './endCall';
-import { admitToScreen, liveCalls, type LiveCall } from './liveCalls';
+import { admitToScreen, liveCalls, newLiveCall, type LiveCall } from './liveCalls';
 import { CALL_DATA_KEY, PHONE_STATUS_KEY, RINGING_CALL_KEY, setRinging } from './PhoneStatus';
 import { init_pusherObj } from './realtime';
 
@@ -127,15 +134,43 @@ export class CallSignalling {
     callerName: string,
     callType: string,
     request: CallRequest,
+    ringOutAt?: number,
   ): Promise<void> {
-    const params: CallParams = buildCallParams(
-      callId,
-      callerName,
-      callType,
-      request,
-      settings().incomingCall,
-    );
+    const params: CallParams = {
+      ...buildCallParams(callId, callerName, callType, request, settings().incomingCall),
+      ringOutAt,
+    };
     await this.screen.showIncomingCall(params);
+  }
+
+  /**
+   * The calls the screen holds, once each one whose ring-out is overdue has had it: a woken
+   * phone's ring timer may have slept through it, and such a call must not turn a new one away.
+   */
+  async heldCalls(): Promise<HeldCall[]> {
+    const held = await this.screen.activeCalls();
+    const now = callRoadHooks(this.ctx).now();
+    const overdue = held.filter((c) => ringOutOverdue(c, now));
+    if (overdue.length === 0) return held;
+    for (const call of overdue) await this.ringOutLate(call);
+    return this.screen.activeCalls();
+  }
+
+  private async ringOutLate(call: HeldCall): Promise<void> {
+    if (liveCalls(this.screen).has(call.id)) return this.ringTimerFired(call.id);
+    // No run here rang it (its process was killed): the look that takes it off the screen owes
+    // its "busy", so two looks at once send it once.
+    if (!(await this.screen.endCall(call.id))) return;
+    await this.prefs.reload();
+    const ownsPhone =
+      ringTimerAction({
+        phoneStatus: this.prefs.get(PHONE_STATUS_KEY),
+        ringingCallId: this.prefs.get(RINGING_CALL_KEY),
+        callId: call.id,
+        accepted: false,
+        closed: false,
+      }) === 'ringOut';
+    await endCall(this.ctx, 'ringOut', { id: call.id, ...signalTargetOf(call) }, ownsPhone);
   }
 
   /**
@@ -151,7 +186,7 @@ export class CallSignalling {
     void this.ctx.platform.wakeLock.enable().catch(() => undefined);
     if (push.kind === 'withdrawn') {
       // A call accepted during the wait is running: a withdrawal meets it as a later push would.
-      const held = await this.screen.activeCalls();
+      const held = await this.heldCalls();
       await this.prefs.reload();
       if (routePush(push, held, this.prefs.get(PHONE_STATUS_KEY)) !== 'busy') {
         await this.screen.endAllCalls();
@@ -177,16 +212,17 @@ export class CallSignalling {
 
     const hooks = callRoadHooks(this.ctx);
     const callId = hooks.newCallId();
-    const live: LiveCall = {
-      id: callId,
-      request,
-      joinedIn: new Set([this.ctx]),
-      cancelRingTimer: () => undefined,
-      closed: false,
-    };
+    const live = newLiveCall(callId, request, this.ctx);
     liveCalls(this.screen).set(callId, live);
     void setRinging(this.prefs, callId);
-    const shown = this.showCallkitIncoming(callId, request.callerName, request.callType, request);
+    const ringOutAt = hooks.now() + RING_TIMER_MS;
+    const shown = this.showCallkitIncoming(
+      callId,
+      request.callerName,
+      request.callType,
+      request,
+      ringOutAt,
+    );
     void this.joinCallChannels(live).catch(() => undefined);
     live.cancelRingTimer = hooks.schedule(RING_TIMER_MS, () => void this.ringTimerFired(callId));
     // Waited for: the next request's look at the held calls sees this one, and a background
@@ -199,7 +235,7 @@ export class CallSignalling {
 
   /** When the screen already holds a call: "busy" during a call, else the held call ends. */
   private async answeredByHeldCall(push: PushKind, toldAvailable: boolean): Promise<boolean> {
-    const held = await this.screen.activeCalls();
+    const held = await this.heldCalls();
     if (held.length === 0) return false;
     await this.prefs.reload();
     const route = routePush(push, held, this.prefs.get(PHONE_STATUS_KEY));
@@ -210,27 +246,41 @@ export class CallSignalling {
     return true;
   }
 
-  /** 40 s after the ring started: a call that still rings unanswered is over. */
-  async ringTimerFired(callId: string): Promise<void> {
-    const calls = liveCalls(this.screen);
-    const live = calls.get(callId);
-    if (!live) return;
-    await this.prefs.reload();
-    const held = (await this.screen.activeCalls().catch(() => [])).find((c) => c.id === callId);
-    const action = ringTimerAction({
-      phoneStatus: this.prefs.get(PHONE_STATUS_KEY),
-      ringingCallId: this.prefs.get(RINGING_CALL_KEY),
-      callId,
-      accepted: held?.accepted ?? false,
-      closed: live.closed,
-    });
-    const { callerId, logId } = live.request;
-    if (action === 'ringOut')
-      await endCall(this.ctx, 'ringOut', { id: callId, callerToken: callerId, logId });
-    else if (action === 'closeQuietly') {
-      await endCall(this.ctx, 'ringOut', { id: callId, callerToken: callerId, logId }, false);
+  /**
+   * 40 s after the ring started, or on a later look that finds it overdue: a call that still rings
+   * unanswered is over. Runs once per call, and a second caller waits for the first run.
+   */
+  ringTimerFired(callId: string): Promise<void> {
+    const live = liveCalls(this.screen).get(callId);
+    if (!live) return Promise.resolve();
+    live.ringOut ??= this.ringOut(live);
+    return live.ringOut;
+  }
+
+  private async ringOut(live: LiveCall): Promise<void> {
+    const callId = live.id;
+    // A late look may come first: the sleeping timer then has nothing left to do.
+    live.cancelRingTimer();
+    try {
+      await this.prefs.reload();
+      const held = (await this.screen.activeCalls().catch(() => [])).find((c) => c.id === callId);
+      const action = ringTimerAction({
+        phoneStatus: this.prefs.get(PHONE_STATUS_KEY),
+        ringingCallId: this.prefs.get(RINGING_CALL_KEY),
+        callId,
+        accepted: held?.accepted ?? false,
+        closed: live.closed,
+      });
+      const { callerId, logId } = live.request;
+      if (action === 'ringOut')
+        await endCall(this.ctx, 'ringOut', { id: callId, callerToken: callerId, logId });
+      else if (action === 'closeQuietly') {
+        await endCall(this.ctx, 'ringOut', { id: callId, callerToken: callerId, logId }, false);
+      }
+    } finally {
+      liveCalls(this.screen).delete(callId);
+      live.finish();
     }
-    calls.delete(callId);
   }
 }
 

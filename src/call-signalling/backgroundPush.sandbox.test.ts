@@ -44,18 +44,20 @@ async function callRequest(kind: 'Incoming Call' | 'Call Declined' = 'Incoming C
 }
 
 describe('the background handler', () => {
-  test('settles only once the call is shown, not when the 1-second wait starts', async () => {
+  test('stays pending from the 1-second wait until its call has rung out, "busy" sent', async () => {
     const { call, message } = await callRequest();
-    const seenAtSettle: string[][] = [];
-    const handled = handlePushMessage(phone.background, message, 'background').then(() =>
-      seenAtSettle.push(phone.ringing.map((c) => String(c.extra.logId))),
+    const seenAtSettle: unknown[] = [];
+    const handled = handlePushMessage(phone.background, message, 'background').then(async () =>
+      seenAtSettle.push(phone.ringing.length, await phone.signals(call.logId)),
     );
     await waitFor(() => phone.clock.pending > 0, 'the 1-second wait');
-    expect(seenAtSettle).toEqual([]);
     phone.clock.advance(1000);
+    await waitFor(() => phone.ringing.length === 1, 'the ringing screen');
+    await waitFor(async () => (await phone.channels()).length === 2, 'both channels');
+    expect(seenAtSettle).toEqual([]);
+    phone.clock.advance(40000);
     await handled;
-    expect(seenAtSettle).toEqual([[call.logId]]);
-    expect(await phone.signals(call.logId)).toEqual(['available']);
+    expect(seenAtSettle).toEqual([0, ['available', 'busy']]);
   });
 
   test('settles when the backend refuses "available" and nothing rings', async () => {

@@ -10,6 +10,8 @@ export const PUSH_SHOW_DELAY_MS = 1000;
 /** The ring timer; 5 s before the screen's own time-out. */
 export const RING_TIMER_MS = 40000;
 export const RING_DURATION_MS = 45000;
+/** A background run settles this long before the platform would end it. */
+export const BACKGROUND_RUN_MARGIN_MS = 5000;
 
 /** A call request as it must be to ring: the three members the screen and the signals need. */
 const incomingCallSchema = z.looseObject({

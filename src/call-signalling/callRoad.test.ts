@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 
 import { CallRoadWorld, settle } from '../../jest/callRoadWorld';
 import { classifyPush, INCOMING_CALL_TITLE } from './callRequest';
-import { callSignalEventEndsCall, ringTimerAction, routePush } from './callRoad';
+import { callSignalEventEndsCall, ringOutOverdue, ringTimerAction, routePush } from './callRoad';
 
 const request = (logId: string): Record<string, unknown> => ({
   title: INCOMING_CALL_TITLE,
@@ -89,6 +89,29 @@ describe('the ring timer', () => {
   });
 });
 
+describe('a held call found later', () => {
+  const at = 1_766_307_640_000;
+  test.each([
+    ['rings unanswered with its ring-out due', { accepted: false, ringOutAt: at }, at, true],
+    [
+      'rings unanswered, its ring-out long past',
+      { accepted: false, ringOutAt: at },
+      at + 6e5,
+      true,
+    ],
+    [
+      'rings unanswered, its ring-out 1 ms ahead',
+      { accepted: false, ringOutAt: at },
+      at - 1,
+      false,
+    ],
+    ['was accepted', { accepted: true, ringOutAt: at }, at + 6e5, false],
+    ['was stored before ring-out times were', { accepted: false }, at + 6e5, false],
+  ])('that %s is overdue: %s', (_name, call, now, overdue) => {
+    expect(ringOutOverdue(call, now)).toBe(overdue);
+  });
+});
+
 // The shipped call road over random interleavings: both contexts, the one screen, the channels,
 // slow "available" answers and the tab hidden or shown.
 type Step =
@@ -105,7 +128,9 @@ type Step =
         | 'show'
         | 'pagePicks'
         | 'hangUp'
-        | 'failedConnect';
+        | 'failedConnect'
+        | 'sleep'
+        | 'wake';
     }
   | { kind: 'advance'; ms: number };
 
@@ -140,6 +165,8 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
           'pagePicks',
           'hangUp',
           'failedConnect',
+          'sleep',
+          'wake',
         ] as const
       ).map((kind) => ({ kind })),
     ),
@@ -242,6 +269,12 @@ async function run(steps: readonly Step[]): Promise<void> {
       case 'advance':
         w.clock.advance(step.ms);
         break;
+      case 'sleep':
+        w.clock.asleep = true;
+        break;
+      case 'wake':
+        w.clock.wake();
+        break;
     }
     await settle();
     await agree();
@@ -249,6 +282,7 @@ async function run(steps: readonly Step[]): Promise<void> {
 
   current = 'drain';
   // Nobody touches the phone any more: every answer arrives and every timer runs out.
+  w.clock.wake();
   for (let i = 0; i < 6; i++) {
     w.web.answerSlow();
     await settle();
@@ -378,6 +412,43 @@ describe('the call road over random interleavings of the shipped code', () => {
       { kind: 'incoming', answer: 200 },
       { kind: 'incoming', answer: 200 },
       { kind: 'advance', ms: 40000 },
+    ]),
+    named('a push after the phone slept through a ring-out rings that call out, then its own', [
+      { kind: 'hide' },
+      { kind: 'incoming', answer: 200 },
+      { kind: 'advance', ms: 1000 },
+      { kind: 'sleep' },
+      { kind: 'advance', ms: 45000 },
+      { kind: 'incoming', answer: 200 },
+      { kind: 'wake' },
+      { kind: 'advance', ms: 1000 },
+    ]),
+    named('the return to the front after a slept ring-out, then the overdue timers', [
+      { kind: 'incoming', answer: 200 },
+      { kind: 'advance', ms: 1000 },
+      { kind: 'sleep' },
+      { kind: 'advance', ms: 40000 },
+      { kind: 'show' },
+      { kind: 'wake' },
+    ]),
+    named('rung hidden, slept through its ring-out: the front and the timer look at once', [
+      { kind: 'hide' },
+      { kind: 'incoming', answer: 200 },
+      { kind: 'advance', ms: 1000 },
+      { kind: 'sleep' },
+      { kind: 'advance', ms: 40000 },
+      { kind: 'wake' },
+      { kind: 'show' },
+    ]),
+    named('a call declined while the phone slept, then a push', [
+      { kind: 'incoming', answer: 200 },
+      { kind: 'advance', ms: 1000 },
+      { kind: 'sleep' },
+      { kind: 'decline' },
+      { kind: 'advance', ms: 45000 },
+      { kind: 'incoming', answer: 200 },
+      { kind: 'wake' },
+      { kind: 'advance', ms: 1000 },
     ]),
     named('a ringing call and a busy second caller while the tab is hidden', [
       { kind: 'hide' },

@@ -37,6 +37,13 @@ export function ringTimerFires(seen: {
   return seen.phoneStatus === 'ringing' && seen.ringingCallId === seen.callId && !seen.accepted;
 }
 
+/**
+ * An unanswered held call whose ring-out is due: its ring timer slept with the app (a woken phone
+ * runs JS timers only while a push is handled or the app is in front). Old records carry no time.
+ */
+export const ringOutOverdue = (call: Pick<HeldCall, 'accepted' | 'ringOutAt'>, now: number) =>
+  !call.accepted && call.ringOutAt !== undefined && now >= call.ringOutAt;
+
 export type RingTimerAction = 'ringOut' | 'closeQuietly' | 'nothing';
 
 /**

@@ -12,6 +12,8 @@ import { debugLog } from '../shared/services/debugLog';
 export interface CallRoadHooks {
   /** The 1-second push delay and the ring timers. */
   schedule: Schedule;
+  /** The wall clock, in ms since the epoch: it goes on while the app's timers sleep. */
+  now(): number;
   newCallId(): string;
   /** Opens "/calling_page" with the call unless it is on top already. */
   openCallingPage(call: HeldCall): void;
@@ -41,6 +43,7 @@ function openCallingPage(call: HeldCall): void {
 export function callRoadHooks(ctx: ExecutionContext): CallRoadHooks {
   return ctx.single<CallRoadHooks>(SLOT, () => ({
     schedule: realSchedule,
+    now: Date.now,
     newCallId: randomUUID,
     openCallingPage,
     whenIdle: realWhenIdle,

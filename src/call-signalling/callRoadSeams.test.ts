@@ -150,19 +150,122 @@ describe('a push routed with an out-of-date copy of "phone_status"', () => {
   });
 });
 
-describe('the background handler of a call request', () => {
+describe('a call whose ring-out slept with the app', () => {
   it.each([
-    ['shown', 200 as const, '1'],
-    ['dropped, as the patient is no longer there', 404 as const, undefined],
-  ])('settles only once its call is %s', async (_name, answer, rings) => {
+    ['the timer first, then the look from the front', true],
+    ['the look from the front first, then the timer', false],
+  ])('is rung out once across the contexts: %s', async (_name, timerFirst) => {
     await w.setHidden(true);
-    await w.incoming('1', answer);
-    expect(w.backgroundRuns.size).toBe(1);
-    expect(w.web.of('1')).toEqual([]);
+    await ringing('1');
+    w.clock.asleep = true;
+    w.clock.advance(41000);
+    expect(w.web.of('1')).toEqual(['available']);
+    // The background's ring timer and the foreground's look at the held calls, in one turn.
+    const wake = () => w.clock.wake();
+    const look = () => void w.setHidden(false);
+    if (timerFirst) {
+      wake();
+      look();
+    } else {
+      look();
+      wake();
+    }
+    await settle();
+    expect([w.web.of('1'), w.ringing, w.stored('phone_status')]).toEqual([
+      ['available', 'busy'],
+      undefined,
+      'not_ringing',
+    ]);
+    expect(w.backgroundRuns.size).toBe(0);
+  });
+
+  it('does not turn the next call away: the next push rings it out and rings', async () => {
+    await w.setHidden(true);
+    await ringing('1');
+    w.clock.asleep = true;
+    w.clock.advance(41000);
+    await w.incoming('2');
+    await settle();
+    w.clock.wake();
     w.clock.advance(1000);
     await settle();
-    expect(w.web.of('1')).toEqual(['available']);
-    expect(w.ringing?.extra.logId).toBe(rings);
+    expect([w.web.signals.map((s) => [s.logId, s.status]), w.ringing?.extra.logId]).toEqual([
+      [
+        ['1', 'available'],
+        ['1', 'busy'],
+        ['2', 'available'],
+      ],
+      '2',
+    ]);
+  });
+});
+
+describe('the background handler of a call request', () => {
+  it('settles once its call is dropped, as the patient is no longer there', async () => {
+    await w.setHidden(true);
+    await w.incoming('1', 404);
+    expect(w.backgroundRuns.size).toBe(1);
+    w.clock.advance(1000);
+    await settle();
+    expect([w.web.of('1'), w.ringing, w.backgroundRuns.size]).toEqual([
+      ['available'],
+      undefined,
+      0,
+    ]);
+  });
+
+  // The platform stops the app's timers once the handler settles: the ring timer must fire first.
+  it.each([
+    ['accepted', () => w.accept(), 0, ['available']],
+    ['cancelled by the patient', async () => void w.patientCancels(), 0, ['available']],
+    [
+      'declined, after its timer\'s second "busy"',
+      () => w.decline(),
+      40000,
+      ['available', 'busy', 'busy'],
+    ],
+    ['rung out', async () => undefined, 40000, ['available', 'busy']],
+  ])(
+    'stays pending while its call rings and settles once it is %s',
+    async (_name, act, wait, signals) => {
+      await w.setHidden(true);
+      await w.incoming('1');
+      w.clock.advance(1000);
+      await settle();
+      expect([w.ringing?.extra.logId, w.backgroundRuns.size]).toEqual(['1', 1]);
+      await act();
+      await settle();
+      if (wait > 0) {
+        expect(w.backgroundRuns.size).toBe(1);
+        w.clock.advance(wait);
+        await settle();
+      }
+      expect([w.web.of('1'), w.backgroundRuns.size]).toEqual([signals, 0]);
+    },
+  );
+
+  it('settles 5 s before the platform would end its run, even while "available" is unanswered', async () => {
+    w.platform.push.backgroundRunMs = 60000;
+    await w.setHidden(true);
+    await w.incoming('1', 'slow');
+    w.clock.advance(1000);
+    await settle();
+    w.clock.advance(53999);
+    await settle();
+    expect(w.backgroundRuns.size).toBe(1);
+    w.clock.advance(1);
+    await settle();
     expect(w.backgroundRuns.size).toBe(0);
+    w.web.answerSlow();
+    await settle();
+  });
+
+  it('releases its cut-off timer when its call is over first', async () => {
+    w.platform.push.backgroundRunMs = 60000;
+    await w.setHidden(true);
+    await ringing('1');
+    await w.accept();
+    await settle();
+    expect([w.backgroundRuns.size, w.clock.pending]).toEqual([0, 0]);
   });
 });

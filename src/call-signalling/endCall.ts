@@ -46,22 +46,37 @@ export async function endCall(
         ? []
         : [...registry.values()];
 
-  if (ending === 'decline' || ending === 'ringOut') {
-    void sendCallSignal(ctx, call.callerToken, 'busy', call.logId).catch((e: unknown) =>
-      debugLog('busy could not be sent:', errorMessage(e)),
-    );
-  }
+  const busy =
+    ending === 'decline' || ending === 'ringOut'
+      ? sendCallSignal(ctx, call.callerToken, 'busy', call.logId).catch((e: unknown) =>
+          debugLog('busy could not be sent:', errorMessage(e)),
+        )
+      : undefined;
 
   leaveChannels(ctx, registry, ended);
-  for (const c of ended) {
-    c.closed = true;
-    // A declined call keeps its timer: it answers "busy" once more when it runs out.
-    if (ending !== 'decline') {
-      c.cancelRingTimer();
-      registry.delete(c.id);
-    }
+  // A declined call keeps its timer: it answers "busy" once more when it runs out.
+  const finished = ending === 'decline' ? [] : ended;
+  for (const c of ended) c.closed = true;
+  for (const c of finished) {
+    c.cancelRingTimer();
+    registry.delete(c.id);
   }
+  try {
+    await clearScreenAndPhone(ctx, ending, call, ownsPhone);
+    // Last: a background run ends with its call, so the call's "busy" must have gone out by then.
+    await busy;
+  } finally {
+    for (const c of finished) c.finish();
+  }
+}
 
+async function clearScreenAndPhone(
+  ctx: ExecutionContext,
+  ending: CallEnding,
+  call: EndedCall,
+  ownsPhone: boolean,
+): Promise<void> {
+  const screen = ctx.platform.incomingCall;
   try {
     if (ending === 'decline' || ending === 'ringOut') {
       if (call.id !== undefined && (await screen.activeCalls()).some((c) => c.id === call.id)) {

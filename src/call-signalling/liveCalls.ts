@@ -12,6 +12,25 @@ export interface LiveCall {
   cancelRingTimer: () => void;
   /** Accepted, cancelled by the patient, declined, rung out or hung up: no more signals are owed. */
   closed: boolean;
+  /** Its ring-out once begun, by its timer or by a late look at the held calls: it runs once. */
+  ringOut?: Promise<void>;
+  /** Settles once the call road owes the call nothing more: accepted, or ended with its timer done. */
+  readonly over: Promise<void>;
+  finish(): void;
+}
+
+export function newLiveCall(id: string, request: CallRequest, ctx: ExecutionContext): LiveCall {
+  let finish: () => void = () => undefined;
+  const over = new Promise<void>((resolve) => (finish = resolve));
+  return {
+    id,
+    request,
+    joinedIn: new Set([ctx]),
+    cancelRingTimer: () => undefined,
+    closed: false,
+    over,
+    finish,
+  };
 }
 
 // Shared by every context over the same screen: the call is the phone's, not the context's.
@@ -44,6 +63,7 @@ export function liveCalls(screen: IncomingCallScreen): Map<string, LiveCall> {
       if (!call) return;
       call.closed = true;
       call.cancelRingTimer();
+      call.finish();
     });
     registries.set(screen, made);
     calls = made;

@@ -3,16 +3,51 @@ import type { CallEvent } from '../platform/incomingCall/types';
 import type { PushMessage } from '../platform/push/types';
 import { debugLog } from '../shared/services/debugLog';
 import { errorMessage } from '../shared/errorMessage';
-import { classifyPush, PUSH_SHOW_DELAY_MS, signalTargetOf } from './callRequest';
+import {
+  BACKGROUND_RUN_MARGIN_MS,
+  classifyPush,
+  PUSH_SHOW_DELAY_MS,
+  signalTargetOf,
+} from './callRequest';
 import { backgroundScreenAction, callToPickUp, routePush } from './callRoad';
 import { callRoadHooks } from './callRoadHooks';
 import { listenToCallScreen } from './callScreenEvents';
 import { CallSignalling } from './CallSignalling';
 import { endCall } from './endCall';
+import { liveCalls } from './liveCalls';
 import { PHONE_STATUS_KEY } from './PhoneStatus';
 
-/** One push message in a context: shown a second later, answered "busy", or ends the held call. */
+/**
+ * One push message in a context: shown a second later, answered "busy", or ends the held call.
+ * In the background it settles once the call it showed is over, or shortly before the platform
+ * would end the run: the platform stops the app's JS timers when it settles, ring timers included.
+ */
 export async function handlePushMessage(
+  ctx: ExecutionContext,
+  message: PushMessage,
+  where: 'foreground' | 'background',
+): Promise<void> {
+  if (where === 'foreground') return routeMessage(ctx, message, where);
+  const limit = ctx.platform.push.backgroundRunMs;
+  const handled = routeMessage(ctx, message, where);
+  if (limit === undefined) return handled;
+  let stop: () => void = () => undefined;
+  const cutOff = new Promise<void>((settle) => {
+    stop = callRoadHooks(ctx).schedule(limit - BACKGROUND_RUN_MARGIN_MS, () => {
+      debugLog('The background run ends before its call did; a later look rings it out');
+      settle();
+    });
+  });
+  // Past the cut-off nobody waits for it, so a late failure is only logged.
+  handled.catch((e: unknown) => debugLog('A background push failed:', errorMessage(e)));
+  try {
+    await Promise.race([handled, cutOff]);
+  } finally {
+    stop();
+  }
+}
+
+async function routeMessage(
   ctx: ExecutionContext,
   message: PushMessage,
   where: 'foreground' | 'background',
@@ -21,7 +56,7 @@ export async function handlePushMessage(
   const push = classifyPush(message.data);
   // The screen is readied where a push can arrive with no app around it.
   if (where === 'background') await ctx.platform.incomingCall.prepare();
-  const held = await ctx.platform.incomingCall.activeCalls();
+  const held = await calls.heldCalls();
   // Waited for: a fresh background copy would otherwise read nothing and end a running call.
   if (held.length > 0) await ctx.preferences.reload();
   const route = routePush(push, held, ctx.preferences.get(PHONE_STATUS_KEY));
@@ -38,27 +73,30 @@ export async function handlePushMessage(
               void onBackgroundScreenEvent(ctx, event);
             })
           : undefined;
-      const shown = new Promise<void>((settle) =>
+      const shown = new Promise<string | undefined>((settle) =>
         callRoadHooks(ctx).schedule(PUSH_SHOW_DELAY_MS, () => {
           void calls
             .showCallHandle(message)
-            .catch((e: unknown) => debugLog('The call request failed:', errorMessage(e)))
+            .catch((e: unknown) => void debugLog('The call request failed:', errorMessage(e)))
             .then((rang) => {
               if (!rang) release?.();
-            })
-            .finally(settle);
+              settle(rang);
+            });
         }),
       );
-      // The platform ends a background handler's run (and may let the phone sleep) once its
-      // promise settles, so it settles only when the call is shown or dropped.
-      if (where === 'background') await shown;
+      if (where === 'foreground') return;
+      // The run goes on while its call rings, so that the call's ring timer can fire.
+      const rang = await shown;
+      if (rang) await liveCalls(ctx.platform.incomingCall).get(rang)?.over;
       return;
     }
-    case 'busy':
-      void calls
+    case 'busy': {
+      const sent = calls
         .triggerOnCallSignal(message.data.callerId, 'busy', message.data.logId)
         .catch((e: unknown) => debugLog('busy could not be sent:', errorMessage(e)));
+      if (where === 'background') await sent;
       return;
+    }
     case 'endCalls':
       await ctx.platform.incomingCall.endAllCalls();
       return;
@@ -91,6 +129,7 @@ async function onBackgroundScreenEvent(ctx: ExecutionContext, event: CallEvent):
 
 /** Opens the in-call page for a call the doctor accepted; a call that still rings keeps ringing. */
 export async function pickUpAcceptedCall(ctx: ExecutionContext): Promise<void> {
-  const call = callToPickUp(await ctx.platform.incomingCall.activeCalls());
+  // A return to the front is a wake too: a call whose ring-out slept through is rung out now.
+  const call = callToPickUp(await new CallSignalling(ctx).heldCalls());
   if (call) callRoadHooks(ctx).openCallingPage(call);
 }

@@ -68,13 +68,13 @@ export class HeldCallScreen implements IncomingCallScreen {
     if (call) this.emit('decline', call);
   }
 
-  async endCall(id: string): Promise<void> {
+  async endCall(id: string): Promise<boolean> {
     this.stopRinging(id, 'ended');
     const call = await this.store.remove(id);
-    if (call) {
-      this.released(call.id, 'ended');
-      this.emit('ended', call);
-    }
+    if (!call) return false;
+    this.released(call.id, 'ended');
+    this.emit('ended', call);
+    return true;
   }
 
   async endAllCalls(): Promise<void> {

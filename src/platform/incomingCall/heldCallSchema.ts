@@ -17,6 +17,8 @@ export const heldCallSchema = z.looseObject({
   headers: z.record(z.string(), z.string()),
   android: z.record(z.string(), z.unknown()),
   ios: z.record(z.string(), z.unknown()),
+  /** Absent in records written before ring-outs were judged by the clock. */
+  ringOutAt: z.number().optional(),
   accepted: z.boolean(),
   /** The process that holds the call; a call of another process was left by a killed run. */
   holder: z.string().optional(),

@@ -113,3 +113,15 @@ it('reads an unreadable stored list as no calls', async () => {
   await backing.write(HELD_CALLS_KEY, '{not json');
   expect(await new HeldCallStore(backing).list()).toEqual([]);
 });
+
+it("keeps a call's ring-out time and reads a record written before there was one", async () => {
+  const backing = new MemoryPreferencesBacking();
+  // As an earlier version of the app wrote it.
+  await backing.write(HELD_CALLS_KEY, JSON.stringify([call('old')]));
+  const store = new HeldCallStore(backing);
+  await store.put({ ...call('new'), ringOutAt: 1_766_307_640_000 });
+  expect((await store.list()).map((c) => [c.id, c.ringOutAt])).toEqual([
+    ['old', undefined],
+    ['new', 1_766_307_640_000],
+  ]);
+});

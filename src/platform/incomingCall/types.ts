@@ -17,6 +17,11 @@ export interface CallParams {
   headers: Record<string, string>;
   android: Record<string, unknown>;
   ios: Record<string, unknown>;
+  /**
+   * When the app rings the call out unless it was answered, in ms since the epoch. JS timers
+   * sleep with the app, so the call road judges an unanswered call by this on the next wake.
+   */
+  ringOutAt?: number;
 }
 
 /** A call the screen holds, with whether the doctor accepted it. */
@@ -57,7 +62,8 @@ export interface IncomingCallScreen {
   prepare(): Promise<void>;
   /** Rings for `params.duration`, then raises "timeout". */
   showIncomingCall(params: CallParams): Promise<void>;
-  endCall(id: string): Promise<void>;
+  /** Resolves to whether the call was held: exactly one of two racing ends gets true. */
+  endCall(id: string): Promise<boolean>;
   endAllCalls(): Promise<void>;
   /** Every call held, shown by any execution context. */
   activeCalls(): Promise<HeldCall[]>;

@@ -6,6 +6,8 @@ export class FakePushMessaging implements PushMessaging {
   token = 'fake-device-token';
   failToken: Error | undefined;
   backgroundHandler: PushHandler | undefined;
+  /** A hidden tab's run is never ended; a test of a phone sets the phone's limit. */
+  backgroundRunMs: number | undefined;
   private readonly handlers = new Set<(m: PushMessage) => void>();
   private readonly tokenHandlers = new Set<(token: string) => void>();
 

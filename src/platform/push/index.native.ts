@@ -20,6 +20,14 @@ const toMessage = (remote: { data?: Record<string, unknown> }): PushMessage => (
   data: { ...(remote.data ?? {}) },
 });
 
+/**
+ * Android: the headless task's time-out, RN Firebase's default (TIMEOUT_DEFAULT in
+ * ReactNativeFirebaseMessagingHeadlessService.java; the app sets no
+ * messaging_android_headless_task_timeout). iOS: RN Firebase ends the push's background task
+ * 25 s after it came (RNFBMessaging+AppDelegate.m).
+ */
+const BACKGROUND_RUN_MS = Platform.OS === 'android' ? 60000 : 25000;
+
 const reported = new Set<string>();
 
 /** Once per process: a setting fault would otherwise repeat with every push. */
@@ -31,6 +39,7 @@ function reportOnce(text: string): void {
 
 export function createPushMessaging(): PushMessaging {
   return {
+    backgroundRunMs: BACKGROUND_RUN_MS,
     // The default app is configured natively from the google-services files.
     async initialize() {
       getApp();

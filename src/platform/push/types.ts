@@ -6,6 +6,11 @@ export interface PushMessage {
 export type PushHandler = (message: PushMessage) => Promise<void>;
 
 export interface PushMessaging {
+  /**
+   * How long the platform lets a background handler run, in ms from the push: after that it
+   * stops the app's JS timers and may suspend it. None where nothing ends the run.
+   */
+  readonly backgroundRunMs?: number;
   /** Starts push messaging with the platform's default configuration; starting again changes nothing. */
   initialize(): Promise<void>;
   /** Starts the named app instance with this platform's project options; again changes nothing. */

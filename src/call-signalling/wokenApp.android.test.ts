@@ -1,0 +1,125 @@
+/** @jest-environment ./jest/nodeFetchEnvironment.js */
+import type { Sandbox } from '../../sandbox/server';
+import { startClinic, waitFor } from '../../jest/callRoadTestKit';
+import { phoneRuntime, type PhoneRuntime } from '../../jest/native/loadNative';
+import { PhoneClinic, pastTheWait, push, rings } from '../../jest/wokenPhoneKit';
+
+// A killed or idle Android app that a push wakes: RN Firebase runs the background handler as a
+// headless task, and React Native runs JS timers only while that task (or an Activity) runs.
+
+let sandbox: Sandbox;
+let clinic: PhoneClinic;
+let rt: PhoneRuntime;
+
+beforeAll(async () => {
+  sandbox = await startClinic();
+  clinic = new PhoneClinic(sandbox);
+});
+afterAll(() => sandbox.close());
+
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  await clinic.reset();
+  rt = phoneRuntime('android', sandbox);
+  rt.native.hasActivity = false;
+  await clinic.signIn(rt);
+});
+afterEach(() => {
+  rt.stop();
+  jest.restoreAllMocks();
+});
+
+describe('a woken Android app', () => {
+  test('rings an unanswered call out at 40 s: one "busy", the call off the system screen', async () => {
+    const call = await clinic.placeCall('Ngozi Eze');
+    const run = await push(rt, call.data);
+    const id = await rings(rt, call.logId);
+    await waitFor(async () => (await clinic.signals(call.logId)).length === 1, '"available"');
+
+    rt.timers.advance(39999);
+    expect([run.settled(), rt.timers.activeTasks]).toEqual([false, 1]);
+    rt.timers.advance(1);
+    await run.handled;
+    // The task ends with the call, its timers with it; nothing more is owed to this patient.
+    rt.timers.advance(60000);
+    expect({
+      signals: await clinic.signals(call.logId),
+      system: rt.native.calls.get(id)?.hasEnded,
+      held: await rt.screen.activeCalls(),
+      status: rt.backing.values.get('phone_status'),
+      tasks: rt.timers.activeTasks,
+    }).toEqual({
+      signals: ['available', 'busy'],
+      system: true,
+      held: [],
+      status: 'not_ringing',
+      tasks: 0,
+    });
+  });
+
+  // The task lasts as long as the call road owes the call something; a decline owes a second
+  // "busy" when its timer runs out.
+  test.each([
+    ['answered on the system screen', (id: string) => rt.native.answer(id), 0, ['available']],
+    [
+      'cancelled by the patient',
+      (_id: string, logId: string) => void clinic.control('POST', `/calls/${logId}/cancel`),
+      0,
+      ['available'],
+    ],
+    [
+      'declined on the system screen',
+      (id: string) => rt.native.decline(id),
+      40000,
+      ['available', 'busy', 'busy'],
+    ],
+  ])('a call %s ends the task once it is over', async (_name, act, wait, signals) => {
+    const call = await clinic.placeCall('Ngozi Eze');
+    const run = await push(rt, call.data);
+    const id = await rings(rt, call.logId);
+    await waitFor(async () => (await clinic.signals(call.logId)).length === 1, '"available"');
+    await waitFor(async () => (await clinic.channels()).length === 2, 'both channels');
+    act(id, call.logId);
+    if (wait > 0) {
+      await waitFor(async () => (await clinic.signals(call.logId)).length === 2, 'the "busy"');
+      expect([run.settled(), rt.timers.activeTasks]).toEqual([false, 1]);
+      rt.timers.advance(wait);
+    }
+    await run.handled;
+    rt.timers.advance(60000);
+    expect([await clinic.signals(call.logId), rt.timers.activeTasks]).toEqual([signals, 0]);
+  });
+
+  test('a call left ringing when the doctor left the app is rung out by the next push, which rings', async () => {
+    // The first call comes while the app is in front; the doctor then leaves it ringing.
+    rt.timers.toFront();
+    const first = await clinic.placeCall('Ngozi Eze');
+    const fg = rt.foreground();
+    await pastTheWait(rt, () => rt.road.handlePushMessage(fg, { data: first.data }, 'foreground'));
+    const firstId = await rings(rt, first.logId);
+    rt.timers.advance(9000);
+    rt.timers.toBack();
+    // A minute on, with no task and no Activity, nothing has fired: the call still rings.
+    rt.timers.advance(60000);
+    expect(rt.native.calls.get(firstId)?.hasEnded).toBe(false);
+
+    const second = await clinic.placeCall('Ada Obi');
+    const run = await push(rt, second.data);
+    const secondId = await rings(rt, second.logId);
+    rt.timers.advance(40000);
+    await run.handled;
+    rt.timers.advance(60000);
+    expect({
+      signals: clinic.signalLog(first.logId, second.logId),
+      system: [firstId, secondId].map((id) => rt.native.calls.get(id)?.hasEnded),
+    }).toEqual({
+      signals: [
+        [first.logId, 'available'],
+        [first.logId, 'busy'],
+        [second.logId, 'available'],
+        [second.logId, 'busy'],
+      ],
+      system: [true, true],
+    });
+  });
+});
