@@ -99,6 +99,9 @@ const config: ExpoConfig = {
     supportsTablet: false,
     googleServicesFile: googleServices.ios,
     infoPlist: { UIBackgroundModes: ['audio', 'voip', 'remote-notification'] },
+    // APNs refuses to register an app without it: no push token, nothing rings. The value is a
+    // build setting: "development" for Debug, "production" for Release (plugins/withApsEnvironment).
+    entitlements: { 'aps-environment': '$(VANTIRO_APS_ENVIRONMENT)' },
   },
   android: {
     package: BUNDLE_ID,
@@ -138,6 +141,7 @@ const config: ExpoConfig = {
         microphonePermission: 'Vantiro uses the microphone for calls with your patients.',
       },
     ],
+    ['./plugins/withApsEnvironment', { force: env('VANTIRO_APS_ENVIRONMENT') }],
   ],
   extra: {
     services: env('VANTIRO_SERVICES', 'cloud'),

@@ -8,13 +8,14 @@ import { UserSecureStorage } from './UserSecureStorage';
 export function registerAgainOnTokenRefresh(ctx: ExecutionContext): () => void {
   return ctx.platform.push.onTokenRefresh(
     () =>
-      void registerAgain(ctx).catch((e: unknown) =>
+      void registerDeviceAgain(ctx).catch((e: unknown) =>
         debugLog('The new push token could not be registered:', errorMessage(e)),
       ),
   );
 }
 
-async function registerAgain(ctx: ExecutionContext): Promise<void> {
+/** Registers this device's push token for the signed-in doctor, if one is signed in. */
+export async function registerDeviceAgain(ctx: ExecutionContext): Promise<void> {
   // Before login there is no doctor to register for; login registers the token then.
   const storage = new UserSecureStorage(ctx);
   if ((await storage.getLoginStatus()) !== '1') return;

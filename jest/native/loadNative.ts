@@ -4,7 +4,7 @@ import type * as ReactNative from 'react-native';
 import type { PreferencesBacking } from '../../src/platform/preferences/types';
 import { MemoryPreferencesBacking } from '../../src/platform/preferences/fake';
 import { FakeCallKeepNative, type Os } from './callKeepNative';
-import { FakeFirebase } from './firebaseNative';
+import { FakeFirebase, type Entitlements } from './firebaseNative';
 
 type RN = typeof ReactNative;
 
@@ -64,10 +64,10 @@ export function callKeepRuntime(
 
 type PushModule = typeof import('../../src/platform/push/index.native');
 
-/** The push adapter over a fake of the Firebase modules. */
-export function pushRuntime(os: Os) {
+/** The push adapter over a fake of the Firebase modules, in an app signed with `entitlements`. */
+export function pushRuntime(os: Os, entitlements?: Entitlements) {
   return inRuntime(os, () => {
-    const firebase = new FakeFirebase(os);
+    const firebase = new FakeFirebase(os, entitlements);
     jest.doMock('@react-native-firebase/app', () => firebase.appModule());
     jest.doMock('@react-native-firebase/messaging', () => firebase.messagingModule());
     const { createPushMessaging } = jest.requireActual<PushModule>(

@@ -106,8 +106,8 @@ export function googleServicesFaults(info: Record<string, unknown>): string[] {
 /** Prebuilds both platforms from a copy of the project's config; returns the folder. */
 export function prebuild(): string {
   const dir = mkdtempSync(join(tmpdir(), 'vantiro-prebuild-'));
-  for (const f of ['app.config.ts', 'package.json', 'tsconfig.json']) {
-    cpSync(join(ROOT, f), join(dir, f));
+  for (const f of ['app.config.ts', 'package.json', 'tsconfig.json', 'plugins']) {
+    cpSync(join(ROOT, f), join(dir, f), { recursive: true });
   }
   symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
   execFileSync('npx', ['expo', 'prebuild', '--no-install'], {

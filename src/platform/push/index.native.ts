@@ -30,6 +30,12 @@ function reportOnce(text: string): void {
 }
 
 export function createPushMessaging(): PushMessaging {
+  // A second registration before APNs answered the first would reject the first as superseded.
+  let registering: Promise<void> | undefined;
+  const registerForRemote = (messaging: ReturnType<typeof getMessaging>) =>
+    (registering ??= registerDeviceForRemoteMessages(messaging).finally(() => {
+      registering = undefined;
+    }));
   return {
     // The default app is configured natively from the google-services files.
     async initialize() {
@@ -51,7 +57,8 @@ export function createPushMessaging(): PushMessaging {
       const messaging = getMessaging();
       // iOS has no push token before the APNs registration.
       if (Platform.OS === 'ios' && !isDeviceRegisteredForRemoteMessages(messaging)) {
-        await registerDeviceForRemoteMessages(messaging);
+        // Rejects when APNs refuses the app (no push entitlement, no network).
+        await registerForRemote(messaging);
       }
       return getToken(messaging);
     },
