@@ -68,6 +68,16 @@ function firebaseFiles(): { android: string; ios: string } {
 
 const googleServices = firebaseFiles();
 
+/** callkeep's iOS set-up options; the adapter's own, which a test compares. */
+export const CALLKIT_SETUP = {
+  appName: 'Vantiro',
+  imageName: 'CallKitLogo',
+  supportsVideo: true,
+  maximumCallGroups: '2',
+  maximumCallsPerCallGroup: '1',
+  includesCallsInRecents: false,
+};
+
 const CONNECTION_SERVICE = 'io.wazo.callkeep.VoiceConnectionService';
 
 /**
@@ -142,6 +152,8 @@ const config: ExpoConfig = {
       },
     ],
     ['./plugins/withApsEnvironment', { force: env('VANTIRO_APS_ENVIRONMENT') }],
+    // callkeep's iOS set-up, as src/platform/incomingCall/index.native.ts gives it.
+    ['./plugins/withVoipPush', { callKit: CALLKIT_SETUP }],
   ],
   extra: {
     services: env('VANTIRO_SERVICES', 'cloud'),

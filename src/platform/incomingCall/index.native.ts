@@ -9,20 +9,14 @@ import { errorMessage } from '../../shared/errorMessage';
 import { debugLog } from '../../shared/services/debugLog';
 import { createPreferencesBacking } from '../preferences';
 import type { PreferencesBacking } from '../preferences/types';
+import { CALLKIT_SETUP } from './callKitSetup';
 import { HeldCallScreen, type CallEndReason } from './HeldCallScreen';
 import type { CallParams, HeldCall, IncomingCallScreen } from './types';
 
 export type { CallEvent, CallEventKind, CallParams, HeldCall, IncomingCallScreen } from './types';
 
 const setupOptions = {
-  ios: {
-    appName: 'Vantiro',
-    imageName: 'CallKitLogo',
-    supportsVideo: true,
-    maximumCallGroups: '2',
-    maximumCallsPerCallGroup: '1',
-    includesCallsInRecents: false,
-  },
+  ios: CALLKIT_SETUP,
   android: {
     alertTitle: 'Permissions required',
     alertDescription: 'Vantiro needs to access your phone accounts to ring for calls',
