@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { signedEntitlements } from '../jest/appEntitlements';
@@ -51,12 +51,17 @@ const NOTICE = /Calls cannot ring on this phone: push registration failed/;
 describe('the push registration notice', () => {
   it('tells the doctor of an app signed without the push entitlement, and stays', async () => {
     const phone = await iPhone({});
-    phone.state.start();
-    await screen.findByText(NOTICE);
+    await act(async () => {
+      phone.state.start();
+      await phone.state.check();
+    });
+    expect(screen.getByText(NOTICE)).toBeTruthy();
     expect(screen.getByLabelText(NOTICE)).toBeTruthy();
     // Coming back changes nothing: APNs refuses the app every time.
-    phone.platform.lifecycle.emit('resumed');
-    await phone.state.check();
+    await act(async () => {
+      phone.platform.lifecycle.emit('resumed');
+      await phone.state.check();
+    });
     expect(phone.state.snapshot).toEqual({ registrationFailed: true });
     expect(phone.firebase.registrations).toBe(2);
     expect(await registeredTokens()).toEqual([]);
@@ -65,8 +70,10 @@ describe('the push registration notice', () => {
 
   it('stays hidden in a signed app, which has its token', async () => {
     const phone = await iPhone(signedEntitlements('Release'));
-    phone.state.start();
-    await phone.state.check();
+    await act(async () => {
+      phone.state.start();
+      await phone.state.check();
+    });
     expect(phone.state.snapshot).toEqual({ registrationFailed: false });
     expect(screen.queryByText(NOTICE)).toBeNull();
     phone.state.dispose();
@@ -75,15 +82,20 @@ describe('the push registration notice', () => {
   it('tries again on return to the app and on "Try again", then registers the token', async () => {
     const phone = await iPhone(signedEntitlements('Debug'));
     phone.firebase.apnsUnreachable = true;
-    phone.state.start();
-    await screen.findByText(NOTICE);
+    await act(async () => {
+      phone.state.start();
+      await phone.state.check();
+    });
+    expect(screen.getByText(NOTICE)).toBeTruthy();
     await fireEvent.press(screen.getByTestId('push-registration-retry'));
-    await phone.state.check();
+    await act(() => phone.state.check());
     expect(phone.state.snapshot).toEqual({ registrationFailed: true });
 
     phone.firebase.apnsUnreachable = false;
-    phone.platform.lifecycle.emit('resumed');
-    await phone.state.check();
+    await act(async () => {
+      phone.platform.lifecycle.emit('resumed');
+      await phone.state.check();
+    });
     expect(phone.state.snapshot).toEqual({ registrationFailed: false });
     expect(screen.queryByText(NOTICE)).toBeNull();
     expect(await registeredTokens()).toEqual(['fcm-token-1']);

@@ -5,6 +5,7 @@ import type { PreferencesBacking } from '../../src/platform/preferences/types';
 import { MemoryPreferencesBacking } from '../../src/platform/preferences/fake';
 import { FakeCallKeepNative, type Os } from './callKeepNative';
 import { FakeFirebase, type Entitlements } from './firebaseNative';
+import { FakePushKit } from './voipPushNative';
 
 type RN = typeof ReactNative;
 
@@ -66,8 +67,15 @@ type PushModule = typeof import('../../src/platform/push/index.native');
 
 /** The push adapter over a fake of the Firebase modules, in an app signed with `entitlements`. */
 export function pushRuntime(os: Os, entitlements?: Entitlements) {
-  return inRuntime(os, () => {
+  return inRuntime(os, (rn) => {
     const firebase = new FakeFirebase(os, entitlements);
+    if (os === 'ios') {
+      const callKit = new FakeCallKeepNative(os, rn.DeviceEventEmitter);
+      (rn.NativeModules as Record<string, unknown>).RNVoipPushNotificationManager = new FakePushKit(
+        rn.DeviceEventEmitter,
+        callKit,
+      );
+    }
     jest.doMock('@react-native-firebase/app', () => firebase.appModule());
     jest.doMock('@react-native-firebase/messaging', () => firebase.messagingModule());
     const { createPushMessaging } = jest.requireActual<PushModule>(
@@ -77,5 +85,39 @@ export function pushRuntime(os: Os, entitlements?: Entitlements) {
       '../../src/config/settings',
     );
     return { firebase, push: createPushMessaging(), settings };
+  });
+}
+
+/**
+ * One iPhone's JS runtime over the fakes of CallKit (callkeep), PushKit and Firebase: the
+ * callkeep screen and the push adapter, as the app builds them. PushKit's registration at
+ * launch has run.
+ */
+export function iPhoneRuntime() {
+  return inRuntime('ios', (rn) => {
+    const callKit = new FakeCallKeepNative('ios', rn.DeviceEventEmitter);
+    const pushKit = new FakePushKit(rn.DeviceEventEmitter, callKit);
+    const firebase = new FakeFirebase('ios');
+    const modules = rn.NativeModules as Record<string, unknown>;
+    modules.RNCallKeep = callKit;
+    modules.RNVoipPushNotificationManager = pushKit;
+    jest.doMock('@react-native-firebase/app', () => firebase.appModule());
+    jest.doMock('@react-native-firebase/messaging', () => firebase.messagingModule());
+    const { CallKeepScreen } = jest.requireActual<CallKeepModule>(
+      '../../src/platform/incomingCall/index.native',
+    );
+    const { createPushMessaging } = jest.requireActual<PushModule>(
+      '../../src/platform/push/index.native',
+    );
+    const backing = new MemoryPreferencesBacking();
+    pushKit.launch();
+    return {
+      callKit,
+      pushKit,
+      firebase,
+      backing,
+      screen: new CallKeepScreen(backing),
+      push: createPushMessaging(),
+    };
   });
 }

@@ -122,11 +122,13 @@ export class CallSignalling {
     return first;
   }
 
+  /** Shows the call, or with `alreadyShown` (a VoIP push's) only holds what the system shows. */
   async showCallkitIncoming(
     callId: string,
     callerName: string,
     callType: string,
     request: CallRequest,
+    alreadyShown = false,
   ): Promise<void> {
     const params: CallParams = buildCallParams(
       callId,
@@ -135,14 +137,16 @@ export class CallSignalling {
       request,
       settings().incomingCall,
     );
-    await this.screen.showIncomingCall(params);
+    if (alreadyShown) await this.screen.holdShownCall(params);
+    else await this.screen.showIncomingCall(params);
   }
 
   /**
    * Turns a push message into a ringing call, after the backend has heard "available".
-   * Resolves to the id of the call that rings, or nothing.
+   * `shownAs` is the id under which the system's screen shows the call already (a VoIP push's);
+   * the call rings under it. Resolves to the id of the call that rings, or nothing.
    */
-  async showCallHandle(message: PushMessage): Promise<string | undefined> {
+  async showCallHandle(message: PushMessage, shownAs?: string): Promise<string | undefined> {
     const push = classifyPush(message.data);
     if (push.kind === 'malformed') {
       debugLog('A call request without a text logId, callerName or callType was dropped');
@@ -167,16 +171,20 @@ export class CallSignalling {
     void this.prefs.set(CALL_DATA_KEY, JSON.stringify(callDataRecord(request)));
     const answer = await this.triggerOnCallSignal(request.callerId, 'available', request.logId);
     if (availableOutcome(answer) === 'drop') return undefined;
-    return admitToScreen(this.screen, () => this.ring(push, request));
+    return admitToScreen(this.screen, () => this.ring(push, request, shownAs));
   }
 
   /** Rings a request that was told "available", unless a call rang meanwhile. */
-  private async ring(push: PushKind, request: CallRequest): Promise<string | undefined> {
+  private async ring(
+    push: PushKind,
+    request: CallRequest,
+    shownAs: string | undefined,
+  ): Promise<string | undefined> {
     // Told "available" by now, so whatever the held call's fate, this one hears "busy".
     if (await this.answeredByHeldCall(push, true)) return undefined;
 
     const hooks = callRoadHooks(this.ctx);
-    const callId = hooks.newCallId();
+    const callId = shownAs ?? hooks.newCallId();
     const live: LiveCall = {
       id: callId,
       request,
@@ -186,7 +194,13 @@ export class CallSignalling {
     };
     liveCalls(this.screen).set(callId, live);
     void setRinging(this.prefs, callId);
-    const shown = this.showCallkitIncoming(callId, request.callerName, request.callType, request);
+    const shown = this.showCallkitIncoming(
+      callId,
+      request.callerName,
+      request.callType,
+      request,
+      shownAs !== undefined,
+    );
     void this.joinCallChannels(live).catch(() => undefined);
     live.cancelRingTimer = hooks.schedule(RING_TIMER_MS, () => void this.ringTimerFired(callId));
     // Waited for: the next request's look at the held calls sees this one, and a background

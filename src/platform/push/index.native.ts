@@ -13,6 +13,7 @@ import { Platform } from 'react-native';
 import { DefaultFirebaseOptions } from '../../firebaseOptions';
 import { errorMessage } from '../../shared/errorMessage';
 import type { PushMessage, PushMessaging } from './types';
+import { createVoipPushes } from './voipPushes.native';
 
 export type { PushHandler, PushMessage, PushMessaging } from './types';
 
@@ -37,6 +38,7 @@ export function createPushMessaging(): PushMessaging {
       registering = undefined;
     }));
   return {
+    ...createVoipPushes(),
     // The default app is configured natively from the google-services files.
     async initialize() {
       getApp();
