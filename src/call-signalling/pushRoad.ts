@@ -44,6 +44,12 @@ export async function handlePushMessage(
   const held = await screen.activeCalls();
   // Waited for: a fresh background copy would otherwise read nothing and end a running call.
   if (held.length > 0) await ctx.preferences.reload();
+  // The call the phone holds, asked for again by the other channel (a VoIP push and a data push
+  // for one call), is no new call: it must not end the one that rings.
+  if (push.kind === 'incoming' && held.some((c) => c.extra.logId === push.request.logId)) {
+    await notRung();
+    return;
+  }
   const route = routePush(push, held, ctx.preferences.get(PHONE_STATUS_KEY));
   switch (route) {
     case 'drop':

@@ -14,7 +14,7 @@ import { createFakePlatform } from '../platform/fake';
 import type { HeldCall } from '../platform/incomingCall/types';
 import { registerAgainOnTokenRefresh } from '../pushTokenRefresh';
 import { LOGIN_STATUS_KEY, USER_DETAILS_KEY } from '../UserSecureStorage';
-import { initFirebase, listenerEvent, setCallRoadHooks } from '.';
+import { handlePushMessage, initFirebase, listenerEvent, setCallRoadHooks } from '.';
 
 let sandbox: Sandbox;
 beforeAll(async () => {
@@ -213,6 +213,20 @@ describe('a call by VoIP push', () => {
     await waitFor(() => phone.reports.length === 2, 'the second report');
     phone.clock.advance(1000);
     await quiet();
+    expect(await phone.held()).toEqual([[call.uuid, false]]);
+    expect(phone.onCallKit(call.uuid)?.hasEnded).toBe(false);
+    expect(await phone.signals(call.logId)).toEqual(['available']);
+  });
+
+  it('keeps ringing when the clinic sends the same call as a data push too', async () => {
+    const call = await phone.voipCall();
+    await waitFor(async () => (await phone.held()).length > 0, 'the held call');
+    const info = await control('GET', `/calls/${call.logId}`);
+    const started = phone.clock.started;
+    const data = { title: 'Incoming Call', callerName: info.callerName, callType: 'video' };
+    // Handled to its end when it resolves: a push that ends held calls has ended them by then.
+    await handlePushMessage(phone.ctx, { data: { ...data, logId: call.logId } }, 'foreground');
+    expect(phone.clock.started).toBe(started);
     expect(await phone.held()).toEqual([[call.uuid, false]]);
     expect(phone.onCallKit(call.uuid)?.hasEnded).toBe(false);
     expect(await phone.signals(call.logId)).toEqual(['available']);
