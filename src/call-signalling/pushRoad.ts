@@ -11,7 +11,7 @@ import { CallSignalling } from './CallSignalling';
 import { endCall } from './endCall';
 import { PHONE_STATUS_KEY } from './PhoneStatus';
 
-/** A call the system's screen shows already (a VoIP push's), and what to tell once it is dealt with. */
+/** A call the system's screen shows already (a VoIP push's), and whom to tell it was dealt with. */
 export interface ShownCall {
   id: string;
   /** The call rings now, or was ended. */
@@ -20,8 +20,8 @@ export interface ShownCall {
 
 /**
  * One push message in a context: shown a second later, answered "busy", or ends the held call.
- * With `alreadyShown` the system shows the call already: it rings under that id, shown no second time,
- * and a call that must not ring is taken off the system's screen at once.
+ * With `alreadyShown` the system shows the call already: it rings under that id, shown no second
+ * time, and a call that must not ring is taken off the system's screen at once.
  */
 export async function handlePushMessage(
   ctx: ExecutionContext,

@@ -196,6 +196,20 @@ describe('a call by VoIP push', () => {
     await waitFor(() => phone.onCallKit(call.uuid)?.hasEnded, 'the CallKit call ended');
   });
 
+  it('is answered "busy" when CallKit refused it (Do Not Disturb) before the road had it', async () => {
+    phone.callKit.nextIncomingError = { error: 'Filtered', errorCode: 'FilteredByDoNotDisturb' };
+    const placed = (await control('POST', '/calls', { voip: true })) as {
+      logId: string;
+      uuid: string;
+    };
+    await waitFor(() => phone.reports.length === 1, 'the report to CallKit');
+    await waitFor(() => phone.clock.started > 0, 'the call road');
+    phone.clock.advance(1000);
+    await waitFor(async () => (await phone.signals(placed.logId)).length === 2, 'the answer');
+    expect(await phone.signals(placed.logId)).toEqual(['available', 'busy']);
+    expect(await phone.held()).toEqual([]);
+  });
+
   it('is one call when APNs delivers its push twice', async () => {
     const call = await phone.voipCall();
     await waitFor(async () => (await phone.held()).length > 0, 'the held call');
