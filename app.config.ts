@@ -68,6 +68,16 @@ function firebaseFiles(): { android: string; ios: string } {
 
 const googleServices = firebaseFiles();
 
+/** callkeep's iOS set-up options; the adapter's own, which a test compares. */
+export const CALLKIT_SETUP = {
+  appName: 'Vantiro',
+  imageName: 'CallKitLogo',
+  supportsVideo: true,
+  maximumCallGroups: '2',
+  maximumCallsPerCallGroup: '1',
+  includesCallsInRecents: false,
+};
+
 const CONNECTION_SERVICE = 'io.wazo.callkeep.VoiceConnectionService';
 
 /**
@@ -132,6 +142,9 @@ const config: ExpoConfig = {
     supportsTablet: false,
     googleServicesFile: googleServices.ios,
     infoPlist: { UIBackgroundModes: ['audio', 'voip', 'remote-notification'] },
+    // APNs refuses to register an app without it: no push token, nothing rings. The value is a
+    // build setting: "development" for Debug, "production" for Release (plugins/withApsEnvironment).
+    entitlements: { 'aps-environment': '$(VANTIRO_APS_ENVIRONMENT)' },
   },
   android: {
     package: BUNDLE_ID,
@@ -175,6 +188,9 @@ const config: ExpoConfig = {
         microphonePermission: 'Vantiro uses the microphone for calls with your patients.',
       },
     ],
+    ['./plugins/withApsEnvironment', { force: env('VANTIRO_APS_ENVIRONMENT') }],
+    // callkeep's iOS set-up, as src/platform/incomingCall/index.native.ts gives it.
+    ['./plugins/withVoipPush', { callKit: CALLKIT_SETUP }],
   ],
   extra: {
     services: env('VANTIRO_SERVICES', 'cloud'),

@@ -10,6 +10,7 @@ const NATIVE_ONLY_SDKS = [
   'expo-secure-store',
   'expo-navigation-bar',
   '@react-native-firebase/*',
+  'react-native-voip-push-notification',
 ];
 
 const APP_SOURCES = ['src/**/*.ts', 'src/**/*.tsx'];

@@ -15,7 +15,11 @@ beforeEach(() => request('POST', `${sandbox.url}/sandbox/api/reset`));
 const control = (method: string, path: string, body?: object) =>
   request(method, `${sandbox.url}/sandbox/api${path}`, { body });
 
-async function registerDevice(deviceToken: string, userToken = sandbox.settings.doctorUserToken) {
+async function registerDevice(
+  deviceToken: string,
+  userToken = sandbox.settings.doctorUserToken,
+  voipToken?: string,
+) {
   const token = await apiToken(
     sandbox.url,
     sandbox.settings.serviceAccountEmail,
@@ -26,7 +30,12 @@ async function registerDevice(deviceToken: string, userToken = sandbox.settings.
       'content-type': 'application/x-www-form-urlencoded',
       authorization: `Bearer ${token}`,
     },
-    body: new URLSearchParams({ deviceType: 'android', deviceToken, userToken }).toString(),
+    body: new URLSearchParams({
+      deviceType: 'android',
+      deviceToken,
+      userToken,
+      ...(voipToken ? { voipToken } : {}),
+    }).toString(),
   });
   expect(res.status).toBe(200);
 }
@@ -101,6 +110,37 @@ describe('push relay', () => {
     const devices = (await control('GET', '/devices')).json() as { connected: boolean }[];
     expect(devices.map((d) => d.connected)).toEqual([true, true, true]);
     phones.forEach((p) => p.ws.close());
+  });
+
+  test('a VoIP call goes only to the devices that registered a VoIP token, with its call id', async () => {
+    await registerDevice('android-1');
+    await registerDevice('iphone-1', undefined, 'voip-1');
+    const [android, iphone] = [device('android-1'), device('iphone-1')];
+    for (const phone of [android, iphone]) expect(await phone.next()).toEqual({ type: 'ready' });
+    const devices = (await control('GET', '/devices')).json() as { voipToken: string | null }[];
+    expect(devices.map((d) => d.voipToken)).toEqual([null, 'voip-1']);
+
+    const placed = await control('POST', '/calls', { callerName: 'Ada Byron', voip: true });
+    const answer = placed.json() as Record<string, unknown>;
+    expect(answer).toMatchObject({ delivered: 1, uuid: expect.stringMatching(/^[0-9a-f-]{36}$/) });
+    const frame = (await iphone.next()) as { type: string; data: Record<string, unknown> };
+    expect(frame.type).toBe('voip');
+    expect(Object.keys(frame.data).sort()).toEqual([...callKeys, 'uuid'].sort());
+    expect(frame.data).toMatchObject({
+      title: 'Incoming Call',
+      logId: answer.logId,
+      uuid: answer.uuid,
+    });
+
+    // A later registration without the token takes it away: that app cannot take VoIP pushes.
+    await registerDevice('iphone-1');
+    const again = await control('POST', '/calls', { voip: true });
+    expect(again.json()).toMatchObject({ delivered: 0 });
+    // The ordinary push still reaches both.
+    await control('POST', '/push', { data: { title: 'other' } });
+    expect(await android.next()).toEqual({ type: 'push', data: { title: 'other' } });
+    expect(await iphone.next()).toEqual({ type: 'push', data: { title: 'other' } });
+    [android, iphone].forEach((p) => p.ws.close());
   });
 
   test('an unregistered token is closed with an error code', async () => {

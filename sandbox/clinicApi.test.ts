@@ -175,6 +175,7 @@ describe('device registration and set-offline', () => {
         deviceType: 'android',
         deviceToken: 'dev-1',
         userToken: MASK,
+        voipToken: null,
         connected: false,
       },
     ]);

@@ -18,6 +18,8 @@ const registerTokenForm = z.object({
   deviceType: z.string().min(1),
   deviceToken: z.string().min(1),
   userToken: z.string().min(1),
+  // An iPhone's PushKit token, for VoIP pushes; a backend that does not know it ignores it.
+  voipToken: z.string().min(1).optional(),
 });
 const setOfflineBody = z.object({ authUser: z.string().min(1), status: z.literal('offline') });
 
@@ -110,14 +112,17 @@ export function registerClinicApi(
     const form = registerTokenForm.safeParse(formBody(req));
     if (!form.success)
       return sendEnvelope(reply, 400, 'deviceType, deviceToken and userToken are required');
-    const { deviceType, deviceToken, userToken } = form.data;
+    const { deviceType, deviceToken, userToken, voipToken } = form.data;
     const known = db.prepare('SELECT 1 FROM users WHERE token = ?').get(userToken);
     if (!known) return sendEnvelope(reply, 404, 'User not found');
+    // Each registration tells the whole story: one without a VoIP token takes the old one away.
     db.prepare(
-      `INSERT INTO devices (device_token, device_type, user_token, registered_at) VALUES (?, ?, ?, ?)
+      `INSERT INTO devices (device_token, device_type, user_token, registered_at, voip_token)
+       VALUES (?, ?, ?, ?, ?)
        ON CONFLICT(device_token) DO UPDATE SET device_type = excluded.device_type,
-         user_token = excluded.user_token, registered_at = excluded.registered_at`,
-    ).run(deviceToken, deviceType, userToken, new Date().toISOString());
+         user_token = excluded.user_token, registered_at = excluded.registered_at,
+         voip_token = excluded.voip_token`,
+    ).run(deviceToken, deviceType, userToken, new Date().toISOString(), voipToken ?? null);
     return sendEnvelope(reply, 200, 'Device token registered');
   });
 

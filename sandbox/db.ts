@@ -30,7 +30,8 @@ CREATE TABLE IF NOT EXISTS devices (
   device_token TEXT PRIMARY KEY,
   device_type TEXT NOT NULL,
   user_token TEXT NOT NULL,
-  registered_at TEXT NOT NULL
+  registered_at TEXT NOT NULL,
+  voip_token TEXT
 );
 CREATE TABLE IF NOT EXISTS patients (
   id INTEGER PRIMARY KEY,
@@ -124,7 +125,15 @@ export function openDatabase(file: string): Database.Database {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(schema);
+  migrate(db);
   return db;
+}
+
+/** Brings a database made by an earlier sandbox up to the current schema, keeping its rows. */
+function migrate(db: Database.Database): void {
+  const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('devices');
+  // The iPhone's PushKit token came with VoIP pushes; older databases have none.
+  if (!columns.includes('voip_token')) db.exec('ALTER TABLE devices ADD COLUMN voip_token TEXT');
 }
 
 export function isSeeded(db: Database.Database): boolean {

@@ -6,6 +6,9 @@
  * Frames from the relay, JSON text:
  *   {"type":"ready"}                           once, when the token is accepted
  *   {"type":"push","data":{"title":"…",…}}     one per push; every data value is a string
+ *   {"type":"voip","data":{"uuid":"…",…}}      a VoIP push (PushKit), only to a device that
+ *                                              registered a VoIP token; its "uuid" names the call
+ *                                              the phone reports to CallKit
  * A token that was never registered is closed with code 4004; a registration removed by a reset
  * is closed with code 4003. The relay pings every 30 s and drops a socket that stopped answering;
  * clients send nothing (a frame over 1 KB closes the socket).
@@ -29,6 +32,8 @@ export interface DeviceRecord {
   deviceType: string;
   deviceToken: string;
   userToken: string;
+  /** The PushKit token an iPhone registered, or null. */
+  voipToken: string | null;
   connected: boolean;
 }
 
@@ -60,24 +65,43 @@ export class PushRelay {
   devices(): DeviceRecord[] {
     const rows = this.db
       .prepare(
-        'SELECT device_type, device_token, user_token FROM devices ORDER BY registered_at, device_token',
+        'SELECT device_type, device_token, user_token, voip_token FROM devices ORDER BY registered_at, device_token',
       )
-      .all() as { device_type: string; device_token: string; user_token: string }[];
+      .all() as {
+      device_type: string;
+      device_token: string;
+      user_token: string;
+      voip_token: string | null;
+    }[];
     return rows.map((r) => ({
       deviceType: r.device_type,
       deviceToken: r.device_token,
       userToken: r.user_token,
+      voipToken: r.voip_token,
       connected: (this.sockets.get(r.device_token)?.size ?? 0) > 0,
     }));
   }
 
   /** Sends to every connected device of the user; answers how many sockets got it. */
   pushToUser(userToken: string, data: PushData | Record<string, unknown>): number {
+    return this.send(userToken, 'push', data);
+  }
+
+  /** A VoIP push to every connected device of the user that registered a VoIP token. */
+  voipPushToUser(userToken: string, data: Record<string, unknown>): number {
+    return this.send(userToken, 'voip', data);
+  }
+
+  private send(userToken: string, type: 'push' | 'voip', data: Record<string, unknown>): number {
     const tokens = this.db
-      .prepare('SELECT device_token FROM devices WHERE user_token = ?')
+      .prepare(
+        type === 'voip'
+          ? 'SELECT device_token FROM devices WHERE user_token = ? AND voip_token IS NOT NULL'
+          : 'SELECT device_token FROM devices WHERE user_token = ?',
+      )
       .pluck()
       .all(userToken) as string[];
-    const frame = JSON.stringify({ type: 'push', data });
+    const frame = JSON.stringify({ type, data });
     let delivered = 0;
     for (const token of tokens) {
       for (const ws of this.sockets.get(token) ?? []) {

@@ -92,6 +92,18 @@ describe('saveDeviceRegistrationToken', () => {
     expect(devices.map((d) => d.deviceToken)).toEqual(['device/one two']);
   });
 
+  it("adds an iPhone's PushKit token, which the clinic keeps with the device", async () => {
+    platform.push.token = 'fcm-1';
+    platform.push.voip = 'a1b2c3';
+    await config.saveDeviceRegistrationToken(doctorToken, await config.getApiToken());
+    const [sent] = await clinic.requests('/api/v1/device/register-token');
+    expect(sent.body).toBe(
+      `deviceType=android&deviceToken=fcm-1&userToken=${doctorToken}&voipToken=a1b2c3`,
+    );
+    const devices = (await clinic.control('GET', '/devices')) as { voipToken: string }[];
+    expect(devices.map((d) => d.voipToken)).toEqual(['a1b2c3']);
+  });
+
   it('swallows a failed registration but not a missing push token', async () => {
     await clinic.fault({ path: '/api/v1/device/register-token', drop: true });
     await expect(config.saveDeviceRegistrationToken(doctorToken, 'x')).resolves.toBeUndefined();

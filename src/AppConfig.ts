@@ -88,16 +88,22 @@ export class AppConfig {
     return token;
   }
 
-  /** Registers this device's push token; only a failure to get the push token reaches the caller. */
+  /**
+   * Registers this device's push token; only a failure to get the push token reaches the caller.
+   * An iPhone adds its PushKit token as "voipToken" once it has one, for VoIP pushes; a backend
+   * that does not know the field ignores it and sends the ordinary push.
+   */
   async saveDeviceRegistrationToken(userToken: string, apiToken: string): Promise<void> {
     const push = this.ctx.platform.push;
     await push.initialize();
     const deviceToken = await push.getToken();
+    const voipToken = push.voipToken();
     try {
       const res = await this.postForm('/api/v1/device/register-token', apiToken, [
         ['deviceType', 'android'],
         ['deviceToken', deviceToken],
         ['userToken', userToken],
+        ...(voipToken ? [['voipToken', voipToken] as const] : []),
       ]);
       JSON.parse(res.body);
       debugLog('Device registration answered', res.status);

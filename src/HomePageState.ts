@@ -4,6 +4,7 @@ import { CallAccountNoticeState } from './CallAccountNoticeState';
 import { ROUTES } from './routes';
 import { foregroundContext, type ExecutionContext } from './ExecutionContext';
 import { NavigationService } from './NavigationService';
+import { PushRegistrationNoticeState } from './PushRegistrationNoticeState';
 import { errorMessage } from './shared/errorMessage';
 import { debugLog } from './shared/services/debugLog';
 import { ViewState } from './shared/widgets/ViewState';
@@ -22,6 +23,8 @@ export class HomePageState extends ViewState<HomeView> {
   private readonly storage: UserSecureStorage;
   /** Whether calls can ring; checked after the permission prompts, which it must not overlap. */
   readonly callAccount: CallAccountNoticeState;
+  /** Whether call pushes can reach this phone; asks for nothing, so it starts at once. */
+  readonly pushRegistration: PushRegistrationNoticeState;
 
   constructor(
     private readonly ctx: ExecutionContext = foregroundContext(),
@@ -30,11 +33,13 @@ export class HomePageState extends ViewState<HomeView> {
     super({ loggingOut: false });
     this.storage = new UserSecureStorage(ctx);
     this.callAccount = new CallAccountNoticeState(ctx);
+    this.pushRegistration = new PushRegistrationNoticeState(ctx);
   }
 
   override dispose(): void {
     this.stopListening?.();
     this.callAccount.dispose();
+    this.pushRegistration.dispose();
     super.dispose();
   }
 
@@ -47,6 +52,7 @@ export class HomePageState extends ViewState<HomeView> {
     this.stopListening = listenerEvent(this.ctx);
     void this.checkAuthUser();
     void this.requestPermissions().finally(() => this.callAccount.start());
+    this.pushRegistration.start();
   }
 
   async checkAuthUser(): Promise<void> {

@@ -15,7 +15,9 @@
  * - events are queued until JS listens (startObserving emits RNCallKeepDidLoadWithEvents but
  *   keeps the queue for getInitialEvents);
  * - reportNewIncomingCall's completion sends RNCallKeepDidDisplayIncomingCall with "error" and
- *   "errorCode" when CallKit refuses the call (Do Not Disturb, Focus, a block list);
+ *   "errorCode" when CallKit refuses the call (Do Not Disturb, Focus, a block list), and
+ *   "CallUUIDAlreadyExists" for a second report of a call CallKit has (lines 762-842); the class
+ *   method of that name is what the app delegate calls for a VoIP push (fromPushKit);
  * - the answer and end actions carry the id lowercased; getCalls lists CallKit's calls.
  */
 import type { DeviceEventEmitter as Emitter } from 'react-native';
@@ -121,15 +123,38 @@ export class FakeCallKeepNative {
       this.calls.set(uuid, { callUUID: uuid, hasEnded: false, answered: false });
       return;
     }
-    const refused = this.nextIncomingError;
-    this.nextIncomingError = undefined;
+    this.reportNewIncomingCall(uuid, handle, false);
+  }
+
+  /** +[RNCallKeep reportNewIncomingCall:…]: CallKit's answer comes through the completion. */
+  reportNewIncomingCall(
+    uuid: string,
+    handle: string,
+    fromPushKit: boolean,
+    completion?: () => void,
+  ) {
+    this.log.push(`report ${uuid}${fromPushKit ? ' from PushKit' : ''}`);
+    const live = [...this.calls.values()].some(
+      (c) => !c.hasEnded && c.callUUID.toLowerCase() === uuid.toLowerCase(),
+    );
+    const refused = live
+      ? { error: 'The call UUID already exists', errorCode: 'CallUUIDAlreadyExists' }
+      : this.nextIncomingError;
+    if (!live) this.nextIncomingError = undefined;
     if (!refused) this.calls.set(uuid, { callUUID: uuid, hasEnded: false, answered: false });
     this.sendEventToJS('RNCallKeepDidDisplayIncomingCall', {
       error: refused?.error ?? '',
       errorCode: refused?.errorCode ?? '',
       callUUID: uuid,
       handle,
+      fromPushKit: fromPushKit ? '1' : '0',
     });
+    completion?.();
+  }
+
+  /** +[RNCallKeep endCallWithUUID:reason:]. */
+  endCallWithUUID(uuid: string, _reason: number): void {
+    this.end(uuid);
   }
   endCall(uuid: string): void {
     this.end(uuid);

@@ -6,8 +6,16 @@
  *   databaseURL, messagingSenderId, projectId and storageBucket are texts, and
  *   "Firebase App named '<name>' already exists" for a second start;
  * - getToken on iOS: node_modules/@react-native-firebase/messaging/ios/RNFBMessaging/RNFBMessagingModule.mm
- *   rejects "unregistered" until the device is registered for remote messages
- *   (isDeviceRegisteredForRemoteMessages is always true on Android, dist/module/index.js);
+ *   (getToken, lines 134-149) rejects "unregistered" until the device is registered for remote
+ *   messages (isDeviceRegisteredForRemoteMessages is always true on Android, and on iOS turns true
+ *   only once a registration resolved: dist/module/index.js, lines 80-85 and 202-214);
+ * - registerDeviceForRemoteMessages on iOS: RNFBMessagingModule.mm registerForRemoteNotifications
+ *   (lines 340-424) keeps the promise until APNs answers. APNs refuses an app without a valid
+ *   "aps-environment" entitlement ("no valid aps-environment entitlement string found for
+ *   application"), and RNFBMessaging+AppDelegate.m didFailToRegisterForRemoteNotificationsWithError
+ *   (lines 185-193) rejects the pending promise with that error; a second call before the first
+ *   settled rejects the first with "registration-superseded" (beginRegisterPromiseResolve, lines
+ *   88-110);
  * - onTokenRefresh hands the new token to each listener and returns the unsubscribe.
  * A background message, given the phone's timers (./timerManagerNative.ts):
  * - Android: ReactNativeFirebaseMessagingReceiver.java starts the headless service (74);
@@ -39,24 +47,78 @@ const REQUIRED = [
   'storageBucket',
 ] as const;
 
+/** What the signed app's entitlements hold; Xcode has expanded their build settings. */
+export type Entitlements = Record<string, unknown>;
+
+const APS_ENVIRONMENTS = ['development', 'production'];
+
 export class FakeFirebase {
   readonly apps: App[] = [{ name: '[DEFAULT]', options: {} }];
   token = 'fcm-token-1';
   registeredForRemote: boolean;
   registrations = 0;
+  /** APNs cannot be reached (no network); registrations fail until it can. */
+  apnsUnreachable = false;
   private readonly tokenListeners = new Set<(token: string) => void>();
   private backgroundHandler: ((m: unknown) => Promise<void>) | undefined;
+  /** The registration waiting for APNs's answer, and its rejection. */
+  private pendingRegistration: ((e: Error) => void) | undefined;
 
   /** Android's firebase.json may change it; the app ships none. */
   headlessTaskTimeoutMs = 60000;
   /** iOS's fixed background window for one push. */
   readonly iosBackgroundMs = 25000;
+  readonly entitlements: Entitlements;
+  private readonly timers: PhoneTimers | undefined;
 
   constructor(
     readonly os: Os,
-    private readonly timers?: PhoneTimers,
+    phone: { timers?: PhoneTimers; entitlements?: Entitlements } = {},
   ) {
+    this.timers = phone.timers;
+    this.entitlements = phone.entitlements ?? { 'aps-environment': 'development' };
     this.registeredForRemote = os === 'android';
+  }
+
+  private get entitled(): boolean {
+    return APS_ENVIRONMENTS.includes(String(this.entitlements['aps-environment']));
+  }
+
+  /** UIApplication registerForRemoteNotifications: APNs answers later, through the app delegate. */
+  private registerWithApns(): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.pendingRegistration?.(
+        nativeError(
+          'registration-superseded',
+          'registerDeviceForRemoteMessages was called again before the previous APNs registration attempt settled.',
+        ),
+      );
+      let settled = false;
+      const rejectOnce = (e: Error) => {
+        if (settled) return;
+        settled = true;
+        reject(e);
+      };
+      this.pendingRegistration = rejectOnce;
+      setImmediate(() => {
+        if (settled) return;
+        settled = true;
+        this.pendingRegistration = undefined;
+        if (!this.entitled) {
+          reject(
+            nativeError(
+              'unknown',
+              'no valid \u201caps-environment\u201d entitlement string found for application',
+            ),
+          );
+        } else if (this.apnsUnreachable) {
+          reject(nativeError('unknown', 'The operation couldn\u2019t be completed.'));
+        } else {
+          this.registeredForRemote = true;
+          resolve();
+        }
+      });
+    });
   }
 
   /** Module factories for jest.doMock. */
@@ -90,15 +152,14 @@ export class FakeFirebase {
       isDeviceRegisteredForRemoteMessages: () => this.registeredForRemote,
       registerDeviceForRemoteMessages: async () => {
         this.registrations++;
-        this.registeredForRemote = true;
+        if (this.os === 'android') return;
+        await this.registerWithApns();
       },
       getToken: async () => {
         if (!this.registeredForRemote) {
-          throw Object.assign(
-            new Error(
-              '[messaging/unregistered] You must be registered for remote messages before calling getToken',
-            ),
-            { code: 'messaging/unregistered' },
+          throw nativeError(
+            'unregistered',
+            'You must be registered for remote messages before calling getToken',
           );
         }
         return this.token;
@@ -145,4 +206,9 @@ export class FakeFirebase {
       throw e;
     });
   }
+}
+
+/** RNFBSharedUtils' rejection as the modular API surfaces it: "[messaging/<code>] <message>". */
+function nativeError(code: string, message: string): Error {
+  return Object.assign(new Error(`[messaging/${code}] ${message}`), { code: `messaging/${code}` });
 }

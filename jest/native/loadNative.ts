@@ -7,8 +7,9 @@ import type { PreferencesBacking } from '../../src/platform/preferences/types';
 import { MemoryPreferencesBacking } from '../../src/platform/preferences/fake';
 import type { PlatformServices } from '../../src/platform/types';
 import { FakeCallKeepNative, type Os } from './callKeepNative';
-import { FakeFirebase } from './firebaseNative';
+import { FakeFirebase, type Entitlements } from './firebaseNative';
 import { PhoneTimers } from './timerManagerNative';
+import { FakePushKit } from './voipPushNative';
 
 type RN = typeof ReactNative;
 
@@ -68,10 +69,17 @@ export function callKeepRuntime(
 
 type PushModule = typeof import('../../src/platform/push/index.native');
 
-/** The push adapter over a fake of the Firebase modules. */
-export function pushRuntime(os: Os) {
-  return inRuntime(os, () => {
-    const firebase = new FakeFirebase(os);
+/** The push adapter over a fake of the Firebase modules, in an app signed with `entitlements`. */
+export function pushRuntime(os: Os, entitlements?: Entitlements) {
+  return inRuntime(os, (rn) => {
+    const firebase = new FakeFirebase(os, { entitlements });
+    if (os === 'ios') {
+      const callKit = new FakeCallKeepNative(os, rn.DeviceEventEmitter);
+      (rn.NativeModules as Record<string, unknown>).RNVoipPushNotificationManager = new FakePushKit(
+        rn.DeviceEventEmitter,
+        callKit,
+      );
+    }
     jest.doMock('@react-native-firebase/app', () => firebase.appModule());
     jest.doMock('@react-native-firebase/messaging', () => firebase.messagingModule());
     const { createPushMessaging } = jest.requireActual<PushModule>(
@@ -118,12 +126,16 @@ export function phoneRuntime(
 ): PhoneRuntime {
   return inRuntime(os, (rn) => {
     const timers = phone.timers ?? new PhoneTimers(os);
-    const firebase = new FakeFirebase(os, timers);
+    const firebase = new FakeFirebase(os, { timers });
     jest.doMock('@react-native-firebase/app', () => firebase.appModule());
     jest.doMock('@react-native-firebase/messaging', () => firebase.messagingModule());
     const native = phone.native ?? new FakeCallKeepNative(os, rn.DeviceEventEmitter);
     native.attach(rn.DeviceEventEmitter);
-    (rn.NativeModules as Record<string, unknown>).RNCallKeep = native;
+    const modules = rn.NativeModules as Record<string, unknown>;
+    modules.RNCallKeep = native;
+    // iOS's push adapter loads PushKit's module too; this phone gets no VoIP push.
+    if (os === 'ios')
+      modules.RNVoipPushNotificationManager = new FakePushKit(rn.DeviceEventEmitter, native);
 
     const { CallKeepScreen } = jest.requireActual<CallKeepModule>(
       '../../src/platform/incomingCall/index.native',
@@ -183,3 +195,37 @@ const FIREBASE_PROJECT = JSON.stringify({
   messagingSenderId: '1',
   projectId: 'vantiro-test',
 });
+
+/**
+ * One iPhone's JS runtime over the fakes of CallKit (callkeep), PushKit and Firebase: the
+ * callkeep screen and the push adapter, as the app builds them. PushKit's registration at
+ * launch has run.
+ */
+export function iPhoneRuntime() {
+  return inRuntime('ios', (rn) => {
+    const callKit = new FakeCallKeepNative('ios', rn.DeviceEventEmitter);
+    const pushKit = new FakePushKit(rn.DeviceEventEmitter, callKit);
+    const firebase = new FakeFirebase('ios');
+    const modules = rn.NativeModules as Record<string, unknown>;
+    modules.RNCallKeep = callKit;
+    modules.RNVoipPushNotificationManager = pushKit;
+    jest.doMock('@react-native-firebase/app', () => firebase.appModule());
+    jest.doMock('@react-native-firebase/messaging', () => firebase.messagingModule());
+    const { CallKeepScreen } = jest.requireActual<CallKeepModule>(
+      '../../src/platform/incomingCall/index.native',
+    );
+    const { createPushMessaging } = jest.requireActual<PushModule>(
+      '../../src/platform/push/index.native',
+    );
+    const backing = new MemoryPreferencesBacking();
+    pushKit.launch();
+    return {
+      callKit,
+      pushKit,
+      firebase,
+      backing,
+      screen: new CallKeepScreen(backing),
+      push: createPushMessaging(),
+    };
+  });
+}

@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import type { FastifyInstance } from 'fastify';
 import type Pusher from 'pusher';
 import { z } from 'zod';
@@ -10,11 +12,14 @@ const newCall = z.object({
   doctorEmail: z.string().optional(),
   callerName: z.string().min(1).optional(),
   callType: z.string().min(1).optional(),
+  /** Sent as a VoIP push (iOS PushKit) to the devices that registered a VoIP token. */
+  voip: z.boolean().optional(),
 });
 const cancelCall = z.object({ status: z.enum(['cancelled', 'declined']).optional() });
 const rawPush = z.object({
   doctorEmail: z.string().optional(),
   data: z.record(z.string(), z.unknown()),
+  voip: z.boolean().optional(),
 });
 const logIdParam = z.object({ logId: z.coerce.number().int().positive() });
 const signalParams = z.object({ callerToken: z.string(), status: z.string() });
@@ -50,7 +55,10 @@ function callSignalRoute({ app, calls }: CallsDeps): void {
   });
 }
 
-/** The simulated patient places a call: the doctor's devices get the incoming-call push. */
+/**
+ * The simulated patient places a call: the doctor's devices get the incoming-call push, or with
+ * "voip" the iPhones get it as a VoIP push whose "uuid" names the call CallKit shows.
+ */
 function placeCallRoute({ app, calls, relay }: CallsDeps): void {
   app.post('/sandbox/api/calls', async (req, reply) => {
     const body = newCall.safeParse(jsonBody(req) ?? {});
@@ -58,12 +66,17 @@ function placeCallRoute({ app, calls, relay }: CallsDeps): void {
     const doctor = calls.doctor(body.data.doctorEmail);
     if (!doctor) return reply.code(404).send({ error: 'No such doctor' });
     const call = calls.place(doctor, body.data.callerName, body.data.callType);
-    const delivered = relay.pushToUser(doctor.token, callPush(call, 'Incoming Call'));
+    const push = callPush(call, 'Incoming Call');
+    const uuid = body.data.voip ? randomUUID() : undefined;
+    const delivered = uuid
+      ? relay.voipPushToUser(doctor.token, { ...push, uuid })
+      : relay.pushToUser(doctor.token, push);
     return reply.code(201).send({
       logId: String(call.id),
       callerToken: call.caller_token,
       channelName: call.channel_name,
       to: call.to_identity,
+      ...(uuid ? { uuid } : {}),
       delivered,
     });
   });
@@ -130,7 +143,9 @@ function rawPushRoute({ app, calls, relay }: CallsDeps): void {
     const doctor = calls.doctor(body.data.doctorEmail);
     if (!doctor) return reply.code(404).send({ error: 'No such doctor' });
     // Values of any type are passed on unchanged.
-    const delivered = relay.pushToUser(doctor.token, body.data.data);
+    const delivered = body.data.voip
+      ? relay.voipPushToUser(doctor.token, body.data.data)
+      : relay.pushToUser(doctor.token, body.data.data);
     return { delivered };
   });
 }

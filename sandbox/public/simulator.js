@@ -93,7 +93,14 @@
     body.replaceChildren();
     for (const d of devices) {
       const row = el('tr', undefined, { 'data-device-token': d.deviceToken });
-      for (const v of [d.deviceType, d.deviceToken, d.userToken, d.connected ? 'yes' : 'no']) {
+      const voip = d.voipToken ?? '';
+      for (const v of [
+        d.deviceType,
+        d.deviceToken,
+        d.userToken,
+        voip,
+        d.connected ? 'yes' : 'no',
+      ]) {
         row.append(el('td', v));
       }
       body.append(row);
@@ -138,6 +145,7 @@
     const callerName = $('caller-name').value.trim();
     const body = { callType: $('call-type').value };
     if (callerName) body.callerName = callerName;
+    if ($('call-voip').checked) body.voip = true;
     act('Call', async () => {
       const placed = await call('POST', '/calls', body);
       setCall(placed.logId);

@@ -129,18 +129,21 @@ export class CallSignalling {
     return first;
   }
 
+  /** Shows the call, or with `alreadyShown` (a VoIP push's) only holds what the system shows. */
   async showCallkitIncoming(
     callId: string,
     callerName: string,
     callType: string,
     request: CallRequest,
     ringOutAt?: number,
+    alreadyShown = false,
   ): Promise<void> {
     const params: CallParams = {
       ...buildCallParams(callId, callerName, callType, request, settings().incomingCall),
       ringOutAt,
     };
-    await this.screen.showIncomingCall(params);
+    if (alreadyShown) await this.screen.holdShownCall(params);
+    else await this.screen.showIncomingCall(params);
   }
 
   /**
@@ -175,9 +178,10 @@ export class CallSignalling {
 
   /**
    * Turns a push message into a ringing call, after the backend has heard "available".
-   * Resolves to the id of the call that rings, or nothing.
+   * `shownAs` is the id under which the system's screen shows the call already (a VoIP push's);
+   * the call rings under it. Resolves to the id of the call that rings, or nothing.
    */
-  async showCallHandle(message: PushMessage): Promise<string | undefined> {
+  async showCallHandle(message: PushMessage, shownAs?: string): Promise<string | undefined> {
     const push = classifyPush(message.data);
     if (push.kind === 'malformed') {
       debugLog('A call request without a text logId, callerName or callType was dropped');
@@ -202,16 +206,20 @@ export class CallSignalling {
     void this.prefs.set(CALL_DATA_KEY, JSON.stringify(callDataRecord(request)));
     const answer = await this.triggerOnCallSignal(request.callerId, 'available', request.logId);
     if (availableOutcome(answer) === 'drop') return undefined;
-    return admitToScreen(this.screen, () => this.ring(push, request));
+    return admitToScreen(this.screen, () => this.ring(push, request, shownAs));
   }
 
   /** Rings a request that was told "available", unless a call rang meanwhile. */
-  private async ring(push: PushKind, request: CallRequest): Promise<string | undefined> {
+  private async ring(
+    push: PushKind,
+    request: CallRequest,
+    shownAs: string | undefined,
+  ): Promise<string | undefined> {
     // Told "available" by now, so whatever the held call's fate, this one hears "busy".
     if (await this.answeredByHeldCall(push, true)) return undefined;
 
     const hooks = callRoadHooks(this.ctx);
-    const callId = hooks.newCallId();
+    const callId = shownAs ?? hooks.newCallId();
     const live = newLiveCall(callId, request, this.ctx);
     liveCalls(this.screen).set(callId, live);
     void setRinging(this.prefs, callId);
@@ -222,6 +230,7 @@ export class CallSignalling {
       request.callType,
       request,
       ringOutAt,
+      shownAs !== undefined,
     );
     void this.joinCallChannels(live).catch(() => undefined);
     live.cancelRingTimer = hooks.schedule(RING_TIMER_MS, () => void this.ringTimerFired(callId));

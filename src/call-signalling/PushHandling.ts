@@ -2,13 +2,13 @@ import { ExecutionContext } from '../ExecutionContext';
 import type { PushMessage } from '../platform/push/types';
 import type { PlatformServices } from '../platform/types';
 import { PHONE_STATUS_KEY, resetCallState } from './PhoneStatus';
-import { handlePushMessage, pickUpAcceptedCall } from './pushRoad';
+import { handlePushMessage, handleVoipPush, pickUpAcceptedCall } from './pushRoad';
 
 const BACKGROUND_APP_NAME = 'newvantiro';
 
 /**
- * Push start-up of the foreground: the background handler, the foreground listener, the token.
- * Resolves to the release of the foreground listener.
+ * Push start-up of the foreground: the background handler, the foreground and VoIP listeners,
+ * the token. Resolves to the release of the listeners.
  */
 export async function initFirebase(ctx: ExecutionContext): Promise<() => void> {
   const push = ctx.platform.push;
@@ -17,7 +17,10 @@ export async function initFirebase(ctx: ExecutionContext): Promise<() => void> {
   push.setBackgroundMessageHandler((message) =>
     _firebaseMessagingBackgroundHandler(message, ctx.platform),
   );
-  const stop = push.onMessage((message) => void handlePushMessage(ctx, message, 'foreground'));
+  const stopMessages = push.onMessage(
+    (message) => void handlePushMessage(ctx, message, 'foreground'),
+  );
+  const stopVoip = push.onVoipPush((message) => void handleVoipPush(ctx, message));
   // Only the permission prompt of the browser, or native set-up; nothing waits for it.
   void ctx.platform.incomingCall
     .prepare()
@@ -25,7 +28,10 @@ export async function initFirebase(ctx: ExecutionContext): Promise<() => void> {
     .then(() => dropStaleCallState(ctx));
   // Registered after login; asked here so the platform has one ready. Never logged.
   void push.getToken().catch(() => undefined);
-  return stop;
+  return () => {
+    stopMessages();
+    stopVoip();
+  };
 }
 
 /**

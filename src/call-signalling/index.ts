@@ -19,5 +19,5 @@ export {
   registerBackgroundMessageHandler,
   _firebaseMessagingBackgroundHandler,
 } from './PushHandling';
-export { handlePushMessage } from './pushRoad';
+export { handlePushMessage, handleVoipPush } from './pushRoad';
 export { callRoadHooks, setCallRoadHooks, type CallRoadHooks } from './callRoadHooks';

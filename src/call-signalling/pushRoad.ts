@@ -1,5 +1,5 @@
 import type { ExecutionContext } from '../ExecutionContext';
-import type { CallEvent } from '../platform/incomingCall/types';
+import type { CallEvent, IncomingCallScreen } from '../platform/incomingCall/types';
 import type { PushMessage } from '../platform/push/types';
 import { debugLog } from '../shared/services/debugLog';
 import { errorMessage } from '../shared/errorMessage';
@@ -17,8 +17,17 @@ import { endCall } from './endCall';
 import { liveCalls } from './liveCalls';
 import { PHONE_STATUS_KEY } from './PhoneStatus';
 
+/** A call the system's screen shows already (a VoIP push's), and whom to tell it was dealt with. */
+export interface ShownCall {
+  id: string;
+  /** The call rings now, or was ended. */
+  settled(): void;
+}
+
 /**
  * One push message in a context: shown a second later, answered "busy", or ends the held call.
+ * With `alreadyShown` the system shows the call already: it rings under that id, shown no second
+ * time, and a call that must not ring is taken off the system's screen at once.
  * In the background it settles once the call it showed is over, or shortly before the platform
  * would end the run: the platform stops the app's JS timers when it settles, ring timers included.
  */
@@ -26,10 +35,11 @@ export async function handlePushMessage(
   ctx: ExecutionContext,
   message: PushMessage,
   where: 'foreground' | 'background',
+  alreadyShown?: ShownCall,
 ): Promise<void> {
-  if (where === 'foreground') return routeMessage(ctx, message, where);
+  if (where === 'foreground') return routeMessage(ctx, message, where, alreadyShown);
   const limit = ctx.platform.push.backgroundRunMs;
-  const handled = routeMessage(ctx, message, where);
+  const handled = routeMessage(ctx, message, where, alreadyShown);
   if (limit === undefined) return handled;
   let stop: () => void = () => undefined;
   const cutOff = new Promise<void>((settle) => {
@@ -51,18 +61,34 @@ async function routeMessage(
   ctx: ExecutionContext,
   message: PushMessage,
   where: 'foreground' | 'background',
+  alreadyShown: ShownCall | undefined,
 ): Promise<void> {
   const calls = new CallSignalling(ctx);
   const push = classifyPush(message.data);
+  const screen = ctx.platform.incomingCall;
+  const notRung = async () => {
+    if (!alreadyShown) return;
+    await screen
+      .endShownCall(alreadyShown.id)
+      .catch((e: unknown) => debugLog('The shown call could not be ended:', errorMessage(e)));
+    alreadyShown.settled();
+  };
   // The screen is readied where a push can arrive with no app around it.
-  if (where === 'background') await ctx.platform.incomingCall.prepare();
+  if (where === 'background') await screen.prepare();
   const held = await calls.heldCalls();
   // Waited for: a fresh background copy would otherwise read nothing and end a running call.
   if (held.length > 0) await ctx.preferences.reload();
+  // The call the phone holds, asked for again by the other channel (a VoIP push and a data push
+  // for one call), is no new call: it must not end the one that rings.
+  if (push.kind === 'incoming' && held.some((c) => c.extra.logId === push.request.logId)) {
+    await notRung();
+    return;
+  }
   const route = routePush(push, held, ctx.preferences.get(PHONE_STATUS_KEY));
   switch (route) {
     case 'drop':
       if (push.kind === 'malformed') debugLog('A malformed call request was dropped');
+      await notRung();
       return;
     case 'showLater': {
       // The background's listener takes the screen's events while its call is on it.
@@ -76,10 +102,14 @@ async function routeMessage(
       const shown = new Promise<string | undefined>((settle) =>
         callRoadHooks(ctx).schedule(PUSH_SHOW_DELAY_MS, () => {
           void calls
-            .showCallHandle(message)
+            .showCallHandle(message, alreadyShown?.id)
             .catch((e: unknown) => void debugLog('The call request failed:', errorMessage(e)))
-            .then((rang) => {
-              if (!rang) release?.();
+            .then(async (rang) => {
+              if (rang) alreadyShown?.settled();
+              else {
+                release?.();
+                await notRung();
+              }
               settle(rang);
             });
         }),
@@ -95,12 +125,51 @@ async function routeMessage(
         .triggerOnCallSignal(message.data.callerId, 'busy', message.data.logId)
         .catch((e: unknown) => debugLog('busy could not be sent:', errorMessage(e)));
       if (where === 'background') await sent;
+      await notRung();
       return;
     }
     case 'endCalls':
-      await ctx.platform.incomingCall.endAllCalls();
+      await screen.endAllCalls();
+      await notRung();
       return;
   }
+}
+
+type Delivery = 'pending' | 'done';
+
+// Per screen, as the calls are the phone's: the VoIP calls seen lately, by lowercased id.
+const deliveries = new WeakMap<IncomingCallScreen, Map<string, Delivery>>();
+const KEPT_DELIVERIES = 32;
+
+/**
+ * A VoIP push: the app delegate has reported its call to CallKit under `data.uuid`, so it takes
+ * the call road as a foreground push does (the app runs, woken by PushKit if need be), without
+ * showing the call again. APNs may deliver a push twice: the same call again is no new call.
+ */
+export async function handleVoipPush(ctx: ExecutionContext, message: PushMessage): Promise<void> {
+  const id = message.data.uuid;
+  // The app delegate hands over only pushes with a call id.
+  if (typeof id !== 'string' || id === '') return;
+  const screen = ctx.platform.incomingCall;
+  let seen = deliveries.get(screen);
+  if (!seen) deliveries.set(screen, (seen = new Map()));
+  const key = id.toLowerCase();
+  const before = seen.get(key);
+  if (before === 'pending') return;
+  seen.set(key, 'pending');
+  for (const old of seen.keys()) {
+    if (seen.size <= KEPT_DELIVERIES) break;
+    if (old !== key) seen.delete(old);
+  }
+  const settled = () => void seen.set(key, 'done');
+  if (before === 'done') {
+    // Its call was taken or ended: shown again by CallKit, it is ended again, unless it rings.
+    const held = await screen.activeCalls();
+    if (!held.some((c) => c.id.toLowerCase() === key)) await screen.endShownCall(id);
+    settled();
+    return;
+  }
+  await handlePushMessage(ctx, message, 'foreground', { id, settled });
 }
 
 const isTerminal = (event: CallEvent) =>

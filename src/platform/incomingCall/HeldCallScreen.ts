@@ -41,6 +41,18 @@ export class HeldCallScreen implements IncomingCallScreen {
   async prepare(): Promise<void> {}
 
   async showIncomingCall(params: CallParams): Promise<void> {
+    await this.hold(params, true);
+  }
+
+  async holdShownCall(params: CallParams): Promise<void> {
+    await this.hold(params, false);
+  }
+
+  async endShownCall(id: string): Promise<void> {
+    this.dismiss(id);
+  }
+
+  private async hold(params: CallParams, present: boolean): Promise<void> {
     const call: HeldCall = { ...params, accepted: false, holder: this.holder };
     // Queued before any answer to it can be, so the view need not wait for the write.
     const stored = this.store.put(call);
@@ -50,7 +62,7 @@ export class HeldCallScreen implements IncomingCallScreen {
     );
     this.ringing.next([...this.ringing.value.filter((c) => c.id !== call.id), call]);
     await stored;
-    await this.present(call);
+    if (present) await this.present(call);
     this.emit('incoming', call);
   }
 
@@ -147,4 +159,7 @@ export class HeldCallScreen implements IncomingCallScreen {
 
   /** The app removed the call, or it rang out. */
   protected released(_id: string, _reason: 'ended' | 'timeout'): void {}
+
+  /** Takes a call the app never held off the platform's screen. */
+  protected dismiss(_id: string): void {}
 }

@@ -9,6 +9,7 @@ import { errorMessage } from '../../shared/errorMessage';
 import { debugLog } from '../../shared/services/debugLog';
 import { createPreferencesBacking } from '../preferences';
 import type { PreferencesBacking } from '../preferences/types';
+import { CALLKIT_SETUP } from './callKitSetup';
 import { HeldCallScreen, type CallEndReason } from './HeldCallScreen';
 import type { CallEventKind, CallParams, HeldCall, IncomingCallScreen } from './types';
 
@@ -16,14 +17,10 @@ export type { CallEvent, CallEventKind, CallParams, HeldCall, IncomingCallScreen
 
 const setupOptions = {
   ios: {
-    appName: 'Vantiro',
-    imageName: 'CallKitLogo',
-    supportsVideo: true,
-    maximumCallGroups: '2',
-    maximumCallsPerCallGroup: '1',
-    includesCallsInRecents: false,
+    ...CALLKIT_SETUP,
     // callkeep sets this mode at the answer and when CallKit activates the session; a video
     // call's, so that its reset agrees with the room's own setting until the room sets it again.
+    // callkeep keeps these settings, so a VoIP push after the first set-up finds it too.
     audioSession: { mode: 'AVAudioSessionModeVideoChat' },
   },
   android: {
@@ -69,6 +66,11 @@ export class CallKeepScreen extends HeldCallScreen {
   private replaying: Promise<void> = Promise.resolve();
   /** Calls answered on the system's screen before this process listened: still on the phone. */
   private readonly answeredEarly = new Set<string>();
+  /**
+   * What the system did to calls it showed before the app held them (a VoIP push's call, shown
+   * by the app delegate, until the call road takes it), by lowercased id; the latest few.
+   */
+  private readonly beforeHeld = new Map<string, 'answer' | 'end'>();
 
   constructor(backing: PreferencesBacking = createPreferencesBacking()) {
     super(backing);
@@ -104,6 +106,15 @@ export class CallKeepScreen extends HeldCallScreen {
       debugLog('The calling account is turned off; the call was declined');
       await this.decline(params.id);
     }
+  }
+
+  override async holdShownCall(params: CallParams): Promise<void> {
+    await this.prepare();
+    await super.holdShownCall(params);
+    const early = this.beforeHeld.get(params.id.toLowerCase());
+    this.beforeHeld.delete(params.id.toLowerCase());
+    if (early === 'answer') await this.accept(params.id);
+    else if (early === 'end') await this.decline(params.id);
   }
 
   override async activeCalls(): Promise<HeldCall[]> {
@@ -149,6 +160,10 @@ export class CallKeepScreen extends HeldCallScreen {
       RNCallKeep.setCurrentCallActive(id);
       RNCallKeep.backToForeground();
     }
+  }
+
+  protected override dismiss(id: string): void {
+    RNCallKeep.reportEndCallWithUUID(id, CONSTANTS.END_CALL_REASONS.REMOTE_ENDED);
   }
 
   protected override released(id: string, reason: 'ended' | 'timeout'): void {
@@ -215,15 +230,29 @@ export class CallKeepScreen extends HeldCallScreen {
     return (await super.activeCalls()).find((c) => sameId(c.id, id));
   }
 
+  /** Kept for a call the app may hold yet; an end is not undone by a later answer. */
+  private noteBeforeHeld(id: string, what: 'answer' | 'end'): void {
+    const key = id.toLowerCase();
+    if (this.beforeHeld.get(key) === 'end') return;
+    this.beforeHeld.delete(key);
+    this.beforeHeld.set(key, what);
+    for (const old of this.beforeHeld.keys()) {
+      if (this.beforeHeld.size <= 16) break;
+      this.beforeHeld.delete(old);
+    }
+  }
+
   private async onAnswer(id: string): Promise<void> {
     const call = await this.held(id);
-    if (call && !call.accepted) await this.accept(call.id);
+    if (!call) this.noteBeforeHeld(id, 'answer');
+    else if (!call.accepted) await this.accept(call.id);
   }
 
   /** The system ended a call: a decline while it rang, a hang-up from the system UI after. */
   private async onEnd(id: string): Promise<void> {
     const call = await this.held(id);
-    if (!call) return; // ended by the app itself
+    // Ended by the app itself, or a VoIP push's call the app does not hold yet.
+    if (!call) return this.noteBeforeHeld(id, 'end');
     if (call.accepted) await this.endCall(call.id);
     else await this.decline(call.id);
   }
@@ -268,10 +297,12 @@ export class CallKeepScreen extends HeldCallScreen {
 
   /** Do Not Disturb, Focus or a block list kept the call from ringing: the doctor is not there. */
   private async onDisplayed(e: EventsPayload['didDisplayIncomingCall']): Promise<void> {
-    if (!e.error) return;
+    // A VoIP push delivered twice is reported twice; the call it names rings on.
+    if (!e.error || e.errorCode === 'CallUUIDAlreadyExists') return;
     debugLog('The phone did not ring:', e.errorCode ?? e.error);
     const call = await this.held(e.callUUID);
-    if (call && !call.accepted) await this.decline(call.id);
+    if (!call) this.noteBeforeHeld(e.callUUID, 'end');
+    else if (!call.accepted) await this.decline(call.id);
   }
 }
 

@@ -62,6 +62,14 @@ export interface IncomingCallScreen {
   prepare(): Promise<void>;
   /** Rings for `params.duration`, then raises "timeout". */
   showIncomingCall(params: CallParams): Promise<void>;
+  /**
+   * Holds a call that the system's call screen shows already (an iOS VoIP push's, which the app
+   * delegate reported to CallKit under `params.id`) as showIncomingCall would, showing it no
+   * second time. An answer or an end the system had for it before is applied now.
+   */
+  holdShownCall(params: CallParams): Promise<void>;
+  /** Ends a call the system's screen shows that the app does not hold: one that must not ring. */
+  endShownCall(id: string): Promise<void>;
   /** Resolves to whether the call was held: exactly one of two racing ends gets true. */
   endCall(id: string): Promise<boolean>;
   endAllCalls(): Promise<void>;

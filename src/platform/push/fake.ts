@@ -8,8 +8,12 @@ export class FakePushMessaging implements PushMessaging {
   backgroundHandler: PushHandler | undefined;
   /** A hidden tab's run is never ended; a test of a phone sets the phone's limit. */
   backgroundRunMs: number | undefined;
+  /** The PushKit token; none, as on Android and the web, unless a test gives one. */
+  voip: string | undefined;
   private readonly handlers = new Set<(m: PushMessage) => void>();
   private readonly tokenHandlers = new Set<(token: string) => void>();
+  private readonly voipTokenHandlers = new Set<(token: string) => void>();
+  private readonly voipHandlers = new Set<(m: PushMessage) => void>();
 
   async initialize() {
     this.started++;
@@ -49,5 +53,25 @@ export class FakePushMessaging implements PushMessaging {
   }
   get listenerCount() {
     return this.handlers.size;
+  }
+
+  voipToken() {
+    return this.voip;
+  }
+  onVoipToken(handler: (token: string) => void) {
+    this.voipTokenHandlers.add(handler);
+    return () => void this.voipTokenHandlers.delete(handler);
+  }
+  onVoipPush(handler: (m: PushMessage) => void) {
+    this.voipHandlers.add(handler);
+    return () => void this.voipHandlers.delete(handler);
+  }
+  /** Test hook: PushKit gives a new VoIP token. */
+  rotateVoipToken(token: string) {
+    this.voip = token;
+    this.voipTokenHandlers.forEach((h) => h(token));
+  }
+  get voipListenerCount() {
+    return this.voipHandlers.size;
   }
 }

@@ -13,6 +13,7 @@ import { Platform } from 'react-native';
 import { DefaultFirebaseOptions } from '../../firebaseOptions';
 import { errorMessage } from '../../shared/errorMessage';
 import type { PushMessage, PushMessaging } from './types';
+import { createVoipPushes } from './voipPushes.native';
 
 export type { PushHandler, PushMessage, PushMessaging } from './types';
 
@@ -38,8 +39,15 @@ function reportOnce(text: string): void {
 }
 
 export function createPushMessaging(): PushMessaging {
+  // A second registration before APNs answered the first would reject the first as superseded.
+  let registering: Promise<void> | undefined;
+  const registerForRemote = (messaging: ReturnType<typeof getMessaging>) =>
+    (registering ??= registerDeviceForRemoteMessages(messaging).finally(() => {
+      registering = undefined;
+    }));
   return {
     backgroundRunMs: BACKGROUND_RUN_MS,
+    ...createVoipPushes(),
     // The default app is configured natively from the google-services files.
     async initialize() {
       getApp();
@@ -60,7 +68,8 @@ export function createPushMessaging(): PushMessaging {
       const messaging = getMessaging();
       // iOS has no push token before the APNs registration.
       if (Platform.OS === 'ios' && !isDeviceRegisteredForRemoteMessages(messaging)) {
-        await registerDeviceForRemoteMessages(messaging);
+        // Rejects when APNs refuses the app (no push entitlement, no network).
+        await registerForRemote(messaging);
       }
       return getToken(messaging);
     },

@@ -40,5 +40,9 @@ export function createPushMessaging(): PushMessaging {
     onTokenRefresh: () => () => undefined,
     onMessage: (handler) => relay.onMessage(handler),
     setBackgroundMessageHandler: (handler) => relay.setBackgroundMessageHandler(handler),
+    // A browser has no PushKit.
+    voipToken: () => undefined,
+    onVoipToken: () => () => undefined,
+    onVoipPush: () => () => undefined,
   };
 }

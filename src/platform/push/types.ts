@@ -23,4 +23,14 @@ export interface PushMessaging {
   onMessage(handler: (message: PushMessage) => void): () => void;
   /** The one handler for messages received while the app is not in front; a later one replaces it. */
   setBackgroundMessageHandler(handler: PushHandler): void;
+  /** iOS's PushKit token, once PushKit has given one; never where there are no VoIP pushes. */
+  voipToken(): string | undefined;
+  /** PushKit gave this device a (new) VoIP token; returns the unsubscribe. */
+  onVoipToken(handler: (token: string) => void): () => void;
+  /**
+   * VoIP pushes (iOS PushKit). The app delegate has reported each one's call to CallKit already,
+   * under its data's "uuid". Pushes that came before the first handler are handed to it.
+   * Returns the unsubscribe.
+   */
+  onVoipPush(handler: (message: PushMessage) => void): () => void;
 }
