@@ -10,7 +10,12 @@
  *   startObserving then emits the queue as one RNCallKeepDidLoadWithEvents and empties it, so
  *   getInitialEvents is empty afterwards;
  * - displayIncomingCall is ignored unless hasPhoneAccount() (permissions, account enabled);
- * - there is no getCalls (index.js returns undefined on Android).
+ * - there is no getCalls (index.js returns undefined on Android);
+ * - displayIncomingCall calls listenToNativeCallsState (line 465) before addNewIncomingCall
+ *   (line 466). Upstream, with READ_PHONE_STATE granted below API 31, that enters Looper.loop()
+ *   on the native-modules thread (lines 320-326) and never returns, so the call never rings.
+ *   Whether the installed source still does is read from it (see `legacyListenerBlocks`).
+ *   Line numbers are those of the installed, patched file.
  * iOS: node_modules/react-native-callkeep/ios/RNCallKeep/RNCallKeep.m
  * - events are queued until JS listens (startObserving emits RNCallKeepDidLoadWithEvents but
  *   keeps the queue for getInitialEvents);
@@ -18,9 +23,50 @@
  *   "errorCode" when CallKit refuses the call (Do Not Disturb, Focus, a block list);
  * - the answer and end actions carry the id lowercased; getCalls lists CallKit's calls.
  */
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+
 import type { DeviceEventEmitter as Emitter } from 'react-native';
 
+import { LOOPER_LOOP, reachable } from '../../scripts/checks/nativeSources';
+
 export type Os = 'android' | 'ios';
+
+const ROOT = join(__dirname, '..', '..');
+export const CALLKEEP_JAVA =
+  'node_modules/react-native-callkeep/android/src/main/java/io/wazo/callkeep';
+const PATCH = join(ROOT, 'patches', 'react-native-callkeep+4.3.16.patch');
+
+/** An installed callkeep Java source, as patch-package left it. */
+export function installedJava(file: string): string {
+  return readFileSync(join(ROOT, CALLKEEP_JAVA, file), 'utf8');
+}
+
+/** The same source as callkeep ships it: the installed one with our patch taken back out. */
+export function upstreamJava(file: string): string {
+  const dir = mkdtempSync(join(tmpdir(), 'callkeep-upstream-'));
+  try {
+    const path = `${CALLKEEP_JAVA}/${file}`;
+    mkdirSync(dirname(join(dir, path)), { recursive: true });
+    copyFileSync(join(ROOT, path), join(dir, path));
+    execFileSync('git', ['apply', '--reverse', `--include=${path}`, PATCH], {
+      cwd: dir,
+      stdio: 'pipe',
+    });
+    return readFileSync(join(dir, path), 'utf8');
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export interface AndroidBuild {
+  /** The phone's API level. */
+  version?: number;
+  /** RNCallKeepModule.java as built into the app; the installed one unless given. */
+  moduleSource?: string;
+}
 
 interface QueuedEvent {
   name: string;
@@ -46,13 +92,33 @@ export class FakeCallKeepNative {
   accountRegistered = false;
   available = false;
   openedAccountSettings = 0;
+  /** The phone's API level (Android). */
+  readonly version: number;
+  /**
+   * READ_PHONE_STATE from API 30 on. Below it callkeep counts it among the calling account's
+   * permissions (RNCallKeepModule.java:115-118), so it is granted whenever those are.
+   */
+  readPhoneStateFrom30 = false;
+  /** Whether listenToNativeCallsState, as built, can reach Looper.loop() from displayIncomingCall. */
+  readonly legacyListenerBlocks: boolean;
   private hasListeners = false;
   private delayed: QueuedEvent[] = [];
 
   constructor(
     readonly os: Os,
     private emitter: typeof Emitter,
-  ) {}
+    build: AndroidBuild = {},
+  ) {
+    this.version = build.version ?? 34;
+    const source =
+      os === 'android' ? (build.moduleSource ?? installedJava('RNCallKeepModule.java')) : '';
+    this.legacyListenerBlocks =
+      os === 'android' && reachable(source, 'displayIncomingCall', LOOPER_LOOP) !== undefined;
+  }
+
+  get readPhoneState(): boolean {
+    return this.version < 30 ? this.permissionsGranted : this.readPhoneStateFrom30;
+  }
 
   /** A new JS runtime (a restarted process) listens from now on. */
   attach(emitter: typeof Emitter): void {
@@ -115,6 +181,11 @@ export class FakeCallKeepNative {
       // After the patch only the four-argument form exists.
       if (rest.length !== 2) throw new Error(`displayIncomingCall takes 4 arguments on Android`);
       if (!this.hasPhoneAccount()) return; // "ignored due to no ConnectionService or no phone account"
+      // listenToNativeCallsState: the legacy PhoneStateListener below API 31 (line 319).
+      if (this.readPhoneState && this.version < 31 && this.legacyListenerBlocks) {
+        this.log.push('Looper.loop');
+        return; // addNewIncomingCall is never reached
+      }
       this.calls.set(uuid, { callUUID: uuid, hasEnded: false, answered: false });
       return;
     }

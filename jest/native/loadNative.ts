@@ -3,7 +3,7 @@ import type * as ReactNative from 'react-native';
 
 import type { PreferencesBacking } from '../../src/platform/preferences/types';
 import { MemoryPreferencesBacking } from '../../src/platform/preferences/fake';
-import { FakeCallKeepNative, type Os } from './callKeepNative';
+import { FakeCallKeepNative, type AndroidBuild, type Os } from './callKeepNative';
 import { FakeFirebase } from './firebaseNative';
 
 type RN = typeof ReactNative;
@@ -40,26 +40,37 @@ export interface CallKeepRuntime {
 
 /**
  * The callkeep adapter over callkeep's own JavaScript and a fake of its native module. Pass the
- * `native` and `backing` of an earlier runtime to start the same phone's app again.
+ * `native` and `backing` of an earlier runtime to start the same phone's app again, and an
+ * Android `version` (API level, 34 unless given) or `moduleSource` to build another phone.
  */
 export function callKeepRuntime(
   os: Os,
-  phone: { native?: FakeCallKeepNative; backing?: PreferencesBacking } = {},
+  phone: { native?: FakeCallKeepNative; backing?: PreferencesBacking } & AndroidBuild = {},
 ): CallKeepRuntime {
-  return inRuntime(os, (rn) => {
-    const native = phone.native ?? new FakeCallKeepNative(os, rn.DeviceEventEmitter);
-    native.attach(rn.DeviceEventEmitter);
-    (rn.NativeModules as Record<string, unknown>).RNCallKeep = native;
-    // The central setup mocks this module for every other test.
-    const { CallKeepScreen } = jest.requireActual<CallKeepModule>(
-      '../../src/platform/incomingCall/index.native',
-    );
-    const backing = phone.backing ?? new MemoryPreferencesBacking();
-    const screen = new CallKeepScreen(backing);
-    // Ring-outs are not under test here.
-    screen.schedule = () => () => undefined;
-    return { rn, native, screen, backing };
-  });
+  const version = phone.native?.version ?? phone.version ?? 34;
+  return inRuntime(
+    os,
+    (rn) => {
+      const native =
+        phone.native ??
+        new FakeCallKeepNative(os, rn.DeviceEventEmitter, {
+          version,
+          moduleSource: phone.moduleSource,
+        });
+      native.attach(rn.DeviceEventEmitter);
+      (rn.NativeModules as Record<string, unknown>).RNCallKeep = native;
+      // The central setup mocks this module for every other test.
+      const { CallKeepScreen } = jest.requireActual<CallKeepModule>(
+        '../../src/platform/incomingCall/index.native',
+      );
+      const backing = phone.backing ?? new MemoryPreferencesBacking();
+      const screen = new CallKeepScreen(backing);
+      // Ring-outs are not under test here.
+      screen.schedule = () => () => undefined;
+      return { rn, native, screen, backing };
+    },
+    version,
+  );
 }
 
 type PushModule = typeof import('../../src/platform/push/index.native');

@@ -1,4 +1,13 @@
-import { duplicates, reactMethodNames } from './nativeSources';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import {
+  callKeepModuleFaults,
+  duplicates,
+  LOOPER_LOOP,
+  reachable,
+  reactMethodNames,
+} from './nativeSources';
 
 describe('the @ReactMethod scan', () => {
   it('finds Java methods behind annotations, with or without arguments', () => {
@@ -32,5 +41,67 @@ describe('the @ReactMethod scan', () => {
 
   it('lets distinct names pass', () => {
     expect(duplicates(['setup', 'endCall', 'getCalls'])).toEqual([]);
+  });
+});
+
+describe("the check of callkeep's module", () => {
+  const upstream = `
+    public class RNCallKeepModule {
+      public void stopListenToNativeCallsState() {
+        telephonyManager.listen(legacyCallStateListener, PhoneStateListener.LISTEN_NONE);
+        Looper.myLooper().quit();
+      }
+      public void listenToNativeCallsState() {
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
+          telephonyManager.registerTelephonyCallback(context.getMainExecutor(), callStateListener);
+        } else {
+          if (Looper.myLooper() == null) { Looper.prepare(); }
+          telephonyManager.listen(legacyCallStateListener, PhoneStateListener.LISTEN_CALL_STATE);
+          Looper.loop(); // "{" in a comment
+        }
+      }
+      @ReactMethod
+      public void displayIncomingCall(String uuid, String number, String callerName, boolean hasVideo) {
+        this.displayIncomingCall(uuid, number, callerName, hasVideo, null);
+      }
+      public void displayIncomingCall(String uuid, String number, String callerName, boolean hasVideo, @Nullable Bundle payload) {
+        Log.d(TAG, "displayIncomingCall {");
+        this.listenToNativeCallsState();
+        telecomManager.addNewIncomingCall(handle, extras);
+      }
+    }`;
+
+  it('follows displayIncomingCall into the Looper it enters, and finds the Looper it quits', () => {
+    expect(reachable(upstream, 'displayIncomingCall', LOOPER_LOOP)).toEqual([
+      'displayIncomingCall',
+      'listenToNativeCallsState',
+    ]);
+    expect(callKeepModuleFaults(upstream)).toEqual([
+      'displayIncomingCall → listenToNativeCallsState enters Looper.loop() on the native-modules thread: Android 7-10 never rings',
+      'stopListenToNativeCallsState quits the Looper of the thread it runs on',
+    ]);
+  });
+
+  it('lets a listener registered on the main Looper pass', () => {
+    const patched = upstream
+      .replace('Looper.myLooper().quit();', '')
+      .replace(/if \(Looper\.myLooper\(\) == null\)[^}]*\}/, '')
+      .replace('Looper.loop();', '')
+      .replace(
+        'public void listenToNativeCallsState() {',
+        'public void listenToNativeCallsState() { mainHandler.post(new Runnable() { public void run() {} });',
+      );
+    expect(callKeepModuleFaults(patched)).toEqual([]);
+  });
+
+  it('passes the installed module, as patched', () => {
+    const installed = readFileSync(
+      join(
+        __dirname,
+        '../../node_modules/react-native-callkeep/android/src/main/java/io/wazo/callkeep/RNCallKeepModule.java',
+      ),
+      'utf8',
+    );
+    expect(callKeepModuleFaults(installed)).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import { upstreamJava } from '../../../jest/native/callKeepNative';
 import { callKeepRuntime, type CallKeepRuntime } from '../../../jest/native/loadNative';
 import { HeldCallStore } from './heldCallStore';
 import type { CallEvent } from './types';
@@ -91,5 +92,26 @@ describe('callkeep on Android', () => {
     await new HeldCallStore(again.backing).put(heldCall({ id: ID, holder: again.screen.holder }));
     await again.screen.prepare();
     expect((await again.screen.activeCalls()).map((c) => c.id)).toEqual([ID]);
+  });
+
+  describe('with every phone permission granted, READ_PHONE_STATE included', () => {
+    it.each([26, 29, 31, 34])('rings at API %i', async (version) => {
+      const rt = callKeepRuntime('android', { version });
+      rt.native.readPhoneStateFrom30 = true;
+      await rt.screen.showIncomingCall(callParams({ id: ID }));
+      expect([...rt.native.calls.keys()]).toEqual([ID]);
+    });
+
+    it.each([
+      [26, false],
+      [29, false],
+      [31, true],
+    ])("with callkeep's own listener, at API %i rings: %s", async (version, rings) => {
+      const moduleSource = upstreamJava('RNCallKeepModule.java');
+      const rt = callKeepRuntime('android', { version, moduleSource });
+      rt.native.readPhoneStateFrom30 = true;
+      await rt.screen.showIncomingCall(callParams({ id: ID }));
+      expect([...rt.native.calls.keys()]).toEqual(rings ? [ID] : []);
+    });
   });
 });
