@@ -70,7 +70,8 @@ export interface AndroidBuild {
 
 interface QueuedEvent {
   name: string;
-  data: Record<string, unknown>;
+  /** None for a nil body: the queued dictionary ends at it (RNCallKeep.m:169-173). */
+  data?: Record<string, unknown>;
 }
 
 export interface NativeCall {
@@ -85,6 +86,11 @@ export class FakeCallKeepNative {
   /** The doctor turned the calling account on in the phone's settings. */
   accountEnabled = true;
   permissionsGranted = true;
+  /**
+   * Telecom refuses the next incoming connection (a call of another app holds the line, the
+   * account went off): it calls VoiceConnectionService.onCreateIncomingConnectionFailed.
+   */
+  refuseNextConnection = false;
   /** What CallKit answers the next incoming call with; undefined shows it. */
   nextIncomingError: { error: string; errorCode: string } | undefined;
   readonly calls = new Map<string, NativeCall>();
@@ -186,6 +192,17 @@ export class FakeCallKeepNative {
         this.log.push('Looper.loop');
         return; // addNewIncomingCall is never reached
       }
+      if (this.refuseNextConnection) {
+        this.refuseNextConnection = false;
+        // VoiceConnectionService.java:511-531 broadcasts ACTION_ON_CREATE_CONNECTION_FAILED with
+        // the request's extras; RNCallKeepModule's receiver sends it on (the case of that action).
+        this.sendEventToJS('RNCallKeepOnIncomingConnectionFailed', {
+          handle,
+          callUUID: uuid,
+          name: rest[0],
+        });
+        return;
+      }
       this.calls.set(uuid, { callUUID: uuid, hasEnded: false, answered: false });
       return;
     }
@@ -236,6 +253,16 @@ export class FakeCallKeepNative {
     this.sendEventToJS('RNCallKeepPerformEndCallAction', { callUUID: this.idToJs(uuid) });
   }
 
+  /**
+   * CallKit reset the provider (its daemon restarted, say): every call it had is gone, and
+   * providerDidReset sends RNCallKeepProviderReset with no body (RNCallKeep.m:1041-1047).
+   */
+  resetProvider(): void {
+    if (this.os !== 'ios') throw new Error('Only CallKit resets its provider');
+    for (const id of this.calls.keys()) this.end(id);
+    this.sendEventToJS('RNCallKeepProviderReset', undefined);
+  }
+
   /** The process died: JS listeners are gone, CallKit forgets nothing, Android keeps nothing. */
   restartProcess(): void {
     this.hasListeners = false;
@@ -268,8 +295,8 @@ export class FakeCallKeepNative {
     this.delayed = [];
   }
 
-  private sendEventToJS(name: string, data: Record<string, unknown>): void {
+  private sendEventToJS(name: string, data: Record<string, unknown> | undefined): void {
     if (this.hasListeners) this.emitter.emit(name, data);
-    else this.delayed.push({ name, data });
+    else this.delayed.push(data ? { name, data } : { name });
   }
 }

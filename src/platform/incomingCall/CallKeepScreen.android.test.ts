@@ -56,6 +56,16 @@ describe('callkeep on Android', () => {
     expect(await rt.screen.activeCalls()).toEqual([]);
   });
 
+  it('declines at once a call whose connection Telecom refused', async () => {
+    const rt = callKeepRuntime('android');
+    rt.native.refuseNextConnection = true;
+    const kinds = recordKinds(rt);
+    await rt.screen.showIncomingCall(callParams({ id: ID }));
+    await until(() => kinds.length > 1);
+    expect(kinds).toEqual(['incoming', 'decline']);
+    expect(await rt.screen.activeCalls()).toEqual([]);
+  });
+
   it('tells the home page whether the calling account is on, and opens its setting', async () => {
     const rt = callKeepRuntime('android');
     rt.native.accountEnabled = false;

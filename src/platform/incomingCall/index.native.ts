@@ -72,6 +72,11 @@ export class CallKeepScreen extends HeldCallScreen {
     RNCallKeep.addEventListener('answerCall', ({ callUUID }) => void this.onAnswer(callUUID));
     RNCallKeep.addEventListener('endCall', ({ callUUID }) => void this.onEnd(callUUID));
     RNCallKeep.addEventListener('didDisplayIncomingCall', (e) => void this.onDisplayed(e));
+    RNCallKeep.addEventListener(
+      'createIncomingConnectionFailed',
+      ({ callUUID }) => void this.onRingFailed(callUUID, 'Telecom refused the connection'),
+    );
+    RNCallKeep.addEventListener('didResetProvider', () => void this.onProviderReset());
     // Android hands the taps made before JS listened over in one batch once events are
     // registered, and keeps nothing for getInitialEvents (RNCallKeepModule.startObserving).
     RNCallKeep.addEventListener('didLoadWithEvents', (events) => {
@@ -184,6 +189,10 @@ export class CallKeepScreen extends HeldCallScreen {
         return this.onEnd(event.data.callUUID);
       case 'RNCallKeepDidDisplayIncomingCall':
         return this.onDisplayed(event.data);
+      case 'RNCallKeepOnIncomingConnectionFailed':
+        return this.onRingFailed(event.data.callUUID, 'Telecom refused the connection');
+      case 'RNCallKeepProviderReset':
+        return this.onProviderReset();
     }
   }
 
@@ -226,10 +235,19 @@ export class CallKeepScreen extends HeldCallScreen {
 
   /** Do Not Disturb, Focus or a block list kept the call from ringing: the doctor is not there. */
   private async onDisplayed(e: EventsPayload['didDisplayIncomingCall']): Promise<void> {
-    if (!e.error) return;
-    debugLog('The phone did not ring:', e.errorCode ?? e.error);
-    const call = await this.held(e.callUUID);
+    if (e.error) await this.onRingFailed(e.callUUID, e.errorCode ?? e.error);
+  }
+
+  private async onRingFailed(id: string, why: string): Promise<void> {
+    debugLog('The phone did not ring:', why);
+    const call = await this.held(id);
     if (call && !call.accepted) await this.decline(call.id);
+  }
+
+  /** CallKit dropped every call it had ("the provider was reset"): each ends as if hung up there. */
+  private async onProviderReset(): Promise<void> {
+    debugLog('CallKit reset its provider; its calls are gone');
+    for (const call of await super.activeCalls()) await this.onEnd(call.id);
   }
 }
 
