@@ -11,11 +11,23 @@
  *   getInitialEvents is empty afterwards;
  * - displayIncomingCall is ignored unless hasPhoneAccount() (permissions, account enabled);
  * - there is no getCalls (index.js returns undefined on Android);
- * - displayIncomingCall calls listenToNativeCallsState (line 465) before addNewIncomingCall
- *   (line 466). Upstream, with READ_PHONE_STATE granted below API 31, that enters Looper.loop()
- *   on the native-modules thread (lines 320-326) and never returns, so the call never rings.
- *   Whether the installed source still does is read from it (see `legacyListenerBlocks`).
- *   Line numbers are those of the installed, patched file.
+ * - displayIncomingCall calls listenToNativeCallsState before telecomManager.addNewIncomingCall.
+ *   Upstream (lines 311-330 of callkeep's own file), with READ_PHONE_STATE granted below API 31,
+ *   that enters Looper.loop() on the native-modules thread and never returns, so the call never
+ *   rings. Whether the built source still does is read from it (`legacyListenerBlocks`).
+ * - Telecom then makes the connection: VoiceConnectionService.onCreateIncomingConnection calls
+ *   startForegroundService, which upstream calls the untyped startForeground(id, notification)
+ *   (line 346 of callkeep's file): Android then asks for every type the manifest declares. From
+ *   API 34 a service made with the camera or microphone type while the app is in the background
+ *   throws SecurityException ("Restrictions on starting foreground services that need
+ *   while-in-use permissions", developer.android.com/develop/background-work/services/fgs/
+ *   restrictions-bg-start); the service catches it (lines 347-349) and runs no foreground
+ *   service at all. Which types the built source asks for is read from it (`ringingTypes`).
+ * - backToForeground (upstream lines 1073-1096) starts the launch Activity; from the background
+ *   Android 10+ lets it only with an exemption, here "Display over other apps"
+ *   (developer.android.com/guide/components/activities/background-starts). The Activity shows
+ *   over a locked screen only when it is set to (setShowWhenLocked).
+ * - the methods the app adds by its patch exist only when the built source declares them.
  * iOS: node_modules/react-native-callkeep/ios/RNCallKeep/RNCallKeep.m
  * - events are queued until JS listens (startObserving emits RNCallKeepDidLoadWithEvents but
  *   keeps the queue for getInitialEvents);
@@ -28,9 +40,18 @@ import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
-import type { DeviceEventEmitter as Emitter } from 'react-native';
+import type {
+  AppState as RNAppState,
+  AppStateStatus,
+  DeviceEventEmitter as Emitter,
+} from 'react-native';
 
-import { LOOPER_LOOP, reachable } from '../../scripts/checks/nativeSources';
+import {
+  LOOPER_LOOP,
+  reachable,
+  reactMethodNames,
+  ringingServiceFaults,
+} from '../../scripts/checks/nativeSources';
 
 export type Os = 'android' | 'ios';
 
@@ -66,7 +87,14 @@ export interface AndroidBuild {
   version?: number;
   /** RNCallKeepModule.java as built into the app; the installed one unless given. */
   moduleSource?: string;
+  /** VoiceConnectionService.java as built into the app; the installed one unless given. */
+  serviceSource?: string;
 }
+
+export type ServiceType = 'phoneCall' | 'camera' | 'microphone';
+/** The connection service's android:foregroundServiceType (app.config.ts). */
+export const MANIFEST_SERVICE_TYPES: readonly ServiceType[] = ['phoneCall', 'camera', 'microphone'];
+const WHILE_IN_USE: readonly ServiceType[] = ['camera', 'microphone'];
 
 interface QueuedEvent {
   name: string;
@@ -83,6 +111,18 @@ export interface NativeCall {
 export class FakeCallKeepNative {
   /** A foreground Activity exists (false in a killed app's headless start). */
   hasActivity = true;
+  /** The Activity is resumed, the doctor sees it; see `appVisible`. */
+  private resumed = true;
+  /** The phone is locked. */
+  locked = false;
+  /** "Display over other apps" is granted to the app. */
+  overlayGranted = false;
+  /** The Activity is set to show over the lock screen (setShowWhenLockedForCall). */
+  showWhenLocked = false;
+  /** The connection service's foreground types; undefined while no foreground service runs. */
+  serviceTypes: readonly ServiceType[] | undefined;
+  /** The types the built service asks for when it starts ringing. */
+  readonly ringingTypes: readonly ServiceType[];
   /** The doctor turned the calling account on in the phone's settings. */
   accountEnabled = true;
   permissionsGranted = true;
@@ -109,6 +149,9 @@ export class FakeCallKeepNative {
   readonly legacyListenerBlocks: boolean;
   private hasListeners = false;
   private delayed: QueuedEvent[] = [];
+  /** The @ReactMethod names of the built module. */
+  private readonly methods: ReadonlySet<string>;
+  private readonly appStateListeners = new Set<(state: AppStateStatus) => void>();
 
   constructor(
     readonly os: Os,
@@ -120,6 +163,32 @@ export class FakeCallKeepNative {
       os === 'android' ? (build.moduleSource ?? installedJava('RNCallKeepModule.java')) : '';
     this.legacyListenerBlocks =
       os === 'android' && reachable(source, 'displayIncomingCall', LOOPER_LOOP) !== undefined;
+    this.methods = new Set(reactMethodNames(source));
+    const service =
+      os === 'android'
+        ? (build.serviceSource ?? installedJava('VoiceConnectionService.java'))
+        : undefined;
+    this.ringingTypes =
+      service !== undefined && ringingServiceFaults(service).length > 0
+        ? MANIFEST_SERVICE_TYPES
+        : ['phoneCall'];
+  }
+
+  /** What React Native's AppState reports in this phone's JS runtime. */
+  bindAppState(appState: typeof RNAppState): void {
+    Object.defineProperty(appState, 'currentState', {
+      get: () => (this.appVisible ? 'active' : 'background'),
+      configurable: true,
+    });
+    const add = (type: string, listener: (state: AppStateStatus) => void) => {
+      if (type === 'change') this.appStateListeners.add(listener);
+      return { remove: () => this.appStateListeners.delete(listener) };
+    };
+    appState.addEventListener = add as typeof appState.addEventListener;
+  }
+
+  get appVisible(): boolean {
+    return this.hasActivity && this.resumed;
   }
 
   get readPhoneState(): boolean {
@@ -204,6 +273,8 @@ export class FakeCallKeepNative {
         return;
       }
       this.calls.set(uuid, { callUUID: uuid, hasEnded: false, answered: false });
+      // onCreateIncomingConnection → startForegroundService, from API 26 (VoiceConnectionService)
+      this.startForeground(this.ringingTypes);
       return;
     }
     const refused = this.nextIncomingError;
@@ -226,7 +297,34 @@ export class FakeCallKeepNative {
     this.end(uuid);
   }
   setCurrentCallActive(_uuid: string): void {}
-  backToForeground(): void {}
+  backToForeground(): void {
+    if (this.os !== 'android' || this.appVisible) return;
+    if (this.version >= 29 && !this.overlayGranted) {
+      this.log.push('background activity start refused');
+      return;
+    }
+    this.bringToFront();
+  }
+
+  // ---- the methods our patch adds to RNCallKeepModule --------------------------------------
+
+  /** VoiceConnectionService.addCallMediaTypes: the answered call's service adds its media. */
+  async startCallMediaForeground(): Promise<boolean> {
+    this.built('startCallMediaForeground');
+    if (![...this.calls.values()].some((c) => !c.hasEnded)) return false;
+    // Camera and microphone types exist from API 30.
+    return this.startForeground(this.version >= 30 ? MANIFEST_SERVICE_TYPES : ['phoneCall']);
+  }
+  async canDrawOverlaysForCalls(): Promise<boolean> {
+    this.built('canDrawOverlaysForCalls');
+    return this.overlayGranted;
+  }
+  setShowWhenLockedForCall(show: boolean): void {
+    this.built('setShowWhenLockedForCall');
+    this.showWhenLocked = show;
+    if (show && this.hasActivity && this.locked) this.setResumed(true);
+    if (!show && this.locked) this.setResumed(false);
+  }
   async getInitialEvents(): Promise<QueuedEvent[]> {
     return [...this.delayed];
   }
@@ -263,6 +361,16 @@ export class FakeCallKeepNative {
     this.sendEventToJS('RNCallKeepProviderReset', undefined);
   }
 
+  /** The doctor opens the app, or the system brings it up; behind the keyguard unless it may show. */
+  bringToFront(): void {
+    this.setResumed(!this.locked || this.showWhenLocked, true);
+  }
+
+  /** The doctor leaves the app (home, another app, the system's call screen over it). */
+  sendToBack(): void {
+    this.setResumed(false);
+  }
+
   /** The process died: JS listeners are gone, CallKit forgets nothing, Android keeps nothing. */
   restartProcess(): void {
     this.hasListeners = false;
@@ -283,6 +391,36 @@ export class FakeCallKeepNative {
   private end(uuid: string): void {
     const call = this.calls.get(uuid);
     if (call) call.hasEnded = true;
+    // deinitConnection → stopForegroundService once the connection goes.
+    if (![...this.calls.values()].some((c) => !c.hasEnded)) this.serviceTypes = undefined;
+  }
+
+  private built(method: string): void {
+    if (this.os !== 'android' || !this.methods.has(method))
+      throw new TypeError(`RNCallKeep.${method} is not a function`);
+  }
+
+  private setResumed(resumed: boolean, created = this.hasActivity): void {
+    const before = this.appVisible;
+    this.hasActivity = created;
+    this.resumed = resumed;
+    if (before === this.appVisible) return;
+    const state: AppStateStatus = this.appVisible ? 'active' : 'background';
+    for (const listener of [...this.appStateListeners]) listener(state);
+  }
+
+  /** Service.startForeground with these types, as Android takes it; false when it threw. */
+  private startForeground(types: readonly ServiceType[]): boolean {
+    if (this.version < 26) return false; // not needed before Android 8 (startForegroundService)
+    const asked = this.version < 29 ? [] : types; // no types before Android 10
+    const call = `startForeground(${asked.join('|')})`;
+    if (this.version >= 34 && !this.appVisible && asked.some((t) => WHILE_IN_USE.includes(t))) {
+      this.log.push(`${call}: SecurityException`);
+      return false;
+    }
+    this.log.push(call);
+    this.serviceTypes = asked;
+    return true;
   }
 
   private hasPhoneAccount(): boolean {

@@ -21,6 +21,10 @@ export function inRuntime<T>(os: Os, load: (rn: RN) => T, version = 34): T {
       get: () => (os === 'ios' ? '18.0' : version),
       configurable: true,
     });
+    // react-native's index requires these when first read; read after this registry closes,
+    // they would come from the main one, without this runtime's OS, version and app state.
+    for (const name of ['Platform', 'AppState'] as const)
+      Object.defineProperty(rn, name, { value: rn[name], configurable: true });
     jest.doMock('@react-native-async-storage/async-storage', () =>
       require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
     );
@@ -56,8 +60,10 @@ export function callKeepRuntime(
         new FakeCallKeepNative(os, rn.DeviceEventEmitter, {
           version,
           moduleSource: phone.moduleSource,
+          serviceSource: phone.serviceSource,
         });
       native.attach(rn.DeviceEventEmitter);
+      native.bindAppState(rn.AppState);
       (rn.NativeModules as Record<string, unknown>).RNCallKeep = native;
       // The central setup mocks this module for every other test.
       const { CallKeepScreen } = jest.requireActual<CallKeepModule>(

@@ -1,12 +1,15 @@
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { upstreamJava } from '../../jest/native/callKeepNative';
 import {
+  answeredServiceFaults,
+  callKeepFaults,
   callKeepModuleFaults,
   duplicates,
   LOOPER_LOOP,
   reachable,
   reactMethodNames,
+  ringingServiceFaults,
 } from './nativeSources';
 
 describe('the @ReactMethod scan', () => {
@@ -94,14 +97,52 @@ describe("the check of callkeep's module", () => {
     expect(callKeepModuleFaults(patched)).toEqual([]);
   });
 
-  it('passes the installed module, as patched', () => {
-    const installed = readFileSync(
-      join(
-        __dirname,
-        '../../node_modules/react-native-callkeep/android/src/main/java/io/wazo/callkeep/RNCallKeepModule.java',
-      ),
-      'utf8',
+  it("finds both in callkeep's own module, and nothing in the installed one", () => {
+    expect(callKeepModuleFaults(upstreamJava('RNCallKeepModule.java'))).toEqual([
+      'displayIncomingCall → listenToNativeCallsState enters Looper.loop() on the native-modules thread: Android 7-10 never rings',
+      'stopListenToNativeCallsState quits the Looper of the thread it runs on',
+    ]);
+    expect(callKeepFaults(join(__dirname, '..', '..'))).toEqual([]);
+  });
+});
+
+describe("the check of callkeep's connection service", () => {
+  it("finds callkeep's own ringing service untyped, and nothing to add the media", () => {
+    const service = upstreamJava('VoiceConnectionService.java');
+    expect(ringingServiceFaults(service)).toEqual([
+      'onCreateIncomingConnection → startForegroundService starts the connection service with no type: Android applies every type the manifest declares',
+    ]);
+    expect(answeredServiceFaults(upstreamJava('RNCallKeepModule.java'), service)).toEqual([
+      'RNCallKeepModule has no @ReactMethod startCallMediaForeground',
+    ]);
+  });
+
+  it('finds camera and microphone asked for while ringing, and lets a call before Android 10 go untyped', () => {
+    const service = (ringing: string) => `
+      public class VoiceConnectionService {
+        public Connection onCreateIncomingConnection(PhoneAccountHandle h, ConnectionRequest r) {
+          startForegroundService();
+          return null;
+        }
+        private void startForegroundService() {
+          if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) {
+            startForeground(ID, notification);
+          } else {
+            startForeground(ID, notification, ${ringing});
+          }
+        }
+      }`;
+    expect(ringingServiceFaults(service('ServiceInfo.FOREGROUND_SERVICE_TYPE_PHONE_CALL'))).toEqual(
+      [],
     );
-    expect(callKeepModuleFaults(installed)).toEqual([]);
+    expect(
+      ringingServiceFaults(
+        service(
+          'ServiceInfo.FOREGROUND_SERVICE_TYPE_PHONE_CALL | ServiceInfo.FOREGROUND_SERVICE_TYPE_CAMERA',
+        ),
+      ),
+    ).toEqual([
+      'onCreateIncomingConnection → startForegroundService asks for camera or microphone while ringing, which Android 14 refuses from the background',
+    ]);
   });
 });

@@ -77,10 +77,13 @@ export function javaMethods(source: string): Map<string, string[]> {
   return methods;
 }
 
-/** Names of the methods of its own class a body calls: `x(…)`, `this.x(…)`, `Outer.this.x(…)`. */
-function ownCalls(body: string): string[] {
+/**
+ * Names of the methods a body calls on its own object (`x(…)`, `this.x(…)`, `Outer.this.x(…)`),
+ * or on any object with `qualified`.
+ */
+function calls(body: string, qualified: boolean): string[] {
   const names: string[] = [];
-  const call = /(?:(?<![\w.])|\bthis\.)(\w+)\s*\(/g;
+  const call = qualified ? /(?<!\w)(\w+)\s*\(/g : /(?:(?<![\w.])|\bthis\.)(\w+)\s*\(/g;
   let m: RegExpExecArray | null;
   while ((m = call.exec(body))) if (m[1]) names.push(m[1]);
   return names;
@@ -88,16 +91,21 @@ function ownCalls(body: string): string[] {
 
 /**
  * The chain of methods from `entry` to one whose own text matches `pattern`, following calls to
- * methods of the same source; undefined when none is reachable.
+ * methods of the same source (on any object with `qualified`); undefined when none is reachable.
  */
-export function reachable(source: string, entry: string, pattern: RegExp): string[] | undefined {
+export function reachable(
+  source: string,
+  entry: string,
+  pattern: RegExp,
+  qualified = false,
+): string[] | undefined {
   const methods = javaMethods(source);
   const seen = new Set([entry]);
   const queue: string[][] = [[entry]];
   for (let path = queue.shift(); path; path = queue.shift()) {
     const bodies = methods.get(path[path.length - 1] ?? '') ?? [];
     if (bodies.some((b) => pattern.test(b))) return path;
-    for (const next of bodies.flatMap(ownCalls)) {
+    for (const next of bodies.flatMap((b) => calls(b, qualified))) {
       if (methods.has(next) && !seen.has(next)) {
         seen.add(next);
         queue.push([...path, next]);
@@ -208,8 +216,48 @@ export function unappliedPatches(root: string, patchDir = join(root, 'patches'))
   return faults;
 }
 
-const CALLKEEP_MODULE =
-  'node_modules/react-native-callkeep/android/src/main/java/io/wazo/callkeep/RNCallKeepModule.java';
+const CALLKEEP_JAVA = 'node_modules/react-native-callkeep/android/src/main/java/io/wazo/callkeep';
+const CALLKEEP_MODULE = `${CALLKEEP_JAVA}/RNCallKeepModule.java`;
+const CALLKEEP_SERVICE = `${CALLKEEP_JAVA}/VoiceConnectionService.java`;
+
+/** A two-argument startForeground: Android applies every type the manifest declares. */
+export const UNTYPED_START = /(?<![\w.])startForeground\s*\(\s*[\w.]+\s*,\s*[\w.]+\s*\)/;
+/** The while-in-use types, which Android 14 refuses to a service made from the background. */
+export const MEDIA_TYPES = /\bServiceInfo\s*\.\s*FOREGROUND_SERVICE_TYPE_(?:CAMERA|MICROPHONE)\b/;
+/** Code for Android 9 and older, which has no foreground-service types. */
+const BEFORE_TYPES =
+  /if\s*\(\s*Build\.VERSION\.SDK_INT\s*<\s*(?:Build\.VERSION_CODES\.Q|29)\s*\)\s*\{[^{}]*\}/g;
+
+/** Why the ringing connection service asks for more than the phone-call type, if it does. */
+export function ringingServiceFaults(service: string): string[] {
+  const typed = service.replace(BEFORE_TYPES, '');
+  const faults: string[] = [];
+  const untyped = reachable(typed, 'onCreateIncomingConnection', UNTYPED_START);
+  if (untyped) {
+    faults.push(
+      `${untyped.join(' → ')} starts the connection service with no type: Android applies every type the manifest declares`,
+    );
+  }
+  const media = reachable(typed, 'onCreateIncomingConnection', MEDIA_TYPES);
+  if (media) {
+    faults.push(
+      `${media.join(' → ')} asks for camera or microphone while ringing, which Android 14 refuses from the background`,
+    );
+  }
+  return faults;
+}
+
+/** The method the app calls once the answered call is in the foreground. */
+export const CALL_MEDIA_METHOD = 'startCallMediaForeground';
+
+/** Whether the answered call's service can add the camera and microphone types. */
+export function answeredServiceFaults(module: string, service: string): string[] {
+  if (!reactMethodNames(module).includes(CALL_MEDIA_METHOD))
+    return [`RNCallKeepModule has no @ReactMethod ${CALL_MEDIA_METHOD}`];
+  // The module reaches the service through its static instance.
+  const path = reachable(`${module}\n${service}`, CALL_MEDIA_METHOD, MEDIA_TYPES, true);
+  return path ? [] : [`${CALL_MEDIA_METHOD} never adds the camera and microphone types`];
+}
 
 /** What callkeep's Android module, as installed, would still do wrong on a phone. */
 export function callKeepModuleFaults(module: string): string[] {
@@ -227,22 +275,31 @@ export function callKeepModuleFaults(module: string): string[] {
   return faults;
 }
 
+/** Every fault of the installed callkeep Android sources, each naming its file. */
+export function callKeepFaults(root: string): string[] {
+  const module = readFileSync(join(root, CALLKEEP_MODULE), 'utf8');
+  const service = readFileSync(join(root, CALLKEEP_SERVICE), 'utf8');
+  return [
+    ...callKeepModuleFaults(module).map((f) => `callkeep (${CALLKEEP_MODULE}): ${f}`),
+    ...ringingServiceFaults(service).map((f) => `callkeep (${CALLKEEP_SERVICE}): ${f}`),
+    ...answeredServiceFaults(module, service).map((f) => `callkeep: ${f}`),
+  ];
+}
+
 function main(): void {
   const faults = [
     ...duplicateReactMethods(join(ROOT, 'node_modules')).map(
       (f) => `Two @ReactMethod methods with one name (crashes Android at launch): ${f}`,
     ),
     ...unappliedPatches(ROOT),
-    ...callKeepModuleFaults(readFileSync(join(ROOT, CALLKEEP_MODULE), 'utf8')).map(
-      (f) => `callkeep (${CALLKEEP_MODULE}): ${f}`,
-    ),
+    ...callKeepFaults(ROOT),
   ];
   if (faults.length > 0) {
     for (const f of faults) console.error(f);
     process.exit(1);
   }
   console.log(
-    "Native sources: no duplicate @ReactMethod names; every patch applied; callkeep's module keeps its thread free.",
+    'Native sources: no duplicate @ReactMethod names; every patch applied; callkeep keeps its thread free and types its service.',
   );
 }
 

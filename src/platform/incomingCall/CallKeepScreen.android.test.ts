@@ -1,4 +1,4 @@
-import { upstreamJava } from '../../../jest/native/callKeepNative';
+import { upstreamJava, type FakeCallKeepNative } from '../../../jest/native/callKeepNative';
 import { callKeepRuntime, type CallKeepRuntime } from '../../../jest/native/loadNative';
 import { HeldCallStore } from './heldCallStore';
 import type { CallEvent } from './types';
@@ -12,6 +12,10 @@ function recordKinds(rt: CallKeepRuntime): CallEvent['kind'][] {
   rt.screen.subscribe((e) => kinds.push(e.kind));
   return kinds;
 }
+
+/** The connection service's foreground starts, in order. */
+const serviceStarts = (native: FakeCallKeepNative) =>
+  native.log.filter((l) => l.startsWith('startForeground'));
 
 const until = async (check: () => boolean) => {
   for (let i = 0; i < 50 && !check(); i++) await new Promise((r) => setImmediate(r));
@@ -122,6 +126,81 @@ describe('callkeep on Android', () => {
       rt.native.readPhoneStateFrom30 = true;
       await rt.screen.showIncomingCall(callParams({ id: ID }));
       expect([...rt.native.calls.keys()]).toEqual(rings ? [ID] : []);
+    });
+  });
+
+  describe('the connection service on Android 14', () => {
+    it('rings as a phone call in a killed app and adds camera and microphone once answered in the foreground', async () => {
+      const rt = callKeepRuntime('android', { version: 34 });
+      rt.native.hasActivity = false;
+      rt.native.overlayGranted = true;
+      const kinds = recordKinds(rt);
+      await rt.screen.showIncomingCall(callParams({ id: ID }));
+      expect(rt.native.serviceTypes).toEqual(['phoneCall']);
+      rt.native.answer(ID);
+      await until(() => rt.native.serviceTypes?.length === 3);
+      expect(kinds).toEqual(['incoming', 'accept']);
+      expect(rt.native.appVisible).toBe(true);
+      expect(serviceStarts(rt.native)).toEqual([
+        'startForeground(phoneCall)',
+        'startForeground(phoneCall|camera|microphone)',
+      ]);
+    });
+
+    it('keeps the phone call alone while the app stays in the background, and adds the media when the doctor opens it', async () => {
+      const rt = callKeepRuntime('android', { version: 34 });
+      rt.native.sendToBack();
+      await rt.screen.showIncomingCall(callParams({ id: ID }));
+      rt.native.answer(ID);
+      // Without "Display over other apps" the answer cannot bring the app up.
+      await until(() => rt.native.log.includes('background activity start refused'));
+      expect(rt.native.serviceTypes).toEqual(['phoneCall']);
+      rt.native.bringToFront();
+      await until(() => rt.native.serviceTypes?.length === 3);
+      await rt.screen.endCall(ID);
+      expect(rt.native.serviceTypes).toBeUndefined();
+      expect(serviceStarts(rt.native)).toEqual([
+        'startForeground(phoneCall)',
+        'startForeground(phoneCall|camera|microphone)',
+      ]);
+    });
+
+    it("with callkeep's own service, runs no service for a call ringing in the background", async () => {
+      const serviceSource = upstreamJava('VoiceConnectionService.java');
+      const rt = callKeepRuntime('android', { version: 34, serviceSource });
+      rt.native.hasActivity = false;
+      await rt.screen.showIncomingCall(callParams({ id: ID }));
+      expect([...rt.native.calls.keys()]).toEqual([ID]);
+      expect(rt.native.serviceTypes).toBeUndefined();
+      expect(serviceStarts(rt.native)).toEqual([
+        'startForeground(phoneCall|camera|microphone): SecurityException',
+      ]);
+    });
+  });
+
+  describe('answering on a locked phone', () => {
+    it('brings a killed app up over the lock screen for the call, and behind it again after', async () => {
+      const rt = callKeepRuntime('android', { version: 34 });
+      Object.assign(rt.native, { hasActivity: false, locked: true, overlayGranted: true });
+      await rt.screen.showIncomingCall(callParams({ id: ID }));
+      rt.native.answer(ID);
+      await until(() => rt.native.appVisible);
+      expect(rt.native.showWhenLocked).toBe(true);
+      await rt.screen.endCall(ID);
+      expect(rt.native.showWhenLocked).toBe(false);
+      expect(rt.native.appVisible).toBe(false);
+    });
+
+    it('does not show the app over the lock screen for a call that only rang', async () => {
+      const rt = callKeepRuntime('android', { version: 34 });
+      Object.assign(rt.native, { hasActivity: false, locked: true, overlayGranted: true });
+      const kinds = recordKinds(rt);
+      await rt.screen.showIncomingCall(callParams({ id: ID }));
+      rt.native.decline(ID);
+      await until(() => kinds.length > 1);
+      expect(kinds).toEqual(['incoming', 'decline']);
+      expect(rt.native.showWhenLocked).toBe(false);
+      expect(rt.native.appVisible).toBe(false);
     });
   });
 });

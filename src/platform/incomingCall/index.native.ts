@@ -1,4 +1,10 @@
-import { NativeModules, PermissionsAndroid, Platform, type Permission } from 'react-native';
+import {
+  AppState,
+  NativeModules,
+  PermissionsAndroid,
+  Platform,
+  type Permission,
+} from 'react-native';
 import RNCallKeep, {
   CONSTANTS,
   type EventsPayload,
@@ -29,9 +35,8 @@ const setupOptions = {
     cancelButton: 'Cancel',
     okButton: 'OK',
     additionalPermissions: [],
-    // The ringing starts the connection service in the foreground. It is declared with the
-    // "phoneCall", "camera" and "microphone" types, so an answered call keeps camera and
-    // microphone when it goes on in the background.
+    // The ringing starts the connection service in the foreground as a phone call; the answered
+    // call adds camera and microphone once the app is in the foreground (AnsweredCalls).
     foregroundService: {
       channelId: 'com.vantiro.app.calls',
       channelName: 'Incoming calls',
@@ -54,6 +59,60 @@ function callAccountPermissions(): Permission[] {
 
 const sameId = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
+/** RNCallKeepModule's Android methods that index.js does not wrap; ours from the patch. */
+interface CallKeepAndroid {
+  openPhoneAccounts(): void;
+  startCallMediaForeground?(): Promise<boolean>;
+  setShowWhenLockedForCall?(show: boolean): void;
+}
+
+const callKeepAndroid = () => NativeModules.RNCallKeep as CallKeepAndroid;
+
+/**
+ * The calls the doctor answered on Android, while they go on: the app shows over the lock screen
+ * and turns the screen on, and once it is in the foreground the connection service adds the
+ * camera and microphone, which Android 14 grants to a foreground app only.
+ */
+class AnsweredCalls {
+  private readonly ids = new Set<string>();
+  private stopWaiting: (() => void) | undefined;
+
+  /** Before the app is brought to the front, so that an Activity made for it shows when locked. */
+  answered(id: string): void {
+    if (this.ids.size === 0) callKeepAndroid().setShowWhenLockedForCall?.(true);
+    this.ids.add(id);
+    this.whenInForeground(() => void this.addMedia());
+  }
+
+  ended(id: string): void {
+    if (!this.ids.delete(id) || this.ids.size > 0) return;
+    this.stopWaiting?.();
+    this.stopWaiting = undefined;
+    callKeepAndroid().setShowWhenLockedForCall?.(false);
+  }
+
+  private whenInForeground(run: () => void): void {
+    if (AppState.currentState === 'active') return run();
+    if (this.stopWaiting) return;
+    const sub = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') return;
+      this.stopWaiting?.();
+      this.stopWaiting = undefined;
+      run();
+    });
+    this.stopWaiting = () => sub.remove();
+  }
+
+  private async addMedia(): Promise<void> {
+    try {
+      if (!(await callKeepAndroid().startCallMediaForeground?.()))
+        debugLog('The call service could not add the camera and microphone');
+    } catch (e) {
+      debugLog('The call service could not add the camera and microphone:', errorMessage(e));
+    }
+  }
+}
+
 type EarlyEvent = InitialEvents[number];
 
 /**
@@ -66,6 +125,7 @@ export class CallKeepScreen extends HeldCallScreen {
   private replaying: Promise<void> = Promise.resolve();
   /** Calls answered on the system's screen before this process listened: still on the phone. */
   private readonly answeredEarly = new Set<string>();
+  private readonly answered = new AnsweredCalls();
 
   constructor(backing: PreferencesBacking = createPreferencesBacking()) {
     super(backing);
@@ -126,7 +186,7 @@ export class CallKeepScreen extends HeldCallScreen {
 
   override async openCallAccountSettings(): Promise<void> {
     if (Platform.OS !== 'android') return;
-    (NativeModules.RNCallKeep as { openPhoneAccounts(): void }).openPhoneAccounts();
+    callKeepAndroid().openPhoneAccounts();
   }
 
   /** In managed mode Android shows nothing while the doctor has the calling account off. */
@@ -147,12 +207,14 @@ export class CallKeepScreen extends HeldCallScreen {
 
   protected override silence(id: string, reason: CallEndReason): void {
     if (reason === 'accepted' && Platform.OS === 'android') {
+      this.answered.answered(id);
       RNCallKeep.setCurrentCallActive(id);
       RNCallKeep.backToForeground();
     }
   }
 
   protected override released(id: string, reason: 'ended' | 'timeout'): void {
+    if (Platform.OS === 'android') this.answered.ended(id);
     if (reason === 'timeout')
       RNCallKeep.reportEndCallWithUUID(id, CONSTANTS.END_CALL_REASONS.MISSED);
     else RNCallKeep.endCall(id);
