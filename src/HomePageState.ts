@@ -86,6 +86,11 @@ export class HomePageState extends ViewState<HomeView> {
     if (overlay === 'denied') await permissions.requestOverlay();
   }
 
+  private async holdsCalls(): Promise<boolean> {
+    const calls = await this.ctx.platform.incomingCall.activeCalls().catch(() => []);
+    return calls.length > 0;
+  }
+
   /** "OK" in the logout dialog. */
   async logout(): Promise<void> {
     this.setLoggingOut(true);
@@ -95,8 +100,10 @@ export class HomePageState extends ViewState<HomeView> {
     } catch (e) {
       debugLog('Logout failed:', errorMessage(e));
       await this.storage.setLoginStatus('0');
-      // Where the app cannot close itself (a browser tab, iOS), show the login page instead.
-      if (!this.ctx.platform.appExit.exitApp()) {
+      // Where the app cannot close itself (a browser tab, iOS), show the login page instead. A
+      // closed Android app takes every call with it (callkeep's onHostDestroy ends them and the
+      // process), so while one rings or runs the app stays open too.
+      if ((await this.holdsCalls()) || !this.ctx.platform.appExit.exitApp()) {
         this.setLoggingOut(false);
         void this.nav.pushNamedAndRemoveUntil(ROUTES.login);
       }

@@ -17,7 +17,6 @@ const P = 'android.permission.';
 /** Why each is there: calls, video, ringing over the lock screen, the calling account. */
 export const ANDROID_PERMISSIONS = [
   'BIND_TELECOM_CONNECTION_SERVICE', // callkeep's connection service
-  'BLUETOOTH_CONNECT', // headsets in a call
   'CALL_PHONE', // callkeep counts the calling account usable only with it
   'CAMERA',
   'FOREGROUND_SERVICE',
@@ -29,10 +28,9 @@ export const ANDROID_PERMISSIONS = [
   'MODIFY_AUDIO_SETTINGS',
   'POST_NOTIFICATIONS',
   'READ_PHONE_NUMBERS', // callkeep's calling account, Android 11 and later
-  'READ_PHONE_STATE', // the same before Android 11
+  'READ_PHONE_STATE', // the same before Android 11 (declared up to API 29)
   'RECORD_AUDIO',
-  'SYSTEM_ALERT_WINDOW', // the call screen over other apps
-  'USE_FULL_SCREEN_INTENT', // the call screen over the lock screen
+  'SYSTEM_ALERT_WINDOW', // an answered call brings the app up from the background
   'VIBRATE',
   'WAKE_LOCK',
 ].map((p) => P + p);
