@@ -2,7 +2,8 @@
  * The native side of react-native-callkeep 4.3.16, as its sources behave, under the library's
  * own JavaScript (node_modules/react-native-callkeep/index.js and actions.js run unchanged).
  *
- * Android: node_modules/react-native-callkeep/android/src/main/java/io/wazo/callkeep/RNCallKeepModule.java
+ * Android: node_modules/react-native-callkeep/android/src/main/java/io/wazo/callkeep/, lines as
+ * callkeep ships them (before patches/react-native-callkeep+4.3.16.patch; see upstreamJava):
  * - setup() registers the account and events, then JS's _setupAndroid awaits
  *   checkPhoneAccountPermission, which rejects "Activity doesn't exist" with no Activity and
  *   otherwise resolves true when the phone-account alert is to be shown;
@@ -11,20 +12,21 @@
  *   getInitialEvents is empty afterwards;
  * - displayIncomingCall is ignored unless hasPhoneAccount() (permissions, account enabled);
  * - there is no getCalls (index.js returns undefined on Android);
- * - displayIncomingCall calls listenToNativeCallsState before telecomManager.addNewIncomingCall.
- *   Upstream (lines 311-330 of callkeep's own file), with READ_PHONE_STATE granted below API 31,
- *   that enters Looper.loop() on the native-modules thread and never returns, so the call never
- *   rings. Whether the built source still does is read from it (`legacyListenerBlocks`).
+ * - RNCallKeepModule.displayIncomingCall calls listenToNativeCallsState (line 465) before
+ *   telecomManager.addNewIncomingCall (line 466). Upstream, with READ_PHONE_STATE granted below
+ *   API 31, that enters Looper.loop() on the native-modules thread (lines 319-327) and never
+ *   returns, so the call never rings. Whether the built source still does is read from it
+ *   (`legacyListenerBlocks`).
  * - Telecom then makes the connection: VoiceConnectionService.onCreateIncomingConnection calls
- *   startForegroundService, which upstream calls the untyped startForeground(id, notification)
- *   (line 346 of callkeep's file): Android then asks for every type the manifest declares. From
- *   API 34 a service made with the camera or microphone type while the app is in the background
- *   throws SecurityException ("Restrictions on starting foreground services that need
- *   while-in-use permissions", developer.android.com/develop/background-work/services/fgs/
+ *   startForegroundService (line 209), which upstream calls the untyped
+ *   startForeground(id, notification) (line 346): Android then asks for every type the manifest
+ *   declares. From API 34 a service made with the camera or microphone type while the app is in
+ *   the background throws SecurityException ("Restrictions on starting foreground services that
+ *   need while-in-use permissions", developer.android.com/develop/background-work/services/fgs/
  *   restrictions-bg-start); the service catches it (lines 347-349) and runs no foreground
  *   service at all. Which types the built source asks for is read from it (`ringingTypes`).
- * - backToForeground (upstream lines 1073-1096) starts the launch Activity; from the background
- *   Android 10+ lets it only with an exemption, here "Display over other apps"
+ * - backToForeground (RNCallKeepModule.java:1073-1096) starts the launch Activity; from the
+ *   background Android 10+ lets it only with an exemption, here "Display over other apps"
  *   (developer.android.com/guide/components/activities/background-starts). The Activity shows
  *   over a locked screen only when it is set to (setShowWhenLocked).
  * - the methods the app adds by its patch exist only when the built source declares them.
@@ -49,6 +51,7 @@ import type {
 import {
   LOOPER_LOOP,
   reachable,
+  RECREATED,
   reactMethodNames,
   ringingServiceFaults,
 } from '../../scripts/checks/nativeSources';
@@ -142,11 +145,13 @@ export class FakeCallKeepNative {
   readonly version: number;
   /**
    * READ_PHONE_STATE from API 30 on. Below it callkeep counts it among the calling account's
-   * permissions (RNCallKeepModule.java:115-118), so it is granted whenever those are.
+   * permissions (RNCallKeepModule.java:115-119), so it is granted whenever those are.
    */
   readPhoneStateFrom30 = false;
   /** Whether listenToNativeCallsState, as built, can reach Looper.loop() from displayIncomingCall. */
   readonly legacyListenerBlocks: boolean;
+  /** Whether onHostDestroy, as built, spares an Activity that is only made again. */
+  readonly sparesRecreatedActivity: boolean;
   private hasListeners = false;
   private delayed: QueuedEvent[] = [];
   /** The @ReactMethod names of the built module. */
@@ -164,6 +169,7 @@ export class FakeCallKeepNative {
     this.legacyListenerBlocks =
       os === 'android' && reachable(source, 'displayIncomingCall', LOOPER_LOOP) !== undefined;
     this.methods = new Set(reactMethodNames(source));
+    this.sparesRecreatedActivity = reachable(source, 'onHostDestroy', RECREATED) !== undefined;
     const service =
       os === 'android'
         ? (build.serviceSource ?? installedJava('VoiceConnectionService.java'))
@@ -256,7 +262,7 @@ export class FakeCallKeepNative {
       // After the patch only the four-argument form exists.
       if (rest.length !== 2) throw new Error(`displayIncomingCall takes 4 arguments on Android`);
       if (!this.hasPhoneAccount()) return; // "ignored due to no ConnectionService or no phone account"
-      // listenToNativeCallsState: the legacy PhoneStateListener below API 31 (line 319).
+      // listenToNativeCallsState: the legacy PhoneStateListener below API 31 (lines 319-327).
       if (this.readPhoneState && this.version < 31 && this.legacyListenerBlocks) {
         this.log.push('Looper.loop');
         return; // addNewIncomingCall is never reached
@@ -264,7 +270,7 @@ export class FakeCallKeepNative {
       if (this.refuseNextConnection) {
         this.refuseNextConnection = false;
         // VoiceConnectionService.java:511-531 broadcasts ACTION_ON_CREATE_CONNECTION_FAILED with
-        // the request's extras; RNCallKeepModule's receiver sends it on (the case of that action).
+        // the request's extras; RNCallKeepModule's receiver sends it on (lines 1362-1367).
         this.sendEventToJS('RNCallKeepOnIncomingConnectionFailed', {
           handle,
           callUUID: uuid,
@@ -369,6 +375,23 @@ export class FakeCallKeepNative {
   /** The doctor leaves the app (home, another app, the system's call screen over it). */
   sendToBack(): void {
     this.setResumed(false);
+  }
+
+  /**
+   * The Activity is destroyed: by the doctor or the system, or only to be made again for a
+   * configuration change the manifest does not let it take. RNCallKeepModule.onHostDestroy
+   * (lines 742-760) then disconnects every connection and kills the process (line 759).
+   */
+  destroyActivity(recreating: boolean): void {
+    if (this.os !== 'android') return;
+    this.setResumed(false, false);
+    if (recreating && this.sparesRecreatedActivity) {
+      this.bringToFront();
+      return;
+    }
+    for (const id of this.calls.keys()) this.end(id);
+    this.log.push('killProcess');
+    this.restartProcess();
   }
 
   /** The process died: JS listeners are gone, CallKit forgets nothing, Android keeps nothing. */

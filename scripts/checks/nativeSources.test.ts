@@ -82,6 +82,7 @@ describe("the check of callkeep's module", () => {
     expect(callKeepModuleFaults(upstream)).toEqual([
       'displayIncomingCall → listenToNativeCallsState enters Looper.loop() on the native-modules thread: Android 7-10 never rings',
       'stopListenToNativeCallsState quits the Looper of the thread it runs on',
+      'onHostDestroy ends every call and the process also when the Activity is recreated',
     ]);
   });
 
@@ -93,6 +94,10 @@ describe("the check of callkeep's module", () => {
       .replace(
         'public void listenToNativeCallsState() {',
         'public void listenToNativeCallsState() { mainHandler.post(new Runnable() { public void run() {} });',
+      )
+      .replace(
+        '@ReactMethod',
+        'public void onHostDestroy() { if (activity.isChangingConfigurations()) return; }\n@ReactMethod',
       );
     expect(callKeepModuleFaults(patched)).toEqual([]);
   });
@@ -101,6 +106,7 @@ describe("the check of callkeep's module", () => {
     expect(callKeepModuleFaults(upstreamJava('RNCallKeepModule.java'))).toEqual([
       'displayIncomingCall → listenToNativeCallsState enters Looper.loop() on the native-modules thread: Android 7-10 never rings',
       'stopListenToNativeCallsState quits the Looper of the thread it runs on',
+      'onHostDestroy ends every call and the process also when the Activity is recreated',
     ]);
     expect(callKeepFaults(join(__dirname, '..', '..'))).toEqual([]);
   });

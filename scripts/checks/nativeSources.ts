@@ -115,6 +115,8 @@ export function reachable(
   return undefined;
 }
 
+/** An Activity destroyed only to be made again for a new configuration. */
+export const RECREATED = /\bisChangingConfigurations\s*\(/;
 export const LOOPER_LOOP = /\bLooper\s*\.\s*loop\s*\(/;
 /** Quitting the Looper of the thread a method runs on: the native-modules thread's own. */
 export const LOOPER_QUIT = /\bLooper\s*\.\s*myLooper\s*\(\s*\)\s*\.\s*quit(Safely)?\s*\(/;
@@ -272,6 +274,10 @@ export function callKeepModuleFaults(module: string): string[] {
     if (bodies.some((b) => LOOPER_QUIT.test(b)))
       faults.push(`${name} quits the Looper of the thread it runs on`);
   }
+  if (!reachable(module, 'onHostDestroy', RECREATED))
+    faults.push(
+      'onHostDestroy ends every call and the process also when the Activity is recreated',
+    );
   return faults;
 }
 

@@ -109,7 +109,7 @@ describe('callkeep on Android', () => {
   });
 
   describe('with every phone permission granted, READ_PHONE_STATE included', () => {
-    it.each([26, 29, 31, 34])('rings at API %i', async (version) => {
+    it.each([24, 26, 29, 31, 34])('rings at API %i', async (version) => {
       const rt = callKeepRuntime('android', { version });
       rt.native.readPhoneStateFrom30 = true;
       await rt.screen.showIncomingCall(callParams({ id: ID }));
@@ -117,6 +117,7 @@ describe('callkeep on Android', () => {
     });
 
     it.each([
+      [24, false],
       [26, false],
       [29, false],
       [31, true],
@@ -203,4 +204,19 @@ describe('callkeep on Android', () => {
       expect(rt.native.appVisible).toBe(false);
     });
   });
+
+  it.each([
+    { built: 'the app', upstream: false, ends: false },
+    { built: "callkeep's own module", upstream: true, ends: true },
+  ])(
+    'with $built, an Activity made again for a new configuration ends the call: $ends',
+    async ({ upstream, ends }) => {
+      const moduleSource = upstream ? upstreamJava('RNCallKeepModule.java') : undefined;
+      const rt = callKeepRuntime('android', { moduleSource });
+      await rt.screen.showIncomingCall(callParams({ id: ID }));
+      rt.native.destroyActivity(true);
+      expect([...rt.native.calls.values()].map((c) => c.hasEnded)).toEqual([ends]);
+      expect(rt.native.log.includes('killProcess')).toBe(ends);
+    },
+  );
 });
