@@ -69,8 +69,9 @@ export class HomePageState extends ViewState<HomeView> {
   }
 
   /**
-   * Asks only while the grant is missing. Android's overlay request opens the system settings and
-   * its grant cannot be read back, so there it asks at the first start only.
+   * Asks only while the grant is missing. Where the grant cannot be read back (an Android build
+   * without our callkeep patch), it asks at the first start only; the home page's notice leads
+   * to the setting after that.
    */
   private async requestOverlay(): Promise<void> {
     const { permissions } = this.ctx.platform;
