@@ -78,23 +78,83 @@ export const CALLKIT_SETUP = {
   includesCallsInRecents: false,
 };
 
-const CONNECTION_SERVICE = 'io.wazo.callkeep.VoiceConnectionService';
+type Manifest = AndroidConfig.Manifest.AndroidManifest;
+
+export const CONNECTION_SERVICE = 'io.wazo.callkeep.VoiceConnectionService';
+export const BACKGROUND_MESSAGING_SERVICE = 'io.wazo.callkeep.RNCallKeepBackgroundMessagingService';
 
 /**
- * callkeep's plugin declares its connection service with the library's own label and only the
- * "phoneCall" type. The label is what the phone shows for the calling account; a call that goes
- * on in the background after the answer keeps the camera and microphone only with their types.
+ * Every type the connection service may run with: the ringing starts it as a phone call, the
+ * answered call adds camera and microphone from the foreground (our callkeep patch). A type
+ * asked for at run time must be declared here.
  */
-const withCallConnectionService: ConfigPlugin = (config) =>
+export const CONNECTION_SERVICE_TYPES = ['phoneCall', 'camera', 'microphone'];
+
+/**
+ * Changes the main Activity takes without being made again. callkeep ends every call and the
+ * process when the Activity is destroyed (RNCallKeepModule.onHostDestroy), so a language, font
+ * size, display size, dark mode, SIM or keyboard change in a call must not recreate it.
+ */
+export const HANDLED_CONFIG_CHANGES = [
+  'keyboard',
+  'keyboardHidden',
+  'orientation',
+  'screenSize',
+  'screenLayout',
+  'smallestScreenSize',
+  'uiMode',
+  'density',
+  'fontScale',
+  'fontWeightAdjustment',
+  'locale',
+  'layoutDirection',
+  'grammaticalGender',
+  'mcc',
+  'mnc',
+  'navigation',
+  'touchscreen',
+  'colorMode',
+];
+
+/** callkeep's Android declarations, as the app needs them. */
+export function callManifest(manifest: Manifest): Manifest {
+  const app = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  const service = (name: string) => {
+    const found = app.service?.find((s) => s.$['android:name'] === name);
+    if (!found) throw new Error(`${name} is not declared; check the callkeep plugin`);
+    return found;
+  };
+  // The label is what the phone shows for the calling account.
+  Object.assign(service(CONNECTION_SERVICE).$, {
+    'android:label': 'Vantiro',
+    'android:foregroundServiceType': CONNECTION_SERVICE_TYPES.join('|'),
+  });
+  // Started by callkeep itself only (startService in VoiceConnectionService.wakeUpApplication):
+  // no other app has anything to start it for.
+  service(BACKGROUND_MESSAGING_SERVICE).$['android:exported'] = 'false';
+
+  // callkeep needs it below Android 11 only; from there it asks for READ_PHONE_NUMBERS.
+  const phoneState = manifest.manifest['uses-permission']?.find(
+    (p) => p.$['android:name'] === 'android.permission.READ_PHONE_STATE',
+  );
+  if (phoneState) Object.assign(phoneState.$, { 'android:maxSdkVersion': '29' });
+
+  const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+  const handled = (activity.$['android:configChanges'] ?? '').split('|').filter(Boolean);
+  activity.$['android:configChanges'] = [
+    ...handled,
+    ...HANDLED_CONFIG_CHANGES.filter((c) => !handled.includes(c)),
+  ].join('|');
+  return manifest;
+}
+
+/**
+ * Registered before the plugin list, so that it runs after callkeep's, which declares the
+ * services and the phone permissions (mods run in the reverse order of registration).
+ */
+const withCallManifest: ConfigPlugin = (config) =>
   withAndroidManifest(config, (c) => {
-    const app = AndroidConfig.Manifest.getMainApplicationOrThrow(c.modResults);
-    const service = app.service?.find((s) => s.$['android:name'] === CONNECTION_SERVICE);
-    if (!service)
-      throw new Error(`${CONNECTION_SERVICE} is not declared; check the callkeep plugin`);
-    Object.assign(service.$, {
-      'android:label': 'Vantiro',
-      'android:foregroundServiceType': 'phoneCall|camera|microphone',
-    });
+    c.modResults = callManifest(c.modResults);
     return c;
   });
 
@@ -153,11 +213,9 @@ const config: ExpoConfig = {
       'android.permission.CAMERA',
       'android.permission.RECORD_AUDIO',
       'android.permission.MODIFY_AUDIO_SETTINGS',
-      'android.permission.BLUETOOTH_CONNECT',
       'android.permission.POST_NOTIFICATIONS',
       'android.permission.WAKE_LOCK',
       'android.permission.SYSTEM_ALERT_WINDOW',
-      'android.permission.USE_FULL_SCREEN_INTENT',
       'android.permission.FOREGROUND_SERVICE',
       'android.permission.FOREGROUND_SERVICE_PHONE_CALL',
       'android.permission.FOREGROUND_SERVICE_CAMERA',
@@ -214,6 +272,4 @@ const config: ExpoConfig = {
   },
 };
 
-// Mods run in the reverse order of registration: registered before the plugins of the list,
-// this one runs after callkeep's, which declares the service.
-export default withLibraryManifestTrims(withCallConnectionService(config));
+export default withLibraryManifestTrims(withCallManifest(config));

@@ -18,7 +18,7 @@ type Configurations = Record<string, { name?: string; buildSettings?: Record<str
 type ConfigurationLists = Record<string, { buildConfigurations?: { value: string }[] }>;
 
 /** The app target's build configurations, by name. */
-function appConfigurations(project: XcodeProject) {
+export function appConfigurations(project: XcodeProject) {
   const target = project.getFirstTarget().firstTarget as { buildConfigurationList: string };
   const lists = project.pbxXCConfigurationList() as ConfigurationLists;
   const all = project.pbxXCBuildConfigurationSection() as Configurations;

@@ -6,8 +6,9 @@ import { CallAccountNoticeState } from './CallAccountNoticeState';
 import { ExecutionContext } from './ExecutionContext';
 import { createFakePlatform } from './platform/fake';
 
-function phoneWithAccount(on: boolean) {
+function phoneWithAccount(on: boolean, overlay = true) {
   const platform = createFakePlatform();
+  platform.permissions.overlayGranted = overlay;
   const account = { on };
   const check = jest
     .spyOn(platform.incomingCall, 'checkCallAccount')
@@ -31,7 +32,7 @@ describe('the calling account notice', () => {
         <CallAccountNotice state={phone.state} />
       </PaperProvider>,
     );
-    expect(phone.state.snapshot).toEqual({ accountOff: true });
+    expect(phone.state.snapshot).toEqual({ accountOff: true, overlayMissing: false });
     expect(screen.getByText(/Calls cannot ring on this phone/)).toBeTruthy();
     await fireEvent.press(screen.getByTestId('call-account-settings'));
     expect(phone.open).toHaveBeenCalledTimes(1);
@@ -45,9 +46,40 @@ describe('the calling account notice', () => {
     phone.account.on = true;
     phone.platform.lifecycle.emit('resumed');
     await settle();
-    expect(phone.state.snapshot).toEqual({ accountOff: false });
+    expect(phone.state.snapshot).toEqual({ accountOff: false, overlayMissing: false });
     phone.state.dispose();
     expect(phone.platform.lifecycle.listenerCount).toBe(0);
     expect(phone.check).toHaveBeenCalledTimes(2);
+  });
+
+  it('tells the doctor when an answered call cannot come to the front, and opens that setting', async () => {
+    const phone = phoneWithAccount(true, false);
+    phone.state.start();
+    await settle();
+    await render(
+      <PaperProvider>
+        <CallAccountNotice state={phone.state} />
+      </PaperProvider>,
+    );
+    expect(phone.state.snapshot).toEqual({ accountOff: false, overlayMissing: true });
+    expect(screen.getByText(/display over other apps/)).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('call-overlay-settings'));
+    await settle();
+    expect(phone.platform.permissions.requests).toEqual(['overlay']);
+    expect(phone.state.snapshot).toEqual({ accountOff: false, overlayMissing: false });
+    phone.state.dispose();
+  });
+
+  it('reads the overlay grant again when the doctor comes back', async () => {
+    const phone = phoneWithAccount(true, false);
+    phone.state.start();
+    await settle();
+    const seen = [phone.state.snapshot.overlayMissing];
+    phone.platform.permissions.overlayGranted = true;
+    phone.platform.lifecycle.emit('resumed');
+    await settle();
+    seen.push(phone.state.snapshot.overlayMissing);
+    expect(seen).toEqual([true, false]);
+    phone.state.dispose();
   });
 });

@@ -5,24 +5,45 @@ import { useObservedState } from './shared/widgets/useObservedState';
 
 const NOTICE =
   "Calls cannot ring on this phone. Turn on the Vantiro calling account in the phone's settings.";
+const OVERLAY_NOTICE =
+  'An answered call cannot open Vantiro from the lock screen or another app. Allow Vantiro to display over other apps.';
 
-/** Tells the doctor that calls cannot ring while the phone's calling account is off. */
+/**
+ * Tells the doctor that calls cannot ring while the phone's calling account is off, and that an
+ * answered call stays on the system's call screen without "Display over other apps".
+ */
 export function CallAccountNotice({ state }: { state: CallAccountNoticeState }) {
-  const { accountOff } = useObservedState(state);
+  const { accountOff, overlayMissing } = useObservedState(state);
   return (
-    <Banner
-      visible={accountOff}
-      testID="call-account-notice"
-      actions={[
-        {
-          label: 'Open settings',
-          onPress: () => void state.openSettings(),
-          testID: 'call-account-settings',
-          accessibilityLabel: 'Open the calling account settings',
-        },
-      ]}
-    >
-      {NOTICE}
-    </Banner>
+    <>
+      <Banner
+        visible={accountOff}
+        testID="call-account-notice"
+        actions={[
+          {
+            label: 'Open settings',
+            onPress: () => void state.openSettings(),
+            testID: 'call-account-settings',
+            accessibilityLabel: 'Open the calling account settings',
+          },
+        ]}
+      >
+        {NOTICE}
+      </Banner>
+      <Banner
+        visible={overlayMissing}
+        testID="call-overlay-notice"
+        actions={[
+          {
+            label: 'Open settings',
+            onPress: () => void state.openOverlaySettings(),
+            testID: 'call-overlay-settings',
+            accessibilityLabel: 'Open the setting to display over other apps',
+          },
+        ]}
+      >
+        {OVERLAY_NOTICE}
+      </Banner>
+    </>
   );
 }

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { installForeground } from '../jest/appContext';
+import { heldCall } from '../jest/callParams';
 import { startSandbox, type SandboxHandle } from '../jest/sandbox';
 import { MyApp } from './main';
 import { NavigationService } from './NavigationService';
@@ -99,5 +100,18 @@ describe('the home page', () => {
     await waitFor(() => expect(platform.appExit.exits).toBe(1));
     expect(platform.encryptedStore.values.get('isLoggedIn')).toBe('0');
     await waitFor(() => expect(stackNames()).toEqual(stack));
+  });
+
+  it('with no network during a call, logs out to the login page and keeps the app open', async () => {
+    const platform = await openSignedIn();
+    jest
+      .spyOn(platform.incomingCall, 'activeCalls')
+      .mockResolvedValue([heldCall({ id: 'a-call' }, true)]);
+    await clinic.fault({ path: '/api/fetch-token', drop: true });
+    await confirmLogout();
+
+    await waitFor(() => expect(stackNames()).toEqual(['/login_page']));
+    expect(platform.encryptedStore.values.get('isLoggedIn')).toBe('0');
+    expect(platform.appExit.exits).toBe(0);
   });
 });

@@ -75,8 +75,9 @@ export class HomePageState extends ViewState<HomeView> {
   }
 
   /**
-   * Asks only while the grant is missing. Android's overlay request opens the system settings and
-   * its grant cannot be read back, so there it asks at the first start only.
+   * Asks only while the grant is missing. Where the grant cannot be read back (an Android build
+   * without our callkeep patch), it asks at the first start only; the home page's notice leads
+   * to the setting after that.
    */
   private async requestOverlay(): Promise<void> {
     const { permissions } = this.ctx.platform;
@@ -92,6 +93,11 @@ export class HomePageState extends ViewState<HomeView> {
     if (overlay === 'denied') await permissions.requestOverlay();
   }
 
+  private async holdsCalls(): Promise<boolean> {
+    const calls = await this.ctx.platform.incomingCall.activeCalls().catch(() => []);
+    return calls.length > 0;
+  }
+
   /** "OK" in the logout dialog. */
   async logout(): Promise<void> {
     this.setLoggingOut(true);
@@ -101,8 +107,10 @@ export class HomePageState extends ViewState<HomeView> {
     } catch (e) {
       debugLog('Logout failed:', errorMessage(e));
       await this.storage.setLoginStatus('0');
-      // Where the app cannot close itself (a browser tab, iOS), show the login page instead.
-      if (!this.ctx.platform.appExit.exitApp()) {
+      // Where the app cannot close itself (a browser tab, iOS), show the login page instead. A
+      // closed Android app takes every call with it (callkeep's onHostDestroy ends them and the
+      // process), so while one rings or runs the app stays open too.
+      if ((await this.holdsCalls()) || !this.ctx.platform.appExit.exitApp()) {
         this.setLoggingOut(false);
         void this.nav.pushNamedAndRemoveUntil(ROUTES.login);
       }

@@ -2,7 +2,8 @@
  * The native side of react-native-callkeep 4.3.16, as its sources behave, under the library's
  * own JavaScript (node_modules/react-native-callkeep/index.js and actions.js run unchanged).
  *
- * Android: node_modules/react-native-callkeep/android/src/main/java/io/wazo/callkeep/RNCallKeepModule.java
+ * Android: node_modules/react-native-callkeep/android/src/main/java/io/wazo/callkeep/, lines as
+ * callkeep ships them (before patches/react-native-callkeep+4.3.16.patch; see upstreamJava):
  * - setup() registers the account and events, then JS's _setupAndroid awaits
  *   checkPhoneAccountPermission, which rejects "Activity doesn't exist" with no Activity and
  *   otherwise resolves true when the phone-account alert is to be shown;
@@ -10,7 +11,25 @@
  *   startObserving then emits the queue as one RNCallKeepDidLoadWithEvents and empties it, so
  *   getInitialEvents is empty afterwards;
  * - displayIncomingCall is ignored unless hasPhoneAccount() (permissions, account enabled);
- * - there is no getCalls (index.js returns undefined on Android).
+ * - there is no getCalls (index.js returns undefined on Android);
+ * - RNCallKeepModule.displayIncomingCall calls listenToNativeCallsState (line 465) before
+ *   telecomManager.addNewIncomingCall (line 466). Upstream, with READ_PHONE_STATE granted below
+ *   API 31, that enters Looper.loop() on the native-modules thread (lines 319-327) and never
+ *   returns, so the call never rings. Whether the built source still does is read from it
+ *   (`legacyListenerBlocks`).
+ * - Telecom then makes the connection: VoiceConnectionService.onCreateIncomingConnection calls
+ *   startForegroundService (line 209), which upstream calls the untyped
+ *   startForeground(id, notification) (line 346): Android then asks for every type the manifest
+ *   declares. From API 34 a service made with the camera or microphone type while the app is in
+ *   the background throws SecurityException ("Restrictions on starting foreground services that
+ *   need while-in-use permissions", developer.android.com/develop/background-work/services/fgs/
+ *   restrictions-bg-start); the service catches it (lines 347-349) and runs no foreground
+ *   service at all. Which types the built source asks for is read from it (`ringingTypes`).
+ * - backToForeground (RNCallKeepModule.java:1073-1096) starts the launch Activity; from the
+ *   background Android 10+ lets it only with an exemption, here "Display over other apps"
+ *   (developer.android.com/guide/components/activities/background-starts). The Activity shows
+ *   over a locked screen only when it is set to (setShowWhenLocked).
+ * - the methods the app adds by its patch exist only when the built source declares them.
  * iOS: node_modules/react-native-callkeep/ios/RNCallKeep/RNCallKeep.m
  * - events are queued until JS listens (startObserving emits RNCallKeepDidLoadWithEvents but
  *   keeps the queue for getInitialEvents);
@@ -20,15 +39,74 @@
  *   method of that name is what the app delegate calls for a VoIP push (fromPushKit);
  * - the answer and end actions carry the id lowercased; getCalls lists CallKit's calls.
  */
-import type { DeviceEventEmitter as Emitter } from 'react-native';
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+
+import type {
+  AppState as RNAppState,
+  AppStateStatus,
+  DeviceEventEmitter as Emitter,
+} from 'react-native';
+
+import {
+  LOOPER_LOOP,
+  reachable,
+  RECREATED,
+  reactMethodNames,
+  ringingServiceFaults,
+} from '../../scripts/checks/nativeSources';
 
 import { FakePhoneAudio } from './phoneAudio';
 
 export type Os = 'android' | 'ios';
 
+const ROOT = join(__dirname, '..', '..');
+export const CALLKEEP_JAVA =
+  'node_modules/react-native-callkeep/android/src/main/java/io/wazo/callkeep';
+const PATCH = join(ROOT, 'patches', 'react-native-callkeep+4.3.16.patch');
+
+/** An installed callkeep Java source, as patch-package left it. */
+export function installedJava(file: string): string {
+  return readFileSync(join(ROOT, CALLKEEP_JAVA, file), 'utf8');
+}
+
+/** The same source as callkeep ships it: the installed one with our patch taken back out. */
+export function upstreamJava(file: string): string {
+  const dir = mkdtempSync(join(tmpdir(), 'callkeep-upstream-'));
+  try {
+    const path = `${CALLKEEP_JAVA}/${file}`;
+    mkdirSync(dirname(join(dir, path)), { recursive: true });
+    copyFileSync(join(ROOT, path), join(dir, path));
+    execFileSync('git', ['apply', '--reverse', `--include=${path}`, PATCH], {
+      cwd: dir,
+      stdio: 'pipe',
+    });
+    return readFileSync(join(dir, path), 'utf8');
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export interface AndroidBuild {
+  /** The phone's API level. */
+  version?: number;
+  /** RNCallKeepModule.java as built into the app; the installed one unless given. */
+  moduleSource?: string;
+  /** VoiceConnectionService.java as built into the app; the installed one unless given. */
+  serviceSource?: string;
+}
+
+export type ServiceType = 'phoneCall' | 'camera' | 'microphone';
+/** The connection service's android:foregroundServiceType (app.config.ts). */
+export const MANIFEST_SERVICE_TYPES: readonly ServiceType[] = ['phoneCall', 'camera', 'microphone'];
+const WHILE_IN_USE: readonly ServiceType[] = ['camera', 'microphone'];
+
 interface QueuedEvent {
   name: string;
-  data: Record<string, unknown>;
+  /** None for a nil body: the queued dictionary ends at it (RNCallKeep.m:169-173). */
+  data?: Record<string, unknown>;
 }
 
 export interface NativeCall {
@@ -40,9 +118,26 @@ export interface NativeCall {
 export class FakeCallKeepNative {
   /** A foreground Activity exists (false in a killed app's headless start). */
   hasActivity = true;
+  /** The Activity is resumed, the doctor sees it; see `appVisible`. */
+  private resumed = true;
+  /** The phone is locked. */
+  locked = false;
+  /** "Display over other apps" is granted to the app. */
+  overlayGranted = false;
+  /** The Activity is set to show over the lock screen (setShowWhenLockedForCall). */
+  showWhenLocked = false;
+  /** The connection service's foreground types; undefined while no foreground service runs. */
+  serviceTypes: readonly ServiceType[] | undefined;
+  /** The types the built service asks for when it starts ringing. */
+  readonly ringingTypes: readonly ServiceType[];
   /** The doctor turned the calling account on in the phone's settings. */
   accountEnabled = true;
   permissionsGranted = true;
+  /**
+   * Telecom refuses the next incoming connection (a call of another app holds the line, the
+   * account went off): it calls VoiceConnectionService.onCreateIncomingConnectionFailed.
+   */
+  refuseNextConnection = false;
   /** What CallKit answers the next incoming call with; undefined shows it. */
   nextIncomingError: { error: string; errorCode: string } | undefined;
   readonly calls = new Map<string, NativeCall>();
@@ -50,13 +145,65 @@ export class FakeCallKeepNative {
   accountRegistered = false;
   available = false;
   openedAccountSettings = 0;
+  /** The phone's API level (Android). */
+  readonly version: number;
+  /**
+   * READ_PHONE_STATE from API 30 on. Below it callkeep counts it among the calling account's
+   * permissions (RNCallKeepModule.java:115-119), so it is granted whenever those are.
+   */
+  readPhoneStateFrom30 = false;
+  /** Whether listenToNativeCallsState, as built, can reach Looper.loop() from displayIncomingCall. */
+  readonly legacyListenerBlocks: boolean;
+  /** Whether onHostDestroy, as built, spares an Activity that is only made again. */
+  readonly sparesRecreatedActivity: boolean;
   private hasListeners = false;
   private delayed: QueuedEvent[] = [];
+  /** The @ReactMethod names of the built module. */
+  private readonly methods: ReadonlySet<string>;
+  private readonly appStateListeners = new Set<(state: AppStateStatus) => void>();
 
   constructor(
     readonly os: Os,
     private emitter: typeof Emitter,
-  ) {}
+    build: AndroidBuild = {},
+  ) {
+    this.version = build.version ?? 34;
+    const source =
+      os === 'android' ? (build.moduleSource ?? installedJava('RNCallKeepModule.java')) : '';
+    this.legacyListenerBlocks =
+      os === 'android' && reachable(source, 'displayIncomingCall', LOOPER_LOOP) !== undefined;
+    this.methods = new Set(reactMethodNames(source));
+    this.sparesRecreatedActivity = reachable(source, 'onHostDestroy', RECREATED) !== undefined;
+    const service =
+      os === 'android'
+        ? (build.serviceSource ?? installedJava('VoiceConnectionService.java'))
+        : undefined;
+    this.ringingTypes =
+      service !== undefined && ringingServiceFaults(service).length > 0
+        ? MANIFEST_SERVICE_TYPES
+        : ['phoneCall'];
+  }
+
+  /** What React Native's AppState reports in this phone's JS runtime. */
+  bindAppState(appState: typeof RNAppState): void {
+    Object.defineProperty(appState, 'currentState', {
+      get: () => (this.appVisible ? 'active' : 'background'),
+      configurable: true,
+    });
+    const add = (type: string, listener: (state: AppStateStatus) => void) => {
+      if (type === 'change') this.appStateListeners.add(listener);
+      return { remove: () => this.appStateListeners.delete(listener) };
+    };
+    appState.addEventListener = add as typeof appState.addEventListener;
+  }
+
+  get appVisible(): boolean {
+    return this.hasActivity && this.resumed;
+  }
+
+  get readPhoneState(): boolean {
+    return this.version < 30 ? this.permissionsGranted : this.readPhoneStateFrom30;
+  }
 
   /** A new JS runtime (a restarted process) listens from now on. */
   attach(emitter: typeof Emitter): void {
@@ -120,7 +267,25 @@ export class FakeCallKeepNative {
       // After the patch only the four-argument form exists.
       if (rest.length !== 2) throw new Error(`displayIncomingCall takes 4 arguments on Android`);
       if (!this.hasPhoneAccount()) return; // "ignored due to no ConnectionService or no phone account"
+      // listenToNativeCallsState: the legacy PhoneStateListener below API 31 (lines 319-327).
+      if (this.readPhoneState && this.version < 31 && this.legacyListenerBlocks) {
+        this.log.push('Looper.loop');
+        return; // addNewIncomingCall is never reached
+      }
+      if (this.refuseNextConnection) {
+        this.refuseNextConnection = false;
+        // VoiceConnectionService.java:511-531 broadcasts ACTION_ON_CREATE_CONNECTION_FAILED with
+        // the request's extras; RNCallKeepModule's receiver sends it on (lines 1362-1367).
+        this.sendEventToJS('RNCallKeepOnIncomingConnectionFailed', {
+          handle,
+          callUUID: uuid,
+          name: rest[0],
+        });
+        return;
+      }
       this.calls.set(uuid, { callUUID: uuid, hasEnded: false, answered: false });
+      // onCreateIncomingConnection → startForegroundService, from API 26 (VoiceConnectionService)
+      this.startForeground(this.ringingTypes);
       return;
     }
     this.reportNewIncomingCall(uuid, handle, false);
@@ -166,7 +331,34 @@ export class FakeCallKeepNative {
     this.end(uuid);
   }
   setCurrentCallActive(_uuid: string): void {}
-  backToForeground(): void {}
+  backToForeground(): void {
+    if (this.os !== 'android' || this.appVisible) return;
+    if (this.version >= 29 && !this.overlayGranted) {
+      this.log.push('background activity start refused');
+      return;
+    }
+    this.bringToFront();
+  }
+
+  // ---- the methods our patch adds to RNCallKeepModule --------------------------------------
+
+  /** VoiceConnectionService.addCallMediaTypes: the answered call's service adds its media. */
+  async startCallMediaForeground(): Promise<boolean> {
+    this.built('startCallMediaForeground');
+    if (![...this.calls.values()].some((c) => !c.hasEnded)) return false;
+    // Camera and microphone types exist from API 30.
+    return this.startForeground(this.version >= 30 ? MANIFEST_SERVICE_TYPES : ['phoneCall']);
+  }
+  async canDrawOverlaysForCalls(): Promise<boolean> {
+    this.built('canDrawOverlaysForCalls');
+    return this.overlayGranted;
+  }
+  setShowWhenLockedForCall(show: boolean): void {
+    this.built('setShowWhenLockedForCall');
+    this.showWhenLocked = show;
+    if (show && this.hasActivity && this.locked) this.setResumed(true);
+    if (!show && this.locked) this.setResumed(false);
+  }
   async getInitialEvents(): Promise<QueuedEvent[]> {
     return [...this.delayed];
   }
@@ -193,6 +385,43 @@ export class FakeCallKeepNative {
     this.sendEventToJS('RNCallKeepPerformEndCallAction', { callUUID: this.idToJs(uuid) });
   }
 
+  /**
+   * CallKit reset the provider (its daemon restarted, say): every call it had is gone, and
+   * providerDidReset sends RNCallKeepProviderReset with no body (RNCallKeep.m:1041-1047).
+   */
+  resetProvider(): void {
+    if (this.os !== 'ios') throw new Error('Only CallKit resets its provider');
+    for (const id of this.calls.keys()) this.end(id);
+    this.sendEventToJS('RNCallKeepProviderReset', undefined);
+  }
+
+  /** The doctor opens the app, or the system brings it up; behind the keyguard unless it may show. */
+  bringToFront(): void {
+    this.setResumed(!this.locked || this.showWhenLocked, true);
+  }
+
+  /** The doctor leaves the app (home, another app, the system's call screen over it). */
+  sendToBack(): void {
+    this.setResumed(false);
+  }
+
+  /**
+   * The Activity is destroyed: by the doctor or the system, or only to be made again for a
+   * configuration change the manifest does not let it take. RNCallKeepModule.onHostDestroy
+   * (lines 742-760) then disconnects every connection and kills the process (line 759).
+   */
+  destroyActivity(recreating: boolean): void {
+    if (this.os !== 'android') return;
+    this.setResumed(false, false);
+    if (recreating && this.sparesRecreatedActivity) {
+      this.bringToFront();
+      return;
+    }
+    for (const id of this.calls.keys()) this.end(id);
+    this.log.push('killProcess');
+    this.restartProcess();
+  }
+
   /** The process died: JS listeners are gone, CallKit forgets nothing, Android keeps nothing. */
   restartProcess(): void {
     this.hasListeners = false;
@@ -213,6 +442,36 @@ export class FakeCallKeepNative {
   private end(uuid: string): void {
     const call = this.calls.get(uuid);
     if (call) call.hasEnded = true;
+    // deinitConnection → stopForegroundService once the connection goes.
+    if (![...this.calls.values()].some((c) => !c.hasEnded)) this.serviceTypes = undefined;
+  }
+
+  private built(method: string): void {
+    if (this.os !== 'android' || !this.methods.has(method))
+      throw new TypeError(`RNCallKeep.${method} is not a function`);
+  }
+
+  private setResumed(resumed: boolean, created = this.hasActivity): void {
+    const before = this.appVisible;
+    this.hasActivity = created;
+    this.resumed = resumed;
+    if (before === this.appVisible) return;
+    const state: AppStateStatus = this.appVisible ? 'active' : 'background';
+    for (const listener of [...this.appStateListeners]) listener(state);
+  }
+
+  /** Service.startForeground with these types, as Android takes it; false when it threw. */
+  private startForeground(types: readonly ServiceType[]): boolean {
+    if (this.version < 26) return false; // not needed before Android 8 (startForegroundService)
+    const asked = this.version < 29 ? [] : types; // no types before Android 10
+    const call = `startForeground(${asked.join('|')})`;
+    if (this.version >= 34 && !this.appVisible && asked.some((t) => WHILE_IN_USE.includes(t))) {
+      this.log.push(`${call}: SecurityException`);
+      return false;
+    }
+    this.log.push(call);
+    this.serviceTypes = asked;
+    return true;
   }
 
   private hasPhoneAccount(): boolean {
@@ -225,9 +484,9 @@ export class FakeCallKeepNative {
     this.delayed = [];
   }
 
-  private sendEventToJS(name: string, data: Record<string, unknown>): void {
+  private sendEventToJS(name: string, data: Record<string, unknown> | undefined): void {
     if (this.hasListeners) this.emitter.emit(name, data);
-    else this.delayed.push({ name, data });
+    else this.delayed.push(data ? { name, data } : { name });
   }
 
   // ---- the call's audio: its route, the system screen's mute and hold, the audio session ----

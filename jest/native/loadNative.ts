@@ -6,7 +6,7 @@ import type * as ReactNative from 'react-native';
 import type { PreferencesBacking } from '../../src/platform/preferences/types';
 import { MemoryPreferencesBacking } from '../../src/platform/preferences/fake';
 import type { PlatformServices } from '../../src/platform/types';
-import { FakeCallKeepNative, type Os } from './callKeepNative';
+import { FakeCallKeepNative, type AndroidBuild, type Os } from './callKeepNative';
 import { FakeFirebase, type Entitlements } from './firebaseNative';
 import { PhoneTimers } from './timerManagerNative';
 import { FakePushKit } from './voipPushNative';
@@ -26,6 +26,10 @@ export function inRuntime<T>(os: Os, load: (rn: RN) => T, version = 34): T {
       get: () => (os === 'ios' ? '18.0' : version),
       configurable: true,
     });
+    // react-native's index requires these when first read; read after this registry closes,
+    // they would come from the main one, without this runtime's OS, version and app state.
+    for (const name of ['Platform', 'AppState'] as const)
+      Object.defineProperty(rn, name, { value: rn[name], configurable: true });
     jest.doMock('@react-native-async-storage/async-storage', () =>
       require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
     );
@@ -45,26 +49,39 @@ export interface CallKeepRuntime {
 
 /**
  * The callkeep adapter over callkeep's own JavaScript and a fake of its native module. Pass the
- * `native` and `backing` of an earlier runtime to start the same phone's app again.
+ * `native` and `backing` of an earlier runtime to start the same phone's app again, and an
+ * Android `version` (API level, 34 unless given) or `moduleSource` to build another phone.
  */
 export function callKeepRuntime(
   os: Os,
-  phone: { native?: FakeCallKeepNative; backing?: PreferencesBacking } = {},
+  phone: { native?: FakeCallKeepNative; backing?: PreferencesBacking } & AndroidBuild = {},
 ): CallKeepRuntime {
-  return inRuntime(os, (rn) => {
-    const native = phone.native ?? new FakeCallKeepNative(os, rn.DeviceEventEmitter);
-    native.attach(rn.DeviceEventEmitter);
-    (rn.NativeModules as Record<string, unknown>).RNCallKeep = native;
-    // The central setup mocks this module for every other test.
-    const { CallKeepScreen } = jest.requireActual<CallKeepModule>(
-      '../../src/platform/incomingCall/index.native',
-    );
-    const backing = phone.backing ?? new MemoryPreferencesBacking();
-    const screen = new CallKeepScreen(backing);
-    // Ring-outs are not under test here.
-    screen.schedule = () => () => undefined;
-    return { rn, native, screen, backing };
-  });
+  const version = phone.native?.version ?? phone.version ?? 34;
+  return inRuntime(
+    os,
+    (rn) => {
+      const native =
+        phone.native ??
+        new FakeCallKeepNative(os, rn.DeviceEventEmitter, {
+          version,
+          moduleSource: phone.moduleSource,
+          serviceSource: phone.serviceSource,
+        });
+      native.attach(rn.DeviceEventEmitter);
+      native.bindAppState(rn.AppState);
+      (rn.NativeModules as Record<string, unknown>).RNCallKeep = native;
+      // The central setup mocks this module for every other test.
+      const { CallKeepScreen } = jest.requireActual<CallKeepModule>(
+        '../../src/platform/incomingCall/index.native',
+      );
+      const backing = phone.backing ?? new MemoryPreferencesBacking();
+      const screen = new CallKeepScreen(backing);
+      // Ring-outs are not under test here.
+      screen.schedule = () => () => undefined;
+      return { rn, native, screen, backing };
+    },
+    version,
+  );
 }
 
 type PushModule = typeof import('../../src/platform/push/index.native');

@@ -1,12 +1,18 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
 import { mergeManifests } from './androidManifestMerge';
 import {
   ANDROID_PERMISSIONS,
+  callKitLogoFaults,
   CONFIG_CHANGES,
   entitlementsFaults,
   googleServicesFaults,
   manifestFaults,
+  pushKitFaults,
   REAL_LOOKING_FIREBASE,
 } from './prebuild';
 
@@ -124,17 +130,104 @@ describe('the merged Android manifest', () => {
   });
 });
 
-describe('the iOS entitlements', () => {
+describe('the iOS entitlements as each configuration is signed', () => {
+  const perConfiguration = (debug: string, release: string) => (name: string) =>
+    ({ Debug: { VANTIRO_APS_ENVIRONMENT: debug }, Release: { VANTIRO_APS_ENVIRONMENT: release } })[
+      name
+    ];
   it.each([
-    [{}, 'development', ['aps-environment is missing, not development']],
-    [{ 'aps-environment': 'development' }, 'development', []],
     [
-      { 'aps-environment': 'development' },
-      'production',
-      ['aps-environment is development, not production'],
+      'no entitlement',
+      {},
+      perConfiguration('development', 'production'),
+      [
+        'A Debug build is signed with aps-environment missing, not development',
+        'A Release build is signed with aps-environment missing, not production',
+      ],
     ],
-  ])('%j for a %s build', (entitlements, expected, faults) => {
-    expect(entitlementsFaults(entitlements, expected)).toEqual(faults);
+    [
+      'the setting per configuration',
+      { 'aps-environment': '$(VANTIRO_APS_ENVIRONMENT)' },
+      perConfiguration('development', 'production'),
+      [],
+    ],
+    [
+      'one value forced on both',
+      { 'aps-environment': '$(VANTIRO_APS_ENVIRONMENT)' },
+      perConfiguration('development', 'development'),
+      ['A Release build is signed with aps-environment development, not production'],
+    ],
+    [
+      'a setting no configuration sets',
+      { 'aps-environment': '$(VANTIRO_APS_ENVIRONMENT)' },
+      () => undefined,
+      [
+        'A Debug build is signed with aps-environment missing, not development',
+        'A Release build is signed with aps-environment missing, not production',
+      ],
+    ],
+  ])('%s', (_what, entitlements, settings, faults) => {
+    expect(entitlementsFaults(entitlements, settings)).toEqual(faults);
+  });
+});
+
+describe('the app delegate and PushKit', () => {
+  const delegate = `import Expo
+import PushKit
+  VantiroVoipPush.registerAtLaunch()
+extension AppDelegate: PKPushRegistryDelegate {}`;
+  const header = '#import "VantiroVoipPush.h"';
+  const project = '/* VantiroVoipPush.m in Sources */';
+
+  it('passes a delegate that registers and reports, with its helper compiled', () => {
+    expect(pushKitFaults(delegate, header, project)).toEqual([]);
+  });
+
+  it("reports the template's delegate, which never hears of a VoIP push", () => {
+    expect(pushKitFaults('import Expo', '', '')).toEqual([
+      'AppDelegate.swift lacks "import PushKit"',
+      'AppDelegate.swift lacks "VantiroVoipPush.registerAtLaunch()"',
+      'AppDelegate.swift lacks "extension AppDelegate: PKPushRegistryDelegate"',
+      'The bridging header does not import VantiroVoipPush.h',
+      'VantiroVoipPush.m is not compiled with the app',
+    ]);
+  });
+});
+
+describe('the CallKit logo', () => {
+  let ios: string;
+  beforeEach(() => {
+    ios = mkdtempSync(join(tmpdir(), 'vantiro-ios-'));
+  });
+  afterEach(() => rmSync(ios, { recursive: true, force: true }));
+
+  const imageSet = (files: string[], write: string[]) => {
+    const dir = join(ios, 'Vantiro/Images.xcassets/CallKitLogo.imageset');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(
+      join(dir, 'Contents.json'),
+      JSON.stringify({ images: files.map((filename) => ({ filename })) }),
+    );
+    for (const f of write) writeFileSync(join(dir, f), 'png');
+  };
+
+  it('passes an image set whose files are there, and a set-up that names no image', () => {
+    imageSet(['a.png', 'b.png'], ['a.png', 'b.png']);
+    expect(callKitLogoFaults(ios, 'CallKitLogo')).toEqual([]);
+    expect(callKitLogoFaults(ios, undefined)).toEqual([]);
+  });
+
+  it.each([
+    ['no image set', null, 'The asset catalog has no CallKitLogo for CallKit'],
+    [
+      'a file it names missing',
+      ['a.png', 'b.png'],
+      "The asset catalog's CallKitLogo lacks its image files",
+    ],
+    ['no file at all', [], "The asset catalog's CallKitLogo lacks its image files"],
+  ])('reports %s', (_what, files, fault) => {
+    if (files) imageSet(files, files.slice(0, 1));
+    expect(callKitLogoFaults(ios, 'CallKitLogo')).toEqual([fault]);
   });
 });
 

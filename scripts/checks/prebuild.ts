@@ -11,9 +11,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import plist from '@expo/plist';
-import { AndroidConfig } from 'expo/config-plugins';
+import { AndroidConfig, IOSConfig } from 'expo/config-plugins';
 import { z } from 'zod';
 
+import { appConfigurations } from '../../plugins/withApsEnvironment';
 import { mergeManifests, type Attrs, type MergedManifest } from './androidManifestMerge';
 
 const ROOT = join(__dirname, '..', '..');
@@ -25,9 +26,9 @@ export const ANDROID_PERMISSIONS: Record<string, { why: string; maxSdk?: string 
   ACCESS_NETWORK_STATE: { why: 'the video SDK and push messaging follow the network' },
   ACCESS_WIFI_STATE: { why: 'the video SDK picks its network path' },
   BIND_TELECOM_CONNECTION_SERVICE: { why: "callkeep's connection service" },
+  // The video SDK's; Android 12 and later route headsets through the call's connection.
   BLUETOOTH: { why: 'headsets in a call, Android 11 and older', maxSdk: '30' },
   BLUETOOTH_ADMIN: { why: 'headsets in a call, Android 11 and older', maxSdk: '30' },
-  BLUETOOTH_CONNECT: { why: 'headsets in a call, Android 12 and later' },
   CALL_PHONE: { why: 'callkeep counts the calling account usable only with it' },
   CAMERA: { why: 'video calls' },
   FOREGROUND_SERVICE: { why: 'the connection service runs in the foreground' },
@@ -162,15 +163,55 @@ export function infoPlistFaults(info: Record<string, unknown>): string[] {
   return faults;
 }
 
-/** Without `aps-environment` APNs registration fails and nothing rings on an iPhone. */
+/** The push environment each build configuration must be signed with. */
+export const APS_BY_CONFIGURATION = { Debug: 'development', Release: 'production' } as const;
+
+/**
+ * Without `aps-environment` APNs registration fails and nothing rings on an iPhone. Xcode expands
+ * the build settings an entitlement names when it signs, so each configuration is read expanded.
+ */
 export function entitlementsFaults(
   entitlements: Record<string, unknown>,
-  expected: string,
+  settingsOf: (configuration: string) => Record<string, unknown> | undefined,
 ): string[] {
-  const aps = entitlements['aps-environment'];
-  return aps === expected
-    ? []
-    : [`aps-environment is ${String(aps ?? 'missing')}, not ${expected}`];
+  const faults: string[] = [];
+  for (const [configuration, expected] of Object.entries(APS_BY_CONFIGURATION)) {
+    const settings = settingsOf(configuration) ?? {};
+    const aps = entitlements['aps-environment'];
+    const signed =
+      typeof aps === 'string'
+        ? aps.replace(/\$\((\w+)\)/g, (_, name: string) => String(settings[name] ?? ''))
+        : undefined;
+    if (signed !== expected) {
+      faults.push(
+        `A ${configuration} build is signed with aps-environment ${signed || 'missing'}, not ${expected}`,
+      );
+    }
+  }
+  return faults;
+}
+
+/** What the app delegate needs so that a VoIP push is reported to CallKit before it returns. */
+export function pushKitFaults(
+  appDelegate: string,
+  bridgingHeader: string,
+  pbxproj: string,
+): string[] {
+  const faults: string[] = [];
+  for (const needed of [
+    'import PushKit',
+    'VantiroVoipPush.registerAtLaunch()',
+    'extension AppDelegate: PKPushRegistryDelegate',
+  ]) {
+    if (!appDelegate.includes(needed)) faults.push(`AppDelegate.swift lacks "${needed}"`);
+  }
+  if (!bridgingHeader.includes('#import "VantiroVoipPush.h"')) {
+    faults.push('The bridging header does not import VantiroVoipPush.h');
+  }
+  if (!pbxproj.includes('VantiroVoipPush.m in Sources')) {
+    faults.push('VantiroVoipPush.m is not compiled with the app');
+  }
+  return faults;
 }
 
 const imageSet = z.object({ images: z.array(z.object({ filename: z.string().optional() })) });
@@ -283,7 +324,7 @@ export function googleServicesFaults(
 }
 
 /** Prebuilds both platforms from a copy of the project's config; returns the folder. */
-export function prebuild(firebase: FirebaseSettings, env: Record<string, string> = {}): string {
+export function prebuild(firebase: FirebaseSettings): string {
   const dir = mkdtempSync(join(tmpdir(), 'vantiro-prebuild-'));
   for (const f of ['app.config.ts', 'package.json', 'tsconfig.json', 'plugins']) {
     if (existsSync(join(ROOT, f))) cpSync(join(ROOT, f), join(dir, f), { recursive: true });
@@ -297,7 +338,8 @@ export function prebuild(firebase: FirebaseSettings, env: Record<string, string>
       CI: '1',
       VANTIRO_FIREBASE_ANDROID: firebase.android,
       VANTIRO_FIREBASE_IOS: firebase.ios,
-      ...env,
+      // Each configuration's own push environment, whatever the shell forces.
+      VANTIRO_APS_ENVIRONMENT: '',
     },
     stdio: 'pipe',
   });
@@ -338,15 +380,12 @@ function libraryManifestPaths(dir: string): string[] {
   return [...new Set([...expo, ...community])].filter((p) => existsSync(p));
 }
 
-async function faultsOf(
-  firebase: FirebaseSettings,
-  env: Record<string, string>,
-  aps: string,
-): Promise<string[]> {
-  const dir = prebuild(firebase, env);
+async function faultsOf(firebase: FirebaseSettings): Promise<string[]> {
+  const dir = prebuild(firebase);
   try {
-    const read = (path: string) =>
-      plist.parse(readFileSync(join(dir, path), 'utf8')) as Record<string, unknown>;
+    const text = (path: string) => readFileSync(join(dir, path), 'utf8');
+    const read = (path: string) => plist.parse(text(path)) as Record<string, unknown>;
+    const project = IOSConfig.XcodeUtils.getPbxproj(dir);
     const app = await AndroidConfig.Manifest.readAndroidManifestAsync(
       join(dir, 'android/app/src/main/AndroidManifest.xml'),
     );
@@ -356,7 +395,15 @@ async function faultsOf(
     return [
       ...manifestFaults(mergeManifests(app, libraries)),
       ...infoPlistFaults(read('ios/Vantiro/Info.plist')),
-      ...entitlementsFaults(read('ios/Vantiro/Vantiro.entitlements'), aps),
+      ...entitlementsFaults(read('ios/Vantiro/Vantiro.entitlements'), (name) => {
+        const found = appConfigurations(project).find((c) => c?.name === name);
+        return found?.buildSettings;
+      }),
+      ...pushKitFaults(
+        text('ios/Vantiro/AppDelegate.swift'),
+        text('ios/Vantiro/Vantiro-Bridging-Header.h'),
+        text('ios/Vantiro.xcodeproj/project.pbxproj'),
+      ),
       ...callKitLogoFaults(join(dir, 'ios'), callKitImageName()),
       ...googleServicesFaults(
         firebase,
@@ -371,22 +418,12 @@ async function faultsOf(
 
 async function main(): Promise<void> {
   const runs = [
-    {
-      name: 'empty Firebase settings',
-      firebase: { android: '', ios: '' },
-      env: {},
-      aps: 'development',
-    },
-    {
-      name: 'real-looking Firebase settings',
-      firebase: REAL_LOOKING_FIREBASE,
-      env: {},
-      aps: 'development',
-    },
+    { name: 'empty Firebase settings', firebase: { android: '', ios: '' } },
+    { name: 'real-looking Firebase settings', firebase: REAL_LOOKING_FIREBASE },
   ];
   let failed = false;
   for (const run of runs) {
-    const faults = await faultsOf(run.firebase, run.env, run.aps);
+    const faults = await faultsOf(run.firebase);
     for (const f of faults) console.error(`${run.name}: ${f}`);
     failed ||= faults.length > 0;
   }

@@ -1,3 +1,4 @@
+import { upstreamJava, type FakeCallKeepNative } from '../../../jest/native/callKeepNative';
 import { callKeepRuntime, type CallKeepRuntime } from '../../../jest/native/loadNative';
 import { HeldCallStore } from './heldCallStore';
 import type { CallEvent } from './types';
@@ -11,6 +12,10 @@ function recordKinds(rt: CallKeepRuntime): CallEvent['kind'][] {
   rt.screen.subscribe((e) => kinds.push(e.kind));
   return kinds;
 }
+
+/** The connection service's foreground starts, in order. */
+const serviceStarts = (native: FakeCallKeepNative) =>
+  native.log.filter((l) => l.startsWith('startForeground'));
 
 const until = async (check: () => boolean) => {
   for (let i = 0; i < 50 && !check(); i++) await new Promise((r) => setImmediate(r));
@@ -55,6 +60,16 @@ describe('callkeep on Android', () => {
     expect(await rt.screen.activeCalls()).toEqual([]);
   });
 
+  it('declines at once a call whose connection Telecom refused', async () => {
+    const rt = callKeepRuntime('android');
+    rt.native.refuseNextConnection = true;
+    const kinds = recordKinds(rt);
+    await rt.screen.showIncomingCall(callParams({ id: ID }));
+    await until(() => kinds.length > 1);
+    expect(kinds).toEqual(['incoming', 'decline']);
+    expect(await rt.screen.activeCalls()).toEqual([]);
+  });
+
   it('tells the home page whether the calling account is on, and opens its setting', async () => {
     const rt = callKeepRuntime('android');
     rt.native.accountEnabled = false;
@@ -92,4 +107,116 @@ describe('callkeep on Android', () => {
     await again.screen.prepare();
     expect((await again.screen.activeCalls()).map((c) => c.id)).toEqual([ID]);
   });
+
+  describe('with every phone permission granted, READ_PHONE_STATE included', () => {
+    it.each([24, 26, 29, 31, 34])('rings at API %i', async (version) => {
+      const rt = callKeepRuntime('android', { version });
+      rt.native.readPhoneStateFrom30 = true;
+      await rt.screen.showIncomingCall(callParams({ id: ID }));
+      expect([...rt.native.calls.keys()]).toEqual([ID]);
+    });
+
+    it.each([
+      [24, false],
+      [26, false],
+      [29, false],
+      [31, true],
+    ])("with callkeep's own listener, at API %i rings: %s", async (version, rings) => {
+      const moduleSource = upstreamJava('RNCallKeepModule.java');
+      const rt = callKeepRuntime('android', { version, moduleSource });
+      rt.native.readPhoneStateFrom30 = true;
+      await rt.screen.showIncomingCall(callParams({ id: ID }));
+      expect([...rt.native.calls.keys()]).toEqual(rings ? [ID] : []);
+    });
+  });
+
+  describe('the connection service on Android 14', () => {
+    it('rings as a phone call in a killed app and adds camera and microphone once answered in the foreground', async () => {
+      const rt = callKeepRuntime('android', { version: 34 });
+      rt.native.hasActivity = false;
+      rt.native.overlayGranted = true;
+      const kinds = recordKinds(rt);
+      await rt.screen.showIncomingCall(callParams({ id: ID }));
+      expect(rt.native.serviceTypes).toEqual(['phoneCall']);
+      rt.native.answer(ID);
+      await until(() => rt.native.serviceTypes?.length === 3);
+      expect(kinds).toEqual(['incoming', 'accept']);
+      expect(rt.native.appVisible).toBe(true);
+      expect(serviceStarts(rt.native)).toEqual([
+        'startForeground(phoneCall)',
+        'startForeground(phoneCall|camera|microphone)',
+      ]);
+    });
+
+    it('keeps the phone call alone while the app stays in the background, and adds the media when the doctor opens it', async () => {
+      const rt = callKeepRuntime('android', { version: 34 });
+      rt.native.sendToBack();
+      await rt.screen.showIncomingCall(callParams({ id: ID }));
+      rt.native.answer(ID);
+      // Without "Display over other apps" the answer cannot bring the app up.
+      await until(() => rt.native.log.includes('background activity start refused'));
+      expect(rt.native.serviceTypes).toEqual(['phoneCall']);
+      rt.native.bringToFront();
+      await until(() => rt.native.serviceTypes?.length === 3);
+      await rt.screen.endCall(ID);
+      expect(rt.native.serviceTypes).toBeUndefined();
+      expect(serviceStarts(rt.native)).toEqual([
+        'startForeground(phoneCall)',
+        'startForeground(phoneCall|camera|microphone)',
+      ]);
+    });
+
+    it("with callkeep's own service, runs no service for a call ringing in the background", async () => {
+      const serviceSource = upstreamJava('VoiceConnectionService.java');
+      const rt = callKeepRuntime('android', { version: 34, serviceSource });
+      rt.native.hasActivity = false;
+      await rt.screen.showIncomingCall(callParams({ id: ID }));
+      expect([...rt.native.calls.keys()]).toEqual([ID]);
+      expect(rt.native.serviceTypes).toBeUndefined();
+      expect(serviceStarts(rt.native)).toEqual([
+        'startForeground(phoneCall|camera|microphone): SecurityException',
+      ]);
+    });
+  });
+
+  describe('answering on a locked phone', () => {
+    it('brings a killed app up over the lock screen for the call, and behind it again after', async () => {
+      const rt = callKeepRuntime('android', { version: 34 });
+      Object.assign(rt.native, { hasActivity: false, locked: true, overlayGranted: true });
+      await rt.screen.showIncomingCall(callParams({ id: ID }));
+      rt.native.answer(ID);
+      await until(() => rt.native.appVisible);
+      expect(rt.native.showWhenLocked).toBe(true);
+      await rt.screen.endCall(ID);
+      expect(rt.native.showWhenLocked).toBe(false);
+      expect(rt.native.appVisible).toBe(false);
+    });
+
+    it('does not show the app over the lock screen for a call that only rang', async () => {
+      const rt = callKeepRuntime('android', { version: 34 });
+      Object.assign(rt.native, { hasActivity: false, locked: true, overlayGranted: true });
+      const kinds = recordKinds(rt);
+      await rt.screen.showIncomingCall(callParams({ id: ID }));
+      rt.native.decline(ID);
+      await until(() => kinds.length > 1);
+      expect(kinds).toEqual(['incoming', 'decline']);
+      expect(rt.native.showWhenLocked).toBe(false);
+      expect(rt.native.appVisible).toBe(false);
+    });
+  });
+
+  it.each([
+    { built: 'the app', upstream: false, ends: false },
+    { built: "callkeep's own module", upstream: true, ends: true },
+  ])(
+    'with $built, an Activity made again for a new configuration ends the call: $ends',
+    async ({ upstream, ends }) => {
+      const moduleSource = upstream ? upstreamJava('RNCallKeepModule.java') : undefined;
+      const rt = callKeepRuntime('android', { moduleSource });
+      await rt.screen.showIncomingCall(callParams({ id: ID }));
+      rt.native.destroyActivity(true);
+      expect([...rt.native.calls.values()].map((c) => c.hasEnded)).toEqual([ends]);
+      expect(rt.native.log.includes('killProcess')).toBe(ends);
+    },
+  );
 });

@@ -30,6 +30,27 @@ describe('callkeep on iOS', () => {
     },
   );
 
+  it('ends every call CallKit dropped when its provider was reset', async () => {
+    const rt = callKeepRuntime('ios');
+    const ringing = '11111111-2222-4333-8444-555555555555';
+    const events: [string, string][] = [];
+    rt.screen.subscribe((e) => events.push([e.kind, e.body.id]));
+    await rt.screen.showIncomingCall(callParams({ id: ID }));
+    rt.native.answer(ID);
+    await until(() => events.length > 1);
+    await rt.screen.showIncomingCall(callParams({ id: ringing }));
+    rt.native.resetProvider();
+    await until(() => events.length > 4);
+    expect(events).toEqual([
+      ['incoming', ID],
+      ['accept', ID],
+      ['incoming', ringing],
+      ['ended', ID],
+      ['decline', ringing],
+    ]);
+    expect(await rt.screen.activeCalls()).toEqual([]);
+  });
+
   it('matches the lowercased ids CallKit hands back', async () => {
     const rt = callKeepRuntime('ios');
     const upper = ID.toUpperCase();

@@ -1,4 +1,10 @@
-import { NativeModules, PermissionsAndroid, Platform, type Permission } from 'react-native';
+import {
+  AppState,
+  NativeModules,
+  PermissionsAndroid,
+  Platform,
+  type Permission,
+} from 'react-native';
 import RNCallKeep, {
   CONSTANTS,
   type EventsPayload,
@@ -29,9 +35,8 @@ const setupOptions = {
     cancelButton: 'Cancel',
     okButton: 'OK',
     additionalPermissions: [],
-    // The ringing starts the connection service in the foreground. It is declared with the
-    // "phoneCall", "camera" and "microphone" types, so an answered call keeps camera and
-    // microphone when it goes on in the background.
+    // The ringing starts the connection service in the foreground as a phone call; the answered
+    // call adds camera and microphone once the app is in the foreground (AnsweredCalls).
     foregroundService: {
       channelId: 'com.vantiro.app.calls',
       channelName: 'Incoming calls',
@@ -54,6 +59,60 @@ function callAccountPermissions(): Permission[] {
 
 const sameId = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
+/** RNCallKeepModule's Android methods that index.js does not wrap; ours from the patch. */
+interface CallKeepAndroid {
+  openPhoneAccounts(): void;
+  startCallMediaForeground?(): Promise<boolean>;
+  setShowWhenLockedForCall?(show: boolean): void;
+}
+
+const callKeepAndroid = () => NativeModules.RNCallKeep as CallKeepAndroid;
+
+/**
+ * The calls the doctor answered on Android, while they go on: the app shows over the lock screen
+ * and turns the screen on, and once it is in the foreground the connection service adds the
+ * camera and microphone, which Android 14 grants to a foreground app only.
+ */
+class AnsweredCalls {
+  private readonly ids = new Set<string>();
+  private stopWaiting: (() => void) | undefined;
+
+  /** Before the app is brought to the front, so that an Activity made for it shows when locked. */
+  answered(id: string): void {
+    if (this.ids.size === 0) callKeepAndroid().setShowWhenLockedForCall?.(true);
+    this.ids.add(id);
+    this.whenInForeground(() => void this.addMedia());
+  }
+
+  ended(id: string): void {
+    if (!this.ids.delete(id) || this.ids.size > 0) return;
+    this.stopWaiting?.();
+    this.stopWaiting = undefined;
+    callKeepAndroid().setShowWhenLockedForCall?.(false);
+  }
+
+  private whenInForeground(run: () => void): void {
+    if (AppState.currentState === 'active') return run();
+    if (this.stopWaiting) return;
+    const sub = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') return;
+      this.stopWaiting?.();
+      this.stopWaiting = undefined;
+      run();
+    });
+    this.stopWaiting = () => sub.remove();
+  }
+
+  private async addMedia(): Promise<void> {
+    try {
+      if (!(await callKeepAndroid().startCallMediaForeground?.()))
+        debugLog('The call service could not add the camera and microphone');
+    } catch (e) {
+      debugLog('The call service could not add the camera and microphone:', errorMessage(e));
+    }
+  }
+}
+
 type EarlyEvent = InitialEvents[number];
 
 /**
@@ -71,12 +130,18 @@ export class CallKeepScreen extends HeldCallScreen {
    * by the app delegate, until the call road takes it), by lowercased id; the latest few.
    */
   private readonly beforeHeld = new Map<string, 'answer' | 'end'>();
+  private readonly answered = new AnsweredCalls();
 
   constructor(backing: PreferencesBacking = createPreferencesBacking()) {
     super(backing);
     RNCallKeep.addEventListener('answerCall', ({ callUUID }) => void this.onAnswer(callUUID));
     RNCallKeep.addEventListener('endCall', ({ callUUID }) => void this.onEnd(callUUID));
     RNCallKeep.addEventListener('didDisplayIncomingCall', (e) => void this.onDisplayed(e));
+    RNCallKeep.addEventListener(
+      'createIncomingConnectionFailed',
+      ({ callUUID }) => void this.onRingFailed(callUUID, 'Telecom refused the connection'),
+    );
+    RNCallKeep.addEventListener('didResetProvider', () => void this.onProviderReset());
     // Android hands the taps made before JS listened over in one batch once events are
     // registered, and keeps nothing for getInitialEvents (RNCallKeepModule.startObserving).
     RNCallKeep.addEventListener('didLoadWithEvents', (events) => {
@@ -136,7 +201,7 @@ export class CallKeepScreen extends HeldCallScreen {
 
   override async openCallAccountSettings(): Promise<void> {
     if (Platform.OS !== 'android') return;
-    (NativeModules.RNCallKeep as { openPhoneAccounts(): void }).openPhoneAccounts();
+    callKeepAndroid().openPhoneAccounts();
   }
 
   /** In managed mode Android shows nothing while the doctor has the calling account off. */
@@ -157,6 +222,7 @@ export class CallKeepScreen extends HeldCallScreen {
 
   protected override silence(id: string, reason: CallEndReason): void {
     if (reason === 'accepted' && Platform.OS === 'android') {
+      this.answered.answered(id);
       RNCallKeep.setCurrentCallActive(id);
       RNCallKeep.backToForeground();
     }
@@ -167,6 +233,7 @@ export class CallKeepScreen extends HeldCallScreen {
   }
 
   protected override released(id: string, reason: 'ended' | 'timeout'): void {
+    if (Platform.OS === 'android') this.answered.ended(id);
     if (reason === 'timeout')
       RNCallKeep.reportEndCallWithUUID(id, CONSTANTS.END_CALL_REASONS.MISSED);
     else RNCallKeep.endCall(id);
@@ -203,6 +270,10 @@ export class CallKeepScreen extends HeldCallScreen {
         return this.onEnd(event.data.callUUID);
       case 'RNCallKeepDidDisplayIncomingCall':
         return this.onDisplayed(event.data);
+      case 'RNCallKeepOnIncomingConnectionFailed':
+        return this.onRingFailed(event.data.callUUID, 'Telecom refused the connection');
+      case 'RNCallKeepProviderReset':
+        return this.onProviderReset();
     }
   }
 
@@ -299,10 +370,20 @@ export class CallKeepScreen extends HeldCallScreen {
   private async onDisplayed(e: EventsPayload['didDisplayIncomingCall']): Promise<void> {
     // A VoIP push delivered twice is reported twice; the call it names rings on.
     if (!e.error || e.errorCode === 'CallUUIDAlreadyExists') return;
-    debugLog('The phone did not ring:', e.errorCode ?? e.error);
-    const call = await this.held(e.callUUID);
-    if (!call) this.noteBeforeHeld(e.callUUID, 'end');
+    await this.onRingFailed(e.callUUID, e.errorCode ?? e.error);
+  }
+
+  private async onRingFailed(id: string, why: string): Promise<void> {
+    debugLog('The phone did not ring:', why);
+    const call = await this.held(id);
+    if (!call) this.noteBeforeHeld(id, 'end');
     else if (!call.accepted) await this.decline(call.id);
+  }
+
+  /** CallKit dropped every call it had ("the provider was reset"): each ends as if hung up there. */
+  private async onProviderReset(): Promise<void> {
+    debugLog('CallKit reset its provider; its calls are gone');
+    for (const call of await super.activeCalls()) await this.onEnd(call.id);
   }
 }
 

@@ -1,3 +1,4 @@
+import { FakeCallKeepNative } from '../../../jest/native/callKeepNative';
 import { createPermissions } from './index.native';
 
 // expo-intent-launcher's Android module (node_modules/expo-intent-launcher/android/src/main/java/
@@ -25,4 +26,39 @@ describe('the overlay permission on Android', () => {
       ['android.settings.action.MANAGE_OVERLAY_PERMISSION', { data: 'package:com.vantiro.app' }],
     ]);
   });
+});
+
+describe('the overlay grant read back through the callkeep patch', () => {
+  const { DeviceEventEmitter, NativeModules } =
+    jest.requireActual<typeof import('react-native')>('react-native');
+  let native: FakeCallKeepNative;
+  beforeEach(() => {
+    native = new FakeCallKeepNative('android', DeviceEventEmitter);
+    (NativeModules as Record<string, unknown>).RNCallKeep = native;
+  });
+  afterEach(() => {
+    delete (NativeModules as Record<string, unknown>).RNCallKeep;
+  });
+
+  it('reads whether the app may display over other apps', async () => {
+    const permissions = createPermissions();
+    const seen = [await permissions.overlayStatus()];
+    native.overlayGranted = true;
+    seen.push(await permissions.overlayStatus());
+    expect(seen).toEqual(['denied', 'granted']);
+  });
+
+  it.each([
+    [true, 'granted'],
+    [false, 'denied'],
+  ] as const)(
+    'answers what the doctor chose in the setting (granted: %s)',
+    async (grants, answer) => {
+      startActivityAsync.mockImplementationOnce(async () => {
+        native.overlayGranted = grants;
+        return { resultCode: 0 };
+      });
+      expect(await createPermissions().requestOverlay()).toBe(answer);
+    },
+  );
 });

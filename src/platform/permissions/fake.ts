@@ -3,7 +3,7 @@ import type { Permissions, PermissionStatus } from './types';
 export class FakePermissions implements Permissions {
   requests: string[] = [];
   overlayAnswers: PermissionStatus[] = ['granted'];
-  /** Whether the platform lets the app read the overlay grant back (Android does not). */
+  /** Whether the app can read the overlay grant back (Android needs our callkeep patch for it). */
   overlayReadable = true;
   overlayGranted = false;
   async overlayStatus() {

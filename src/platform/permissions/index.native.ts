@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 import { ActivityAction, startActivityAsync } from 'expo-intent-launcher';
-import { PermissionsAndroid, Platform } from 'react-native';
+import { NativeModules, PermissionsAndroid, Platform } from 'react-native';
 
 import type { Permissions, PermissionStatus } from './types';
 
@@ -8,6 +8,20 @@ export type { Permissions, PermissionStatus } from './types';
 
 const fromAndroid = (r: string | undefined): PermissionStatus =>
   r === PermissionsAndroid.RESULTS.GRANTED ? 'granted' : 'denied';
+
+/** Settings.canDrawOverlays, through the method our callkeep patch adds to its module. */
+async function canDrawOverlays(): Promise<boolean | undefined> {
+  const callKeep = NativeModules.RNCallKeep as
+    { canDrawOverlaysForCalls?: () => Promise<boolean> } | undefined;
+  return callKeep?.canDrawOverlaysForCalls?.();
+}
+
+async function overlayStatus(): Promise<PermissionStatus | 'unreadable'> {
+  if (Platform.OS !== 'android') return 'granted';
+  const granted = await canDrawOverlays().catch(() => undefined);
+  if (granted === undefined) return 'unreadable';
+  return granted ? 'granted' : 'denied';
+}
 
 export function createPermissions(): Permissions {
   return {
@@ -27,16 +41,15 @@ export function createPermissions(): Permissions {
     },
     async requestOverlay() {
       if (Platform.OS !== 'android') return 'granted';
-      // The overlay grant lives in system settings; its state cannot be read back from here.
       // With the app's package: address the setting opens on this app, not on a list of apps.
       const pkg = Constants.expoConfig?.android?.package;
       await startActivityAsync(ActivityAction.MANAGE_OVERLAY_PERMISSION, {
         ...(pkg ? { data: `package:${pkg}` } : {}),
       }).catch(() => undefined);
-      return 'undetermined';
+      // The setting has closed: what the doctor chose there.
+      const status = await overlayStatus();
+      return status === 'unreadable' ? 'undetermined' : status;
     },
-    async overlayStatus() {
-      return Platform.OS === 'android' ? 'unreadable' : 'granted';
-    },
+    overlayStatus,
   };
 }
