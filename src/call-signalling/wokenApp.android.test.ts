@@ -149,8 +149,10 @@ describe('a woken Android app', () => {
     async function startInFront() {
       const fg = rt.foreground();
       rt.timers.toFront();
-      await rt.road.initFirebase(fg);
+      const stopListening = await rt.road.initFirebase(fg);
       await rt.road.checkAndNavigationCallingPage(fg);
+      // Pushes here come in the background; the set-up it began goes on.
+      stopListening();
     }
 
     test.each([

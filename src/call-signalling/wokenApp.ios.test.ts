@@ -124,8 +124,13 @@ describe('a woken iPhone app', () => {
     await clinic.signIn(rt);
     const fg = rt.foreground();
     rt.timers.toFront();
-    const start = () =>
-      Promise.all([rt.road.initFirebase(fg), rt.road.checkAndNavigationCallingPage(fg)]);
+    const start = async () => {
+      const [stopListening] = await Promise.all([
+        rt.road.initFirebase(fg),
+        rt.road.checkAndNavigationCallingPage(fg),
+      ]);
+      stopListening();
+    };
     await start();
     await waitFor(
       async () =>
