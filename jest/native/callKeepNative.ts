@@ -417,8 +417,19 @@ export class FakeCallKeepNative {
       this.bringToFront();
       return;
     }
-    for (const id of this.calls.keys()) this.end(id);
     this.log.push('killProcess');
+    this.killProcess();
+  }
+
+  /**
+   * The app's process is killed (by the doctor, the system, or onHostDestroy). On Android the
+   * connection service runs in it (app.config.ts declares io.wazo.callkeep.VoiceConnectionService
+   * with no android:process), and Telecom disconnects the calls of a connection service whose
+   * process died (ConnectionServiceWrapper's binder death, AOSP packages/services/Telecomm):
+   * the ringing call goes, and no event reaches the app. CallKit's calls outlive the app.
+   */
+  killProcess(): void {
+    if (this.os === 'android') for (const id of this.calls.keys()) this.end(id);
     this.restartProcess();
   }
 

@@ -149,9 +149,12 @@ export class CallSignalling {
   /**
    * The calls the screen holds, once each one whose ring-out is overdue has had it: a woken
    * phone's ring timer may have slept through it, and such a call must not turn a new one away.
+   * A call the system forgot with its killed process is rung out as one overdue.
    */
   async heldCalls(): Promise<HeldCall[]> {
     const held = await this.screen.activeCalls();
+    // Taken off the screen already: this look owes their "busy".
+    for (const call of await this.screen.takeForgottenCalls()) await this.ringOutLate(call, true);
     const now = callRoadHooks(this.ctx).now();
     const overdue = held.filter((c) => ringOutOverdue(c, now));
     if (overdue.length === 0) return held;
@@ -159,11 +162,11 @@ export class CallSignalling {
     return this.screen.activeCalls();
   }
 
-  private async ringOutLate(call: HeldCall): Promise<void> {
+  private async ringOutLate(call: HeldCall, taken = false): Promise<void> {
     if (liveCalls(this.screen).has(call.id)) return this.ringTimerFired(call.id);
     // No run here rang it (its process was killed): the look that takes it off the screen owes
     // its "busy", so two looks at once send it once.
-    if (!(await this.screen.endCall(call.id))) return;
+    if (!taken && !(await this.screen.endCall(call.id))) return;
     await this.prefs.reload();
     const ownsPhone =
       ringTimerAction({

@@ -1,6 +1,7 @@
 import { ExecutionContext } from '../ExecutionContext';
 import type { PushMessage } from '../platform/push/types';
 import type { PlatformServices } from '../platform/types';
+import { CallSignalling } from './CallSignalling';
 import { PHONE_STATUS_KEY, resetCallState } from './PhoneStatus';
 import { handlePushMessage, handleVoipPush, pickUpAcceptedCall } from './pushRoad';
 
@@ -36,12 +37,13 @@ export async function initFirebase(ctx: ExecutionContext): Promise<() => void> {
 
 /**
  * A "call_picked" left by a run that was killed, with no call held any more, would answer every
- * new caller "busy": the phone is reset. Runs once the screen has dropped its stale calls.
+ * new caller "busy": the phone is reset. Runs once the screen has dropped its stale calls; an
+ * unanswered one among them has its "busy" first, as a late ring-out.
  */
 export async function dropStaleCallState(ctx: ExecutionContext): Promise<void> {
+  const held = await new CallSignalling(ctx).heldCalls();
   await ctx.preferences.reload();
   if (ctx.preferences.get(PHONE_STATUS_KEY) !== 'call_picked') return;
-  const held = await ctx.platform.incomingCall.activeCalls();
   if (!held.some((c) => c.accepted)) await resetCallState(ctx.preferences);
 }
 

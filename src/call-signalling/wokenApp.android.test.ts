@@ -122,4 +122,101 @@ describe('a woken Android app', () => {
       system: [true, true],
     });
   });
+
+  describe('killed while a call rang', () => {
+    /** A call rung by a background push; the process dies before its ring-out. */
+    async function ringingThenKilled(answered: boolean) {
+      const call = await clinic.placeCall('Ngozi Eze');
+      void push(rt, call.data);
+      const id = await rings(rt, call.logId);
+      await waitFor(async () => (await clinic.signals(call.logId)).length === 1, '"available"');
+      if (answered) {
+        rt.native.answer(id);
+        await waitFor(async () => (await rt.screen.activeCalls())[0]?.accepted, 'the answer');
+        // What the in-call page writes once it runs.
+        await rt.backing.write('phone_status', 'call_picked');
+      }
+      rt.timers.advance(10000);
+      rt.stop();
+      rt.native.killProcess();
+      rt.timers.killProcess();
+      rt = phoneRuntime('android', sandbox, rt);
+      await clinic.signIn(rt);
+      return { ...call, id };
+    }
+
+    /** The shown app's start: push set-up (with the screen's), then the pick-up of an answer. */
+    async function startInFront() {
+      const fg = rt.foreground();
+      rt.timers.toFront();
+      const stopListening = await rt.road.initFirebase(fg);
+      await rt.road.checkAndNavigationCallingPage(fg);
+      // Pushes here come in the background; the set-up it began goes on.
+      stopListening();
+    }
+
+    test.each([
+      ['rang unanswered hears "busy" once', false, ['available', 'busy'], 'not_ringing'],
+      ['was answered hears nothing more', true, ['available'], 'not_ringing'],
+    ])('a call that %s when the app starts again', async (_name, answered, signals, status) => {
+      const first = await ringingThenKilled(answered);
+      expect(rt.native.calls.get(first.id)?.hasEnded).toBe(true);
+      await startInFront();
+      await waitFor(
+        async () =>
+          (await clinic.signals(first.logId)).length === signals.length &&
+          rt.backing.values.get('phone_status') === status,
+        'the signals owed and the phone reset',
+      );
+      // A second start's looks find nothing more to send.
+      await startInFront();
+      expect({
+        signals: await clinic.signals(first.logId),
+        held: await rt.screen.activeCalls(),
+        status: rt.backing.values.get('phone_status'),
+      }).toEqual({ signals, held: [], status });
+    });
+
+    test('the next push sends the forgotten call its "busy" and rings its own call', async () => {
+      const first = await ringingThenKilled(false);
+      const second = await clinic.placeCall('Ada Obi');
+      await push(rt, second.data);
+      const secondId = await rings(rt, second.logId);
+      expect({
+        signals: clinic.signalLog(first.logId, second.logId),
+        system: rt.native.calls.get(secondId)?.hasEnded,
+      }).toEqual({
+        signals: [
+          [first.logId, 'available'],
+          [first.logId, 'busy'],
+          [second.logId, 'available'],
+        ],
+        system: false,
+      });
+    });
+
+    test('a push and the doctor opening the app at once send the forgotten call "busy" once', async () => {
+      const first = await ringingThenKilled(false);
+      const second = await clinic.placeCall('Ada Obi');
+      let started: Promise<void> = Promise.resolve();
+      await pastTheWait(rt, () => {
+        const handled = rt.firebase.deliverBackground(second.data);
+        started = startInFront();
+        return handled;
+      });
+      await started;
+      const secondId = await rings(rt, second.logId);
+      expect({
+        signals: clinic.signalLog(first.logId, second.logId),
+        phone: [rt.backing.values.get('phone_status'), rt.backing.values.get('ringing_call_id')],
+      }).toEqual({
+        signals: [
+          [first.logId, 'available'],
+          [first.logId, 'busy'],
+          [second.logId, 'available'],
+        ],
+        phone: ['ringing', secondId],
+      });
+    });
+  });
 });

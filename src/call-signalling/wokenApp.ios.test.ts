@@ -107,4 +107,42 @@ describe('a woken iPhone app', () => {
     ]);
     expect(again.native.calls.get(first.id)?.hasEnded).toBe(true);
   });
+
+  test('after the app was killed, a call CallKit no longer lists hears "busy" once', async () => {
+    const call = await clinic.placeCall('Ngozi Eze');
+    void push(rt, call.data);
+    const id = await rings(rt, call.logId);
+    await waitFor(async () => (await clinic.signals(call.logId)).length === 1, '"available"');
+    rt.timers.advance(10000);
+    rt.stop();
+    rt.native.restartProcess();
+    rt.timers.killProcess();
+    // Gone from CallKit before its ring-out was due; no event told the app.
+    rt.native.calls.delete(id);
+
+    rt = phoneRuntime('ios', sandbox, rt);
+    await clinic.signIn(rt);
+    const fg = rt.foreground();
+    rt.timers.toFront();
+    const start = async () => {
+      const [stopListening] = await Promise.all([
+        rt.road.initFirebase(fg),
+        rt.road.checkAndNavigationCallingPage(fg),
+      ]);
+      stopListening();
+    };
+    await start();
+    await waitFor(
+      async () =>
+        (await clinic.signals(call.logId)).length === 2 &&
+        rt.backing.values.get('phone_status') === 'not_ringing',
+      'the "busy" and the phone reset',
+    );
+    // A second start's looks find nothing more to send.
+    await start();
+    expect([await clinic.signals(call.logId), await rt.screen.activeCalls()]).toEqual([
+      ['available', 'busy'],
+      [],
+    ]);
+  });
 });

@@ -108,6 +108,25 @@ describe('callkeep on Android', () => {
     expect((await again.screen.activeCalls()).map((c) => c.id)).toEqual([ID]);
   });
 
+  it('hands the unanswered calls a killed process held to the call road once, at set-up', async () => {
+    const first = callKeepRuntime('android');
+    const rang = '11111111-2222-4333-8444-555555555555';
+    await first.screen.showIncomingCall(callParams({ id: rang }));
+    await first.screen.showIncomingCall(callParams({ id: ID }));
+    await first.screen.accept(ID);
+    first.native.killProcess();
+    const again = callKeepRuntime('android', first);
+    const looks = await Promise.all([
+      again.screen.takeForgottenCalls(),
+      again.screen.takeForgottenCalls(),
+    ]);
+    expect({
+      looks: looks.map((calls) => calls.map((c) => c.id)),
+      system: [rang, ID].map((id) => again.native.calls.get(id)?.hasEnded),
+      held: await again.screen.activeCalls(),
+    }).toEqual({ looks: [[rang], []], system: [true, true], held: [] });
+  });
+
   describe('with every phone permission granted, READ_PHONE_STATE included', () => {
     it.each([24, 26, 29, 31, 34])('rings at API %i', async (version) => {
       const rt = callKeepRuntime('android', { version });

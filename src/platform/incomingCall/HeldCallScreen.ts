@@ -28,6 +28,8 @@ export class HeldCallScreen implements IncomingCallScreen {
   protected readonly store: HeldCallStore;
   private readonly events = new Subject<CallEvent>();
   private readonly ringTimers = new Map<string, () => void>();
+  /** Unanswered calls dropped because the system forgot them, until the call road takes them. */
+  private forgotten: HeldCall[] = [];
 
   constructor(
     backing: PreferencesBacking,
@@ -104,11 +106,28 @@ export class HeldCallScreen implements IncomingCallScreen {
   async dropCallsOfOtherProcesses(
     stillLive: (call: HeldCall) => boolean = () => false,
   ): Promise<HeldCall[]> {
-    return this.store.removeWhere((c) => c.holder !== this.holder && !stillLive(c));
+    return this.forget((c) => c.holder !== this.holder && !stillLive(c));
   }
 
   activeCalls(): Promise<HeldCall[]> {
     return this.store.list();
+  }
+
+  /** Taken in one step, so that two contexts looking at once never both get a call. */
+  async takeForgottenCalls(): Promise<HeldCall[]> {
+    const taken = this.forgotten;
+    this.forgotten = [];
+    return taken;
+  }
+
+  /**
+   * Drops the held calls the system no longer has. Each unanswered one was told "available" and
+   * is kept for the call road, which owes it "busy"; a running call's end is the phone's state.
+   */
+  protected async forget(gone: (call: HeldCall) => boolean): Promise<HeldCall[]> {
+    const dropped = await this.store.removeWhere(gone);
+    this.forgotten.push(...dropped.filter((c) => !c.accepted));
+    return dropped;
   }
 
   /** Only Android's calling account can be turned off. */

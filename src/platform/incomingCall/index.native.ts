@@ -187,6 +187,12 @@ export class CallKeepScreen extends HeldCallScreen {
     return super.activeCalls();
   }
 
+  /** After set-up, which is what finds them. */
+  override async takeForgottenCalls(): Promise<HeldCall[]> {
+    await this.prepare().catch(() => undefined);
+    return super.takeForgottenCalls();
+  }
+
   /** The permissions the calling account needs, then its state; never on the call path. */
   override async checkCallAccount(): Promise<boolean> {
     if (Platform.OS !== 'android') return true;
@@ -280,7 +286,8 @@ export class CallKeepScreen extends HeldCallScreen {
   /**
    * Calls held by a run that was killed are no longer on the phone. iOS lists its calls, so any
    * call CallKit no longer has goes. Android cannot: there every call another process held goes,
-   * unless the system handed over an answer to it when this process started.
+   * unless the system handed over an answer to it when this process started. The unanswered ones
+   * are kept for the call road (takeForgottenCalls), which sends their "busy".
    */
   private async dropCallsTheSystemForgot(): Promise<void> {
     const live: unknown = await RNCallKeep.getCalls();
@@ -291,9 +298,7 @@ export class CallKeepScreen extends HeldCallScreen {
     const ids = (live as { callUUID: string; hasEnded: boolean }[])
       .filter((c) => !c.hasEnded)
       .map((c) => c.callUUID);
-    for (const call of await super.activeCalls()) {
-      if (!ids.some((id) => sameId(id, call.id))) await this.store.remove(call.id);
-    }
+    await this.forget((call) => !ids.some((id) => sameId(id, call.id)));
   }
 
   /** iOS lowercases the ids it hands back. */

@@ -76,6 +76,12 @@ export interface IncomingCallScreen {
   /** Every call held, shown by any execution context. */
   activeCalls(): Promise<HeldCall[]>;
   /**
+   * The unanswered calls that the system forgot with the process that held them (killed while
+   * they rang) and that set-up took off the screen. Each is handed out once: the caller owes it
+   * its ending.
+   */
+  takeForgottenCalls(): Promise<HeldCall[]>;
+  /**
    * For the home page: asks for what ringing needs, then whether a call can ring here. On Android
    * the doctor must turn the calling account on; the call path never waits on this.
    */
