@@ -181,33 +181,37 @@ describe("an answered call's audio on Android", () => {
   it.each([
     ['a mute', (rt: ReturnType<typeof callKeepRuntime>) => rt.native.pressMute(ID, true)],
     ['a hold', (rt: ReturnType<typeof callKeepRuntime>) => rt.native.pressHold(ID, true)],
-  ])('%s on the system call screen while the room connects joins the room muted', async (_c, press) => {
-    const rt = callKeepRuntime('android');
-    await rt.screen.showIncomingCall(callParams({ id: ID }));
-    rt.native.answer(ID);
-    await until(() => rt.native.calls.get(ID)?.answered === true);
-    const client = createVideoRoomClient();
-    await render(<client.Host />);
-    const inRoomAtPress: boolean[] = [];
-    rt.screen.subscribe((e) => {
-      if (e.kind === 'toggleMute' || e.kind === 'toggleHold') inRoomAtPress.push(mockService.inRoom);
-    });
-    mockService.commands.length = 0;
-    // The room listens and routes its sound before it connects: the doctor presses then.
-    const route = rt.native.toggleAudioRouteSpeaker.bind(rt.native);
-    let pressed = false;
-    jest.spyOn(rt.native, 'toggleAudioRouteSpeaker').mockImplementation((uuid, on) => {
-      route(uuid, on);
-      if (!pressed) press(rt);
-      pressed = true;
-    });
-    const room = await joinCall(client, { id: ID, screen: rt.screen });
-    await renderButtons(room);
-    await waitFor(() => expect(label('microphone-button')).toBe('Turn microphone on'));
-    expect(inRoomAtPress).toEqual([false]);
-    expect(mockService.microphoneOn).toBe(false);
-    expect(room.participants.find((p) => !p.isRemote)?.audioEnabled).toBe(false);
-    expect(mockService.commands).toEqual(['connect', 'setLocalAudioEnabled false']);
-    await room.disconnect();
-  });
+  ])(
+    '%s on the system call screen while the room connects joins the room muted',
+    async (_c, press) => {
+      const rt = callKeepRuntime('android');
+      await rt.screen.showIncomingCall(callParams({ id: ID }));
+      rt.native.answer(ID);
+      await until(() => rt.native.calls.get(ID)?.answered === true);
+      const client = createVideoRoomClient();
+      await render(<client.Host />);
+      const inRoomAtPress: boolean[] = [];
+      rt.screen.subscribe((e) => {
+        if (e.kind === 'toggleMute' || e.kind === 'toggleHold')
+          inRoomAtPress.push(mockService.inRoom);
+      });
+      mockService.commands.length = 0;
+      // The room listens and routes its sound before it connects: the doctor presses then.
+      const route = rt.native.toggleAudioRouteSpeaker.bind(rt.native);
+      let pressed = false;
+      jest.spyOn(rt.native, 'toggleAudioRouteSpeaker').mockImplementation((uuid, on) => {
+        route(uuid, on);
+        if (!pressed) press(rt);
+        pressed = true;
+      });
+      const room = await joinCall(client, { id: ID, screen: rt.screen });
+      await renderButtons(room);
+      await waitFor(() => expect(label('microphone-button')).toBe('Turn microphone on'));
+      expect(inRoomAtPress).toEqual([false]);
+      expect(mockService.microphoneOn).toBe(false);
+      expect(room.participants.find((p) => !p.isRemote)?.audioEnabled).toBe(false);
+      expect(mockService.commands).toEqual(['connect', 'setLocalAudioEnabled false']);
+      await room.disconnect();
+    },
+  );
 });

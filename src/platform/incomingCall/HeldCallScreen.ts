@@ -128,6 +128,9 @@ export class HeldCallScreen implements IncomingCallScreen {
     return false;
   }
 
+  /** Only a phone's call screen shows a mute. */
+  async reportMuted(_id: string, _muted: boolean): Promise<void> {}
+
   private async timeOut(id: string): Promise<void> {
     this.ringTimers.delete(id);
     this.stopRinging(id, 'timeout');
