@@ -179,6 +179,39 @@ describe("an answered call's audio on Android", () => {
   });
 
   it.each([
+    ['a mute', (rt: ReturnType<typeof callKeepRuntime>) => rt.native.pressMute(ID, true), []],
+    ['a hold', (rt: ReturnType<typeof callKeepRuntime>) => rt.native.pressHold(ID, true), ['true']],
+  ])(
+    '%s on the system call screen before the room was made (the page still opening) joins it muted',
+    async (_c, press, afterUnhold) => {
+      const rt = callKeepRuntime('android');
+      await rt.screen.showIncomingCall(callParams({ id: ID }));
+      rt.native.answer(ID);
+      await until(() => rt.native.calls.get(ID)?.answered === true);
+      const heard: string[] = [];
+      rt.screen.subscribe((e) => heard.push(e.kind));
+      press(rt);
+      await until(() => heard.length > 0);
+      const client = createVideoRoomClient();
+      await render(<client.Host />);
+      mockService.commands.length = 0;
+      const room = await joinCall(client, { id: ID, screen: rt.screen });
+      await renderButtons(room);
+      expect(label('microphone-button')).toBe('Turn microphone on');
+      expect(mockService.microphoneOn).toBe(false);
+      expect(mockService.commands).toEqual(['connect', 'setLocalAudioEnabled false']);
+      // Off hold, a microphone the hold closed opens again; a muted one stays muted.
+      mockService.commands.length = 0;
+      rt.native.pressHold(ID, false);
+      await until(() => heard.filter((k) => k === 'toggleHold').length === afterUnhold.length + 1);
+      await until(() => rt.native.settled);
+      await act(async () => undefined);
+      expect(mockService.commands).toEqual(afterUnhold.map((on) => `setLocalAudioEnabled ${on}`));
+      await room.disconnect();
+    },
+  );
+
+  it.each([
     ['a mute', (rt: ReturnType<typeof callKeepRuntime>) => rt.native.pressMute(ID, true)],
     ['a hold', (rt: ReturnType<typeof callKeepRuntime>) => rt.native.pressHold(ID, true)],
   ])(

@@ -52,6 +52,8 @@ const connectCancelled = () =>
 const asciiBytes = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0) & 0x7f);
 
 type SpeakerState = { speakerOn: boolean };
+/** What the room reads of the system call's events. */
+type SystemAudioEvent = Pick<CallEvent, 'kind' | 'active'>;
 type Listener = () => void;
 type AudioEvent = RemoteTrackEvent<RemoteAudioTrack>;
 type VideoEvent = RemoteTrackEvent<RemoteVideoTrack>;
@@ -65,7 +67,7 @@ const SUBSCRIPTION_FAILURES = {
 /** The phone's call that a room's sound belongs to: its screen has mute, hold and the route. */
 export interface SystemCall {
   id: string;
-  screen: Pick<IncomingCallScreen, 'subscribe' | 'routeSpeaker' | 'reportMuted'>;
+  screen: Pick<IncomingCallScreen, 'subscribe' | 'routeSpeaker' | 'reportMuted' | 'callAudio'>;
 }
 
 export interface ConferenceRoomOptions {
@@ -103,7 +105,7 @@ export class ConferenceRoom {
   /** A hold turned the microphone off; taking the call off hold turns it back on. */
   private _unmuteAfterHold = false;
   /** The system call's mutes and holds until the room connects, when there is a microphone. */
-  private _beforeConnected: CallEvent[] | undefined = [];
+  private _beforeConnected: SystemAudioEvent[] | undefined = [];
   /** Set by disconnect(); a running connect stops at its next step. */
   private _left = false;
   private _completer: { resolve: (room: Room) => void; reject: (e: unknown) => void } | undefined;
@@ -185,7 +187,7 @@ export class ConferenceRoom {
     await client.setLogging({ native: true, audio: true, sdk: false });
     if (this._left) return abandon();
     this._keep(client.audioNotifications.subscribe(() => {}));
-    this._followSystemCall();
+    await this._followSystemCall();
     audioSet = true;
     await this._routeSpeaker();
     if (this._left) return abandon();
@@ -542,16 +544,22 @@ export class ConferenceRoom {
    * microphone follows. Once the system has activated the call's audio session, which resets its
    * mode (callkeep's configureAudioSession), the room sets its audio again.
    */
-  private _followSystemCall(): void {
+  private async _followSystemCall(): Promise<void> {
     const call = this._call;
     if (!call) return;
     const release = call.screen.subscribe((e) => {
       if (e.body.id === call.id) this._detached(this._onSystemEvent(e));
     });
     this._keep(new Subscription(release));
+    // Set before the room listened (the page opening); what came since is applied after it.
+    const { muted, held } = await call.screen.callAudio(call.id);
+    const before: SystemAudioEvent[] = [];
+    if (muted) before.push({ kind: 'toggleMute', active: true });
+    if (held) before.push({ kind: 'toggleHold', active: true });
+    this._beforeConnected?.unshift(...before);
   }
 
-  private async _onSystemEvent(event: CallEvent): Promise<void> {
+  private async _onSystemEvent(event: SystemAudioEvent): Promise<void> {
     const { kind, active = false } = event;
     if (this._beforeConnected && (kind === 'toggleMute' || kind === 'toggleHold')) {
       this._beforeConnected.push(event);
@@ -563,7 +571,7 @@ export class ConferenceRoom {
     else if (kind === 'toggleSpeaker') this._showRoute(active);
   }
 
-  private async _applySystemEvents(events: CallEvent[]): Promise<void> {
+  private async _applySystemEvents(events: SystemAudioEvent[]): Promise<void> {
     for (const e of events) await this._onSystemEvent(e);
   }
 

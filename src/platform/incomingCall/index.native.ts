@@ -17,9 +17,16 @@ import { createPreferencesBacking } from '../preferences';
 import type { PreferencesBacking } from '../preferences/types';
 import { CALLKIT_SETUP } from './callKitSetup';
 import { HeldCallScreen, type CallEndReason } from './HeldCallScreen';
-import type { CallEventKind, CallParams, HeldCall, IncomingCallScreen } from './types';
+import type { CallAudio, CallParams, HeldCall, IncomingCallScreen } from './types';
 
-export type { CallEvent, CallEventKind, CallParams, HeldCall, IncomingCallScreen } from './types';
+export type {
+  CallAudio,
+  CallEvent,
+  CallEventKind,
+  CallParams,
+  HeldCall,
+  IncomingCallScreen,
+} from './types';
 
 const setupOptions = {
   ios: {
@@ -235,6 +242,7 @@ export class CallKeepScreen extends HeldCallScreen {
   protected override released(id: string, reason: 'ended' | 'timeout'): void {
     if (Platform.OS === 'android') this.answered.ended(id);
     this.muteEchoes.delete(id.toLowerCase());
+    this.audioState.delete(id.toLowerCase());
     if (reason === 'timeout')
       RNCallKeep.reportEndCallWithUUID(id, CONSTANTS.END_CALL_REASONS.MISSED);
     else RNCallKeep.endCall(id);
@@ -336,6 +344,8 @@ export class CallKeepScreen extends HeldCallScreen {
    * id, oldest first. CallKit performs them in order, each as if pressed on its screen.
    */
   private readonly muteEchoes = new Map<string, boolean[]>();
+  /** What the system's call screen set last for each held call, by lowercased id. */
+  private readonly audioState = new Map<string, CallAudio>();
 
   /**
    * The system call screen's mute, hold and route, and CallKit's activated session, go to the
@@ -361,9 +371,27 @@ export class CallKeepScreen extends HeldCallScreen {
     return true;
   }
 
-  private async forward(kind: CallEventKind, id: string, active: boolean): Promise<void> {
+  private async forward(
+    kind: 'toggleMute' | 'toggleHold',
+    id: string,
+    active: boolean,
+  ): Promise<void> {
     const call = await this.held(id);
-    if (call) this.emit(kind, call, active);
+    if (!call) return;
+    this.noteAudio(call.id, kind === 'toggleMute' ? { muted: active } : { held: active });
+    this.emit(kind, call, active);
+  }
+
+  private noteAudio(id: string, change: Partial<CallAudio>): void {
+    const key = id.toLowerCase();
+    this.audioState.set(key, {
+      ...(this.audioState.get(key) ?? { muted: false, held: false }),
+      ...change,
+    });
+  }
+
+  override async callAudio(id: string): Promise<CallAudio> {
+    return { muted: false, held: false, ...this.audioState.get(id.toLowerCase()) };
   }
 
   private async sessionActivated(): Promise<void> {
@@ -397,6 +425,7 @@ export class CallKeepScreen extends HeldCallScreen {
     if (!call?.accepted) return;
     const key = call.id.toLowerCase();
     this.muteEchoes.set(key, [...(this.muteEchoes.get(key) ?? []), muted]);
+    this.noteAudio(call.id, { muted });
     RNCallKeep.setMutedCall(call.id, muted);
   }
 

@@ -61,6 +61,12 @@ export interface CallEvent {
   active?: boolean;
 }
 
+/** What the phone's call screen last set for a call's sound. */
+export interface CallAudio {
+  muted: boolean;
+  held: boolean;
+}
+
 export interface IncomingCallScreen {
   /** Readies the platform screen; native needs it before showing and replays lost start-up events. */
   prepare(): Promise<void>;
@@ -98,4 +104,9 @@ export interface IncomingCallScreen {
    * back as no "toggleMute". Nothing where there is no system call.
    */
   reportMuted(id: string, muted: boolean): Promise<void>;
+  /**
+   * The mute and hold the phone's call screen set last for a call, for a room made after them
+   * (the doctor muted while the page opened). Neither where there is no system call.
+   */
+  callAudio(id: string): Promise<CallAudio>;
 }
