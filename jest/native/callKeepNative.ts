@@ -504,7 +504,7 @@ export class FakeCallKeepNative {
   //
   // Android: android/src/main/java/io/wazo/callkeep/RNCallKeepModule.java and VoiceConnection.java
   // - toggleAudioRouteSpeaker sets the connection's route (ROUTE_SPEAKER / ROUTE_EARPIECE) and is
-  //   ignored without a connection for the id (RNCallKeepModule.java:806-818); index.js:252 makes
+  //   ignored without a connection for the id (RNCallKeepModule.java:815-828); index.js:252 makes
   //   it a no-op on iOS;
   // - the system screen's mute reaches the connection as onCallAudioStateChanged, which sends
   //   ACTION_MUTE_CALL / ACTION_UNMUTE_CALL only when the muted state changes
@@ -520,30 +520,110 @@ export class FakeCallKeepNative {
   //   (RNCallKeep.m:1083), and again when CallKit activates the session, which then sends
   //   RNCallKeepDidActivateAudioSession with no call named (RNCallKeep.m:1133-1147).
 
+  //
+  // Telling the system of a mute (setMutedCall) and the route the system chose:
+  // - iOS: setMutedCall requests a CXSetMutedCallAction (RNCallKeep.m:457-467); CallKit shows it
+  //   on its screen and performs it later, which comes back as RNCallKeepDidPerformSetMutedCallAction
+  //   like a press there (RNCallKeep.m:1116-1124); a call CallKit no longer has fails the
+  //   transaction, and only a log follows (RNCallKeep.m requestTransaction);
+  // - Android: setMutedCall is ignored without a connection, and otherwise calls the connection's
+  //   own onCallAudioStateChanged with the new mute and the current route (RNCallKeepModule.java:
+  //   790-809): Telecom, and the system screen with it, is not told. That sends the route, then a
+  //   mute only when it differs from the connection's isMuted (VoiceConnection.java:90-102). The
+  //   next state Telecom hands over (a route change) carries Telecom's own mute, which then
+  //   differs from isMuted and is sent as a mute of the system's;
+  // - the route: Android sends RNCallKeepDidChangeAudioRoute with "callUUID" and "output",
+  //   CallAudioState.audioRouteToString of the route ("SPEAKER", "EARPIECE", "BLUETOOTH",
+  //   "WIRED_HEADSET"), on every audio state Telecom hands the connection
+  //   (VoiceConnection.java:93-94, RNCallKeepModule.java:1368-1373); iOS sends it on every
+  //   AVAudioSessionRouteChangeNotification with the first output's port type ("Speaker",
+  //   "Receiver", "BluetoothHFP", "Headphones"...) and the reason, naming no call
+  //   (RNCallKeep.m:66-69, 147-161, 191-202). Both reach JS after the call that caused them
+  //   (a broadcast, a CallKit transaction): `later`.
+
   /** The phone's audio route, shared with the Twilio fake. */
   audio = new FakePhoneAudio();
   /** The options setup() was given (the platform's part of them). */
   settings: Record<string, unknown> = {};
-  /** Each connection's audio route, as Telecom was asked to set it. */
-  readonly routes = new Map<string, 'SPEAKER' | 'EARPIECE'>();
+  /** Each connection's audio route (Android), as Telecom holds it. */
+  readonly routes = new Map<string, AndroidRoute>();
+  /** Each route Telecom was asked for by toggleAudioRouteSpeaker, in order. */
+  readonly routeRequests: AndroidRoute[] = [];
+  /** Each setMutedCall, in order. */
+  readonly mutesTold: boolean[] = [];
+  /** What the system's call screen shows as muted, by id as the app gave it. */
+  private readonly screenMuted = new Map<string, boolean>();
+  /** Android: each connection's own muted state (VoiceConnection.isMuted). */
   private readonly muted = new Map<string, boolean>();
+  /** Events the native side has sent but JS has not received yet. */
+  private inFlight = 0;
+
+  /** Whether the system's call screen shows the call muted. */
+  screenShowsMuted(uuid: string): boolean {
+    return this.screenMuted.get(uuid) ?? false;
+  }
+
+  /** Every event the native side sent has reached JS. */
+  get settled(): boolean {
+    return this.inFlight === 0;
+  }
 
   toggleAudioRouteSpeaker(uuid: string, routeSpeaker: boolean): void {
     if (this.os !== 'android') throw new Error('index.js does not call this on iOS');
     if (!this.hasConnection(uuid)) return;
-    this.routes.set(uuid, routeSpeaker ? 'SPEAKER' : 'EARPIECE');
+    const route = routeSpeaker ? 'SPEAKER' : 'EARPIECE';
+    this.routeRequests.push(route);
+    this.setTelecomRoute(uuid, route);
+  }
+
+  setMutedCall(uuid: string, muted: boolean): void {
+    this.mutesTold.push(muted);
+    if (this.os === 'android') {
+      if (!this.hasConnection(uuid)) return;
+      this.onCallAudioStateChanged(uuid, muted);
+      return;
+    }
+    const call = [...this.calls.values()].find(
+      (c) => !c.hasEnded && c.callUUID.toLowerCase() === uuid.toLowerCase(),
+    );
+    if (!call) return; // the transaction fails
+    this.screenMuted.set(call.callUUID, muted);
+    this.later(() =>
+      this.sendEventToJS('RNCallKeepDidPerformSetMutedCallAction', {
+        muted,
+        callUUID: this.idToJs(call.callUUID),
+      }),
+    );
   }
 
   /** The mute button of the system's call screen (or a headset's). */
   pressMute(uuid: string, muted: boolean): void {
     if (this.os === 'android') {
-      if (!this.hasConnection(uuid) || (this.muted.get(uuid) ?? false) === muted) return;
-      this.muted.set(uuid, muted);
+      if (!this.hasConnection(uuid)) return;
+      this.screenMuted.set(uuid, muted);
+      this.onCallAudioStateChanged(uuid, muted, true);
+      return;
     }
+    this.screenMuted.set(uuid, muted);
     this.sendEventToJS('RNCallKeepDidPerformSetMutedCallAction', {
       muted,
       callUUID: this.idToJs(uuid),
     });
+  }
+
+  /**
+   * The doctor picks where the call's sound goes on the system's call screen (or plugs a headset
+   * in): Android's route for the connection, iOS's output port.
+   */
+  chooseRoute(uuid: string, route: AndroidRoute | IosPort): void {
+    if (this.os === 'android') {
+      if (!this.hasConnection(uuid)) return;
+      this.setTelecomRoute(uuid, route as AndroidRoute);
+      return;
+    }
+    this.later(() =>
+      this.emitter.emit('RNCallKeepDidChangeAudioRoute', { output: route, reason: 3 }),
+    );
   }
 
   /** The system puts the call on hold (another call answered) or takes it off. */
@@ -564,8 +644,42 @@ export class FakeCallKeepNative {
     this.audio.setMode(session?.mode ?? 'AVAudioSessionModeDefault');
   }
 
+  /** Telecom moves the call's sound and hands the connection its new audio state. */
+  private setTelecomRoute(uuid: string, route: AndroidRoute): void {
+    if (this.routes.get(uuid) === route) return;
+    this.routes.set(uuid, route);
+    this.onCallAudioStateChanged(uuid, this.screenShowsMuted(uuid), true);
+  }
+
+  /** VoiceConnection.onCallAudioStateChanged, by Telecom (`fromTelecom`) or by setMutedCall. */
+  private onCallAudioStateChanged(uuid: string, muted: boolean, fromTelecom = false): void {
+    const output = this.routes.get(uuid) ?? 'EARPIECE';
+    const changed = (this.muted.get(uuid) ?? false) !== muted;
+    this.muted.set(uuid, muted);
+    this.later(() => {
+      this.sendEventToJS('RNCallKeepDidChangeAudioRoute', { handle: '', callUUID: uuid, output });
+      if (changed)
+        this.sendEventToJS('RNCallKeepDidPerformSetMutedCallAction', { muted, callUUID: uuid });
+    });
+    if (!fromTelecom) this.log.push(`setMutedCall ${muted}: Telecom not told`);
+  }
+
+  /** A broadcast or a CallKit action: JS hears of it after the call that caused it returns. */
+  private later(send: () => void): void {
+    this.inFlight++;
+    setImmediate(() => {
+      this.inFlight--;
+      send();
+    });
+  }
+
   private hasConnection(uuid: string): boolean {
     const call = this.calls.get(uuid);
     return call !== undefined && !call.hasEnded;
   }
 }
+
+/** Telecom's routes, as CallAudioState.audioRouteToString names them. */
+export type AndroidRoute = 'SPEAKER' | 'EARPIECE' | 'BLUETOOTH' | 'WIRED_HEADSET';
+/** AVAudioSession's output port types. */
+export type IosPort = 'Speaker' | 'Receiver' | 'BluetoothHFP' | 'Headphones';

@@ -17,6 +17,7 @@ export type CallLayoutRoom = Pick<
   | 'toggleSpeaker'
   | 'onVideoEnabled'
   | 'onAudioEnabled'
+  | 'audioEnabled'
   | 'speakerStateStream'
 >;
 
@@ -60,6 +61,7 @@ export function CallLayout({
       onHide={onHideBar}
       videoEnabledStream={room.onVideoEnabled}
       audioEnabledStream={room.onAudioEnabled}
+      audioEnabledAtStart={room.audioEnabled}
       speakerState={room.speakerStateStream}
     >
       <ParticipantsArea

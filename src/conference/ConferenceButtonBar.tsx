@@ -23,6 +23,8 @@ export interface ConferenceButtonBarProps {
   onShow: () => void;
   videoEnabledStream: Observable<boolean>;
   audioEnabledStream: Observable<boolean>;
+  /** The microphone's state when the bar first shows; the stream tells only its changes. */
+  audioEnabledAtStart?: boolean;
   speakerState: Observable<Partial<Record<string, boolean>>>;
   /** The call area under the bar; taps on it show and hide the bar. */
   children?: ReactNode;
@@ -193,10 +195,11 @@ export function ConferenceButtonBar(props: ConferenceButtonBarProps) {
 function useMedia({
   videoEnabledStream,
   audioEnabledStream,
+  audioEnabledAtStart = true,
   speakerState,
 }: ConferenceButtonBarProps) {
   const [videoEnabled, setVideoEnabled] = useState(true);
-  const [audioEnabled, setAudioEnabled] = useState(true);
+  const [audioEnabled, setAudioEnabled] = useState(audioEnabledAtStart);
   const [speakerOn, setSpeakerOn] = useState(false);
   useEffect(() => {
     const s = videoEnabledStream.subscribe(setVideoEnabled);

@@ -71,6 +71,7 @@ async function renderButtons(room: ConferenceRoom) {
         onHide={() => undefined}
         videoEnabledStream={room.onVideoEnabled}
         audioEnabledStream={room.onAudioEnabled}
+        audioEnabledAtStart={room.audioEnabled}
         speakerState={room.speakerStateStream}
       />
     </SafeAreaProvider>,
@@ -130,4 +131,120 @@ describe("an answered call's audio on Android", () => {
     expect(mockService.commands).toEqual(sets.map((on) => `setLocalAudioEnabled ${on}`));
     await room.disconnect();
   });
+
+  it("shows the route the system's call screen chose on the speaker button, sending none back", async () => {
+    const { rt, audio, room } = await inCall();
+    await until(() => rt.native.routes.get(ID) === 'SPEAKER' && rt.native.settled);
+    const shown: string[] = [];
+    for (const route of ['BLUETOOTH', 'SPEAKER', 'WIRED_HEADSET', 'EARPIECE'] as const) {
+      await act(async () => {
+        rt.native.chooseRoute(ID, route);
+        await until(() => rt.native.settled);
+      });
+      await waitFor(() =>
+        expect(label('toggle-speaker-button')).toBe(
+          route === 'SPEAKER' ? 'Turn speaker off' : 'Turn speaker on',
+        ),
+      );
+      shown.push(label('toggle-speaker-button'));
+    }
+    expect(shown).toEqual([
+      'Turn speaker on',
+      'Turn speaker off',
+      'Turn speaker on',
+      'Turn speaker on',
+    ]);
+    // Only the room's own routes, before it connects and once it has; the SDK's set in between.
+    expect(rt.native.routeRequests).toEqual(['SPEAKER', 'SPEAKER']);
+    expect(audio.speakerphoneSets).toEqual([true]);
+    // The doctor's press from there puts the sound on the speaker.
+    await act(() => room.toggleSpeaker());
+    expect(rt.native.routes.get(ID)).toBe('SPEAKER');
+    await room.disconnect();
+  });
+
+  it("keeps the in-app mute over a route change: the connection's mute is never set apart from Telecom's", async () => {
+    const { rt, room } = await inCall();
+    await act(() => room.toggleAudioEnabled());
+    await act(() => room.toggleSpeaker());
+    await act(async () => {
+      rt.native.chooseRoute(ID, 'BLUETOOTH');
+      await until(() => rt.native.settled);
+    });
+    await waitFor(() => expect(label('toggle-speaker-button')).toBe('Turn speaker on'));
+    expect(label('microphone-button')).toBe('Turn microphone on');
+    expect(mockService.microphoneOn).toBe(false);
+    expect(rt.native.mutesTold).toEqual([]);
+    await room.disconnect();
+  });
+
+  it.each([
+    ['a mute', (rt: ReturnType<typeof callKeepRuntime>) => rt.native.pressMute(ID, true), []],
+    ['a hold', (rt: ReturnType<typeof callKeepRuntime>) => rt.native.pressHold(ID, true), ['true']],
+  ])(
+    '%s on the system call screen before the room was made (the page still opening) joins it muted',
+    async (_c, press, afterUnhold) => {
+      const rt = callKeepRuntime('android');
+      await rt.screen.showIncomingCall(callParams({ id: ID }));
+      rt.native.answer(ID);
+      await until(() => rt.native.calls.get(ID)?.answered === true);
+      const heard: string[] = [];
+      rt.screen.subscribe((e) => heard.push(e.kind));
+      press(rt);
+      await until(() => heard.length > 0);
+      const client = createVideoRoomClient();
+      await render(<client.Host />);
+      mockService.commands.length = 0;
+      const room = await joinCall(client, { id: ID, screen: rt.screen });
+      await renderButtons(room);
+      expect(label('microphone-button')).toBe('Turn microphone on');
+      expect(mockService.microphoneOn).toBe(false);
+      expect(mockService.commands).toEqual(['connect', 'setLocalAudioEnabled false']);
+      // Off hold, a microphone the hold closed opens again; a muted one stays muted.
+      mockService.commands.length = 0;
+      rt.native.pressHold(ID, false);
+      await until(() => heard.filter((k) => k === 'toggleHold').length === afterUnhold.length + 1);
+      await until(() => rt.native.settled);
+      await act(async () => undefined);
+      expect(mockService.commands).toEqual(afterUnhold.map((on) => `setLocalAudioEnabled ${on}`));
+      await room.disconnect();
+    },
+  );
+
+  it.each([
+    ['a mute', (rt: ReturnType<typeof callKeepRuntime>) => rt.native.pressMute(ID, true)],
+    ['a hold', (rt: ReturnType<typeof callKeepRuntime>) => rt.native.pressHold(ID, true)],
+  ])(
+    '%s on the system call screen while the room connects joins the room muted',
+    async (_c, press) => {
+      const rt = callKeepRuntime('android');
+      await rt.screen.showIncomingCall(callParams({ id: ID }));
+      rt.native.answer(ID);
+      await until(() => rt.native.calls.get(ID)?.answered === true);
+      const client = createVideoRoomClient();
+      await render(<client.Host />);
+      const inRoomAtPress: boolean[] = [];
+      rt.screen.subscribe((e) => {
+        if (e.kind === 'toggleMute' || e.kind === 'toggleHold')
+          inRoomAtPress.push(mockService.inRoom);
+      });
+      mockService.commands.length = 0;
+      // The room listens and routes its sound before it connects: the doctor presses then.
+      const route = rt.native.toggleAudioRouteSpeaker.bind(rt.native);
+      let pressed = false;
+      jest.spyOn(rt.native, 'toggleAudioRouteSpeaker').mockImplementation((uuid, on) => {
+        route(uuid, on);
+        if (!pressed) press(rt);
+        pressed = true;
+      });
+      const room = await joinCall(client, { id: ID, screen: rt.screen });
+      await renderButtons(room);
+      await waitFor(() => expect(label('microphone-button')).toBe('Turn microphone on'));
+      expect(inRoomAtPress).toEqual([false]);
+      expect(mockService.microphoneOn).toBe(false);
+      expect(room.participants.find((p) => !p.isRemote)?.audioEnabled).toBe(false);
+      expect(mockService.commands).toEqual(['connect', 'setLocalAudioEnabled false']);
+      await room.disconnect();
+    },
+  );
 });

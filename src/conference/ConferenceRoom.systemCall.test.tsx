@@ -62,6 +62,50 @@ describe("an answered call's audio on iOS", () => {
     expect(mockService.commands.filter((c) => c.startsWith('setLocalAudio'))).toEqual([
       'setLocalAudioEnabled false',
     ]);
+    await until(() => rt.native.settled);
+    // The system's own mute is not told back to it.
+    expect(rt.native.mutesTold).toEqual([]);
+    await room.disconnect();
+  });
+
+  it.each([
+    ['one press', 1, [true], true],
+    ['a press and a second before CallKit performed the first', 2, [true, false], false],
+  ])(
+    "the in-app microphone button shows on CallKit's screen, its echo changing nothing: %s",
+    async (_case, presses, told, screenMuted) => {
+      const { rt, room } = await inCall();
+      const muted: boolean[] = [];
+      room.onAudioEnabled.subscribe((on) => muted.push(!on));
+      await until(() => rt.native.settled);
+      mockService.commands.length = 0;
+      for (let i = 0; i < presses; i++) await room.toggleAudioEnabled();
+      await until(() => rt.native.settled);
+      await act(async () => undefined);
+      expect(rt.native.mutesTold).toEqual(told);
+      expect(rt.native.screenShowsMuted(ID)).toBe(screenMuted);
+      expect(muted).toEqual(told);
+      expect(mockService.commands).toEqual(told.map((m) => `setLocalAudioEnabled ${!m}`));
+      expect(mockService.microphoneOn).toBe(!screenMuted);
+      await room.disconnect();
+    },
+  );
+
+  it("shows the output CallKit's screen chose on the speaker button, sending none back", async () => {
+    const { rt, audio, room } = await inCall();
+    const speaker: boolean[] = [];
+    room.speakerStateStream.subscribe((s) => speaker.push(s.speakerOn));
+    await act(() => room.toggleSpeaker());
+    audio.modeSets.length = 0;
+    rt.native.chooseRoute(ID, 'Speaker');
+    await waitFor(() => expect(speaker).toEqual([true, false, true]));
+    rt.native.chooseRoute(ID, 'BluetoothHFP');
+    await waitFor(() => expect(speaker).toEqual([true, false, true, false]));
+    rt.native.chooseRoute(ID, 'Receiver');
+    await until(() => rt.native.settled);
+    await act(async () => undefined);
+    expect(speaker).toEqual([true, false, true, false]);
+    expect(audio.modeSets).toEqual([]);
     await room.disconnect();
   });
 });

@@ -52,6 +52,8 @@ const connectCancelled = () =>
 const asciiBytes = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0) & 0x7f);
 
 type SpeakerState = { speakerOn: boolean };
+/** What the room reads of the system call's events. */
+type SystemAudioEvent = Pick<CallEvent, 'kind' | 'active'>;
 type Listener = () => void;
 type AudioEvent = RemoteTrackEvent<RemoteAudioTrack>;
 type VideoEvent = RemoteTrackEvent<RemoteVideoTrack>;
@@ -65,7 +67,7 @@ const SUBSCRIPTION_FAILURES = {
 /** The phone's call that a room's sound belongs to: its screen has mute, hold and the route. */
 export interface SystemCall {
   id: string;
-  screen: Pick<IncomingCallScreen, 'subscribe' | 'routeSpeaker'>;
+  screen: Pick<IncomingCallScreen, 'subscribe' | 'routeSpeaker' | 'reportMuted' | 'callAudio'>;
 }
 
 export interface ConferenceRoomOptions {
@@ -102,6 +104,8 @@ export class ConferenceRoom {
   private _speakerphoneEnabled = true;
   /** A hold turned the microphone off; taking the call off hold turns it back on. */
   private _unmuteAfterHold = false;
+  /** The system call's mutes and holds until the room connects, when there is a microphone. */
+  private _beforeConnected: SystemAudioEvent[] | undefined = [];
   /** Set by disconnect(); a running connect stops at its next step. */
   private _left = false;
   private _completer: { resolve: (room: Room) => void; reject: (e: unknown) => void } | undefined;
@@ -183,7 +187,7 @@ export class ConferenceRoom {
     await client.setLogging({ native: true, audio: true, sdk: false });
     if (this._left) return abandon();
     this._keep(client.audioNotifications.subscribe(() => {}));
-    this._followSystemCall();
+    await this._followSystemCall();
     audioSet = true;
     await this._routeSpeaker();
     if (this._left) return abandon();
@@ -308,7 +312,12 @@ export class ConferenceRoom {
     );
 
     this._notifyListeners();
-    this._completer?.resolve(room);
+    // The doctor muted or held on the system's screen while the room connected: the room is
+    // handed out with its microphone as the system's screen shows it.
+    const early = this._beforeConnected ?? [];
+    this._beforeConnected = undefined;
+    const completer = this._completer;
+    this._detached(this._applySystemEvents(early).finally(() => completer?.resolve(room)));
     this._stopTimer();
     this._timer = setInterval(() => void this._onMinute(), MINUTE_MS);
     // The SDK set the speaker itself while it connected; the system call's route is asked again.
@@ -451,13 +460,23 @@ export class ConferenceRoom {
     });
   }
 
+  /** Whether the doctor's microphone is on; a room not connected yet has it on. */
+  get audioEnabled(): boolean {
+    return this._microphone?.isEnabled ?? true;
+  }
+
   private get _microphone() {
     return this._room?.localParticipant?.localAudioTracks[0]?.localAudioTrack;
   }
 
+  /** The doctor's own press; the system's call screen is told, its mutes are not. */
   async toggleAudioEnabled(): Promise<void> {
     const track = this._microphone;
-    if (track) await this._setAudioEnabled(!track.isEnabled);
+    if (!track) return;
+    const on = !track.isEnabled;
+    await this._setAudioEnabled(on);
+    const call = this._call;
+    if (call && track.isEnabled === on) await call.screen.reportMuted(call.id, !on);
   }
 
   /** The microphone on or off, and the button and the doctor's tile with it. */
@@ -525,19 +544,42 @@ export class ConferenceRoom {
    * microphone follows. Once the system has activated the call's audio session, which resets its
    * mode (callkeep's configureAudioSession), the room sets its audio again.
    */
-  private _followSystemCall(): void {
+  private async _followSystemCall(): Promise<void> {
     const call = this._call;
     if (!call) return;
     const release = call.screen.subscribe((e) => {
       if (e.body.id === call.id) this._detached(this._onSystemEvent(e));
     });
     this._keep(new Subscription(release));
+    // Set before the room listened (the page opening); what came since is applied after it.
+    const { muted, held } = await call.screen.callAudio(call.id);
+    const before: SystemAudioEvent[] = [];
+    if (muted) before.push({ kind: 'toggleMute', active: true });
+    if (held) before.push({ kind: 'toggleHold', active: true });
+    this._beforeConnected?.unshift(...before);
   }
 
-  private async _onSystemEvent({ kind, active = false }: CallEvent): Promise<void> {
+  private async _onSystemEvent(event: SystemAudioEvent): Promise<void> {
+    const { kind, active = false } = event;
+    if (this._beforeConnected && (kind === 'toggleMute' || kind === 'toggleHold')) {
+      this._beforeConnected.push(event);
+      return;
+    }
     if (kind === 'toggleMute') await this._setAudioEnabled(!active);
     else if (kind === 'toggleHold') await this._hold(active);
     else if (kind === 'toggleAudioSession' && active) await this._routeSpeaker();
+    else if (kind === 'toggleSpeaker') this._showRoute(active);
+  }
+
+  private async _applySystemEvents(events: SystemAudioEvent[]): Promise<void> {
+    for (const e of events) await this._onSystemEvent(e);
+  }
+
+  /** The system chose where the sound goes: the button shows it, and nothing is routed again. */
+  private _showRoute(speakerOn: boolean): void {
+    if (this._speakerphoneEnabled === speakerOn) return;
+    this._speakerphoneEnabled = speakerOn;
+    this._updateSpeakerState();
   }
 
   private async _hold(held: boolean): Promise<void> {

@@ -2,7 +2,14 @@ import { BehaviorSubject, Subject } from 'rxjs';
 
 import type { PreferencesBacking } from '../preferences/types';
 import { HeldCallStore } from './heldCallStore';
-import type { CallEvent, CallEventKind, CallParams, HeldCall, IncomingCallScreen } from './types';
+import type {
+  CallAudio,
+  CallEvent,
+  CallEventKind,
+  CallParams,
+  HeldCall,
+  IncomingCallScreen,
+} from './types';
 
 /** Runs `fn` after `ms`; the returned function cancels it. */
 export type Schedule = (ms: number, fn: () => void) => () => void;
@@ -145,6 +152,13 @@ export class HeldCallScreen implements IncomingCallScreen {
   /** Only a phone's call owns an audio route. */
   async routeSpeaker(_id: string, _on: boolean): Promise<boolean> {
     return false;
+  }
+
+  /** Only a phone's call screen shows a mute. */
+  async reportMuted(_id: string, _muted: boolean): Promise<void> {}
+
+  async callAudio(_id: string): Promise<CallAudio> {
+    return { muted: false, held: false };
   }
 
   private async timeOut(id: string): Promise<void> {

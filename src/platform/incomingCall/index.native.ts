@@ -17,9 +17,16 @@ import { createPreferencesBacking } from '../preferences';
 import type { PreferencesBacking } from '../preferences/types';
 import { CALLKIT_SETUP } from './callKitSetup';
 import { HeldCallScreen, type CallEndReason } from './HeldCallScreen';
-import type { CallEventKind, CallParams, HeldCall, IncomingCallScreen } from './types';
+import type { CallAudio, CallParams, HeldCall, IncomingCallScreen } from './types';
 
-export type { CallEvent, CallEventKind, CallParams, HeldCall, IncomingCallScreen } from './types';
+export type {
+  CallAudio,
+  CallEvent,
+  CallEventKind,
+  CallParams,
+  HeldCall,
+  IncomingCallScreen,
+} from './types';
 
 const setupOptions = {
   ios: {
@@ -240,6 +247,8 @@ export class CallKeepScreen extends HeldCallScreen {
 
   protected override released(id: string, reason: 'ended' | 'timeout'): void {
     if (Platform.OS === 'android') this.answered.ended(id);
+    this.muteEchoes.delete(id.toLowerCase());
+    this.audioState.delete(id.toLowerCase());
     if (reason === 'timeout')
       RNCallKeep.reportEndCallWithUUID(id, CONSTANTS.END_CALL_REASONS.MISSED);
     else RNCallKeep.endCall(id);
@@ -335,27 +344,94 @@ export class CallKeepScreen extends HeldCallScreen {
 
   // ---- the call's audio: the system screen's mute and hold, the route, the audio session ----
 
-  /** The system call screen's mute and hold, and CallKit's activated session, go to the room. */
+  /**
+   * iOS: the mutes told to CallKit whose performed action has not come back yet, by lowercased
+   * id, oldest first. CallKit performs them in order, each as if pressed on its screen.
+   */
+  private readonly muteEchoes = new Map<string, boolean[]>();
+  /** What the system's call screen set last for each held call, by lowercased id. */
+  private readonly audioState = new Map<string, CallAudio>();
+
+  /**
+   * The system call screen's mute, hold and route, and CallKit's activated session, go to the
+   * room; an echo of the app's own mute does not.
+   */
   private followCallAudio(): void {
-    RNCallKeep.addEventListener(
-      'didPerformSetMutedCallAction',
-      ({ muted, callUUID }) => void this.forward('toggleMute', callUUID, muted),
-    );
+    RNCallKeep.addEventListener('didPerformSetMutedCallAction', ({ muted, callUUID }) => {
+      if (!this.isMuteEcho(callUUID, muted)) void this.forward('toggleMute', callUUID, muted);
+    });
     RNCallKeep.addEventListener(
       'didToggleHoldCallAction',
       ({ hold, callUUID }) => void this.forward('toggleHold', callUUID, hold),
     );
     // It names no call; every held call's room sets its audio again.
     RNCallKeep.addEventListener('didActivateAudioSession', () => void this.sessionActivated());
+    RNCallKeep.addEventListener('didChangeAudioRoute', (e) => void this.routeChanged(e));
   }
 
-  private async forward(kind: CallEventKind, id: string, active: boolean): Promise<void> {
+  private isMuteEcho(id: string, muted: boolean): boolean {
+    const told = this.muteEchoes.get(id.toLowerCase());
+    if (told?.[0] !== muted) return false;
+    told.shift();
+    return true;
+  }
+
+  private async forward(
+    kind: 'toggleMute' | 'toggleHold',
+    id: string,
+    active: boolean,
+  ): Promise<void> {
     const call = await this.held(id);
-    if (call) this.emit(kind, call, active);
+    if (!call) return;
+    this.noteAudio(call.id, kind === 'toggleMute' ? { muted: active } : { held: active });
+    this.emit(kind, call, active);
+  }
+
+  private noteAudio(id: string, change: Partial<CallAudio>): void {
+    const key = id.toLowerCase();
+    this.audioState.set(key, {
+      ...(this.audioState.get(key) ?? { muted: false, held: false }),
+      ...change,
+    });
+  }
+
+  override async callAudio(id: string): Promise<CallAudio> {
+    return { muted: false, held: false, ...this.audioState.get(id.toLowerCase()) };
   }
 
   private async sessionActivated(): Promise<void> {
     for (const call of await super.activeCalls()) this.emit('toggleAudioSession', call, true);
+  }
+
+  /**
+   * Android names the call and Telecom's route ("SPEAKER", "BLUETOOTH"...); iOS names no call and
+   * gives the output port ("Speaker", "Receiver"...), so it goes to every answered call.
+   */
+  private async routeChanged({
+    output,
+    callUUID,
+  }: EventsPayload['didChangeAudioRoute']): Promise<void> {
+    const speaker = output.toUpperCase() === 'SPEAKER';
+    for (const call of await super.activeCalls()) {
+      if (call.accepted && (!callUUID || sameId(callUUID, call.id)))
+        this.emit('toggleSpeaker', call, speaker);
+    }
+  }
+
+  /**
+   * iOS: CallKit's screen shows the mute once its action is performed, which comes back as its
+   * own mute. Android's setMutedCall tells only callkeep's connection, not Telecom: the system
+   * screen would not show it, and the next route change would bring Telecom's unmuted state back
+   * as an unmute (VoiceConnection.onCallAudioStateChanged). So Android is not told.
+   */
+  override async reportMuted(id: string, muted: boolean): Promise<void> {
+    if (Platform.OS !== 'ios') return;
+    const call = await this.held(id);
+    if (!call?.accepted) return;
+    const key = call.id.toLowerCase();
+    this.muteEchoes.set(key, [...(this.muteEchoes.get(key) ?? []), muted]);
+    this.noteAudio(call.id, { muted });
+    RNCallKeep.setMutedCall(call.id, muted);
   }
 
   /**

@@ -5,7 +5,14 @@ import { IncomingCallOverlayView } from './IncomingCallOverlay';
 import type { IncomingCallScreen } from './types';
 import { WebIncomingCallScreen } from './WebIncomingCallScreen';
 
-export type { CallEvent, CallEventKind, CallParams, HeldCall, IncomingCallScreen } from './types';
+export type {
+  CallAudio,
+  CallEvent,
+  CallEventKind,
+  CallParams,
+  HeldCall,
+  IncomingCallScreen,
+} from './types';
 
 // Metro tries index.web.ts before index.ts but index.ts before index.web.tsx, so this stays .ts.
 

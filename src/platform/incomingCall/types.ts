@@ -45,6 +45,7 @@ export const CALL_EVENT_KINDS = [
   'toggleDtmf',
   'toggleGroup',
   'toggleAudioSession',
+  'toggleSpeaker',
 ] as const;
 
 export type CallEventKind = (typeof CALL_EVENT_KINDS)[number];
@@ -53,8 +54,17 @@ export interface CallEvent {
   kind: CallEventKind;
   /** The call concerned, its extra data included. */
   body: HeldCall;
-  /** "toggleMute": muted; "toggleHold": held; "toggleAudioSession": the session is active. */
+  /**
+   * "toggleMute": muted; "toggleHold": held; "toggleAudioSession": the session is active;
+   * "toggleSpeaker": the system put the call's sound on the speaker (false: anywhere else).
+   */
   active?: boolean;
+}
+
+/** What the phone's call screen last set for a call's sound. */
+export interface CallAudio {
+  muted: boolean;
+  held: boolean;
 }
 
 export interface IncomingCallScreen {
@@ -95,4 +105,14 @@ export interface IncomingCallScreen {
    * that call owns the audio route (Android's connection). False: the app routes it itself.
    */
   routeSpeaker(id: string, on: boolean): Promise<boolean>;
+  /**
+   * Shows the doctor's own mute on the phone's call screen, where it can be told; its echo comes
+   * back as no "toggleMute". Nothing where there is no system call.
+   */
+  reportMuted(id: string, muted: boolean): Promise<void>;
+  /**
+   * The mute and hold the phone's call screen set last for a call, for a room made after them
+   * (the doctor muted while the page opened). Neither where there is no system call.
+   */
+  callAudio(id: string): Promise<CallAudio>;
 }
