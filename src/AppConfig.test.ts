@@ -127,8 +127,12 @@ describe('resetUserStatus', () => {
     expect(Object.keys(JSON.parse(sent.body))).toEqual(['authUser', 'status']);
     expect(sent.headers['content-type']).toBe('application/json');
     expect(sent.headers.accept).toBe('application/json');
-    expect(sent.headers.authorization).toMatch(/^Bearer [^5]/);
     await new Promise((r) => setImmediate(r));
+    // The token the clinic issued, not the "500" stand-in of a refused token request; a random
+    // token may itself start with a 5.
+    const issued = platform.encryptedStore.values.get('cachedRequestToken');
+    expect(issued).toMatch(/^[\w-]{20,}$/);
+    expect(sent.headers.authorization).toBe(`Bearer ${issued}`);
     expect([prefs().get('phone_status'), prefs().get('call_data')]).toEqual(['not_ringing', ' ']);
   });
 
