@@ -32,7 +32,6 @@ const tile = (id: string | undefined) =>
     audioEnabled: true,
     videoEnabled: true,
     isRemote: id !== undefined,
-    isDummy: false,
     isDominant: false,
     audioEnabledLocally: true,
     networkQualityLevel: 4,

@@ -86,7 +86,7 @@ describe('connect', () => {
     expect(room.options.region).toBeUndefined();
     expect(room.options.enableAutomaticSubscription).toBeUndefined();
     const [local] = conf.participants;
-    expect(local).toMatchObject({ isRemote: false, isDummy: false, isDominant: false });
+    expect(local).toMatchObject({ isRemote: false, isDominant: false });
     expect(local.id).toBeUndefined();
   });
 
@@ -510,7 +510,7 @@ test('disconnect leaves no timer and no subscription behind', async () => {
     p.dataTracks.subscribe();
     p.videoTracks.subscribe();
     room.localParticipant!.publishDataTrack();
-    expect(client.live.count).toBeGreaterThan(40);
+    expect(client.live.count).toBeGreaterThan(20);
     expect(jest.getTimerCount()).toBe(1);
 
     await conf.disconnect();

@@ -9,7 +9,6 @@ import type {
   DominantSpeakerChangedEvent,
   LocalDataTrackPublishedEvent,
   RemoteAudioTrack,
-  RemoteDataTrack,
   RemoteParticipant,
   RemoteTrackEvent,
   RemoteTrackSubscriptionEvent,
@@ -99,7 +98,6 @@ export class ConferenceRoom {
   private _handedOut: readonly ParticipantWidget[] | undefined;
   private _participantBuffer: ParticipantBuffer[] = [];
   private _subscriptions: Subscription[] = [];
-  private readonly _dataTracks: RemoteDataTrack[] = [];
   private readonly _messages = new PendingMessages();
   private _speakerphoneEnabled = true;
   /** A hold turned the microphone off; taking the call off hold turns it back on. */
@@ -186,7 +184,6 @@ export class ConferenceRoom {
     if (this._left) return abandon();
     await client.setLogging({ native: true, audio: true, sdk: false });
     if (this._left) return abandon();
-    this._keep(client.audioNotifications.subscribe(() => {}));
     await this._followSystemCall();
     audioSet = true;
     await this._routeSpeaker();
@@ -353,7 +350,6 @@ export class ConferenceRoom {
       'ConferenceRoom._addRemoteParticipantListeners() => Adding listeners to remoteParticipant ' +
         participant.sid,
     );
-    const ignore = () => {};
     const failed =
       (kind: keyof typeof SUBSCRIPTION_FAILURES) =>
       (e: RemoteTrackSubscriptionFailedEvent<unknown>) => {
@@ -364,24 +360,13 @@ export class ConferenceRoom {
     const add = (s: Subscription) => this._keep(s);
     add(audio.disabled.subscribe((e) => this._setRemoteAudioEnabled(e)));
     add(audio.enabled.subscribe((e) => this._setRemoteAudioEnabled(e)));
-    add(audio.published.subscribe(ignore));
     add(audio.subscribed.subscribe((e) => this._addOrUpdateParticipant('audio', e)));
     add(audio.subscriptionFailed.subscribe(failed('audio')));
-    add(audio.unpublished.subscribe(ignore));
-    add(audio.unsubscribed.subscribe(ignore));
-    add(data.published.subscribe(ignore));
-    add(data.subscribed.subscribe((e) => this._onDataTrackSubscribed(e)));
     add(data.subscriptionFailed.subscribe(failed('data')));
-    add(data.unpublished.subscribe(ignore));
-    add(data.unsubscribed.subscribe(ignore));
-    add(participant.onNetworkQualityLevelChanged.subscribe(ignore));
     add(video.disabled.subscribe((e) => this._setRemoteVideoEnabled(e)));
     add(video.enabled.subscribe((e) => this._setRemoteVideoEnabled(e)));
-    add(video.published.subscribe(ignore));
     add(video.subscribed.subscribe((e) => this._addOrUpdateParticipant('video', e)));
     add(video.subscriptionFailed.subscribe(failed('video')));
-    add(video.unpublished.subscribe(ignore));
-    add(video.unsubscribed.subscribe(ignore));
   }
 
   private _addOrUpdateParticipant(
@@ -429,12 +414,11 @@ export class ConferenceRoom {
   private _buildParticipant(
     fields: Omit<
       ConstructorParameters<typeof ParticipantWidget>[0],
-      'isDummy' | 'isDominant' | 'audioEnabledLocally'
+      'isDominant' | 'audioEnabledLocally'
     > & { videoView: VideoView },
   ): ParticipantWidget {
     return new ParticipantWidget({
       ...fields,
-      isDummy: false,
       isDominant: false,
       audioEnabledLocally: true,
     });
@@ -624,13 +608,5 @@ export class ConferenceRoom {
     } catch (e) {
       debugLog('ConferenceRoom queued message failed:', errorMessage(e));
     }
-  }
-
-  private _onDataTrackSubscribed(event: RemoteTrackSubscriptionEvent<RemoteDataTrack>): void {
-    const track = event.track;
-    if (!track) return;
-    this._dataTracks.push(track);
-    this._keep(track.onMessage.subscribe(() => {}));
-    this._keep(track.onBufferMessage.subscribe(() => {}));
   }
 }

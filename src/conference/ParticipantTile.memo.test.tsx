@@ -22,7 +22,6 @@ const tile = (id: string | undefined) =>
     audioEnabled: true,
     videoEnabled: true,
     isRemote: id !== undefined,
-    isDummy: false,
     isDominant: false,
     audioEnabledLocally: true,
     networkQualityLevel: 3,

@@ -13,7 +13,6 @@ export interface ParticipantWidgetFields {
   audioEnabled: boolean;
   videoEnabled: boolean;
   isRemote: boolean;
-  isDummy: boolean;
   isDominant: boolean;
   /** Whether this device plays the participant's audio. */
   audioEnabledLocally: boolean;
@@ -30,7 +29,6 @@ export class ParticipantWidget implements Readonly<ParticipantWidgetFields> {
   readonly audioEnabled: boolean;
   readonly videoEnabled: boolean;
   readonly isRemote: boolean;
-  readonly isDummy: boolean;
   readonly isDominant: boolean;
   readonly audioEnabledLocally: boolean;
   readonly toggleMute?: () => Promise<void>;
@@ -43,7 +41,6 @@ export class ParticipantWidget implements Readonly<ParticipantWidgetFields> {
     this.audioEnabled = fields.audioEnabled;
     this.videoEnabled = fields.videoEnabled;
     this.isRemote = fields.isRemote;
-    this.isDummy = fields.isDummy;
     this.isDominant = fields.isDominant;
     this.audioEnabledLocally = fields.audioEnabledLocally;
     this.toggleMute = fields.toggleMute;
@@ -65,7 +62,6 @@ export class ParticipantWidget implements Readonly<ParticipantWidgetFields> {
       videoEnabled: changes.videoEnabled ?? this.videoEnabled,
       isDominant: changes.isDominant ?? this.isDominant,
       audioEnabledLocally: changes.audioEnabledLocally ?? this.audioEnabledLocally,
-      isDummy: false,
     });
   }
 }

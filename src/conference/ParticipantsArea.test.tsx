@@ -16,7 +16,6 @@ function tile(over: Partial<ConstructorParameters<typeof ParticipantWidget>[0]> 
     audioEnabled: true,
     videoEnabled: true,
     isRemote: true,
-    isDummy: false,
     isDominant: false,
     audioEnabledLocally: true,
     networkQualityLevel: null,

@@ -8,7 +8,6 @@ const tile = (id: string | undefined, isDominant: boolean) =>
     audioEnabled: true,
     videoEnabled: true,
     isRemote: id !== undefined,
-    isDummy: false,
     isDominant,
     audioEnabledLocally: true,
     networkQualityLevel: null,

@@ -18,7 +18,6 @@ const tile = (id?: string, isDominant = false) =>
     audioEnabled: true,
     videoEnabled: true,
     isRemote: id !== undefined,
-    isDummy: false,
     isDominant,
     audioEnabledLocally: true,
     networkQualityLevel: null,

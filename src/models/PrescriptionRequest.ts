@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
 import { parseJson } from './envelope';
-import { clinicalEnvelopeShape, heldDateTimeToJson, optional } from './clinicalEnvelope';
+import { clinicalEnvelopeShape, optional } from './clinicalEnvelope';
 import { isoDateTime } from './isoDateTime';
 
 // The keys are the backend's own, misspellings included.
@@ -30,25 +30,4 @@ export type PrescriptionRequest = z.infer<typeof prescriptionRequestSchema>;
 /** Strict about types; optional members may be absent or null, the three dates must be there. */
 export function prescriptionRequestFromJson(text: string): PrescriptionRequest {
   return prescriptionRequestSchema.parse(parseJson(text, 'add/prescription'));
-}
-
-export function prescriptionRequestToJson(model: PrescriptionRequest): Record<string, unknown> {
-  const d = model.data;
-  return {
-    success: model.success,
-    statusCode: model.statusCode,
-    message: model.message,
-    data: {
-      patient_token: d.patient_token,
-      precrption_date: heldDateTimeToJson(d.precrption_date),
-      prescription_details: d.prescription_details,
-      prescriber_name: d.prescriber_name,
-      prescribed_by: d.prescribed_by,
-      consultation_id: d.consultation_id,
-      facilator: d.facilator,
-      created_at: heldDateTimeToJson(d.created_at),
-      updated_at: heldDateTimeToJson(d.updated_at),
-      precription_id: d.precription_id,
-    },
-  };
 }

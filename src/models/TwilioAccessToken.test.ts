@@ -1,7 +1,7 @@
 import { installForeground } from '../../jest/appContext';
 import { startSandbox, type SandboxHandle } from '../../jest/sandbox';
 import { AppConfig } from '../AppConfig';
-import { twilioAccessTokenFromJson, twilioAccessTokenToJson } from './TwilioAccessToken';
+import { twilioAccessTokenFromJson } from './TwilioAccessToken';
 
 describe('TwilioAccessToken', () => {
   const good = { success: true, statusCode: 200, message: 'ok', data: { accessToken: 'jwt' } };
@@ -15,7 +15,7 @@ describe('TwilioAccessToken', () => {
         success: true,
       }),
     );
-    expect(JSON.stringify(twilioAccessTokenToJson(model))).toBe(JSON.stringify(good));
+    expect(JSON.stringify(model)).toBe(JSON.stringify(good));
   });
 
   test.each([

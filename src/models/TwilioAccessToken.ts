@@ -19,12 +19,3 @@ export type TwilioAccessToken = z.infer<typeof twilioAccessTokenSchema>;
 export function twilioAccessTokenFromJson(text: string): TwilioAccessToken {
   return twilioAccessTokenSchema.parse(parseJson(text, 'twilio'));
 }
-
-export function twilioAccessTokenToJson(model: TwilioAccessToken): Record<string, unknown> {
-  return {
-    success: model.success,
-    statusCode: model.statusCode,
-    message: model.message,
-    data: { accessToken: model.data.accessToken },
-  };
-}

@@ -1,16 +1,9 @@
 import * as fc from 'fast-check';
 
-import {
-  labRequestModelFromJson,
-  labRequestModelToJson,
-  type LabRequestModel,
-} from './LabRequestModel';
+import { clinicalRecordJson } from '../../jest/clinicalRecordJson';
+import { labRequestModelFromJson, type LabRequestModel } from './LabRequestModel';
 import { parseIsoDateTime } from './isoDateTime';
-import {
-  prescriptionRequestFromJson,
-  prescriptionRequestToJson,
-  type PrescriptionRequest,
-} from './PrescriptionRequest';
+import { prescriptionRequestFromJson, type PrescriptionRequest } from './PrescriptionRequest';
 
 type Kind = 'text' | 'integer' | 'boolean' | 'dateTime';
 type Field = readonly [key: string, kind: Kind, required: boolean];
@@ -142,20 +135,10 @@ const brokenRecord = (data: Field[]) =>
 
 type Reader = (text: string) => PrescriptionRequest | LabRequestModel;
 
-describe.each<[string, Reader, Field[], (m: never) => Record<string, unknown>]>([
-  [
-    'PrescriptionRequest',
-    prescriptionRequestFromJson,
-    prescriptionData,
-    prescriptionRequestToJson as (m: never) => Record<string, unknown>,
-  ],
-  [
-    'LabRequestModel',
-    labRequestModelFromJson,
-    labData,
-    labRequestModelToJson as (m: never) => Record<string, unknown>,
-  ],
-])('%s reader', (_name, read, data, toJson) => {
+describe.each<[string, Reader, Field[]]>([
+  ['PrescriptionRequest', prescriptionRequestFromJson, prescriptionData],
+  ['LabRequestModel', labRequestModelFromJson, labData],
+])('%s reader', (_name, read, data) => {
   it('accepts every record whose members have their types, optional ones absent or null', () => {
     fc.assert(
       fc.property(validRecord(data), (record) => {
@@ -185,7 +168,7 @@ describe.each<[string, Reader, Field[], (m: never) => Record<string, unknown>]>(
     fc.assert(
       fc.property(validRecord(data), (record) => {
         const model = read(JSON.stringify(record));
-        const written = toJson(model as never);
+        const written = clinicalRecordJson(model);
         expect(Object.keys(written)).toEqual(['success', 'statusCode', 'message', 'data']);
         expect(Object.keys(written.data as object)).toEqual(data.map(([k]) => k));
         expect(read(JSON.stringify(written))).toEqual(model);
@@ -226,7 +209,7 @@ describe('the date-time members', () => {
     const model = prescriptionRequestFromJson(prescription(text));
     expect(model.data.created_at.isUtc).toBe(isUtc);
     expect(model.data.created_at.fields.toISOString()).toBe(fields);
-    const written = prescriptionRequestToJson(model).data as Record<string, string>;
+    const written = clinicalRecordJson(model).data as Record<string, string>;
     expect(written.created_at).toBe(isUtc ? fields : fields.slice(0, -1));
   });
 

@@ -15,7 +15,6 @@ import { PERMISSIONS_NOT_GRANTED, TwilioException } from './TwilioException';
 import type {
   LocalVideoTrackOptions,
   StandaloneVideoTrack,
-  AudioNotification,
   AudioSettings,
   CameraCapturer,
   CameraSource,
@@ -375,19 +374,13 @@ export class FakeVideoRoomClient implements VideoRoomClient {
   permissionsGranted = true;
   connects: ConnectOptions[] = [];
   room: FakeRoom | undefined;
-  private readonly audio: Subject<AudioNotification>;
 
-  constructor(readonly identity = 'doctor') {
-    this.audio = this.live.sources.subject();
-  }
+  constructor(readonly identity = 'doctor') {}
 
   readonly Host = () => null;
 
   async setLogging(logging: LoggingSettings) {
     this.logging = logging;
-  }
-  get audioNotifications() {
-    return this.audio.asObservable();
   }
   async setAudioSettings(settings: AudioSettings) {
     this.audioSettings.push(settings);

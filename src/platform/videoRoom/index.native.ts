@@ -7,7 +7,7 @@ import {
 } from '@twilio/video-react-native-sdk';
 import { createElement, useCallback } from 'react';
 import { Platform } from 'react-native';
-import { NEVER, Subject, firstValueFrom, timeout } from 'rxjs';
+import { Subject, firstValueFrom, timeout } from 'rxjs';
 
 import { debugLog } from '../../shared/services/debugLog';
 import { createPermissions } from '../permissions';
@@ -463,7 +463,6 @@ async function openCamera(c: TwilioVideoController, cameraType: CameraType, enab
 export function createVideoRoomClient(): VideoRoomClient {
   return {
     Host: NativeVideoHost,
-    audioNotifications: NEVER,
     // The SDK logs natively on its own and offers no switch for it.
     setLogging: async () => {},
     async setAudioSettings({ speakerphoneEnabled }) {

@@ -36,12 +36,6 @@ export interface AudioSettings {
   bluetoothPreferred: boolean;
 }
 
-/** A change of the audio route (a headset plugged in, Bluetooth connected…). */
-export interface AudioNotification {
-  kind: string;
-  deviceName?: string;
-}
-
 export interface CameraSource {
   readonly cameraId: string;
   readonly isFrontFacing: boolean;
@@ -282,7 +276,6 @@ export interface Room {
 /** The video-room client: Twilio Programmable Video, or the sandbox's room service. */
 export interface VideoRoomClient {
   setLogging(logging: LoggingSettings): Promise<void>;
-  readonly audioNotifications: Observable<AudioNotification>;
   setAudioSettings(settings: AudioSettings): Promise<void>;
   /** Gives the audio route back to the system when the call ends. */
   disableAudioSettings(): Promise<void>;

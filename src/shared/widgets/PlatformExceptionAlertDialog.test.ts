@@ -4,11 +4,6 @@ import { exceptionMessage, PlatformExceptionAlertDialog } from './PlatformExcept
 describe('the error dialog text', () => {
   it.each([
     [
-      'a mapped code, whatever the message',
-      new CodedError('ERROR_CODE', 'ignored'),
-      'Error description...',
-    ],
-    [
       'a details message over its own',
       new CodedError('X', 'own', { message: 'from details' }),
       'from details',

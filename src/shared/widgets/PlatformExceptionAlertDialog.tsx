@@ -1,9 +1,6 @@
 import { CodedError } from '../CodedError';
 import { PlatformAlertDialog } from './PlatformAlertDialog';
 
-/** Readable texts for known error codes. */
-const _errors: Readonly<Record<string, string>> = { ERROR_CODE: 'Error description...' };
-
 function detailsMessage(details: unknown): string | undefined {
   if (typeof details !== 'object' || details === null || !('message' in details)) return undefined;
   const message = (details as { message: unknown }).message;
@@ -13,8 +10,6 @@ function detailsMessage(details: unknown): string | undefined {
 /** The text a dialog shows for an error. */
 export function exceptionMessage(error: unknown): string {
   if (error instanceof CodedError) {
-    const mapped = _errors[error.code];
-    if (mapped !== undefined) return mapped;
     const fromDetails = detailsMessage(error.details);
     if (fromDetails !== undefined) return fromDetails;
     // With no message either, the code is all there is to show.

@@ -1,5 +1,4 @@
 import type * as TwilioVideo from 'twilio-video';
-import { NEVER } from 'rxjs';
 
 import { errorMessage } from '../../../shared/errorMessage';
 import { debugLog } from '../../../shared/services/debugLog';
@@ -355,7 +354,6 @@ async function connectRoom(options: ConnectOptions): Promise<Room> {
 export function createTwilioWebClient(): VideoRoomClient {
   return {
     Host: () => null,
-    audioNotifications: NEVER,
     setLogging: async ({ sdk: on }) => {
       (await loadSdk()).Logger.setLevel(on ? 'debug' : 'silent');
     },

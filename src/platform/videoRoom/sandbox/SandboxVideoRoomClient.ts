@@ -1,4 +1,3 @@
-import { NEVER } from 'rxjs';
 import { z } from 'zod';
 
 import { errorMessage } from '../../../shared/errorMessage';
@@ -624,7 +623,6 @@ export function createSandboxVideoRoomClient(opts: SandboxClientOptions): VideoR
   };
   return {
     Host: () => null,
-    audioNotifications: NEVER,
     // Logging and the audio route are the browser's own business.
     setLogging: async () => {},
     setAudioSettings: async () => {},
