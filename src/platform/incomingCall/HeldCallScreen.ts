@@ -26,15 +26,16 @@ export const THIS_PROCESS = `${Date.now().toString(36)}-${Math.random().toString
 export type CallEndReason = 'accepted' | 'declined' | 'timeout' | 'ended';
 
 /**
- * What every adapter shares: the persisted held calls, one ring timer per call, and the event
- * stream. Adapters present the call and report the doctor's answer through `accept`/`decline`.
+ * What every adapter shares: the persisted held calls, the screen's time-out per call, and the
+ * event stream. Adapters present the call and report the doctor's answer (`accept`, `decline`).
  */
 export class HeldCallScreen implements IncomingCallScreen {
   /** Calls ringing on this screen now (not accepted, not ended). */
   readonly ringing = new BehaviorSubject<readonly HeldCall[]>([]);
   protected readonly store: HeldCallStore;
   private readonly events = new Subject<CallEvent>();
-  private readonly ringTimers = new Map<string, () => void>();
+  /** Each ringing call's time-out after its duration; the call road's ring timer is another. */
+  private readonly screenTimeOuts = new Map<string, () => void>();
   /** Unanswered calls dropped because the system forgot them, until the call road takes them. */
   private forgotten: HeldCall[] = [];
 
@@ -65,7 +66,7 @@ export class HeldCallScreen implements IncomingCallScreen {
     const call: HeldCall = { ...params, accepted: false, holder: this.holder };
     // Queued before any answer to it can be, so the view need not wait for the write.
     const stored = this.store.put(call);
-    this.ringTimers.set(
+    this.screenTimeOuts.set(
       call.id,
       this.schedule(call.duration, () => void this.timeOut(call.id)),
     );
@@ -99,7 +100,7 @@ export class HeldCallScreen implements IncomingCallScreen {
   }
 
   async endAllCalls(): Promise<void> {
-    for (const id of [...this.ringTimers.keys()]) this.stopRinging(id, 'ended');
+    for (const id of [...this.screenTimeOuts.keys()]) this.stopRinging(id, 'ended');
     for (const call of await this.store.clear()) {
       this.released(call.id, 'ended');
       this.emit('ended', call);
@@ -162,7 +163,7 @@ export class HeldCallScreen implements IncomingCallScreen {
   }
 
   private async timeOut(id: string): Promise<void> {
-    this.ringTimers.delete(id);
+    this.screenTimeOuts.delete(id);
     this.stopRinging(id, 'timeout');
     const call = await this.store.remove(id);
     if (call) {
@@ -172,8 +173,8 @@ export class HeldCallScreen implements IncomingCallScreen {
   }
 
   private stopRinging(id: string, reason: CallEndReason): void {
-    this.ringTimers.get(id)?.();
-    this.ringTimers.delete(id);
+    this.screenTimeOuts.get(id)?.();
+    this.screenTimeOuts.delete(id);
     if (this.ringing.value.some((c) => c.id === id)) {
       this.ringing.next(this.ringing.value.filter((c) => c.id !== id));
       this.silence(id, reason);
