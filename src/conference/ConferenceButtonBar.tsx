@@ -1,10 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { Animated, Easing, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { Observable } from 'rxjs';
+import { filter, map, type Observable } from 'rxjs';
 
 import { CircleButton } from '../shared/widgets/CircleButton';
+import { useObservable } from '../shared/widgets/useObservable';
 import { barFocusProps, clippedLayer } from './barFocusProps';
 import { ButtonBarState, INITIAL_BOTTOM, SLIDE_MS } from './buttonBarState';
 import { RED } from './networkQuality';
@@ -197,27 +198,21 @@ function useMedia({
   audioEnabledStream,
   audioEnabledAtStart = true,
   speakerState,
-}: ConferenceButtonBarProps) {
-  const [videoEnabled, setVideoEnabled] = useState(true);
-  const [audioEnabled, setAudioEnabled] = useState(audioEnabledAtStart);
-  const [speakerOn, setSpeakerOn] = useState(false);
-  useEffect(() => {
-    const s = videoEnabledStream.subscribe(setVideoEnabled);
-    return () => s.unsubscribe();
-  }, [videoEnabledStream]);
-  useEffect(() => {
-    const s = audioEnabledStream.subscribe(setAudioEnabled);
-    return () => s.unsubscribe();
-  }, [audioEnabledStream]);
-  useEffect(() => {
-    // A map without "speakerOn" keeps the icon as it was.
-    const s = speakerState.subscribe((m) => {
-      const on = m.speakerOn;
-      if (typeof on === 'boolean') setSpeakerOn(on);
-    });
-    return () => s.unsubscribe();
-  }, [speakerState]);
-  return { videoEnabled, audioEnabled, speakerOn };
+}: ConferenceButtonBarProps): Media {
+  // A map without "speakerOn" keeps the icon as it was.
+  const speakerOnStream = useMemo(
+    () =>
+      speakerState.pipe(
+        map((m) => m.speakerOn),
+        filter((on) => typeof on === 'boolean'),
+      ),
+    [speakerState],
+  );
+  return {
+    videoEnabled: useObservable(videoEnabledStream, true),
+    audioEnabled: useObservable(audioEnabledStream, audioEnabledAtStart),
+    speakerOn: useObservable(speakerOnStream, false),
+  };
 }
 
 const styles = StyleSheet.create({

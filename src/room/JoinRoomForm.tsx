@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, HelperText, Menu, Text, TextInput } from 'react-native-paper';
 
@@ -7,22 +7,13 @@ import { debugLog } from '../shared/services/debugLog';
 import { ButtonToProgress } from '../shared/widgets/ButtonToProgress';
 import { showFullScreenPage } from '../shared/widgets/dialogRoute';
 import { PlatformExceptionAlertDialog } from '../shared/widgets/PlatformExceptionAlertDialog';
+import { useObservable } from '../shared/widgets/useObservable';
 import { PURPLE } from '../theme';
 import type { RoomBloc } from './RoomBloc';
-import type { RoomModel } from './RoomModel';
 import { OFFERED_ROOM_TYPES, roomTypeLabel } from './roomTypeLabel';
 
 const GREY_600 = '#757575';
 const GREY_300 = '#E0E0E0';
-
-function useRoomModel(bloc: RoomBloc): RoomModel {
-  const [model, setModel] = useState(bloc.model);
-  useEffect(() => {
-    const sub = bloc.modelStream.subscribe(setModel);
-    return () => sub.unsubscribe();
-  }, [bloc]);
-  return model;
-}
 
 /** Creates the room, then opens the conference page on it and waits for it to close. */
 async function _submit(bloc: RoomBloc): Promise<void> {
@@ -44,7 +35,7 @@ async function _submit(bloc: RoomBloc): Promise<void> {
 }
 
 export function JoinRoomForm({ bloc }: { bloc: RoomBloc }) {
-  const model = useRoomModel(bloc);
+  const model = useObservable(bloc.modelStream, bloc.model);
   const [menuOpen, setMenuOpen] = useState(false);
   const enabled = model.canSubmit && !model.isLoading;
 

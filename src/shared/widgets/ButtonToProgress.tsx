@@ -1,7 +1,9 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 import type { Observable } from 'rxjs';
+
+import { useObservable } from './useObservable';
 
 export interface ButtonToProgressProps {
   /** The button's height, and the whole view's. */
@@ -28,14 +30,9 @@ export function ButtonToProgress({
   children,
   testID,
 }: ButtonToProgressProps) {
-  const [loading, setLoading] = useState(false);
+  const loading = useObservable(loadingStream, false);
   const boxHeight = useMemo(() => new Animated.Value(height), [height]);
   const textOpacity = useMemo(() => new Animated.Value(0), []);
-
-  useEffect(() => {
-    const s = loadingStream.subscribe(setLoading);
-    return () => s.unsubscribe();
-  }, [loadingStream]);
 
   useEffect(() => {
     // Each change starts from where the running animation is, so quick switches reverse it.
