@@ -3,8 +3,8 @@ import type { ReactNode } from 'react';
 import { Subject } from 'rxjs';
 
 import { installForeground } from '../../jest/appContext';
+import { participantTile } from '../../jest/participantTile';
 import { ParticipantsArea } from '../../src/conference/ParticipantsArea';
-import { ParticipantWidget } from '../../src/conference/ParticipantWidget';
 import type { VideoView } from '../../src/platform/videoRoom/types';
 
 const TILES = 18;
@@ -25,17 +25,7 @@ jest.mock('../../src/conference/VideoSurface', () => {
 });
 const rendered = mockRendered;
 
-const tile = (id: string | undefined) =>
-  new ParticipantWidget({
-    videoView: { kind: 'placeholder', label: id ?? 'local' },
-    id,
-    audioEnabled: true,
-    videoEnabled: true,
-    isRemote: id !== undefined,
-    isDominant: false,
-    audioEnabledLocally: true,
-    networkQualityLevel: 4,
-  });
+const tile = (id: string | undefined) => participantTile(id, { networkQualityLevel: 4 });
 
 it(`re-renders ${GOAL} tile of ${TILES} when one participant mutes`, async () => {
   installForeground();

@@ -2,9 +2,10 @@ import { act, render } from '@testing-library/react-native';
 import { Subject } from 'rxjs';
 
 import { installForeground } from '../../jest/appContext';
+import { participantTile } from '../../jest/participantTile';
 import type { VideoView } from '../platform/videoRoom/types';
 import { ParticipantsArea } from './ParticipantsArea';
-import { ParticipantWidget } from './ParticipantWidget';
+import type { ParticipantWidget } from './ParticipantWidget';
 
 // Each tile's video reports when its tile draws.
 const mockDrawn: string[] = [];
@@ -15,17 +16,7 @@ jest.mock('./VideoSurface', () => ({
   },
 }));
 
-const tile = (id: string | undefined) =>
-  new ParticipantWidget({
-    videoView: { kind: 'placeholder', label: id ?? 'local' },
-    id,
-    audioEnabled: true,
-    videoEnabled: true,
-    isRemote: id !== undefined,
-    isDominant: false,
-    audioEnabledLocally: true,
-    networkQualityLevel: 3,
-  });
+const tile = (id: string | undefined) => participantTile(id, { networkQualityLevel: 3 });
 
 describe('tiles memoised on their records', () => {
   it.each([

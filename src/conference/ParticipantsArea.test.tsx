@@ -2,30 +2,19 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Subject } from 'rxjs';
 
 import { installForeground } from '../../jest/appContext';
+import { participantTile as tile } from '../../jest/participantTile';
 import { ParticipantsArea } from './ParticipantsArea';
-import { ParticipantWidget } from './ParticipantWidget';
+import type { ParticipantWidget } from './ParticipantWidget';
 
 // The first render of a tile, and of its badges, loads the icon sets: seconds on a busy machine.
 jest.setTimeout(20_000);
 
 const SIZE = { width: 400, height: 800 };
 
-function tile(over: Partial<ConstructorParameters<typeof ParticipantWidget>[0]> = {}) {
-  return new ParticipantWidget({
-    videoView: { kind: 'placeholder', label: over.id ?? 'local' },
-    audioEnabled: true,
-    videoEnabled: true,
-    isRemote: true,
-    isDominant: false,
-    audioEnabledLocally: true,
-    networkQualityLevel: null,
-    ...over,
-  });
-}
-const LOCAL = tile({ isRemote: false });
+const LOCAL = tile();
 /** n tiles as the room orders them: newest remote first, the local tile last. */
 const tiles = (n: number) =>
-  n === 0 ? [] : [...Array.from({ length: n - 1 }, (_, i) => tile({ id: `RM${i + 1}` })), LOCAL];
+  n === 0 ? [] : [...Array.from({ length: n - 1 }, (_, i) => tile(`RM${i + 1}`)), LOCAL];
 
 async function show(participants: ParticipantWidget[]) {
   const visible = new Subject<boolean>();
@@ -93,7 +82,7 @@ describe('ParticipantsArea', () => {
   });
 
   it('a remote tile with camera and microphone off: both badges and the notice', async () => {
-    await show([tile({ id: 'RM1', videoEnabled: false, audioEnabled: false }), LOCAL]);
+    await show([tile('RM1', { videoEnabled: false, audioEnabled: false }), LOCAL]);
     const t = within(screen.getByTestId('participant-RM1'));
     expect(t.getAllByTestId(/-off-icon$/).map((e) => e.props.testID)).toEqual([
       'videocam-off-icon',
@@ -103,7 +92,7 @@ describe('ParticipantsArea', () => {
   });
 
   it('the local tile with the microphone off: one badge and no notice', async () => {
-    await show([tile({ id: 'RM1' }), tile({ isRemote: false, audioEnabled: false })]);
+    await show([tile('RM1'), tile(undefined, { audioEnabled: false })]);
     const t = within(screen.getByTestId('participant-local'));
     expect(t.getAllByTestId(/-off-icon$/).map((e) => e.props.testID)).toEqual([
       'microphone-off-icon',
@@ -114,7 +103,7 @@ describe('ParticipantsArea', () => {
 
   it('a long press mutes a remote participant; the local tile ignores it', async () => {
     const toggled: string[] = [];
-    const remote = tile({ id: 'RM1', toggleMute: async () => void toggled.push('RM1') });
+    const remote = tile('RM1', { toggleMute: async () => void toggled.push('RM1') });
     const { update } = await show([remote, LOCAL]);
     await fireEvent(screen.getByTestId('participant-RM1'), 'longPress');
     await fireEvent(screen.getByTestId('participant-local'), 'longPress');

@@ -1,17 +1,7 @@
+import { participantTile } from '../../jest/participantTile';
 import { withDominantSpeaker } from './dominantSpeaker';
-import { ParticipantWidget } from './ParticipantWidget';
 
-const tile = (id: string | undefined, isDominant: boolean) =>
-  new ParticipantWidget({
-    videoView: { kind: 'placeholder', label: id ?? 'local' },
-    id,
-    audioEnabled: true,
-    videoEnabled: true,
-    isRemote: id !== undefined,
-    isDominant,
-    audioEnabledLocally: true,
-    networkQualityLevel: null,
-  });
+const tile = (id: string | undefined, isDominant: boolean) => participantTile(id, { isDominant });
 
 /** Tiles B, A, local with the given one dominant before the change. */
 const tiles = (dominant: string | undefined | null) => [

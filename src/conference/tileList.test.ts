@@ -1,4 +1,5 @@
-import { ParticipantWidget, type ParticipantBuffer } from './ParticipantWidget';
+import { participantTile } from '../../jest/participantTile';
+import type { ParticipantBuffer, ParticipantWidget } from './ParticipantWidget';
 import {
   hasSid,
   isLocalTile,
@@ -11,17 +12,7 @@ import {
   type TrackKind,
 } from './tileList';
 
-const tile = (id?: string, isDominant = false) =>
-  new ParticipantWidget({
-    videoView: { kind: 'placeholder', label: id ?? 'local' },
-    id,
-    audioEnabled: true,
-    videoEnabled: true,
-    isRemote: id !== undefined,
-    isDominant,
-    audioEnabledLocally: true,
-    networkQualityLevel: null,
-  });
+const tile = (id?: string, isDominant = false) => participantTile(id, { isDominant });
 const ids = (tiles: readonly ParticipantWidget[]) => tiles.map((t) => t.id ?? 'local');
 
 describe('tile order', () => {
