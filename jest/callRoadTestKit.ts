@@ -18,7 +18,7 @@ import {
 import { ExecutionContext, setForegroundContext } from '../src/ExecutionContext';
 import { createFakePlatform, type FakePlatform } from '../src/platform/fake';
 import type { HeldCall } from '../src/platform/incomingCall/types';
-import { PushRelay } from '../src/platform/push/pushRelay';
+import { PushRelay, relayUrl } from '../src/platform/push/pushRelay';
 import type { PushMessage } from '../src/platform/push/types';
 import { USER_DETAILS_KEY } from '../src/UserSecureStorage';
 import { pointAppAtSandbox } from './appContext';
@@ -89,8 +89,7 @@ export class Phone {
     await app.saveDeviceRegistrationToken(this.doctorToken, await app.getApiToken());
     this.stops.push(listenerEvent(this.foreground));
     const relay = new PushRelay({
-      url: async () =>
-        `${this.sandbox.url.replace('http', 'ws')}/sandbox/push?deviceToken=${this.platform.push.token}`,
+      url: async () => relayUrl(this.sandbox.url, this.platform.push.token),
       connect(url, on) {
         const ws = new WebSocket(url);
         ws.on('open', () => on.open());

@@ -12,6 +12,7 @@ import { AppConfig } from '../AppConfig';
 import { ExecutionContext, setForegroundContext } from '../ExecutionContext';
 import { createFakePlatform } from '../platform/fake';
 import type { HeldCall } from '../platform/incomingCall/types';
+import { relayUrl } from '../platform/push/pushRelay';
 import { registerAgainOnTokenRefresh } from '../pushTokenRefresh';
 import { LOGIN_STATUS_KEY, USER_DETAILS_KEY } from '../UserSecureStorage';
 import { handlePushMessage, initFirebase, listenerEvent, setCallRoadHooks } from '.';
@@ -70,9 +71,7 @@ class IPhone {
     // PushKit's token comes when it comes; the registration follows it.
     await waitFor(async () => (await this.device())?.voipToken, 'the VoIP token at the clinic');
     // The relay stands in for APNs: its VoIP frames reach PushKit, and PushKit the app delegate.
-    const ws = new WebSocket(
-      `${sandbox.url.replace('http', 'ws')}/sandbox/push?deviceToken=${this.rt.firebase.token}`,
-    );
+    const ws = new WebSocket(relayUrl(sandbox.url, this.rt.firebase.token));
     ws.on('message', (raw) => {
       const frame = JSON.parse(String(raw)) as { type: string; data: Record<string, unknown> };
       if (frame.type !== 'voip') return;
