@@ -29,8 +29,9 @@ export type ClinicBody = { json: unknown } | { form: readonly (readonly [string,
 
 export interface ClinicRequest {
   method: 'GET' | 'POST';
-  /** A path under the API, or a whole address (the web app's call signal). */
+  /** A path under the API's address, or under the web app's (the call signal). */
   path: string;
+  site?: 'api' | 'webApp';
   /** Sent as the bearer; without one the request carries no headers. */
   apiToken?: string;
   body?: ClinicBody;
@@ -60,7 +61,8 @@ export class ClinicClient {
   }
 
   async send(req: ClinicRequest): Promise<HttpResponse> {
-    const url = /^https?:/.test(req.path) ? req.path : settings().apiBaseUrl + req.path;
+    const url =
+      (req.site === 'webApp' ? settings().webAppBaseUrl : settings().apiBaseUrl) + req.path;
     const body = req.body;
     const res = await this.ctx.platform.http.send({
       method: req.method,
