@@ -13,14 +13,6 @@ import type { PushMessage } from './platform/push/types';
 import { errorMessage } from './shared/errorMessage';
 import { debugLog } from './shared/services/debugLog';
 
-export { REFUSED_API_TOKEN } from './clinic';
-
-export const jsonHeaders = (apiToken: string): Record<string, string> => ({
-  'Content-type': 'application/json',
-  Accept: 'application/json',
-  Authorization: `Bearer ${apiToken}`,
-});
-
 /** Backend and call-signalling operations, bound to one execution context. */
 export class AppConfig {
   constructor(protected readonly ctx: ExecutionContext) {}
