@@ -1,6 +1,12 @@
 import { format } from 'date-fns';
 
-import { ANY_STATUS, ClinicClient, REFUSED_API_TOKEN, type Doctor } from '../clinic';
+import {
+  ANY_STATUS,
+  ClinicClient,
+  REFUSED_API_TOKEN,
+  SUCCESS_STATUS,
+  type Doctor,
+} from '../clinic';
 import { foregroundContext, type ExecutionContext } from '../ExecutionContext';
 import { labRequestModelFromJson } from '../models/LabRequestModel';
 import { prescriptionRequestFromJson } from '../models/PrescriptionRequest';
@@ -51,7 +57,7 @@ export class DoctorNotes {
         callLogId,
       }),
       // An error status is a refusal, whatever its body says.
-      (res) => res.status >= 200 && res.status < 300,
+      (res) => SUCCESS_STATUS(res.status),
     );
   }
 
