@@ -1,91 +1,29 @@
 import type { Observable } from 'rxjs';
 
-import { settings } from './config/settings';
 import type { ExecutionContext } from './ExecutionContext';
 import { CallSignalling, resetCallState, type CallSignalStatus } from './call-signalling';
 import { stopWatchStream } from './conference/stopWatch';
-import { apiTokenFromJson } from './models/ApiTokenModel';
+import { ANY_STATUS, ClinicClient } from './clinic';
 import {
   twilioAccessTokenFromJson,
   type Data as TwilioAccessTokenData,
 } from './models/TwilioAccessToken';
-import type { HttpResponse } from './platform/http/types';
 import type { HeldCall } from './platform/incomingCall/types';
 import type { PushMessage } from './platform/push/types';
 import { errorMessage } from './shared/errorMessage';
 import { debugLog } from './shared/services/debugLog';
-import { UserSecureStorage } from './UserSecureStorage';
-
-/** What a token fetch that was refused yields; callers send it on as "Bearer 500". */
-export const REFUSED_API_TOKEN = '500';
-
-export const jsonHeaders = (apiToken: string): Record<string, string> => ({
-  'Content-type': 'application/json',
-  Accept: 'application/json',
-  Authorization: `Bearer ${apiToken}`,
-});
-
-export const formHeaders = (apiToken: string): Record<string, string> => ({
-  Accept: 'application/json',
-  Authorization: `Bearer ${apiToken}`,
-});
 
 /** Backend and call-signalling operations, bound to one execution context. */
 export class AppConfig {
   constructor(protected readonly ctx: ExecutionContext) {}
 
-  protected get storage(): UserSecureStorage {
-    return new UserSecureStorage(this.ctx);
-  }
-
-  protected get http() {
-    return this.ctx.platform.http;
-  }
-
-  protected apiUrl(path: string): string {
-    return settings().apiBaseUrl + path;
-  }
-
-  protected postJson(path: string, apiToken: string, body: unknown): Promise<HttpResponse> {
-    return this.http.send({
-      method: 'POST',
-      url: this.apiUrl(path),
-      headers: jsonHeaders(apiToken),
-      body: { kind: 'json', text: JSON.stringify(body) },
-    });
-  }
-
-  protected postForm(
-    path: string,
-    apiToken: string,
-    fields: readonly (readonly [string, string])[],
-  ): Promise<HttpResponse> {
-    return this.http.send({
-      method: 'POST',
-      url: this.apiUrl(path),
-      headers: formHeaders(apiToken),
-      body: { kind: 'form', fields },
-    });
+  private get clinic(): ClinicClient {
+    return new ClinicClient(this.ctx);
   }
 
   /** A fresh API token for each backend call; "500" when the backend refuses. */
-  async getApiToken(): Promise<string> {
-    const { email, password } = settings().serviceAccount;
-    const res = await this.http.send({
-      method: 'POST',
-      url: this.apiUrl('/api/fetch-token'),
-      body: {
-        kind: 'form',
-        fields: [
-          ['email', email],
-          ['password', password],
-        ],
-      },
-    });
-    if (res.status !== 200) return REFUSED_API_TOKEN;
-    const token = apiTokenFromJson(res.body);
-    void this.storage.setCachedApiToken(token);
-    return token;
+  getApiToken(): Promise<string> {
+    return this.clinic.apiToken();
   }
 
   /**
@@ -99,12 +37,20 @@ export class AppConfig {
     const deviceToken = await push.getToken();
     const voipToken = push.voipToken();
     try {
-      const res = await this.postForm('/api/v1/device/register-token', apiToken, [
-        ['deviceType', 'android'],
-        ['deviceToken', deviceToken],
-        ['userToken', userToken],
-        ...(voipToken ? [['voipToken', voipToken] as const] : []),
-      ]);
+      const res = await this.clinic.send({
+        method: 'POST',
+        path: '/api/v1/device/register-token',
+        apiToken,
+        body: {
+          form: [
+            ['deviceType', 'android'],
+            ['deviceToken', deviceToken],
+            ['userToken', userToken],
+            ...(voipToken ? [['voipToken', voipToken] as const] : []),
+          ],
+        },
+        accepts: ANY_STATUS,
+      });
       JSON.parse(res.body);
       debugLog('Device registration answered', res.status);
     } catch (e) {
@@ -115,11 +61,18 @@ export class AppConfig {
   /** The video access token for a room; an answer that is not the token record fails. */
   async fetchTwilioAccessToken(roomName: string, identity: string): Promise<TwilioAccessTokenData> {
     await this.ctx.platform.push.initialize();
-    const apiToken = await this.getApiToken();
-    const res = await this.postForm('/api/v1/twilio', apiToken, [
-      ['roomName', roomName],
-      ['identity', identity],
-    ]);
+    const res = await this.clinic.send({
+      method: 'POST',
+      path: '/api/v1/twilio',
+      apiToken: await this.getApiToken(),
+      body: {
+        form: [
+          ['roomName', roomName],
+          ['identity', identity],
+        ],
+      },
+      accepts: ANY_STATUS,
+    });
     return twilioAccessTokenFromJson(res.body).data;
   }
 
@@ -128,16 +81,16 @@ export class AppConfig {
     return stopWatchStream();
   }
 
-  /** 200 lets the logout go on; 500 otherwise. A failed token fetch reaches the caller. */
+  /** 200 lets the logout go on; 500 otherwise. A failed token fetch or no doctor reaches the caller. */
   async resetUserStatus(): Promise<200 | 500> {
-    const { token } = await this.storage.getUserDetails();
-    const apiToken = await this.getApiToken();
+    const { doctor, apiToken } = await this.clinic.session();
     try {
-      const res = await this.postJson('/api/set-offline', apiToken, {
-        authUser: token,
-        status: 'offline',
+      await this.clinic.send({
+        method: 'POST',
+        path: '/api/set-offline',
+        apiToken,
+        body: { json: { authUser: doctor.token, status: 'offline' } },
       });
-      if (res.status !== 200) return 500;
       await this.ctx.preferences.ready();
       void resetCallState(this.ctx.preferences);
       return 200;

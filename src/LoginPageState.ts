@@ -1,9 +1,9 @@
-import { AppConfig, jsonHeaders } from './AppConfig';
+import { AppConfig } from './AppConfig';
+import { ANY_STATUS, ClinicClient } from './clinic';
 import { ROUTES } from './routes';
 import { foregroundContext, type ExecutionContext } from './ExecutionContext';
 import { redactedUserModel, userModelFromJson } from './models/UserModel';
 import { NavigationService } from './NavigationService';
-import { settings } from './config/settings';
 import { debugLog } from './shared/services/debugLog';
 import { emailRules, passwordRules, validate } from './shared/validators/loginValidators';
 import { ViewState } from './shared/widgets/ViewState';
@@ -74,11 +74,12 @@ export class LoginPageState extends ViewState<LoginView> {
   private async signIn(email: string, password: string): Promise<void> {
     const config = new AppConfig(this.ctx);
     const apiToken = await config.getApiToken();
-    const res = await this.ctx.platform.http.send({
+    const res = await new ClinicClient(this.ctx).send({
       method: 'POST',
-      url: settings().apiBaseUrl + '/api/v1/user-login',
-      headers: jsonHeaders(apiToken),
-      body: { kind: 'json', text: JSON.stringify({ email, password }) },
+      path: '/api/v1/user-login',
+      apiToken,
+      body: { json: { email, password } },
+      accepts: ANY_STATUS,
     });
     const model = userModelFromJson(res.body);
     debugLog('Login answer:', JSON.stringify(redactedUserModel(model)));

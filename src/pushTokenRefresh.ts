@@ -1,4 +1,5 @@
-import { AppConfig, REFUSED_API_TOKEN } from './AppConfig';
+import { AppConfig } from './AppConfig';
+import { ClinicClient, REFUSED_API_TOKEN } from './clinic';
 import type { ExecutionContext } from './ExecutionContext';
 import { errorMessage } from './shared/errorMessage';
 import { debugLog } from './shared/services/debugLog';
@@ -22,10 +23,7 @@ export async function registerDeviceAgain(ctx: ExecutionContext): Promise<void> 
   // Before login there is no doctor to register for; login registers the token then.
   const storage = new UserSecureStorage(ctx);
   if ((await storage.getLoginStatus()) !== '1') return;
-  const { token } = await storage.getUserDetails();
-  if (token === null) return;
-  const config = new AppConfig(ctx);
-  const apiToken = await config.getApiToken();
+  const { doctor, apiToken } = await new ClinicClient(ctx).session();
   if (apiToken === REFUSED_API_TOKEN) return;
-  await config.saveDeviceRegistrationToken(token, apiToken);
+  await new AppConfig(ctx).saveDeviceRegistrationToken(doctor.token, apiToken);
 }

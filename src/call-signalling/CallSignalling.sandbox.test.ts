@@ -3,8 +3,10 @@ import PusherServer from 'pusher';
 
 import type { Sandbox } from '../../sandbox/server';
 import { AppConfig } from '../AppConfig';
+import { ClinicError } from '../clinic';
 import { overrideSettings, settings } from '../config/settings';
 import { Phone, quiet, startClinic, waitFor } from '../../jest/callRoadTestKit';
+import { UserSecureStorage } from '../UserSecureStorage';
 
 let sandbox: Sandbox;
 let phone: Phone;
@@ -77,6 +79,22 @@ describe('the call-signal channels', () => {
       expect(await phone.channels()).toHaveLength(2);
     },
   );
+
+  test('a doctor without a token joins no channel and gets the clinic error', async () => {
+    const storage = new UserSecureStorage(phone.foreground);
+    const details = await storage.getUserDetails();
+    await storage.setUserDetails({ ...details, token: null });
+    await expect(app.subscribeToPhoneBusyChannel()).rejects.toEqual(
+      expect.objectContaining({ name: 'ClinicError', reason: 'noDoctorToken' }),
+    );
+    await app.subscribeToCallSignal();
+    await expect(app.unSubscribeToPhoneBusyChannel()).rejects.toBeInstanceOf(ClinicError);
+    // Signed in again, one channel is joined: the only one there is.
+    await storage.setUserDetails(details);
+    await app.subscribeToPhoneBusyChannel();
+    await waitFor(async () => (await phone.channels()).length > 0, 'a channel');
+    expect(await phone.channels()).toEqual(['T-phone-busy']);
+  });
 
   test('joining twice binds the handler once', async () => {
     await joined();

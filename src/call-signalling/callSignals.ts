@@ -1,6 +1,6 @@
 import { settings } from '../config/settings';
 import type { ExecutionContext } from '../ExecutionContext';
-import { UserSecureStorage } from '../UserSecureStorage';
+import { ANY_STATUS, ClinicClient } from '../clinic';
 import { init_pusherObj } from './realtime';
 
 export type CallSignalStatus = 'available' | 'busy';
@@ -8,9 +8,9 @@ export type CallSignalStatus = 'available' | 'busy';
 export const callSignalChannel = (token: string) => `${token}-on-call-signal`;
 export const phoneBusyChannel = (token: string) => `${token}-phone-busy`;
 
-/** The doctor's own token, which names the channels. */
+/** The doctor's own token, which names the channels; without one there are no channels. */
 export async function userToken(ctx: ExecutionContext): Promise<string> {
-  return String((await new UserSecureStorage(ctx).getUserDetails()).token);
+  return (await new ClinicClient(ctx).doctor()).token;
 }
 
 /** Sends a call signal; the HTTP status of the answer, or nothing when the request failed. */
@@ -23,11 +23,17 @@ export async function sendCallSignal(
   if (typeof logId !== 'string') throw new Error('The call log id is not a text');
   const caller = callerToken === undefined || callerToken === null ? 'null' : String(callerToken);
   // The URL carries the patient's token: it is never logged.
-  const url =
-    `${settings().webAppBaseUrl}/api/call-signal/${encodeURIComponent(caller)}/` +
+  const path =
+    `/api/call-signal/${encodeURIComponent(caller)}/` +
     `${encodeURIComponent(status)}?logId=${encodeURIComponent(logId)}`;
   try {
-    return (await ctx.platform.http.send({ method: 'GET', url })).status;
+    const res = await new ClinicClient(ctx).send({
+      method: 'GET',
+      path,
+      site: 'webApp',
+      accepts: ANY_STATUS,
+    });
+    return res.status;
   } catch {
     return undefined;
   }

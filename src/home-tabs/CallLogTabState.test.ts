@@ -8,6 +8,7 @@ import { callLogRow } from './callLogRow';
 let clinic: SandboxHandle;
 let platform: FakePlatform;
 let tab: CallLogTabState;
+let storage: UserSecureStorage;
 
 beforeAll(async () => {
   clinic = await startSandbox();
@@ -17,7 +18,8 @@ beforeEach(async () => {
   await clinic.reset();
   const installed = installForeground();
   platform = installed.platform;
-  await new UserSecureStorage(installed.ctx).setUserDetails({
+  storage = new UserSecureStorage(installed.ctx);
+  await storage.setUserDetails({
     userId: 1,
     fullName: 'Amara Okafor',
     token: clinic.sandbox.settings.doctorUserToken,
@@ -166,5 +168,14 @@ describe('a call-back request', () => {
     await tab.shown();
     expect(platform.toast.shown).toEqual([]);
     expect(await clinic.requests('/api/v1/doctor/request-callback')).toEqual([]);
+  });
+
+  test('a signed-in user without a token sends nothing: no empty doctor, no history', async () => {
+    await storage.setUserDetails({ ...(await storage.getUserDetails()), token: null });
+    await tab.sendCallRingBackNotification('p3b8e1f06a4c29d7e5b1');
+    await tab.shown();
+    expect(platform.toast.shown).toEqual([CALL_BACK_TOAST]);
+    expect(tab.snapshot.entries).toBeUndefined();
+    expect(await clinic.requests('/api/')).toEqual([]);
   });
 });

@@ -1,11 +1,9 @@
-import { AppConfig, jsonHeaders } from '../AppConfig';
-import { settings } from '../config/settings';
+import { ANY_STATUS, ClinicClient } from '../clinic';
 import { foregroundContext, type ExecutionContext } from '../ExecutionContext';
 import { callLogsFromJson, type Datum } from '../models/CallLogs';
 import { debugLog } from '../shared/services/debugLog';
 import { errorMessage } from '../shared/errorMessage';
 import { ViewState } from '../shared/widgets/ViewState';
-import { UserSecureStorage } from '../UserSecureStorage';
 
 export const CALL_BACK_TOAST = 'User would be notified of your availability';
 
@@ -45,15 +43,13 @@ export class CallLogTabState extends ViewState<CallLogView> {
   /** The doctor's recent calls, or nothing when any step fails. */
   async _callList(): Promise<readonly Datum[] | undefined> {
     try {
-      const { token } = await new UserSecureStorage(this.ctx).getUserDetails();
-      const apiToken = await new AppConfig(this.ctx).getApiToken();
-      if (typeof token !== 'string') throw new Error('The stored user has no token');
-      const res = await this.ctx.platform.http.send({
+      const clinic = new ClinicClient(this.ctx);
+      const { doctor, apiToken } = await clinic.session();
+      const res = await clinic.send({
         method: 'GET',
-        url: `${settings().apiBaseUrl}/api/v1/doctors-call-history/${encodeURIComponent(token)}?filter=recent`,
-        headers: jsonHeaders(apiToken),
+        path: `/api/v1/doctors-call-history/${encodeURIComponent(doctor.token)}?filter=recent`,
+        apiToken,
       });
-      if (res.status !== 200) return undefined;
       return callLogsFromJson(res.body).data;
     } catch (e) {
       debugLog('Call history fetch failed:', errorMessage(e));
@@ -66,15 +62,14 @@ export class CallLogTabState extends ViewState<CallLogView> {
     if (typeof patientToken !== 'string') return;
     this.ctx.platform.toast.show(CALL_BACK_TOAST);
     try {
-      const [apiToken, details] = await Promise.all([
-        new AppConfig(this.ctx).getApiToken(),
-        new UserSecureStorage(this.ctx).getUserDetails(),
-      ]);
-      const query = `patientToken=${encodeURIComponent(patientToken)}&doctor=${encodeURIComponent(details.token ?? '')}`;
-      await this.ctx.platform.http.send({
+      const clinic = new ClinicClient(this.ctx);
+      const { doctor, apiToken } = await clinic.session();
+      const query = `patientToken=${encodeURIComponent(patientToken)}&doctor=${encodeURIComponent(doctor.token)}`;
+      await clinic.send({
         method: 'GET',
-        url: `${settings().apiBaseUrl}/api/v1/doctor/request-callback?${query}`,
-        headers: jsonHeaders(apiToken),
+        path: `/api/v1/doctor/request-callback?${query}`,
+        apiToken,
+        accepts: ANY_STATUS,
       });
     } catch (e) {
       debugLog('Call-back request failed:', errorMessage(e));

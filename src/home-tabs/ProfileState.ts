@@ -1,11 +1,9 @@
-import { AppConfig, jsonHeaders } from '../AppConfig';
-import { settings } from '../config/settings';
+import { ClinicClient } from '../clinic';
 import { foregroundContext, type ExecutionContext } from '../ExecutionContext';
 import { profileFromJson, type Data } from '../models/Profile';
 import { debugLog } from '../shared/services/debugLog';
 import { errorMessage } from '../shared/errorMessage';
 import { ViewState } from '../shared/widgets/ViewState';
-import { UserSecureStorage } from '../UserSecureStorage';
 
 export type ProfileFieldKey =
   | 'firstName'
@@ -175,15 +173,13 @@ export class ProfileState extends ViewState<ProfileView> {
   /** The doctor's profile, or nothing when any step fails. */
   async _callList(): Promise<Data | undefined> {
     try {
-      const { token } = await new UserSecureStorage(this.ctx).getUserDetails();
-      const apiToken = await new AppConfig(this.ctx).getApiToken();
-      if (typeof token !== 'string') throw new Error('The stored user has no token');
-      const res = await this.ctx.platform.http.send({
+      const clinic = new ClinicClient(this.ctx);
+      const { doctor, apiToken } = await clinic.session();
+      const res = await clinic.send({
         method: 'GET',
-        url: `${settings().apiBaseUrl}/api/v1/doctor/fetch/${encodeURIComponent(token)}`,
-        headers: jsonHeaders(apiToken),
+        path: `/api/v1/doctor/fetch/${encodeURIComponent(doctor.token)}`,
+        apiToken,
       });
-      if (res.status !== 200) return undefined;
       return profileFromJson(res.body).data;
     } catch (e) {
       debugLog('Profile fetch failed:', errorMessage(e));
@@ -208,16 +204,15 @@ export class ProfileState extends ViewState<ProfileView> {
   /** "Success" only when the backend answered 200; every failure on the way is "Failed". */
   async updateProfile(saved: SavedProfile): Promise<UpdateOutcome> {
     try {
-      const apiToken = await new AppConfig(this.ctx).getApiToken();
-      const { token } = await new UserSecureStorage(this.ctx).getUserDetails();
-      if (typeof token !== 'string') return 'Failed';
-      const res = await this.ctx.platform.http.send({
+      const clinic = new ClinicClient(this.ctx);
+      const { doctor, apiToken } = await clinic.session();
+      await clinic.send({
         method: 'POST',
-        url: `${settings().apiBaseUrl}/api/v1/doctor/update-details`,
-        headers: jsonHeaders(apiToken),
-        body: { kind: 'json', text: JSON.stringify(updateBody(saved, token)) },
+        path: '/api/v1/doctor/update-details',
+        apiToken,
+        body: { json: updateBody(saved, doctor.token) },
       });
-      return res.status === 200 ? 'Success' : 'Failed';
+      return 'Success';
     } catch (e) {
       debugLog('Profile update failed:', errorMessage(e));
       return 'Failed';

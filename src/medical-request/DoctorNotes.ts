@@ -1,14 +1,18 @@
 import { format } from 'date-fns';
 
-import { AppConfig, jsonHeaders, REFUSED_API_TOKEN } from '../AppConfig';
-import { settings } from '../config/settings';
+import {
+  ANY_STATUS,
+  ClinicClient,
+  REFUSED_API_TOKEN,
+  SUCCESS_STATUS,
+  type Doctor,
+} from '../clinic';
 import { foregroundContext, type ExecutionContext } from '../ExecutionContext';
 import { labRequestModelFromJson } from '../models/LabRequestModel';
 import { prescriptionRequestFromJson } from '../models/PrescriptionRequest';
 import type { HttpResponse } from '../platform/http/types';
 import { debugLog } from '../shared/services/debugLog';
 import { errorMessage } from '../shared/errorMessage';
-import { UserSecureStorage } from '../UserSecureStorage';
 
 /** Every sending operation ends in one of these; the forms treat anything but "Success" as failure. */
 export type Outcome = 'Success' | 'Failed';
@@ -21,12 +25,6 @@ const PATHS = {
   prescription: '/api/v1/add/prescription',
   lab: '/api/v1/add/lab-request',
 } as const;
-
-/** The signed-in doctor as the requests name them. */
-interface Doctor {
-  token: string;
-  fullName: string;
-}
 
 /** Posts the clinical requests a doctor writes during a call. Keeps no state between calls. */
 export class DoctorNotes {
@@ -59,7 +57,7 @@ export class DoctorNotes {
         callLogId,
       }),
       // An error status is a refusal, whatever its body says.
-      (res) => res.status >= 200 && res.status < 300,
+      (res) => SUCCESS_STATUS(res.status),
     );
   }
 
@@ -103,36 +101,30 @@ export class DoctorNotes {
     body: (doctor: Doctor) => Record<string, string>,
     succeeded: (res: HttpResponse) => boolean,
   ): Promise<Outcome> {
-    const url = settings().apiBaseUrl + path;
+    const clinic = new ClinicClient(this.ctx);
     let apiToken: string;
     let payload: Record<string, string>;
     try {
-      apiToken = await new AppConfig(this.ctx).getApiToken();
+      apiToken = await clinic.apiToken();
       if (apiToken === REFUSED_API_TOKEN) throw new Error('The API token was refused');
-      payload = body(await this.doctor());
+      payload = body(await clinic.doctor());
     } catch (e) {
       // Without a token or the doctor's details nothing can be sent; the form reports a failure.
       debugLog('Clinical request not prepared:', path, errorMessage(e));
       return FAILED;
     }
     try {
-      new URL(url);
-      const res = await this.ctx.platform.http.send({
+      const res = await clinic.send({
         method: 'POST',
-        url,
-        headers: jsonHeaders(apiToken),
-        body: { kind: 'json', text: JSON.stringify(payload) },
+        path,
+        apiToken,
+        body: { json: payload },
+        accepts: ANY_STATUS,
       });
       return succeeded(res) ? SUCCESS : FAILED;
     } catch (e) {
       debugLog('Clinical request failed:', path, errorMessage(e));
       return FAILED;
     }
-  }
-
-  private async doctor(): Promise<Doctor> {
-    const details = await new UserSecureStorage(this.ctx).getUserDetails();
-    if (details.token === null) throw new Error('The stored user details hold no token');
-    return { token: details.token, fullName: details.fullName };
   }
 }
