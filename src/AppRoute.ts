@@ -1,8 +1,8 @@
 import { createElement, lazy, Suspense, type ComponentType } from 'react';
 import { ActivityIndicator } from 'react-native';
 
-import { HomePage } from './HomePage';
-import { LoginPage } from './LoginPage';
+import { HomePage } from './home/HomePage';
+import { LoginPage } from './login/LoginPage';
 import { isRouteName, type RouteName } from './routes';
 
 export { ROUTES, isRouteName, type PageParams, type RouteName } from './routes';

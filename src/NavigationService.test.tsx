@@ -9,7 +9,7 @@ type MockCallingRoute = PageRouteProp<'/calling_page'>;
 
 // The real in-call page joins a room and tells the doctor when it cannot; these tests need only a
 // page that shows which call it was opened with.
-jest.mock('./CallingPage', () => {
+jest.mock('./conference/CallingPage', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
   const { useRoute } = jest.requireActual<typeof import('@react-navigation/native')>(
     '@react-navigation/native',

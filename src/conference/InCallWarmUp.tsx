@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { callingFromArgs, NO_CALLER } from '../CallingPageState';
+import { callingFromArgs, NO_CALLER } from './CallingPageState';
 import { twilioAccessTokenFromJson } from '../models/TwilioAccessToken';
 import { foregroundContext } from '../ExecutionContext';
 import { debugLog } from '../shared/services/debugLog';

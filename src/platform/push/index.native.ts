@@ -10,7 +10,7 @@ import {
 } from '@react-native-firebase/messaging';
 import { Platform } from 'react-native';
 
-import { DefaultFirebaseOptions } from '../../firebaseOptions';
+import { DefaultFirebaseOptions } from './firebaseOptions';
 import { errorMessage } from '../../shared/errorMessage';
 import type { PushMessage, PushMessaging } from './types';
 import { createVoipPushes } from './voipPushes.native';

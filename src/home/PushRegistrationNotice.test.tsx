@@ -1,15 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { signedEntitlements } from '../jest/appEntitlements';
-import { pushRuntime } from '../jest/native/loadNative';
-import { startSandbox, type SandboxHandle } from '../jest/sandbox';
-import { ExecutionContext } from './ExecutionContext';
-import { createFakePlatform } from './platform/fake';
-import type { Entitlements } from '../jest/native/firebaseNative';
+import { signedEntitlements } from '../../jest/appEntitlements';
+import { pushRuntime } from '../../jest/native/loadNative';
+import { startSandbox, type SandboxHandle } from '../../jest/sandbox';
+import { ExecutionContext } from '../ExecutionContext';
+import { createFakePlatform } from '../platform/fake';
+import type { Entitlements } from '../../jest/native/firebaseNative';
 import { PushRegistrationNotice } from './PushRegistrationNotice';
 import { PushRegistrationNoticeState } from './PushRegistrationNoticeState';
-import { UserSecureStorage } from './UserSecureStorage';
+import { UserSecureStorage } from '../UserSecureStorage';
 
 let clinic: SandboxHandle;
 beforeAll(async () => {

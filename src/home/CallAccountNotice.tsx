@@ -1,7 +1,7 @@
 import { Banner } from 'react-native-paper';
 
 import type { CallAccountNoticeState } from './CallAccountNoticeState';
-import { useObservedState } from './shared/widgets/useObservedState';
+import { useObservedState } from '../shared/widgets/useObservedState';
 
 const NOTICE =
   "Calls cannot ring on this phone. Turn on the Vantiro calling account in the phone's settings.";

@@ -1,12 +1,12 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { installForeground } from '../jest/appContext';
-import { heldCall } from '../jest/callParams';
-import { startSandbox, type SandboxHandle } from '../jest/sandbox';
-import { MyApp } from './main';
-import { NavigationService } from './NavigationService';
-import type { FakePlatform } from './platform/fake';
-import { UserSecureStorage } from './UserSecureStorage';
+import { installForeground } from '../../jest/appContext';
+import { heldCall } from '../../jest/callParams';
+import { startSandbox, type SandboxHandle } from '../../jest/sandbox';
+import { MyApp } from '../main';
+import { NavigationService } from '../NavigationService';
+import type { FakePlatform } from '../platform/fake';
+import { UserSecureStorage } from '../UserSecureStorage';
 
 let clinic: SandboxHandle;
 let storage: UserSecureStorage;

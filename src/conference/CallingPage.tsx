@@ -2,11 +2,11 @@ import { useRoute } from '@react-navigation/native';
 import { useState } from 'react';
 
 import { CallingPageState } from './CallingPageState';
-import { inCallDialogs } from './conference/inCallDialogs';
-import { inCallNavigation } from './conference/inCallNavigation';
-import { InCallScreen } from './conference/InCallScreen';
-import { foregroundContext } from './ExecutionContext';
-import type { PageRouteProp } from './NavigationService';
+import { inCallDialogs } from './inCallDialogs';
+import { inCallNavigation } from './inCallNavigation';
+import { InCallScreen } from './InCallScreen';
+import { foregroundContext } from '../ExecutionContext';
+import type { PageRouteProp } from '../NavigationService';
 
 /** The in-call page of an accepted call; "/calling_page" opens it with the call as its arguments. */
 export function CallingPage() {

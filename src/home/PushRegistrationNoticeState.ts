@@ -1,8 +1,8 @@
-import type { ExecutionContext } from './ExecutionContext';
-import { registerDeviceAgain } from './pushTokenRefresh';
-import { errorMessage } from './shared/errorMessage';
-import { debugLog } from './shared/services/debugLog';
-import { ViewState } from './shared/widgets/ViewState';
+import type { ExecutionContext } from '../ExecutionContext';
+import { registerDeviceAgain } from '../pushTokenRefresh';
+import { errorMessage } from '../shared/errorMessage';
+import { debugLog } from '../shared/services/debugLog';
+import { ViewState } from '../shared/widgets/ViewState';
 
 export interface PushRegistrationView {
   /** Calls cannot ring: the phone has no push token (APNs refused it, or could not be reached). */

@@ -1,12 +1,12 @@
 /** @jest-environment ./jest/nodeFetchEnvironment.js */
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import type { Sandbox } from '../sandbox/server';
-import { Phone, startClinic, waitFor as waitUntil } from '../jest/callRoadTestKit';
-import { MyApp } from './main';
-import { NavigationService } from './NavigationService';
-import type { HeldCall } from './platform/incomingCall/types';
-import { UserSecureStorage } from './UserSecureStorage';
+import type { Sandbox } from '../../sandbox/server';
+import { Phone, startClinic, waitFor as waitUntil } from '../../jest/callRoadTestKit';
+import { MyApp } from '../main';
+import { NavigationService } from '../NavigationService';
+import type { HeldCall } from '../platform/incomingCall/types';
+import { UserSecureStorage } from '../UserSecureStorage';
 
 // The native video views cannot run in Node; the fake video client draws placeholders anyway.
 jest.mock('@twilio/video-react-native-sdk', () => ({
@@ -109,7 +109,7 @@ describe('the calling page', () => {
   it('a failed connection shows "An error occurred" with the service error, then closes', async () => {
     await openCallingPage();
     const room = await waitUntil(() => phone.platform.videoRoom.room, 'the room');
-    const { TwilioException } = await import('./platform/videoRoom/TwilioException');
+    const { TwilioException } = await import('../platform/videoRoom/TwilioException');
     await act(async () => room.failConnect(new TwilioException(53000, 'Signaling failed')));
     expect(await screen.findByText('An error occurred')).toBeTruthy();
     expect(

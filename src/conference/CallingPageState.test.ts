@@ -1,14 +1,14 @@
 /** @jest-environment ./jest/nodeFetchEnvironment.js */
-import type { Sandbox } from '../sandbox/server';
-import { Phone, startClinic, waitFor } from '../jest/callRoadTestKit';
+import type { Sandbox } from '../../sandbox/server';
+import { Phone, startClinic, waitFor } from '../../jest/callRoadTestKit';
 import { CallingPageState } from './CallingPageState';
-import { PORTRAIT, type InCallDialogs, type InCallNavigation } from './conference/InCallState';
-import { CALL_DATA_KEY, PHONE_STATUS_KEY } from './call-signalling';
-import type { HeldCall } from './platform/incomingCall/types';
-import { ALL_ORIENTATIONS } from './platform/orientation/types';
-import { TwilioException, type FakeRoom } from './platform/videoRoom/fake';
-import { applyScreenLocks } from './screenLocks';
-import { CodedError } from './shared/CodedError';
+import { PORTRAIT, type InCallDialogs, type InCallNavigation } from './InCallState';
+import { CALL_DATA_KEY, PHONE_STATUS_KEY } from '../call-signalling';
+import type { HeldCall } from '../platform/incomingCall/types';
+import { ALL_ORIENTATIONS } from '../platform/orientation/types';
+import { TwilioException, type FakeRoom } from '../platform/videoRoom/fake';
+import { applyScreenLocks } from '../screenLocks';
+import { CodedError } from '../shared/CodedError';
 
 // Each test rings a real call through the clinic first.
 jest.setTimeout(20_000);

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { installForeground } from '../jest/appContext';
-import { SEEDED_PATIENT, startSandbox, type Fault, type SandboxHandle } from '../jest/sandbox';
+import { installForeground } from '../../jest/appContext';
+import { SEEDED_PATIENT, startSandbox, type Fault, type SandboxHandle } from '../../jest/sandbox';
 import { LoginPageState, type LoginDialogs } from './LoginPageState';
-import { MyApp } from './main';
-import { NavigationService } from './NavigationService';
-import type { FakePlatform } from './platform/fake';
+import { MyApp } from '../main';
+import { NavigationService } from '../NavigationService';
+import type { FakePlatform } from '../platform/fake';
 
 let clinic: SandboxHandle;
 beforeAll(async () => {

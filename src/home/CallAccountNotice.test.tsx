@@ -3,8 +3,8 @@ import { PaperProvider } from 'react-native-paper';
 
 import { CallAccountNotice } from './CallAccountNotice';
 import { CallAccountNoticeState } from './CallAccountNoticeState';
-import { ExecutionContext } from './ExecutionContext';
-import { createFakePlatform } from './platform/fake';
+import { ExecutionContext } from '../ExecutionContext';
+import { createFakePlatform } from '../platform/fake';
 
 function phoneWithAccount(on: boolean, overlay = true) {
   const platform = createFakePlatform();

@@ -1,7 +1,7 @@
-import type { ExecutionContext } from './ExecutionContext';
-import { errorMessage } from './shared/errorMessage';
-import { debugLog } from './shared/services/debugLog';
-import { ViewState } from './shared/widgets/ViewState';
+import type { ExecutionContext } from '../ExecutionContext';
+import { errorMessage } from '../shared/errorMessage';
+import { debugLog } from '../shared/services/debugLog';
+import { ViewState } from '../shared/widgets/ViewState';
 
 export interface CallAccountView {
   /** Calls cannot ring: the phone's calling account for the app is off. */

@@ -7,12 +7,12 @@ import { Appbar, ProgressBar } from 'react-native-paper';
 import { CallAccountNotice } from './CallAccountNotice';
 import { HomePageState } from './HomePageState';
 import { PushRegistrationNotice } from './PushRegistrationNotice';
-import { CallLogTab, Profile } from './home-tabs';
-import { MaterialAlert } from './shared/widgets/AlertDialogView';
-import { showDialog } from './shared/widgets/dialogRoute';
-import { PlatformAlertDialogAction } from './shared/widgets/PlatformAlertDialogAction';
-import { useObservedState } from './shared/widgets/useObservedState';
-import { PURPLE } from './theme';
+import { CallLogTab, Profile } from '../home-tabs';
+import { MaterialAlert } from '../shared/widgets/AlertDialogView';
+import { showDialog } from '../shared/widgets/dialogRoute';
+import { PlatformAlertDialogAction } from '../shared/widgets/PlatformAlertDialogAction';
+import { useObservedState } from '../shared/widgets/useObservedState';
+import { PURPLE } from '../theme';
 
 const Tabs = createMaterialTopTabNavigator();
 

@@ -1,7 +1,7 @@
 import { Banner } from 'react-native-paper';
 
 import type { PushRegistrationNoticeState } from './PushRegistrationNoticeState';
-import { useObservedState } from './shared/widgets/useObservedState';
+import { useObservedState } from '../shared/widgets/useObservedState';
 
 const NOTICE =
   'Calls cannot ring on this phone: push registration failed. Check the connection; Vantiro tries again when you come back to the app.';

@@ -1,10 +1,10 @@
 import { z } from 'zod';
 
-import { AppConfig } from './AppConfig';
-import type { EndedCall } from './call-signalling';
-import { ConferenceRoom } from './conference/ConferenceRoom';
-import { InCallState, type CallerDetails, type InCallDeps } from './conference/InCallState';
-import { callerNameLine } from './shared/callerName';
+import { AppConfig } from '../AppConfig';
+import type { EndedCall } from '../call-signalling';
+import { ConferenceRoom } from './ConferenceRoom';
+import { InCallState, type CallerDetails, type InCallDeps } from './InCallState';
+import { callerNameLine } from '../shared/callerName';
 
 /** The caller shown before the room has connected. */
 export const NO_CALLER: CallerDetails = {

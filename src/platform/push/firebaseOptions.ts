@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
-import { settings } from './config/settings';
-import { platformOS } from './platform/identity/platformOS';
+import { settings } from '../../config/settings';
+import { platformOS } from '../identity/platformOS';
 
 // The installed initializeApp rejects unless databaseURL and storageBucket are texts, even for
 // an app that uses neither (@react-native-firebase/app internal/registry/app.js).

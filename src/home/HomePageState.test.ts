@@ -1,7 +1,7 @@
-import { ExecutionContext } from './ExecutionContext';
+import { ExecutionContext } from '../ExecutionContext';
 import { HomePageState } from './HomePageState';
-import { createFakePlatform } from './platform/fake';
-import type { PermissionStatus } from './platform/permissions/types';
+import { createFakePlatform } from '../platform/fake';
+import type { PermissionStatus } from '../platform/permissions/types';
 
 jest.mock('expo-crypto', () => ({ randomUUID: () => '1b4e28ba-2fa1-41d2-883f-0016d3cca427' }));
 beforeAll(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
