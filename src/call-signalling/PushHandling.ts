@@ -14,7 +14,6 @@ const BACKGROUND_APP_NAME = 'newvantiro';
 export async function initFirebase(ctx: ExecutionContext): Promise<() => void> {
   const push = ctx.platform.push;
   await push.initialize();
-  ctx.single('pushClient', () => push);
   push.setBackgroundMessageHandler((message) =>
     _firebaseMessagingBackgroundHandler(message, ctx.platform),
   );
