@@ -103,6 +103,12 @@ module.exports = defineConfig([
               from: ['./sandbox', './jest', './e2e'],
               message: 'The app does not depend on the sandbox, the Jest kit or the browser tests.',
             },
+            {
+              target: ['./src/*.{ts,tsx}', './src/!(conference)/**'],
+              from: './src/conference',
+              except: ['./index.ts'],
+              message: 'Outside src/conference/, import the in-call code from its face, index.ts.',
+            },
           ],
         },
       ],

@@ -2,7 +2,7 @@ import type { Observable } from 'rxjs';
 
 import type { ExecutionContext } from './ExecutionContext';
 import { CallSignalling, resetCallState, type CallSignalStatus } from './call-signalling';
-import { stopWatchStream } from './conference/stopWatch';
+import { stopWatchStream } from './shared/stopWatch';
 import { ANY_STATUS, ClinicClient } from './clinic';
 import {
   twilioAccessTokenFromJson,

@@ -1,4 +1,7 @@
 // The in-call views and the rules behind them.
+export { CallingPage } from './CallingPage';
+export { ConferencePage } from './ConferencePage';
+export { InCallWarmUp } from './InCallWarmUp';
 export { CallLayout, type CallLayoutProps, type CallLayoutRoom } from './CallLayout';
 export { ClippedVideo, type ClippedVideoProps } from './ClippedVideo';
 export { ConferenceButtonBar, type ConferenceButtonBarProps } from './ConferenceButtonBar';

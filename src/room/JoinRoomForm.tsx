@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, HelperText, Menu, Text, TextInput } from 'react-native-paper';
 
-import { ConferencePage } from '../conference/ConferencePage';
+import { ConferencePage } from '../conference';
 import { debugLog } from '../shared/services/debugLog';
 import { ButtonToProgress } from '../shared/widgets/ButtonToProgress';
 import { showFullScreenPage } from '../shared/widgets/dialogRoute';

@@ -2,7 +2,7 @@ import { useEffect, useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { VideoSurface } from '../conference/VideoSurface';
+import { VideoSurface } from '../conference';
 import { foregroundContext } from '../ExecutionContext';
 import { debugLog } from '../shared/services/debugLog';
 import { errorMessage } from '../shared/errorMessage';
