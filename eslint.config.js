@@ -22,8 +22,8 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
-      '.e2e-dist/*',
-      '.bench-dist/*',
+      '.e2e-dist*/*',
+      '.bench-dist*/*',
       '.sandbox/*',
       '.expo/*',
       'node_modules/*',
