@@ -15,6 +15,18 @@ const NATIVE_ONLY_SDKS = [
 
 const APP_SOURCES = ['src/**/*.ts', 'src/**/*.tsx'];
 const TESTS = ['src/**/*.test.ts', 'src/**/*.test.tsx'];
+/** Feature folders; each is reached only through its index.ts. */
+const FEATURES = [
+  'call-signalling',
+  'clinic',
+  'conference',
+  'dialogs',
+  'home',
+  'home-tabs',
+  'login',
+  'medical-request',
+  'room',
+];
 
 module.exports = defineConfig([
   expoConfig,
@@ -103,11 +115,33 @@ module.exports = defineConfig([
               from: ['./sandbox', './jest', './e2e'],
               message: 'The app does not depend on the sandbox, the Jest kit or the browser tests.',
             },
-            {
-              target: ['./src/*.{ts,tsx}', './src/!(conference)/**'],
-              from: './src/conference',
+            ...FEATURES.map((feature) => ({
+              target: `./src/!(${feature})/**`,
+              from: `./src/${feature}`,
               except: ['./index.ts'],
-              message: 'Outside src/conference/, import the in-call code from its face, index.ts.',
+              message: `Outside src/${feature}/, import it from its face, index.ts.`,
+            })),
+            // The layers, top to bottom: the app's shell, the features, the session and
+            // navigation, the platform ports, the plain helpers. Arrows point down only.
+            {
+              target: './src/!(app)/**',
+              from: './src/app',
+              message: 'Only the shell imports the shell.',
+            },
+            {
+              target: ['./src/session', './src/navigation', './src/platform', './src/shared'],
+              from: FEATURES.map((f) => `./src/${f}`),
+              message: 'The session, navigation, platform and shared code do not import features.',
+            },
+            {
+              target: ['./src/platform', './src/shared', './src/navigation'],
+              from: './src/session',
+              message: 'The platform, navigation and shared code do not import the session.',
+            },
+            {
+              target: './src/shared',
+              from: ['./src/platform', './src/navigation', './src/models', './src/config'],
+              message: 'shared/ holds plain helpers that import nothing of the app.',
             },
           ],
         },

@@ -1,4 +1,4 @@
-import { main } from './src/main';
+import { main } from './src/app/main';
 import { createPlatformServices } from './src/platform';
 import { registerBackgroundMessageHandler } from './src/call-signalling';
 

@@ -4,7 +4,7 @@
 // Run: npx tsx --tsconfig bench/tsconfig.json bench/callRoad.micro.bench.ts
 import { handlePushMessage, setCallRoadHooks } from '../src/call-signalling';
 import { overrideSettings } from '../src/config/settings';
-import { ExecutionContext, setForegroundContext } from '../src/ExecutionContext';
+import { ExecutionContext, setForegroundContext } from '../src/session/ExecutionContext';
 import { createFakePlatform } from '../src/platform/fake';
 import type { HttpClient } from '../src/platform/http/types';
 

@@ -1,7 +1,7 @@
 import type { Sandbox } from '../sandbox/server';
 import { overrideSettings } from '../src/config/settings';
 import { setCallRoadHooks } from '../src/call-signalling';
-import { ExecutionContext, setForegroundContext } from '../src/ExecutionContext';
+import { ExecutionContext, setForegroundContext } from '../src/session/ExecutionContext';
 import { createFakePlatform, type FakePlatform } from '../src/platform/fake';
 
 /** A foreground context over fakes, installed as the app's own. */

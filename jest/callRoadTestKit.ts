@@ -2,12 +2,12 @@
 // talking to the real sandbox clinic; only the ring clock is fake.
 import { randomUUID } from 'node:crypto';
 
-import type Pusher from 'pusher-js';
 import WebSocket from 'ws';
 
 import { MASK } from '../sandbox/mask';
 import { createSandbox, type Sandbox } from '../sandbox/server';
-import { AppConfig } from '../src/AppConfig';
+import { AppConfig } from '../src/call-signalling/AppConfig';
+import { REALTIME } from '../src/call-signalling/realtime';
 import {
   CALL_DATA_KEY,
   handlePushMessage,
@@ -15,12 +15,12 @@ import {
   PHONE_STATUS_KEY,
   setCallRoadHooks,
 } from '../src/call-signalling';
-import { ExecutionContext, setForegroundContext } from '../src/ExecutionContext';
+import { ExecutionContext, setForegroundContext } from '../src/session/ExecutionContext';
 import { createFakePlatform, type FakePlatform } from '../src/platform/fake';
 import type { HeldCall } from '../src/platform/incomingCall/types';
 import { PushRelay, relayUrl } from '../src/platform/push/pushRelay';
 import type { PushMessage } from '../src/platform/push/types';
-import { USER_DETAILS_KEY } from '../src/UserSecureStorage';
+import { USER_DETAILS_KEY } from '../src/session/UserSecureStorage';
 import { pointAppAtSandbox } from './appContext';
 import { controlApi, waitFor } from './controlApi';
 import { ManualClock } from './manualClock';
@@ -118,8 +118,7 @@ export class Phone {
 
   async stop(): Promise<void> {
     this.stops.forEach((s) => s());
-    for (const ctx of [this.foreground, this.background])
-      ctx.peek<Pusher>('realtime')?.disconnect();
+    for (const ctx of [this.foreground, this.background]) ctx.peek(REALTIME)?.disconnect();
   }
 
   /** The patient simulator's control API, under /sandbox/api. */

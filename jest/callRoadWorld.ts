@@ -12,12 +12,13 @@ import {
   markCallPicked,
   setCallRoadHooks,
 } from '../src/call-signalling';
+import { REALTIME } from '../src/call-signalling/realtime';
 import { overrideSettings } from '../src/config/settings';
-import { ExecutionContext } from '../src/ExecutionContext';
+import { ExecutionContext } from '../src/session/ExecutionContext';
 import { createFakePlatform, type FakePlatform } from '../src/platform/fake';
 import type { HttpClient, HttpRequest, HttpResponse } from '../src/platform/http/types';
 import type { CallEvent, HeldCall } from '../src/platform/incomingCall/types';
-import { USER_DETAILS_KEY } from '../src/UserSecureStorage';
+import { USER_DETAILS_KEY } from '../src/session/UserSecureStorage';
 import { ManualClock } from './manualClock';
 
 export const DOCTOR_TOKEN = 'dr-token';
@@ -133,7 +134,7 @@ export class CallRoadWorld {
     for (const ctx of [this.foreground, this.background]) {
       const realtime = new FakeRealtime();
       this.realtime.set(ctx, realtime);
-      ctx.single('realtime', () => realtime as unknown as Pusher);
+      ctx.single(REALTIME, () => realtime as unknown as Pusher);
       setCallRoadHooks(ctx, {
         schedule: this.clock.schedule,
         now: this.clock.now,

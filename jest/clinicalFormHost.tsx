@@ -4,10 +4,10 @@ import { useSyncExternalStore, type ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import type { ClinicalFormProps } from '../src/medical-request';
-import { NavigationService, type StackParamList } from '../src/NavigationService';
-import { ROUTES } from '../src/routes';
-import { DIALOG_ROUTE, DialogScreen } from '../src/shared/widgets/dialogRoute';
-import { theme } from '../src/theme';
+import { NavigationService, type StackParamList } from '../src/navigation/NavigationService';
+import { ROUTES } from '../src/navigation/routes';
+import { DIALOG_ROUTE, DialogScreen } from '../src/dialogs/dialogRoute';
+import { theme } from '../src/shared/theme';
 
 const Stack = createNativeStackNavigator<StackParamList>();
 

@@ -6,7 +6,7 @@ import { RoomBloc } from '../src/room/RoomBloc';
 import { FakeCloudFunctions } from '../src/platform/cloudFunctions/fake';
 import type { IncomingCallScreen } from '../src/platform/incomingCall/types';
 import type { VideoRoomClient } from '../src/platform/videoRoom/types';
-import { FirebaseFunctionsService } from '../src/shared/services/FirebaseFunctionsService';
+import { FirebaseFunctionsService } from '../src/room/FirebaseFunctionsService';
 import type { FakeTwilioRoomService } from './native/twilioVideoNative';
 
 /** The fake room service behind the test file's `jest.mock` of the SDK. */

@@ -1,7 +1,7 @@
 // Test kit: the sandbox clinic as a woken phone's tests use it, and the steps of a push on one
 // phone runtime (jest/native/loadNative.ts phoneRuntime).
 import type { Sandbox } from '../sandbox/server';
-import { USER_DETAILS_KEY } from '../src/UserSecureStorage';
+import { USER_DETAILS_KEY } from '../src/session/UserSecureStorage';
 import { controlApi, waitFor } from './controlApi';
 import type { PhoneRuntime } from './native/loadNative';
 

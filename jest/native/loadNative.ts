@@ -122,7 +122,7 @@ export interface PhoneRuntime {
   /** This runtime's call road, as index.ts loads it. */
   road: CallRoadModule;
   /** The foreground context, made when the app is brought to the front. */
-  foreground(): InstanceType<typeof import('../../src/ExecutionContext').ExecutionContext>;
+  foreground(): InstanceType<typeof import('../../src/session/ExecutionContext').ExecutionContext>;
   stop(): void;
 }
 
@@ -163,11 +163,13 @@ export function phoneRuntime(
     const { createFakePlatform } =
       require('../../src/platform/fake') as typeof import('../../src/platform/fake');
     const { ExecutionContext } =
-      require('../../src/ExecutionContext') as typeof import('../../src/ExecutionContext');
+      require('../../src/session/ExecutionContext') as typeof import('../../src/session/ExecutionContext');
     const { pointAppAtSandbox } = require('../appContext') as typeof import('../appContext');
     const { overrideSettings } =
       require('../../src/config/settings') as typeof import('../../src/config/settings');
     const road = require('../../src/call-signalling') as CallRoadModule;
+    const { REALTIME } =
+      require('../../src/call-signalling/realtime') as typeof import('../../src/call-signalling/realtime');
 
     pointAppAtSandbox(sandbox);
     overrideSettings({ firebase: { android: FIREBASE_PROJECT, ios: FIREBASE_PROJECT, web: '' } });
@@ -199,8 +201,7 @@ export function phoneRuntime(
       return front;
     };
     const stop = () => {
-      for (const ctx of [background, front])
-        ctx?.peek<{ disconnect(): void }>('realtime')?.disconnect();
+      for (const ctx of [background, front]) ctx?.peek(REALTIME)?.disconnect();
     };
     return { native, firebase, timers, screen, backing, platform, road, foreground, stop };
   });

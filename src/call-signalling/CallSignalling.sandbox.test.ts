@@ -2,11 +2,11 @@
 import PusherServer from 'pusher';
 
 import type { Sandbox } from '../../sandbox/server';
-import { AppConfig } from '../AppConfig';
+import { AppConfig } from './AppConfig';
 import { ClinicError } from '../clinic';
 import { overrideSettings, settings } from '../config/settings';
 import { Phone, quiet, startClinic, waitFor } from '../../jest/callRoadTestKit';
-import { UserSecureStorage } from '../UserSecureStorage';
+import { UserSecureStorage } from '../session/UserSecureStorage';
 
 let sandbox: Sandbox;
 let phone: Phone;

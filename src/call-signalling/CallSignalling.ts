@@ -1,7 +1,7 @@
 import type Pusher from 'pusher-js';
 
 import { settings } from '../config/settings';
-import type { ExecutionContext } from '../ExecutionContext';
+import { ContextSlot, type ExecutionContext } from '../session/ExecutionContext';
 import type { CallParams, HeldCall } from '../platform/incomingCall/types';
 import type { PushMessage } from '../platform/push/types';
 import { debugLog } from '../shared/services/debugLog';
@@ -42,6 +42,9 @@ export const CALL_SIGNAL_EVENT = 'call-signal-event';
 export type { CallSignalStatus } from './callSignals';
 
 /** The call-signal channels, the call signals and the handling of a call request, in one context. */
+/** Each context's one call-signal handler per channel name. */
+const CALL_SIGNAL_HANDLERS = new ContextSlot<Map<string, Handler>>('callSignalHandlers');
+
 export class CallSignalling {
   constructor(private readonly ctx: ExecutionContext) {}
 
@@ -83,7 +86,7 @@ export class CallSignalling {
     try {
       const channel = this.pusherObj.subscribe(callSignalChannel(token));
       // One binding per channel, however often the channel is joined.
-      const handlers = this.ctx.single('callSignalHandlers', () => new Map<string, Handler>());
+      const handlers = this.ctx.single(CALL_SIGNAL_HANDLERS, () => new Map<string, Handler>());
       const previous = handlers.get(channel.name);
       if (previous) channel.unbind(CALL_SIGNAL_EVENT, previous);
       const handler: Handler = (data) => void this.onCallSignalEvent(data);

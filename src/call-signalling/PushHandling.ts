@@ -1,4 +1,4 @@
-import { ExecutionContext } from '../ExecutionContext';
+import { ExecutionContext } from '../session/ExecutionContext';
 import type { PushMessage } from '../platform/push/types';
 import type { PlatformServices } from '../platform/types';
 import { CallSignalling } from './CallSignalling';

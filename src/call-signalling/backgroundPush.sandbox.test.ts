@@ -1,6 +1,6 @@
 /** @jest-environment ./jest/nodeFetchEnvironment.js */
 import type { Sandbox } from '../../sandbox/server';
-import { USER_DETAILS_KEY } from '../UserSecureStorage';
+import { USER_DETAILS_KEY } from '../session/UserSecureStorage';
 import { Phone, startClinic, waitFor } from '../../jest/callRoadTestKit';
 import { handlePushMessage } from './pushRoad';
 

@@ -2,6 +2,7 @@
 import type { Sandbox } from '../../sandbox/server';
 import { CALL_DATA_KEY, checkAndNavigationCallingPage, endCall } from '.';
 import { Phone, quiet, startClinic, waitFor } from '../../jest/callRoadTestKit';
+import { REALTIME } from './realtime';
 
 let sandbox: Sandbox;
 let phone: Phone;
@@ -223,8 +224,8 @@ describe('the background context', () => {
   test('rings a request received in the background; its decline sends "busy" and leaves', async () => {
     phone.inFront = false;
     const call = await phone.ringingCall();
-    expect(phone.background.peek('realtime')).toBeDefined();
-    expect(phone.foreground.peek('realtime')).toBeUndefined();
+    expect(phone.background.peek(REALTIME)).toBeDefined();
+    expect(phone.foreground.peek(REALTIME)).toBeUndefined();
     await phone.platform.incomingCall.decline(call.shown.id);
     await waitFor(async () => (await phone.channels()).length === 0, 'channels left');
     await waitFor(async () => (await phone.signals(call.logId)).includes('busy'), 'busy');

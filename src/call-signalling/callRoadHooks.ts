@@ -1,10 +1,10 @@
 import { randomUUID } from 'expo-crypto';
 
-import type { ExecutionContext } from '../ExecutionContext';
-import { NavigationService } from '../NavigationService';
+import { ContextSlot, type ExecutionContext } from '../session/ExecutionContext';
+import { NavigationService } from '../navigation/NavigationService';
 import { realSchedule, type Schedule } from '../platform/incomingCall/HeldCallScreen';
 import type { HeldCall } from '../platform/incomingCall/types';
-import { ROUTES } from '../routes';
+import { ROUTES } from '../navigation/routes';
 import { errorMessage } from '../shared/errorMessage';
 import { debugLog } from '../shared/services/debugLog';
 
@@ -30,7 +30,7 @@ const realWhenIdle = (fn: () => void): (() => void) => {
   return () => clearTimeout(timer);
 };
 
-const SLOT = 'callRoadHooks';
+const SLOT = new ContextSlot<CallRoadHooks>('callRoadHooks');
 
 function openCallingPage(call: HeldCall): void {
   try {
@@ -41,7 +41,7 @@ function openCallingPage(call: HeldCall): void {
 }
 
 export function callRoadHooks(ctx: ExecutionContext): CallRoadHooks {
-  return ctx.single<CallRoadHooks>(SLOT, () => ({
+  return ctx.single(SLOT, () => ({
     schedule: realSchedule,
     now: Date.now,
     newCallId: randomUUID,

@@ -1,5 +1,5 @@
 import { settings } from '../config/settings';
-import type { ExecutionContext } from '../ExecutionContext';
+import type { ExecutionContext } from '../session/ExecutionContext';
 import { ANY_STATUS, ClinicClient } from '../clinic';
 import { init_pusherObj } from './realtime';
 

@@ -1,9 +1,10 @@
-import type { ExecutionContext } from '../ExecutionContext';
+import type { ExecutionContext } from '../session/ExecutionContext';
 import { debugLog } from '../shared/services/debugLog';
 import { errorMessage } from '../shared/errorMessage';
 import { leaveCallChannels, sendCallSignal } from './callSignals';
 import { liveCalls, type LiveCall } from './liveCalls';
 import { PHONE_STATUS_KEY, resetCallState } from './PhoneStatus';
+import { REALTIME } from './realtime';
 
 /** How a call ended. */
 export type CallEnding =
@@ -115,7 +116,7 @@ function leaveChannels(
   }
   for (const x of contexts) {
     // A context that never made its realtime client has no channels to leave.
-    if (stillUsed.has(x) || x.peek('realtime') === undefined) continue;
+    if (stillUsed.has(x) || x.peek(REALTIME) === undefined) continue;
     void leaveCallChannels(x).catch(() => undefined);
   }
 }

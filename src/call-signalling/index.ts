@@ -21,3 +21,5 @@ export {
 } from './PushHandling';
 export { handlePushMessage, handleVoipPush } from './pushRoad';
 export { callRoadHooks, setCallRoadHooks, type CallRoadHooks } from './callRoadHooks';
+export { AppConfig } from './AppConfig';
+export { registerAgainOnTokenRefresh, registerDeviceAgain } from './pushTokenRefresh';

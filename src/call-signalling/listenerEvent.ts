@@ -1,4 +1,4 @@
-import type { ExecutionContext } from '../ExecutionContext';
+import type { ExecutionContext } from '../session/ExecutionContext';
 import type { CallEvent } from '../platform/incomingCall/types';
 import { debugLog } from '../shared/services/debugLog';
 import { errorMessage } from '../shared/errorMessage';

@@ -1,4 +1,4 @@
-import type { ExecutionContext } from '../ExecutionContext';
+import type { ExecutionContext } from '../session/ExecutionContext';
 import type { IncomingCallScreen } from '../platform/incomingCall/types';
 import type { CallRequest } from './callRequest';
 

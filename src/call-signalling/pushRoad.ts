@@ -1,4 +1,4 @@
-import type { ExecutionContext } from '../ExecutionContext';
+import type { ExecutionContext } from '../session/ExecutionContext';
 import type { CallEvent, IncomingCallScreen } from '../platform/incomingCall/types';
 import type { PushMessage } from '../platform/push/types';
 import { debugLog } from '../shared/services/debugLog';

@@ -1,7 +1,7 @@
 import Pusher, { type Options } from 'pusher-js';
 
 import type { Settings } from '../config/settings';
-import type { ExecutionContext } from '../ExecutionContext';
+import { ContextSlot, type ExecutionContext } from '../session/ExecutionContext';
 
 /** The realtime client's options; a plain-socket host (the sandbox) gets only the ws transport. */
 export function pusherOptions(s: Settings['pusher']): Options {
@@ -24,7 +24,10 @@ export function pusherOptions(s: Settings['pusher']): Options {
   };
 }
 
+/** Where each context keeps its realtime client. */
+export const REALTIME = new ContextSlot<Pusher>('realtime');
+
 /** The context's one realtime client: made, configured and connected on first use; never closed. */
 export function init_pusherObj(ctx: ExecutionContext, s: Settings['pusher']): Pusher {
-  return ctx.single('realtime', () => new Pusher(s.key, pusherOptions(s)));
+  return ctx.single(REALTIME, () => new Pusher(s.key, pusherOptions(s)));
 }

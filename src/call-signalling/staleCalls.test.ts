@@ -1,5 +1,5 @@
 /** @jest-environment ./jest/nodeFetchEnvironment.js */
-import { ExecutionContext } from '../ExecutionContext';
+import { ExecutionContext } from '../session/ExecutionContext';
 import { createFakePlatform } from '../platform/fake';
 import { FakeIncomingCallScreen } from '../platform/incomingCall/fake';
 import type { CallParams } from '../platform/incomingCall/types';

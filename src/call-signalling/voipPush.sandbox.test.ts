@@ -1,21 +1,21 @@
 /** @jest-environment ./jest/nodeFetchEnvironment.js */
 import { randomUUID } from 'node:crypto';
 
-import type Pusher from 'pusher-js';
 import WebSocket from 'ws';
 
 import type { Sandbox } from '../../sandbox/server';
 import { ManualClock, quiet, startClinic, waitFor } from '../../jest/callRoadTestKit';
 import { controlApi } from '../../jest/controlApi';
 import { iPhoneRuntime } from '../../jest/native/loadNative';
-import { AppConfig } from '../AppConfig';
-import { ExecutionContext, setForegroundContext } from '../ExecutionContext';
+import { AppConfig } from './AppConfig';
+import { ExecutionContext, setForegroundContext } from '../session/ExecutionContext';
 import { createFakePlatform } from '../platform/fake';
 import type { HeldCall } from '../platform/incomingCall/types';
 import { relayUrl } from '../platform/push/pushRelay';
-import { registerAgainOnTokenRefresh } from '../pushTokenRefresh';
-import { LOGIN_STATUS_KEY, USER_DETAILS_KEY } from '../UserSecureStorage';
+import { registerAgainOnTokenRefresh } from './pushTokenRefresh';
+import { LOGIN_STATUS_KEY, USER_DETAILS_KEY } from '../session/UserSecureStorage';
 import { handlePushMessage, initFirebase, listenerEvent, setCallRoadHooks } from '.';
+import { REALTIME } from './realtime';
 
 let sandbox: Sandbox;
 beforeAll(async () => {
@@ -97,7 +97,7 @@ class IPhone {
   async stop(): Promise<void> {
     this.stops.forEach((s) => s());
     this.relay?.close();
-    this.ctx.peek<Pusher>('realtime')?.disconnect();
+    this.ctx.peek(REALTIME)?.disconnect();
   }
 
   /** Every report to CallKit, in order. */

@@ -1,7 +1,7 @@
 import { settings } from '../config/settings';
-import type { ExecutionContext } from '../ExecutionContext';
+import type { ExecutionContext } from '../session/ExecutionContext';
 import { decodePreference } from '../platform/preferences/schema';
-import { UserSecureStorage } from '../UserSecureStorage';
+import { UserSecureStorage } from '../session/UserSecureStorage';
 import { buildCallParams, callDataRecord, classifyPush, INCOMING_CALL_TITLE } from './callRequest';
 import { callSignalEventEndsCall } from './callRoad';
 import { callRoadHooks } from './callRoadHooks';

@@ -1,8 +1,8 @@
 import { installForeground } from '../../jest/appContext';
 import { startSandbox, type SandboxHandle } from '../../jest/sandbox';
-import type { ExecutionContext } from '../ExecutionContext';
+import type { ExecutionContext } from '../session/ExecutionContext';
 import { HttpError } from '../platform/http/types';
-import { UserSecureStorage } from '../UserSecureStorage';
+import { UserSecureStorage } from '../session/UserSecureStorage';
 import { ANY_STATUS, ClinicClient, ClinicError, SUCCESS_STATUS } from './clinicClient';
 
 let clinic: SandboxHandle;

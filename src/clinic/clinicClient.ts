@@ -1,8 +1,8 @@
 import { settings } from '../config/settings';
-import type { ExecutionContext } from '../ExecutionContext';
+import type { ExecutionContext } from '../session/ExecutionContext';
 import { apiTokenFromJson } from '../models/ApiTokenModel';
 import type { HttpResponse } from '../platform/http/types';
-import { UserSecureStorage } from '../UserSecureStorage';
+import { UserSecureStorage } from '../session/UserSecureStorage';
 
 /** What a token fetch that was refused yields; callers send it on as "Bearer 500". */
 export const REFUSED_API_TOKEN = '500';

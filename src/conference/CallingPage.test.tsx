@@ -3,10 +3,10 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import type { Sandbox } from '../../sandbox/server';
 import { Phone, startClinic, waitFor as waitUntil } from '../../jest/callRoadTestKit';
-import { MyApp } from '../main';
-import { NavigationService } from '../NavigationService';
+import { MyApp } from '../app/main';
+import { NavigationService } from '../navigation/NavigationService';
 import type { HeldCall } from '../platform/incomingCall/types';
-import { UserSecureStorage } from '../UserSecureStorage';
+import { UserSecureStorage } from '../session/UserSecureStorage';
 
 // The native video views cannot run in Node; the fake video client draws placeholders anyway.
 jest.mock('@twilio/video-react-native-sdk', () => ({

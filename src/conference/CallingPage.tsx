@@ -5,8 +5,8 @@ import { CallingPageState } from './CallingPageState';
 import { inCallDialogs } from './inCallDialogs';
 import { inCallNavigation } from './inCallNavigation';
 import { InCallScreen } from './InCallScreen';
-import { foregroundContext } from '../ExecutionContext';
-import type { PageRouteProp } from '../NavigationService';
+import { foregroundContext } from '../session/ExecutionContext';
+import type { PageRouteProp } from '../navigation/NavigationService';
 
 /** The in-call page of an accepted call; "/calling_page" opens it with the call as its arguments. */
 export function CallingPage() {

@@ -7,7 +7,7 @@ import { CALL_DATA_KEY, PHONE_STATUS_KEY } from '../call-signalling';
 import type { HeldCall } from '../platform/incomingCall/types';
 import { ALL_ORIENTATIONS } from '../platform/orientation/types';
 import { TwilioException, type FakeRoom } from '../platform/videoRoom/fake';
-import { applyScreenLocks } from '../screenLocks';
+import { applyScreenLocks } from '../platform/orientation/screenLocks';
 import { CodedError } from '../shared/CodedError';
 
 // Each test rings a real call through the clinic first.

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { AppConfig } from '../AppConfig';
+import { AppConfig } from '../call-signalling';
 import type { EndedCall } from '../call-signalling';
 import { ConferenceRoom } from './ConferenceRoom';
 import { InCallState, type CallerDetails, type InCallDeps } from './InCallState';

@@ -4,7 +4,7 @@ import { Animated, Easing, StyleSheet, View, type LayoutChangeEvent } from 'reac
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { filter, map, type Observable } from 'rxjs';
 
-import { CircleButton } from '../shared/widgets/CircleButton';
+import { CircleButton } from './CircleButton';
 import { useObservable } from '../shared/widgets/useObservable';
 import { barFocusProps, clippedLayer } from './barFocusProps';
 import { ButtonBarState, INITIAL_BOTTOM, SLIDE_MS } from './buttonBarState';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import { foregroundContext } from '../ExecutionContext';
+import { foregroundContext } from '../session/ExecutionContext';
 import { ConferencePageState, type ConferenceRoomDetails } from './ConferencePageState';
 import { inCallDialogs } from './inCallDialogs';
 import { inCallNavigation } from './inCallNavigation';

@@ -1,7 +1,7 @@
 import { randomUUID } from 'expo-crypto';
 import { Observable, Subject, Subscription } from 'rxjs';
 
-import { foregroundContext } from '../ExecutionContext';
+import { foregroundContext } from '../session/ExecutionContext';
 import type { CallEvent, IncomingCallScreen } from '../platform/incomingCall/types';
 import { TwilioException } from '../platform/videoRoom/TwilioException';
 import type {

@@ -18,7 +18,7 @@ import { IconButton, Menu } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DrNotes, LabRequest, Prescription, type ClinicalFormProps } from '../medical-request';
-import { PopupMenu } from '../shared/widgets/PopupMenu';
+import { PopupMenu } from './PopupMenu';
 import { useObservedPart } from '../shared/widgets/useObservedState';
 import { afterRefusedBack } from './afterRefusedBack';
 import { CallBody } from './CallBody';

@@ -1,11 +1,11 @@
 import { Subject, type Subscription } from 'rxjs';
 
-import { AppConfig } from '../AppConfig';
-import type { ExecutionContext } from '../ExecutionContext';
+import { AppConfig } from '../call-signalling';
+import type { ExecutionContext } from '../session/ExecutionContext';
 import type { ClinicalFormProps } from '../medical-request';
 import { endCall, markCallPicked, type EndedCall } from '../call-signalling';
 import { ALL_ORIENTATIONS, type Orientation } from '../platform/orientation/types';
-import { allowOrientations } from '../screenLocks';
+import { allowOrientations } from '../platform/orientation/screenLocks';
 import { debugLog } from '../shared/services/debugLog';
 import { ViewState } from '../shared/widgets/ViewState';
 import type { ConferenceRoom, ParticipantWidget } from './ConferenceRoom';

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { callingFromArgs, NO_CALLER } from './CallingPageState';
 import { twilioAccessTokenFromJson } from '../models/TwilioAccessToken';
-import { foregroundContext } from '../ExecutionContext';
+import { foregroundContext } from '../session/ExecutionContext';
 import { debugLog } from '../shared/services/debugLog';
 import { InCallState, type CallerDetails } from './InCallState';
 import { InCallView } from './InCallScreen';

@@ -1,9 +1,12 @@
-import type { ExecutionContext } from '../ExecutionContext';
+import type { ExecutionContext } from '../session/ExecutionContext';
 import { CodedError } from '../shared/CodedError';
-import { CupertinoAlert, MaterialAlert } from '../shared/widgets/AlertDialogView';
-import { showDialog } from '../shared/widgets/dialogRoute';
-import { PlatformAlertDialog } from '../shared/widgets/PlatformAlertDialog';
-import { PlatformAlertDialogAction } from '../shared/widgets/PlatformAlertDialogAction';
+import {
+  CupertinoAlert,
+  MaterialAlert,
+  showDialog,
+  PlatformAlertDialog,
+  PlatformAlertDialogAction,
+} from '../dialogs';
 import type { InCallDialogs } from './InCallState';
 
 const GENERIC_TITLE = 'An error occurred';

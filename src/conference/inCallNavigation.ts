@@ -1,5 +1,5 @@
-import { NavigationService } from '../NavigationService';
-import { ROUTES } from '../routes';
+import { NavigationService } from '../navigation/NavigationService';
+import { ROUTES } from '../navigation/routes';
 import type { InCallNavigation } from './InCallState';
 
 /** The in-call pages' moves over the app's one navigator. */

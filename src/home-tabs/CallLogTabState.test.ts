@@ -1,7 +1,7 @@
 import { installForeground } from '../../jest/appContext';
 import { startSandbox, type SandboxHandle } from '../../jest/sandbox';
 import type { FakePlatform } from '../platform/fake';
-import { UserSecureStorage } from '../UserSecureStorage';
+import { UserSecureStorage } from '../session/UserSecureStorage';
 import { CALL_BACK_TOAST, CallLogTabState } from './CallLogTabState';
 import { callLogRow } from './callLogRow';
 

@@ -1,5 +1,5 @@
 import { ANY_STATUS, ClinicClient } from '../clinic';
-import { foregroundContext, type ExecutionContext } from '../ExecutionContext';
+import { foregroundContext, type ExecutionContext } from '../session/ExecutionContext';
 import { callLogsFromJson, type Datum } from '../models/CallLogs';
 import { debugLog } from '../shared/services/debugLog';
 import { errorMessage } from '../shared/errorMessage';

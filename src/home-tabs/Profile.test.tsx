@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { installForeground } from '../../jest/appContext';
 import { startSandbox, type SandboxHandle } from '../../jest/sandbox';
-import { UserSecureStorage } from '../UserSecureStorage';
+import { UserSecureStorage } from '../session/UserSecureStorage';
 import { ProfileForm } from './Profile';
 import { ProfileState } from './ProfileState';
 

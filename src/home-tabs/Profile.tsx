@@ -3,9 +3,9 @@ import { useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
 
-import { PlatformAlertDialog } from '../shared/widgets/PlatformAlertDialog';
+import { PlatformAlertDialog } from '../dialogs';
 import { useObservedState } from '../shared/widgets/useObservedState';
-import { PURPLE } from '../theme';
+import { PURPLE } from '../shared/theme';
 import { PROFILE_FIELDS, ProfileState, type ProfileDialogs } from './ProfileState';
 
 const dialogs: ProfileDialogs = {

@@ -1,7 +1,7 @@
 import { installForeground } from '../../jest/appContext';
 import { startSandbox, type SandboxHandle } from '../../jest/sandbox';
-import type { ExecutionContext } from '../ExecutionContext';
-import { UserSecureStorage } from '../UserSecureStorage';
+import type { ExecutionContext } from '../session/ExecutionContext';
+import { UserSecureStorage } from '../session/UserSecureStorage';
 import { PROFILE_FIELDS, ProfileState, type ProfileTexts } from './ProfileState';
 
 let clinic: SandboxHandle;

@@ -1,5 +1,5 @@
 import { ClinicClient } from '../clinic';
-import { foregroundContext, type ExecutionContext } from '../ExecutionContext';
+import { foregroundContext, type ExecutionContext } from '../session/ExecutionContext';
 import { profileFromJson, type Data } from '../models/Profile';
 import { debugLog } from '../shared/services/debugLog';
 import { errorMessage } from '../shared/errorMessage';

@@ -3,7 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { CallAccountNotice } from './CallAccountNotice';
 import { CallAccountNoticeState } from './CallAccountNoticeState';
-import { ExecutionContext } from '../ExecutionContext';
+import { ExecutionContext } from '../session/ExecutionContext';
 import { createFakePlatform } from '../platform/fake';
 
 function phoneWithAccount(on: boolean, overlay = true) {

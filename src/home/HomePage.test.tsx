@@ -3,10 +3,10 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { installForeground } from '../../jest/appContext';
 import { heldCall } from '../../jest/callParams';
 import { startSandbox, type SandboxHandle } from '../../jest/sandbox';
-import { MyApp } from '../main';
-import { NavigationService } from '../NavigationService';
+import { MyApp } from '../app/main';
+import { NavigationService } from '../navigation/NavigationService';
 import type { FakePlatform } from '../platform/fake';
-import { UserSecureStorage } from '../UserSecureStorage';
+import { UserSecureStorage } from '../session/UserSecureStorage';
 
 let clinic: SandboxHandle;
 let storage: UserSecureStorage;

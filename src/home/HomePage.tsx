@@ -8,11 +8,9 @@ import { CallAccountNotice } from './CallAccountNotice';
 import { HomePageState } from './HomePageState';
 import { PushRegistrationNotice } from './PushRegistrationNotice';
 import { CallLogTab, Profile } from '../home-tabs';
-import { MaterialAlert } from '../shared/widgets/AlertDialogView';
-import { showDialog } from '../shared/widgets/dialogRoute';
-import { PlatformAlertDialogAction } from '../shared/widgets/PlatformAlertDialogAction';
+import { MaterialAlert, showDialog, PlatformAlertDialogAction } from '../dialogs';
 import { useObservedState } from '../shared/widgets/useObservedState';
-import { PURPLE } from '../theme';
+import { PURPLE } from '../shared/theme';
 
 const Tabs = createMaterialTopTabNavigator();
 

@@ -1,4 +1,4 @@
-import { ExecutionContext } from '../ExecutionContext';
+import { ExecutionContext } from '../session/ExecutionContext';
 import { HomePageState } from './HomePageState';
 import { createFakePlatform } from '../platform/fake';
 import type { PermissionStatus } from '../platform/permissions/types';

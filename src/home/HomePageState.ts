@@ -1,14 +1,13 @@
-import { AppConfig } from '../AppConfig';
-import { listenerEvent } from '../call-signalling';
+import { AppConfig, listenerEvent } from '../call-signalling';
 import { CallAccountNoticeState } from './CallAccountNoticeState';
-import { ROUTES } from '../routes';
-import { foregroundContext, type ExecutionContext } from '../ExecutionContext';
-import { NavigationService } from '../NavigationService';
+import { ROUTES } from '../navigation/routes';
+import { foregroundContext, type ExecutionContext } from '../session/ExecutionContext';
+import { NavigationService } from '../navigation/NavigationService';
 import { PushRegistrationNoticeState } from './PushRegistrationNoticeState';
 import { errorMessage } from '../shared/errorMessage';
 import { debugLog } from '../shared/services/debugLog';
 import { ViewState } from '../shared/widgets/ViewState';
-import { USER_DETAILS_KEY, USERNAME_KEY, UserSecureStorage } from '../UserSecureStorage';
+import { USER_DETAILS_KEY, USERNAME_KEY, UserSecureStorage } from '../session/UserSecureStorage';
 
 /** Set once the overlay settings were opened where the grant cannot be read back. */
 export const OVERLAY_ASKED_KEY = 'overlay_permission_asked' as const;

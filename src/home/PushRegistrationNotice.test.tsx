@@ -4,12 +4,12 @@ import { PaperProvider } from 'react-native-paper';
 import { signedEntitlements } from '../../jest/appEntitlements';
 import { pushRuntime } from '../../jest/native/loadNative';
 import { startSandbox, type SandboxHandle } from '../../jest/sandbox';
-import { ExecutionContext } from '../ExecutionContext';
+import { ExecutionContext } from '../session/ExecutionContext';
 import { createFakePlatform } from '../platform/fake';
 import type { Entitlements } from '../../jest/native/firebaseNative';
 import { PushRegistrationNotice } from './PushRegistrationNotice';
 import { PushRegistrationNoticeState } from './PushRegistrationNoticeState';
-import { UserSecureStorage } from '../UserSecureStorage';
+import { UserSecureStorage } from '../session/UserSecureStorage';
 
 let clinic: SandboxHandle;
 beforeAll(async () => {

@@ -1,5 +1,5 @@
-import type { ExecutionContext } from '../ExecutionContext';
-import { registerDeviceAgain } from '../pushTokenRefresh';
+import type { ExecutionContext } from '../session/ExecutionContext';
+import { registerDeviceAgain } from '../call-signalling';
 import { errorMessage } from '../shared/errorMessage';
 import { debugLog } from '../shared/services/debugLog';
 import { ViewState } from '../shared/widgets/ViewState';

@@ -3,8 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { installForeground } from '../../jest/appContext';
 import { SEEDED_PATIENT, startSandbox, type Fault, type SandboxHandle } from '../../jest/sandbox';
 import { LoginPageState, type LoginDialogs } from './LoginPageState';
-import { MyApp } from '../main';
-import { NavigationService } from '../NavigationService';
+import { MyApp } from '../app/main';
+import { NavigationService } from '../navigation/NavigationService';
 import type { FakePlatform } from '../platform/fake';
 
 let clinic: SandboxHandle;

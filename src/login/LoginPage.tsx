@@ -4,11 +4,9 @@ import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-na
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { LoginPageState, type LoginDialogs } from './LoginPageState';
-import { showDialog } from '../shared/widgets/dialogRoute';
-import { MaterialAlert } from '../shared/widgets/AlertDialogView';
-import { PlatformAlertDialogAction } from '../shared/widgets/PlatformAlertDialogAction';
+import { showDialog, MaterialAlert, PlatformAlertDialogAction } from '../dialogs';
 import { useObservedState } from '../shared/widgets/useObservedState';
-import { PURPLE } from '../theme';
+import { PURPLE } from '../shared/theme';
 
 function errorDialog(content: string, buttonText: string): Promise<void> {
   return showDialog<void>({

@@ -1,13 +1,13 @@
-import { AppConfig } from '../AppConfig';
+import { AppConfig } from '../call-signalling';
 import { ANY_STATUS, ClinicClient } from '../clinic';
-import { ROUTES } from '../routes';
-import { foregroundContext, type ExecutionContext } from '../ExecutionContext';
+import { ROUTES } from '../navigation/routes';
+import { foregroundContext, type ExecutionContext } from '../session/ExecutionContext';
 import { redactedUserModel, userModelFromJson } from '../models/UserModel';
-import { NavigationService } from '../NavigationService';
+import { NavigationService } from '../navigation/NavigationService';
 import { debugLog } from '../shared/services/debugLog';
 import { emailRules, passwordRules, validate } from '../shared/validators/loginValidators';
 import { ViewState } from '../shared/widgets/ViewState';
-import { UserSecureStorage } from '../UserSecureStorage';
+import { UserSecureStorage } from '../session/UserSecureStorage';
 
 export interface LoginView {
   email: string;

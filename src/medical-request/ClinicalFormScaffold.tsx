@@ -2,9 +2,9 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, HelperText, Text, TextInput } from 'react-native-paper';
 
-import { PlatformAlertDialog } from '../shared/widgets/PlatformAlertDialog';
+import { PlatformAlertDialog } from '../dialogs';
 import { useObservedState } from '../shared/widgets/useObservedState';
-import { PURPLE } from '../theme';
+import { PURPLE } from '../shared/theme';
 import type { ClinicalFormProps } from './ClinicalFormProps';
 import { knownCall, type ClinicalFormState, type OutcomeDialog } from './ClinicalFormState';
 

@@ -4,9 +4,9 @@
  */
 import { installForeground } from '../../jest/appContext';
 import { MASK, startSandbox, type SandboxHandle } from '../../jest/sandbox';
-import type { ExecutionContext } from '../ExecutionContext';
+import type { ExecutionContext } from '../session/ExecutionContext';
 import type { FakePlatform } from '../platform/fake';
-import { UserSecureStorage } from '../UserSecureStorage';
+import { UserSecureStorage } from '../session/UserSecureStorage';
 import { DoctorNotes } from './DoctorNotes';
 
 const PATIENT = 'p3b8e1f06a4c29d7e5b1';

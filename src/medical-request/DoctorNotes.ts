@@ -7,7 +7,7 @@ import {
   SUCCESS_STATUS,
   type Doctor,
 } from '../clinic';
-import { foregroundContext, type ExecutionContext } from '../ExecutionContext';
+import { foregroundContext, type ExecutionContext } from '../session/ExecutionContext';
 import { labRequestModelFromJson } from '../models/LabRequestModel';
 import { prescriptionRequestFromJson } from '../models/PrescriptionRequest';
 import type { HttpResponse } from '../platform/http/types';

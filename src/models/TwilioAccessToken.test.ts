@@ -1,6 +1,6 @@
 import { installForeground } from '../../jest/appContext';
 import { startSandbox, type SandboxHandle } from '../../jest/sandbox';
-import { AppConfig } from '../AppConfig';
+import { AppConfig } from '../call-signalling/AppConfig';
 import { twilioAccessTokenFromJson } from './TwilioAccessToken';
 
 describe('TwilioAccessToken', () => {

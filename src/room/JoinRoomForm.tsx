@@ -4,11 +4,10 @@ import { Button, HelperText, Menu, Text, TextInput } from 'react-native-paper';
 
 import { ConferencePage } from '../conference';
 import { debugLog } from '../shared/services/debugLog';
-import { ButtonToProgress } from '../shared/widgets/ButtonToProgress';
-import { showFullScreenPage } from '../shared/widgets/dialogRoute';
-import { PlatformExceptionAlertDialog } from '../shared/widgets/PlatformExceptionAlertDialog';
+import { ButtonToProgress } from './ButtonToProgress';
+import { showFullScreenPage, PlatformExceptionAlertDialog } from '../dialogs';
 import { useObservable } from '../shared/widgets/useObservable';
-import { PURPLE } from '../theme';
+import { PURPLE } from '../shared/theme';
 import type { RoomBloc } from './RoomBloc';
 import { OFFERED_ROOM_TYPES, roomTypeLabel } from './roomTypeLabel';
 

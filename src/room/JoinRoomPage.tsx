@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { foregroundContext } from '../ExecutionContext';
-import { FirebaseFunctionsService } from '../shared/services/FirebaseFunctionsService';
+import { foregroundContext } from '../session/ExecutionContext';
+import { FirebaseFunctionsService } from './FirebaseFunctionsService';
 import { JoinRoomForm } from './JoinRoomForm';
 import { RoomBloc } from './RoomBloc';
 import { doctorRoomAccess } from './roomAccess';

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { VideoSurface } from '../conference';
-import { foregroundContext } from '../ExecutionContext';
+import { foregroundContext } from '../session/ExecutionContext';
 import { debugLog } from '../shared/services/debugLog';
 import { errorMessage } from '../shared/errorMessage';
 import { PreviewRoom } from './PreviewRoom';

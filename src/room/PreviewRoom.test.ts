@@ -2,7 +2,7 @@ import { TwilioRoomType } from '../models/TwilioEnums';
 import { FakeCloudFunctions } from '../platform/cloudFunctions/fake';
 import { FakeVideoRoomClient, type FakeStandaloneVideoTrack } from '../platform/videoRoom/fake';
 import type { CameraSource } from '../platform/videoRoom/types';
-import { FirebaseFunctionsService } from '../shared/services/FirebaseFunctionsService';
+import { FirebaseFunctionsService } from './FirebaseFunctionsService';
 import { PreviewRoom } from './PreviewRoom';
 import { RoomBloc } from './RoomBloc';
 

@@ -1,4 +1,4 @@
-import type { ExecutionContext } from '../ExecutionContext';
+import type { ExecutionContext } from '../session/ExecutionContext';
 import { TwilioRoomType } from '../models/TwilioEnums';
 import type {
   CameraCapturer,
@@ -7,7 +7,7 @@ import type {
   StandaloneVideoTrack,
   VideoRoomClient,
 } from '../platform/videoRoom/types';
-import { FirebaseFunctionsService } from '../shared/services/FirebaseFunctionsService';
+import { FirebaseFunctionsService } from './FirebaseFunctionsService';
 import { RoomBloc } from './RoomBloc';
 import { doctorRoomAccess } from './roomAccess';
 

@@ -1,6 +1,6 @@
 import { TwilioRoomType } from '../models/TwilioEnums';
 import { FakeCloudFunctions } from '../platform/cloudFunctions/fake';
-import { FirebaseFunctionsService } from '../shared/services/FirebaseFunctionsService';
+import { FirebaseFunctionsService } from './FirebaseFunctionsService';
 import { RoomBloc, type RoomTokenSource } from './RoomBloc';
 import { RoomModel } from './RoomModel';
 

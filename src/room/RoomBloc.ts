@@ -3,10 +3,7 @@ import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 import type { TwilioRoomType } from '../models/TwilioEnums';
 import { TwilioRoomRequest } from '../models/TwilioRoomRequest';
 import { debugLog } from '../shared/services/debugLog';
-import {
-  isRoomExistsError,
-  type BackendService,
-} from '../shared/services/FirebaseFunctionsService';
+import { isRoomExistsError, type BackendService } from './FirebaseFunctionsService';
 import { errorMessage } from '../shared/errorMessage';
 import { RoomModel, type RoomModelFields } from './RoomModel';
 

@@ -12,7 +12,7 @@ export interface RoomModelFields {
 }
 
 /** The room form's state; immutable, changed through `copyWith`. */
-export class RoomModel extends RoomValidators {
+export class RoomModel {
   readonly name: string | undefined;
   readonly token: string | undefined;
   readonly identity: string | undefined;
@@ -21,7 +21,6 @@ export class RoomModel extends RoomValidators {
   readonly isSubmitted: boolean;
 
   constructor(fields: RoomModelFields = {}) {
-    super();
     this.name = fields.name;
     this.token = fields.token;
     this.identity = fields.identity;
@@ -31,11 +30,11 @@ export class RoomModel extends RoomValidators {
   }
 
   get canSubmit(): boolean {
-    return this.nameValidator.isValid(this.name);
+    return RoomValidators.isValidName(this.name);
   }
 
   get nameErrorText(): string | undefined {
-    return this.isSubmitted && !this.canSubmit ? this.invalidNameErrorText : undefined;
+    return this.isSubmitted && !this.canSubmit ? RoomValidators.invalidNameErrorText : undefined;
   }
 
   /** An absent argument keeps the old value; none can reset a field to nothing. */

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { PURPLE } from '../theme';
+import { PURPLE } from '../shared/theme';
 
 /** The room flow's app bar; `onClose` gives a full-screen dialog page its close button. */
 export function RoomPageBar({ onClose }: { onClose?: () => void }) {

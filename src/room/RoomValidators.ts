@@ -1,6 +1,5 @@
-import { NonEmptyStringValidator, type StringValidator } from '../shared/validators/validators';
-
-export class RoomValidators {
-  readonly nameValidator: StringValidator = new NonEmptyStringValidator();
-  readonly invalidNameErrorText = "Room name can't be empty";
-}
+/** The room form's one rule: a name of at least one character (one of only spaces is valid). */
+export const RoomValidators = {
+  isValidName: (name: string | undefined): boolean => name !== undefined && name.length > 0,
+  invalidNameErrorText: "Room name can't be empty",
+} as const;

@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { showFullScreenPage } from '../shared/widgets/dialogRoute';
+import { showFullScreenPage } from '../dialogs';
 import { JoinPreviewPage } from './JoinPreviewPage';
 import { JoinRoomPage } from './JoinRoomPage';
 import { RoomPageBar } from './RoomPageBar';

@@ -1,6 +1,6 @@
-import { AppConfig } from '../AppConfig';
-import type { ExecutionContext } from '../ExecutionContext';
-import { UserSecureStorage } from '../UserSecureStorage';
+import { AppConfig } from '../call-signalling';
+import type { ExecutionContext } from '../session/ExecutionContext';
+import { UserSecureStorage } from '../session/UserSecureStorage';
 import type { RoomTokenSource } from './RoomBloc';
 
 /** A created room is joined as the signed-in doctor, by full name, with a token for that room. */

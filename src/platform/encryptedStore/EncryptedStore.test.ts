@@ -1,5 +1,9 @@
 import type { FakeKeychain } from '../../../jest/native/secureStoreNative';
-import { CACHED_API_TOKEN_KEY, LOGIN_STATUS_KEY, USER_DETAILS_KEY } from '../../UserSecureStorage';
+import {
+  CACHED_API_TOKEN_KEY,
+  LOGIN_STATUS_KEY,
+  USER_DETAILS_KEY,
+} from '../../session/UserSecureStorage';
 import { createEncryptedStore } from './index.native';
 
 jest.mock('expo-secure-store', () => {

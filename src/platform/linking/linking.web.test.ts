@@ -1,4 +1,4 @@
-import { ROUTE_NAMES } from '../../routes';
+import { ROUTE_NAMES } from '../../navigation/routes';
 import { createNavigationLinking } from './index.web';
 
 const linking = createNavigationLinking(ROUTE_NAMES);

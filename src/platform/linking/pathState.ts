@@ -1,6 +1,6 @@
 import type { NavigationState, PartialState } from '@react-navigation/native';
 
-import { ROUTES, type RouteName } from '../../routes';
+import { ROUTES, type RouteName } from '../../navigation/routes';
 
 type State = NavigationState | Omit<PartialState<NavigationState>, 'stale'>;
 

@@ -1,0 +1,77 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { installForeground } from '../../jest/appContext';
+import { heldCall } from '../../jest/callParams';
+import { setCallRoadHooks } from '../call-signalling';
+import { MyApp } from './main';
+
+// The native video views cannot run in Node.
+jest.mock('@twilio/video-react-native-sdk', () => ({
+  TwilioVideoLocalView: () => null,
+  TwilioVideoParticipantView: () => null,
+}));
+
+const HELD = heldCall({ id: 'c-1', holder: 'this run' });
+
+/** The app on its login page, with idle time given by hand. */
+async function startApp() {
+  const { ctx, platform } = installForeground();
+  const idle: (() => void)[] = [];
+  setCallRoadHooks(ctx, {
+    whenIdle: (fn) => {
+      idle.push(fn);
+      return () => idle.splice(idle.indexOf(fn) >>> 0, 1);
+    },
+  });
+  await render(<MyApp />);
+  await screen.findByTestId('login-submit');
+  // Every idle wait the app asks for runs, the in-call warm-up's two among them.
+  const runIdle = async () => {
+    for (let round = 0; round < 3; round++) {
+      const due = idle.splice(0);
+      await act(async () => {
+        for (const fn of due) fn();
+        await new Promise((r) => setTimeout(r, 0));
+      });
+    }
+  };
+  return { platform, runIdle };
+}
+
+describe('the in-call warm-up', () => {
+  it('draws the in-call page once, unseen and inert, and then takes it away', async () => {
+    const { runIdle } = await startApp();
+    expect(screen.queryByTestId('in-call-warm-up', { includeHiddenElements: true })).toBeNull();
+    const seen: boolean[] = [];
+    const probe = () =>
+      seen.push(screen.queryByTestId('in-call-warm-up', { includeHiddenElements: true }) !== null);
+    // Watch each commit: the drawing lasts one turn.
+    const timer = setInterval(probe, 0);
+    await runIdle();
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    clearInterval(timer);
+    expect(seen).toContain(true);
+    expect(screen.queryByTestId('in-call-warm-up', { includeHiddenElements: true })).toBeNull();
+    // Nothing of a call was started: no room, no wake lock change, the login page still on top.
+    expect(screen.getByTestId('login-submit')).toBeTruthy();
+  });
+
+  it('draws nothing while the screen holds a call', async () => {
+    const { platform, runIdle } = await startApp();
+    // The screen holds a call (a signed-out app ends real ones at once).
+    jest.spyOn(platform.incomingCall, 'activeCalls').mockResolvedValue([HELD]);
+    const seen: boolean[] = [];
+    const timer = setInterval(
+      () =>
+        seen.push(
+          screen.queryByTestId('in-call-warm-up', { includeHiddenElements: true }) !== null,
+        ),
+      0,
+    );
+    await runIdle();
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    clearInterval(timer);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.every((s) => !s)).toBe(true);
+  });
+});

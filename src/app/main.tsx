@@ -1,0 +1,134 @@
+import { Montserrat_400Regular } from '@expo-google-fonts/montserrat/400Regular';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { useFonts } from 'expo-font';
+import { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppRoute, preloadPage, type PageRoute } from './AppRoute';
+import {
+  ExecutionContext,
+  foregroundContext,
+  setForegroundContext,
+} from '../session/ExecutionContext';
+import { NavigationService, type StackParamList } from '../navigation/NavigationService';
+import { InCallWarmUpHost } from './InCallWarmUpHost';
+import { IncomingCallOverlay } from '../platform/incomingCall';
+import { createNavigationLinking } from '../platform/linking';
+import { ToastHost } from '../platform/toast';
+import type { PlatformServices } from '../platform/types';
+import {
+  callRoadHooks,
+  checkAndNavigationCallingPage,
+  initFirebase,
+  registerAgainOnTokenRefresh,
+} from '../call-signalling';
+import { ROUTE_NAMES, ROUTES } from '../navigation/routes';
+import { applyScreenLocks } from '../platform/orientation/screenLocks';
+import { errorMessage } from '../shared/errorMessage';
+import { debugLog } from '../shared/services/debugLog';
+import { DIALOG_ROUTE, DialogScreen } from '../dialogs';
+import { FONT_FAMILY, theme } from '../shared/theme';
+
+const Stack = createNativeStackNavigator<StackParamList>();
+
+const pageRoutes: PageRoute[] = ROUTE_NAMES.map((name) => AppRoute.generateRoute({ name })).filter(
+  (r): r is PageRoute => r !== undefined,
+);
+const pageNames = pageRoutes.map((r) => r.name);
+const linking = createNavigationLinking(pageNames);
+const navigationRef = NavigationService.instance.navigatorKey;
+
+/**
+ * What the shown app starts: push messaging and its token's renewal, the screen locks, the
+ * lifecycle and the pick-up of an accepted call. Returns the release.
+ */
+export function startShownApp(ctx: ExecutionContext): () => void {
+  let stopPush: (() => void) | undefined;
+  let gone = false;
+  initFirebase(ctx)
+    .then((stop) => (gone ? stop() : (stopPush = stop)))
+    .catch((e: unknown) => debugLog('Push start-up failed:', errorMessage(e)));
+  applyScreenLocks(ctx.platform);
+  const stopTokens = registerAgainOnTokenRefresh(ctx);
+  const unsubscribe = ctx.platform.lifecycle.subscribe((state) => {
+    debugLog('Lifecycle:', state);
+    if (state !== 'resumed') return;
+    applyScreenLocks(ctx.platform);
+    void checkAndNavigationCallingPage(ctx).catch(() => undefined);
+  });
+  void checkAndNavigationCallingPage(ctx).catch(() => undefined);
+  // The in-call page's code loads when the app is idle, so an accept shows the page at once.
+  // Not while a call's ring view is drawn: running it takes longer than a frame.
+  const { whenIdle } = callRoadHooks(ctx);
+  const loadCallingPage = () => preloadPage(ROUTES.calling);
+  let stopPreload = whenIdle(loadCallingPage);
+  const stopIncoming = ctx.platform.incomingCall.subscribe((event) => {
+    if (event.kind !== 'incoming') return;
+    stopPreload();
+    stopPreload = whenIdle(loadCallingPage);
+  });
+  return () => {
+    gone = true;
+    stopPush?.();
+    stopTokens();
+    unsubscribe();
+    stopIncoming();
+    stopPreload();
+  };
+}
+
+/** The root: the pages, the incoming-call overlay and the one video host. */
+export function MyApp() {
+  // Text shows in the system font until Montserrat has loaded.
+  useFonts({ [FONT_FAMILY]: Montserrat_400Regular });
+  useEffect(() => startShownApp(foregroundContext()), []);
+  // Mounted once for the app's life: the native video SDK reaches its room only through it.
+  const [VideoHost] = useState(() => foregroundContext().platform.videoRoom.Host);
+
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme}>
+          <NavigationContainer
+            ref={navigationRef}
+            linking={linking}
+            documentTitle={{ formatter: () => 'Vantiro' }}
+          >
+            <Stack.Navigator initialRouteName={ROUTES.home} screenOptions={{ headerShown: false }}>
+              {pageRoutes.map((r) => (
+                <Stack.Screen key={r.name} name={r.name} component={r.component} />
+              ))}
+              <Stack.Screen
+                name={DIALOG_ROUTE}
+                component={DialogScreen}
+                options={{ presentation: 'transparentModal', animation: 'fade' }}
+              />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <IncomingCallOverlay />
+          <InCallWarmUpHost />
+          <ToastHost />
+          <VideoHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/** Prepares the platform, then shows the app. */
+export function main(platform: PlatformServices): void {
+  const ctx = new ExecutionContext('foreground', platform);
+  setForegroundContext(ctx);
+  // Runs in a killed phone's headless start too, where nothing is shown: the screen locks wait
+  // for the app to be shown.
+  registerRootComponent(MyApp);
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});
