@@ -124,8 +124,8 @@ module.exports = defineConfig([
             // The layers, top to bottom: the app's shell, the features, the session and
             // navigation, the platform ports, the plain helpers. Arrows point down only.
             {
-              target: './src/!(app)/**',
-              from: './src/app',
+              target: './src/!(shell)/**',
+              from: './src/shell',
               message: 'Only the shell imports the shell.',
             },
             {

@@ -1,4 +1,4 @@
-import { main } from './src/app/main';
+import { main } from './src/shell/main';
 import { createPlatformServices } from './src/platform';
 import { registerBackgroundMessageHandler } from './src/call-signalling';
 

@@ -72,8 +72,8 @@ export class Phone {
     return this.sandbox.settings.doctorUserToken;
   }
 
-  /** Signed in, device registered, listening to the relay and the screen. */
-  async start(): Promise<void> {
+  /** The doctor's stored sign-in, as a login leaves it. */
+  async signIn(): Promise<void> {
     await this.platform.encryptedStore.setItem(
       USER_DETAILS_KEY,
       JSON.stringify({
@@ -84,6 +84,11 @@ export class Phone {
         thumbnail: null,
       }),
     );
+  }
+
+  /** Signed in, device registered, listening to the relay and the screen. */
+  async start(): Promise<void> {
+    await this.signIn();
     const app = new AppConfig(this.foreground);
     this.platform.push.token = `device-${Math.random().toString(36).slice(2)}`;
     await app.saveDeviceRegistrationToken(this.doctorToken, await app.getApiToken());
@@ -168,4 +173,36 @@ export class Phone {
     await waitFor(async () => (await this.channels()).length === 2, 'both channels');
     return { ...call, shown };
   }
+}
+
+/**
+ * One clinic for the file and a fresh phone for each test, against a reset clinic.
+ * 'registered': signed in and registered with the relay; 'signedIn': only the stored sign-in
+ * (pushes are handed to the app by the test, as the platform does); 'none': a phone only.
+ */
+export function clinicAndPhone(state: 'registered' | 'signedIn' | 'none' = 'registered'): {
+  readonly sandbox: Sandbox;
+  readonly phone: Phone;
+} {
+  let sandbox: Sandbox | undefined;
+  let phone: Phone | undefined;
+  beforeAll(async () => {
+    sandbox = await startClinic();
+  });
+  afterAll(() => sandbox?.close());
+  beforeEach(async () => {
+    await fetch(`${sandbox!.url}/sandbox/api/reset`, { method: 'POST' });
+    phone = new Phone(sandbox!);
+    if (state === 'registered') await phone.start();
+    if (state === 'signedIn') await phone.signIn();
+  });
+  afterEach(() => phone?.stop());
+  return {
+    get sandbox() {
+      return sandbox!;
+    },
+    get phone() {
+      return phone!;
+    },
+  };
 }

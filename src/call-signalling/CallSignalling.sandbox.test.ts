@@ -5,24 +5,18 @@ import type { Sandbox } from '../../sandbox/server';
 import { AppConfig } from './AppConfig';
 import { ClinicError } from '../clinic';
 import { overrideSettings, settings } from '../config/settings';
-import { Phone, quiet, startClinic, waitFor } from '../../jest/callRoadTestKit';
+import { Phone, quiet, clinicAndPhone, waitFor } from '../../jest/callRoadTestKit';
 import { UserSecureStorage } from '../session/UserSecureStorage';
 
+const clinic = clinicAndPhone();
 let sandbox: Sandbox;
 let phone: Phone;
 let app: AppConfig;
 
-beforeAll(async () => {
-  sandbox = await startClinic();
-});
-afterAll(() => sandbox.close());
 beforeEach(async () => {
-  await fetch(`${sandbox.url}/sandbox/api/reset`, { method: 'POST' });
-  phone = new Phone(sandbox);
-  await phone.start();
+  ({ sandbox, phone } = clinic);
   app = new AppConfig(phone.foreground);
 });
-afterEach(() => phone.stop());
 
 /** Publishes through the clinic's realtime events API, as the backend does. */
 async function publish(payload: unknown) {

@@ -1,27 +1,13 @@
 /** @jest-environment ./jest/nodeFetchEnvironment.js */
-import type { Sandbox } from '../../sandbox/server';
-import { USER_DETAILS_KEY } from '../session/UserSecureStorage';
-import { Phone, startClinic, waitFor } from '../../jest/callRoadTestKit';
+import { Phone, clinicAndPhone, waitFor } from '../../jest/callRoadTestKit';
 import { handlePushMessage } from './pushRoad';
 
-let sandbox: Sandbox;
+const clinic = clinicAndPhone('signedIn');
 let phone: Phone;
 
-beforeAll(async () => {
-  sandbox = await startClinic();
-});
-afterAll(() => sandbox.close());
-
 beforeEach(async () => {
-  await fetch(`${sandbox.url}/sandbox/api/reset`, { method: 'POST' });
-  // Signed in, but without the relay: the test hands each push to the handler, as the platform does.
-  phone = new Phone(sandbox);
-  await phone.platform.encryptedStore.setItem(
-    USER_DETAILS_KEY,
-    JSON.stringify({ userId: 1, fullName: 'Dr Demo', token: phone.doctorToken, role: 'doctor' }),
-  );
+  ({ phone } = clinic);
 });
-afterEach(() => phone.stop());
 
 /** The push message the clinic sends for a call it placed. */
 async function callRequest(kind: 'Incoming Call' | 'Call Declined' = 'Incoming Call') {

@@ -1,23 +1,14 @@
 /** @jest-environment ./jest/nodeFetchEnvironment.js */
-import type { Sandbox } from '../../sandbox/server';
 import { CALL_DATA_KEY, checkAndNavigationCallingPage, endCall } from '.';
-import { Phone, quiet, startClinic, waitFor } from '../../jest/callRoadTestKit';
+import { Phone, quiet, clinicAndPhone, waitFor } from '../../jest/callRoadTestKit';
 import { REALTIME } from './realtime';
 
-let sandbox: Sandbox;
+const clinic = clinicAndPhone();
 let phone: Phone;
 
-beforeAll(async () => {
-  sandbox = await startClinic();
-});
-afterAll(() => sandbox.close());
-
 beforeEach(async () => {
-  await fetch(`${sandbox.url}/sandbox/api/reset`, { method: 'POST' });
-  phone = new Phone(sandbox);
-  await phone.start();
+  ({ phone } = clinic);
 });
-afterEach(() => phone.stop());
 
 /** The in-call page opening, as the calling page does: "call_picked". */
 const pickUp = () => phone.foreground.preferences.set('phone_status', 'call_picked');

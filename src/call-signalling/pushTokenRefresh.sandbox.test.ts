@@ -1,24 +1,14 @@
 /** @jest-environment ./jest/nodeFetchEnvironment.js */
-import type { Sandbox } from '../../sandbox/server';
-import { Phone, startClinic, waitFor } from '../../jest/callRoadTestKit';
+import { Phone, clinicAndPhone, waitFor } from '../../jest/callRoadTestKit';
 import { registerAgainOnTokenRefresh } from './pushTokenRefresh';
-import { LOGIN_STATUS_KEY, USER_DETAILS_KEY } from '../session/UserSecureStorage';
+import { LOGIN_STATUS_KEY } from '../session/UserSecureStorage';
 
-let sandbox: Sandbox;
+const clinic = clinicAndPhone('signedIn');
 let phone: Phone;
 
-beforeAll(async () => {
-  sandbox = await startClinic();
-});
-afterAll(() => sandbox.close());
-
 beforeEach(async () => {
-  await fetch(`${sandbox.url}/sandbox/api/reset`, { method: 'POST' });
-  phone = new Phone(sandbox);
-  const details = { userId: 1, fullName: 'Dr Demo', token: phone.doctorToken, role: 'doctor' };
-  await phone.platform.encryptedStore.setItem(USER_DETAILS_KEY, JSON.stringify(details));
+  ({ phone } = clinic);
 });
-afterEach(() => phone.stop());
 
 const deviceTokens = async (): Promise<string[]> =>
   ((await phone.control('GET', '/devices')) as { deviceToken: string }[]).map((d) => d.deviceToken);

@@ -1,9 +1,8 @@
 /** @jest-environment ./jest/nodeFetchEnvironment.js */
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import type { Sandbox } from '../../sandbox/server';
-import { Phone, startClinic, waitFor as waitUntil } from '../../jest/callRoadTestKit';
-import { MyApp } from '../app/main';
+import { Phone, clinicAndPhone, waitFor as waitUntil } from '../../jest/callRoadTestKit';
+import { MyApp } from '../shell/main';
 import { NavigationService } from '../navigation/NavigationService';
 import type { HeldCall } from '../platform/incomingCall/types';
 import { UserSecureStorage } from '../session/UserSecureStorage';
@@ -17,21 +16,16 @@ jest.mock('@twilio/video-react-native-sdk', () => ({
 // Each test rings a real call through the clinic first.
 jest.setTimeout(20_000);
 
-let sandbox: Sandbox;
+const clinic = clinicAndPhone();
 let phone: Phone;
 
-beforeAll(async () => {
+beforeAll(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  sandbox = await startClinic();
 });
-afterAll(() => sandbox.close());
 beforeEach(async () => {
-  await fetch(`${sandbox.url}/sandbox/api/reset`, { method: 'POST' });
-  phone = new Phone(sandbox);
-  await phone.start();
+  ({ phone } = clinic);
   await new UserSecureStorage(phone.foreground).setLoginStatus('1');
 });
-afterEach(() => phone.stop());
 
 const stackNames = () =>
   NavigationService.instance.navigatorKey.getRootState()?.routes.map((r) => r.name);

@@ -1,6 +1,6 @@
 /** @jest-environment ./jest/nodeFetchEnvironment.js */
 import type { Sandbox } from '../../sandbox/server';
-import { Phone, startClinic, waitFor } from '../../jest/callRoadTestKit';
+import { Phone, clinicAndPhone, waitFor } from '../../jest/callRoadTestKit';
 import { CallingPageState } from './CallingPageState';
 import { PORTRAIT, type InCallDialogs, type InCallNavigation } from './InCallState';
 import { CALL_DATA_KEY, PHONE_STATUS_KEY } from '../call-signalling';
@@ -13,18 +13,15 @@ import { CodedError } from '../shared/CodedError';
 // Each test rings a real call through the clinic first.
 jest.setTimeout(20_000);
 
+const clinic = clinicAndPhone();
 let sandbox: Sandbox;
 let phone: Phone;
 
-beforeAll(async () => {
+beforeAll(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  sandbox = await startClinic();
 });
-afterAll(() => sandbox.close());
 beforeEach(async () => {
-  await fetch(`${sandbox.url}/sandbox/api/reset`, { method: 'POST' });
-  phone = new Phone(sandbox);
-  await phone.start();
+  ({ sandbox, phone } = clinic);
 });
 afterEach(async () => {
   jest.useRealTimers();

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { installForeground } from '../../jest/appContext';
-import { AppRoute } from '../app/AppRoute';
-import { MyApp } from '../app/main';
+import { AppRoute } from '../shell/AppRoute';
+import { MyApp } from '../shell/main';
 import { PlatformAlertDialog } from './PlatformAlertDialog';
 
 async function showOver(isIOS: boolean) {

@@ -3,7 +3,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { installForeground } from '../../jest/appContext';
 import { heldCall } from '../../jest/callParams';
 import { startSandbox, type SandboxHandle } from '../../jest/sandbox';
-import { MyApp } from '../app/main';
+import { MyApp } from '../shell/main';
 import { NavigationService } from '../navigation/NavigationService';
 import type { FakePlatform } from '../platform/fake';
 import { UserSecureStorage } from '../session/UserSecureStorage';

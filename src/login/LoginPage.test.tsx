@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { installForeground } from '../../jest/appContext';
 import { SEEDED_PATIENT, startSandbox, type Fault, type SandboxHandle } from '../../jest/sandbox';
 import { LoginPageState, type LoginDialogs } from './LoginPageState';
-import { MyApp } from '../app/main';
+import { MyApp } from '../shell/main';
 import { NavigationService } from '../navigation/NavigationService';
 import type { FakePlatform } from '../platform/fake';
 

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { installForeground } from '../../jest/appContext';
-import { MyApp } from '../app/main';
+import { MyApp } from '../shell/main';
 import { NavigationService, type PageRouteProp } from './NavigationService';
 import { openDialogCount, showDialog } from '../dialogs/dialogRoute';
 
