@@ -9,8 +9,9 @@ import { MASK } from '../sandbox/mask';
 import { createSandbox, type Sandbox } from '../sandbox/server';
 import { AppConfig } from '../src/AppConfig';
 import {
+  backgroundContext,
   CALL_DATA_KEY,
-  handlePushMessage,
+  initFirebase,
   listenerEvent,
   PHONE_STATUS_KEY,
   setCallRoadHooks,
@@ -19,7 +20,6 @@ import { ExecutionContext, setForegroundContext } from '../src/ExecutionContext'
 import { createFakePlatform, type FakePlatform } from '../src/platform/fake';
 import type { HeldCall } from '../src/platform/incomingCall/types';
 import { PushRelay, relayUrl } from '../src/platform/push/pushRelay';
-import type { PushMessage } from '../src/platform/push/types';
 import { USER_DETAILS_KEY } from '../src/UserSecureStorage';
 import { pointAppAtSandbox } from './appContext';
 import { controlApi, waitFor } from './controlApi';
@@ -47,7 +47,8 @@ export async function startClinic(): Promise<Sandbox> {
 export class Phone {
   readonly platform: FakePlatform = createFakePlatform();
   readonly foreground = new ExecutionContext('foreground', this.platform);
-  readonly background = new ExecutionContext('background', this.platform);
+  /** The one the app's background handler runs in. */
+  readonly background = backgroundContext(this.platform);
   readonly clock = new ManualClock();
   readonly opened: HeldCall[] = [];
   /** Whether the tab (or app) is in front; a hidden one hands pushes to the background context. */
@@ -88,6 +89,8 @@ export class Phone {
     this.platform.push.token = `device-${Math.random().toString(36).slice(2)}`;
     await app.saveDeviceRegistrationToken(this.doctorToken, await app.getApiToken());
     this.stops.push(listenerEvent(this.foreground));
+    // The relay stands in for FCM under the push port: the app's own start-up wires it.
+    const push = this.platform.push;
     const relay = new PushRelay({
       url: async () => relayUrl(this.sandbox.url, this.platform.push.token),
       connect(url, on) {
@@ -100,8 +103,9 @@ export class Phone {
       },
       inBackground: () => !this.inFront,
     });
-    relay.setBackgroundMessageHandler((m) => handlePushMessage(this.background, m, 'background'));
-    this.stops.push(relay.onMessage((m) => void this.onForeground(m)));
+    relay.setBackgroundMessageHandler((m) => push.deliverBackground(m));
+    this.stops.push(relay.onMessage((m) => push.deliverForeground(m)));
+    this.stops.push(await initFirebase(this.foreground));
     await waitFor(
       async () =>
         (await this.control('GET', '/devices')).some(
@@ -110,10 +114,6 @@ export class Phone {
         ),
       'the relay connection',
     );
-  }
-
-  private async onForeground(m: PushMessage) {
-    await handlePushMessage(this.foreground, m, 'foreground');
   }
 
   async stop(): Promise<void> {

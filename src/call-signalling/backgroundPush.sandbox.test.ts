@@ -2,7 +2,7 @@
 import type { Sandbox } from '../../sandbox/server';
 import { USER_DETAILS_KEY } from '../UserSecureStorage';
 import { Phone, startClinic, waitFor } from '../../jest/callRoadTestKit';
-import { handlePushMessage } from './pushRoad';
+import { registerBackgroundMessageHandler } from './PushHandling';
 
 let sandbox: Sandbox;
 let phone: Phone;
@@ -14,8 +14,10 @@ afterAll(() => sandbox.close());
 
 beforeEach(async () => {
   await fetch(`${sandbox.url}/sandbox/api/reset`, { method: 'POST' });
-  // Signed in, but without the relay: the test hands each push to the handler, as the platform does.
+  // Signed in, but without the relay: the test hands each push to the app's entry's handler, as
+  // the platform does.
   phone = new Phone(sandbox);
+  registerBackgroundMessageHandler(() => phone.platform);
   await phone.platform.encryptedStore.setItem(
     USER_DETAILS_KEY,
     JSON.stringify({ userId: 1, fullName: 'Dr Demo', token: phone.doctorToken, role: 'doctor' }),
@@ -47,9 +49,9 @@ describe('the background handler', () => {
   test('stays pending from the 1-second wait until its call has rung out, "busy" sent', async () => {
     const { call, message } = await callRequest();
     const seenAtSettle: unknown[] = [];
-    const handled = handlePushMessage(phone.background, message, 'background').then(async () =>
-      seenAtSettle.push(phone.ringing.length, await phone.signals(call.logId)),
-    );
+    const handled = phone.platform.push
+      .deliverBackground(message)
+      .then(async () => seenAtSettle.push(phone.ringing.length, await phone.signals(call.logId)));
     await waitFor(() => phone.clock.pending > 0, 'the 1-second wait');
     phone.clock.advance(1000);
     await waitFor(() => phone.ringing.length === 1, 'the ringing screen');
@@ -66,7 +68,7 @@ describe('the background handler', () => {
       path: '/api/call-signal',
       status: 500,
     });
-    const handled = handlePushMessage(phone.background, message, 'background');
+    const handled = phone.platform.push.deliverBackground(message);
     await waitFor(() => phone.clock.pending > 0, 'the 1-second wait');
     phone.clock.advance(1000);
     await handled;

@@ -131,9 +131,10 @@ describe('where the incoming-call screen is prepared', () => {
     ['in front: not here, the app did it at start', false, 0],
     ['in the background: before anything else', true, 1],
   ])('%s', async (_name, hidden, prepared) => {
+    const atStart = w.platform.incomingCall.prepared;
     await w.setHidden(hidden);
     await w.incoming('1');
-    expect(w.platform.incomingCall.prepared).toBe(prepared);
+    expect([atStart, w.platform.incomingCall.prepared - atStart]).toEqual([1, prepared]);
   });
 });
 
