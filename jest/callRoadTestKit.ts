@@ -54,6 +54,7 @@ export class Phone {
   /** Whether the tab (or app) is in front; a hidden one hands pushes to the background context. */
   inFront = true;
   private stops: (() => void)[] = [];
+  private stopHomePage: () => void = () => undefined;
 
   constructor(readonly sandbox: Sandbox) {
     setForegroundContext(this.foreground);
@@ -88,7 +89,8 @@ export class Phone {
     const app = new AppConfig(this.foreground);
     this.platform.push.token = `device-${Math.random().toString(36).slice(2)}`;
     await app.saveDeviceRegistrationToken(this.doctorToken, await app.getApiToken());
-    this.stops.push(listenerEvent(this.foreground));
+    this.stopHomePage = listenerEvent(this.foreground);
+    this.stops.push(() => this.stopHomePage());
     // The relay stands in for FCM under the push port: the app's own start-up wires it.
     const push = this.platform.push;
     const relay = new PushRelay({
@@ -114,6 +116,11 @@ export class Phone {
         ),
       'the relay connection',
     );
+  }
+
+  /** The home page goes (the doctor signed out, or a killed app woke with no page): its listener too. */
+  closeHomePage(): void {
+    this.stopHomePage();
   }
 
   async stop(): Promise<void> {

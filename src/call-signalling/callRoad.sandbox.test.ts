@@ -231,6 +231,15 @@ describe('the background context', () => {
     expect(await phone.signals(call.logId)).toEqual(['available', 'busy']);
   });
 
+  test('with no home page, a decline on the screen still sends "busy" and leaves', async () => {
+    phone.closeHomePage();
+    phone.inFront = false;
+    const call = await phone.ringingCall();
+    await phone.platform.incomingCall.decline(call.shown.id);
+    await waitFor(async () => (await phone.channels()).length === 0, 'channels left');
+    expect(await phone.signals(call.logId)).toEqual(['available', 'busy']);
+  });
+
   test('a decline after a call handled in the background reaches one listener only', async () => {
     phone.inFront = false;
     const first = await phone.ringingCall('First');

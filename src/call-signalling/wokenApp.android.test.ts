@@ -94,8 +94,8 @@ describe('a woken Android app', () => {
     // The first call comes while the app is in front; the doctor then leaves it ringing.
     rt.timers.toFront();
     const first = await clinic.placeCall('Ngozi Eze');
-    const fg = rt.foreground();
-    await pastTheWait(rt, () => rt.road.handlePushMessage(fg, { data: first.data }, 'foreground'));
+    const stopListening = await rt.road.initFirebase(rt.foreground());
+    await pastTheWait(rt, async () => rt.firebase.deliverForeground(first.data));
     const firstId = await rings(rt, first.logId);
     rt.timers.advance(9000);
     rt.timers.toBack();
@@ -121,6 +121,7 @@ describe('a woken Android app', () => {
       ],
       system: [true, true],
     });
+    stopListening();
   });
 
   describe('killed while a call rang', () => {
