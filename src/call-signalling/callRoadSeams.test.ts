@@ -1,5 +1,5 @@
 /** @jest-environment ./jest/nodeFetchEnvironment.js */
-import { CallRoadWorld, settle } from '../../jest/callRoadWorld';
+import { CallRoadWorld, DOCTOR_TOKEN, settle } from '../../jest/callRoadWorld';
 import { warmUpCallRoad } from './warmUp';
 
 let w: CallRoadWorld;
@@ -57,6 +57,53 @@ describe('the ringing call', () => {
     expect(w.clock.pending).toBe(0);
     expect(w.joinedChannels()).toEqual([]);
   });
+});
+
+describe('a call knocked off the screen by a second request', () => {
+  /** Call 1 rings; request 2 ends it; call 3 rings and the doctor accepts it. */
+  async function knockedOffThenAccepted(pagePicks: boolean) {
+    await ringing('1');
+    w.clock.advance(5000);
+    await w.incoming('2');
+    w.clock.advance(1000);
+    await settle();
+    expect(w.ringing).toBeUndefined();
+    await ringing('3');
+    await w.accept();
+    await settle();
+    if (pagePicks) await w.pagePicks();
+    const ended: string[] = [];
+    w.platform.incomingCall.subscribe((e) => {
+      if (e.kind === 'ended' || e.kind === 'timeout') ended.push(`${e.kind} ${e.body.extra.logId}`);
+    });
+    return ended;
+  }
+
+  it.each([
+    ['before its page wrote "call_picked"', false, 'ringing'],
+    ['once its page wrote "call_picked"', true, 'call_picked'],
+  ])(
+    'rings out 40 s after it rang, leaving the call accepted since alone: %s',
+    async (_name, pagePicks, status) => {
+      const ended = await knockedOffThenAccepted(pagePicks);
+      w.clock.advance(35000); // call 1 rang 41 s ago
+      await settle();
+      const held = await w.platform.incomingCall.activeCalls();
+      expect({
+        signals: ['1', '2', '3'].map((id) => w.web.of(id)),
+        held: held.map((c) => [c.extra.logId, c.accepted]),
+        phone: [w.stored('phone_status'), w.stored('ringing_call_id') === held[0]?.id],
+        channels: w.joinedChannels().sort(),
+        ended,
+      }).toEqual({
+        signals: [['available', 'busy'], [], ['available']],
+        held: [['3', true]],
+        phone: [status, true],
+        channels: [`${DOCTOR_TOKEN}-on-call-signal`, `${DOCTOR_TOKEN}-phone-busy`],
+        ended: [],
+      });
+    },
+  );
 });
 
 describe("the call's channels", () => {
