@@ -60,8 +60,8 @@ describe('the ringing call', () => {
 });
 
 describe('a call knocked off the screen by a second request', () => {
-  /** Call 1 rings; request 2 ends it; call 3 rings and the doctor accepts it. */
-  async function knockedOffThenAccepted(pagePicks: boolean) {
+  /** Call 1 rings; request 2 ends it; call 3 rings. */
+  async function knockedOffThenRinging() {
     await ringing('1');
     w.clock.advance(5000);
     await w.incoming('2');
@@ -69,6 +69,21 @@ describe('a call knocked off the screen by a second request', () => {
     await settle();
     expect(w.ringing).toBeUndefined();
     await ringing('3');
+  }
+
+  it("rings out 40 s after it rang, and the ringing call's cancel still stops its ring", async () => {
+    await knockedOffThenRinging();
+    w.clock.advance(35000); // call 1 rang 41 s ago
+    await settle();
+    expect(w.web.of('1')).toEqual(['available', 'busy']);
+    expect(w.patientCancels()).toBe(true);
+    await settle();
+    expect([w.ringing, w.web.of('3'), w.joinedChannels()]).toEqual([undefined, ['available'], []]);
+  });
+
+  /** As above, and the doctor accepts call 3. */
+  async function knockedOffThenAccepted(pagePicks: boolean) {
+    await knockedOffThenRinging();
     await w.accept();
     await settle();
     if (pagePicks) await w.pagePicks();
