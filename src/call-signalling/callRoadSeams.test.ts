@@ -121,6 +121,24 @@ describe('a call knocked off the screen by a second request', () => {
   );
 });
 
+describe('a "Call Declined" push during the one-second wait', () => {
+  it.each([
+    ['in front', false],
+    ['in the background', true],
+  ])('stops the ring that follows: %s', async (_name, hidden) => {
+    await w.setHidden(hidden);
+    await w.incoming('1');
+    w.clock.advance(500);
+    await w.push({ title: 'Call Declined' });
+    w.clock.advance(500);
+    await settle();
+    expect(w.ringing?.extra.logId).toBe('1');
+    w.clock.advance(500); // the withdrawal's own wait ends
+    await settle();
+    expect([w.ringing, w.web.of('1')]).toEqual([undefined, ['available']]);
+  });
+});
+
 describe("the call's channels", () => {
   it('are not joined for a call that ended while they were being joined', async () => {
     // The doctor's token is read slowly once the call rings, as a phone's keystore may.
