@@ -30,6 +30,16 @@ afterEach(() => {
 });
 
 describe('a woken Android app', () => {
+  test.each([
+    ['voice', 'audio', false],
+    ['video', 'video', true],
+  ])('announces a %s call as one on the system screen', async (_name, callType, hasVideo) => {
+    const call = await clinic.placeCall('Ngozi Eze');
+    void push(rt, { ...call.data, callType });
+    const id = await rings(rt, call.logId);
+    expect(rt.native.calls.get(id)?.hasVideo).toBe(hasVideo);
+  });
+
   test('rings an unanswered call out at 40 s: one "busy", the call off the system screen', async () => {
     const call = await clinic.placeCall('Ngozi Eze');
     const run = await push(rt, call.data);
