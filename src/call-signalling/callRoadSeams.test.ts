@@ -121,6 +121,25 @@ describe('a call knocked off the screen by a second request', () => {
   );
 });
 
+describe('a call request', () => {
+  it.each([
+    ['in front', false],
+    ['in the background', true],
+  ])(
+    'is told "available" and rings one second after its push, not before: %s',
+    async (_name, hidden) => {
+      await w.setHidden(hidden);
+      await w.incoming('1');
+      w.clock.advance(999);
+      await settle();
+      expect([w.ringing, w.web.of('1')]).toEqual([undefined, []]);
+      w.clock.advance(1);
+      await settle();
+      expect([w.ringing?.extra.logId, w.web.of('1')]).toEqual(['1', ['available']]);
+    },
+  );
+});
+
 describe('a "Call Declined" push during the one-second wait', () => {
   it.each([
     ['in front', false],
