@@ -1,5 +1,6 @@
 /** @jest-environment ./jest/nodeFetchEnvironment.js */
 import { CallRoadWorld, DOCTOR_TOKEN, settle } from '../../jest/callRoadWorld';
+import { ManualClock } from '../../jest/manualClock';
 import { warmUpCallRoad } from './warmUp';
 
 let w: CallRoadWorld;
@@ -138,6 +139,35 @@ describe('a call request', () => {
       expect([w.ringing?.extra.logId, w.web.of('1')]).toEqual(['1', ['available']]);
     },
   );
+});
+
+describe("the incoming-call screen's own time-out", () => {
+  it('takes the call off at 45 s when the ring timer slept; the ring timer then owes one "busy"', async () => {
+    // The system's screen keeps its own time while the app's timers sleep.
+    const screenClock = new ManualClock();
+    w.platform.incomingCall.schedule = screenClock.schedule;
+    await ringing('1');
+    w.clock.asleep = true;
+    w.clock.advance(60000);
+    screenClock.advance(44999);
+    await settle();
+    expect(w.ringing?.extra.logId).toBe('1');
+    screenClock.advance(1);
+    await settle();
+    const kinds = () => w.events.map((e) => `${e.kind} ${e.body.extra.logId}`);
+    expect([w.ringing, await w.platform.incomingCall.activeCalls(), kinds()]).toEqual([
+      undefined,
+      [],
+      ['incoming 1', 'timeout 1'],
+    ]);
+    w.clock.wake();
+    await settle();
+    expect([w.web.of('1'), w.stored('phone_status'), w.clock.pending]).toEqual([
+      ['available', 'busy'],
+      'not_ringing',
+      0,
+    ]);
+  });
 });
 
 describe('a "Call Declined" push during the one-second wait', () => {
