@@ -9,8 +9,9 @@ import { createSandbox, type Sandbox } from '../sandbox/server';
 import { AppConfig } from '../src/call-signalling/AppConfig';
 import { REALTIME } from '../src/call-signalling/realtime';
 import {
+  backgroundContext,
   CALL_DATA_KEY,
-  handlePushMessage,
+  initFirebase,
   listenerEvent,
   PHONE_STATUS_KEY,
   setCallRoadHooks,
@@ -19,7 +20,6 @@ import { ExecutionContext, setForegroundContext } from '../src/session/Execution
 import { createFakePlatform, type FakePlatform } from '../src/platform/fake';
 import type { HeldCall } from '../src/platform/incomingCall/types';
 import { PushRelay, relayUrl } from '../src/platform/push/pushRelay';
-import type { PushMessage } from '../src/platform/push/types';
 import { USER_DETAILS_KEY } from '../src/session/UserSecureStorage';
 import { pointAppAtSandbox } from './appContext';
 import { controlApi, waitFor } from './controlApi';
@@ -47,12 +47,14 @@ export async function startClinic(): Promise<Sandbox> {
 export class Phone {
   readonly platform: FakePlatform = createFakePlatform();
   readonly foreground = new ExecutionContext('foreground', this.platform);
-  readonly background = new ExecutionContext('background', this.platform);
+  /** The one the app's background handler runs in. */
+  readonly background = backgroundContext(this.platform);
   readonly clock = new ManualClock();
   readonly opened: HeldCall[] = [];
   /** Whether the tab (or app) is in front; a hidden one hands pushes to the background context. */
   inFront = true;
   private stops: (() => void)[] = [];
+  private stopHomePage: () => void = () => undefined;
 
   constructor(readonly sandbox: Sandbox) {
     setForegroundContext(this.foreground);
@@ -92,7 +94,10 @@ export class Phone {
     const app = new AppConfig(this.foreground);
     this.platform.push.token = `device-${Math.random().toString(36).slice(2)}`;
     await app.saveDeviceRegistrationToken(this.doctorToken, await app.getApiToken());
-    this.stops.push(listenerEvent(this.foreground));
+    this.stopHomePage = listenerEvent(this.foreground);
+    this.stops.push(() => this.stopHomePage());
+    // The relay stands in for FCM under the push port: the app's own start-up wires it.
+    const push = this.platform.push;
     const relay = new PushRelay({
       url: async () => relayUrl(this.sandbox.url, this.platform.push.token),
       connect(url, on) {
@@ -105,8 +110,9 @@ export class Phone {
       },
       inBackground: () => !this.inFront,
     });
-    relay.setBackgroundMessageHandler((m) => handlePushMessage(this.background, m, 'background'));
-    this.stops.push(relay.onMessage((m) => void this.onForeground(m)));
+    relay.setBackgroundMessageHandler((m) => push.deliverBackground(m));
+    this.stops.push(relay.onMessage((m) => push.deliverForeground(m)));
+    this.stops.push(await initFirebase(this.foreground));
     await waitFor(
       async () =>
         (await this.control('GET', '/devices')).some(
@@ -117,8 +123,9 @@ export class Phone {
     );
   }
 
-  private async onForeground(m: PushMessage) {
-    await handlePushMessage(this.foreground, m, 'foreground');
+  /** The home page goes (the doctor signed out, or a killed app woke with no page): its listener too. */
+  closeHomePage(): void {
+    this.stopHomePage();
   }
 
   async stop(): Promise<void> {

@@ -5,9 +5,10 @@
 import type Pusher from 'pusher-js';
 
 import {
+  backgroundContext,
   checkAndNavigationCallingPage,
   endCall,
-  handlePushMessage,
+  initFirebase,
   listenerEvent,
   markCallPicked,
   setCallRoadHooks,
@@ -109,7 +110,8 @@ export class CallRoadWorld {
   readonly web = new RecordingWebApp();
   readonly platform: FakePlatform = createFakePlatform({ http: this.web });
   readonly foreground = new ExecutionContext('foreground', this.platform);
-  readonly background = new ExecutionContext('background', this.platform);
+  /** The one the app's background handler runs in. */
+  readonly background = backgroundContext(this.platform);
   readonly realtime = new Map<ExecutionContext, FakeRealtime>();
   readonly clock = new ManualClock();
   /** Each in-call page opened, and whether its call was accepted when it opened. */
@@ -121,7 +123,7 @@ export class CallRoadWorld {
   /** Background handler runs not yet settled: each waits until its call is over or dropped. */
   readonly backgroundRuns = new Set<Promise<void>>();
   private readonly backgroundFailures: unknown[] = [];
-  private stopListener: () => void = () => undefined;
+  private stops: (() => void)[] = [];
 
   constructor() {
     overrideSettings({
@@ -157,12 +159,14 @@ export class CallRoadWorld {
       }),
     );
     await Promise.all([this.foreground.preferences.ready(), this.background.preferences.ready()]);
-    // The home page's listener.
-    this.stopListener = listenerEvent(this.foreground);
+    // The app's push start-up, then the home page's listener.
+    this.stops.push(await initFirebase(this.foreground));
+    this.stops.push(listenerEvent(this.foreground));
+    await settle();
   }
 
   stop(): void {
-    this.stopListener();
+    this.stops.forEach((s) => s());
     if (this.backgroundFailures.length > 0) throw this.backgroundFailures[0];
   }
 
@@ -181,8 +185,12 @@ export class CallRoadWorld {
 
   /** In a hidden tab the handler's run goes on until its call is over; the step does not wait. */
   async push(data: Record<string, unknown>): Promise<void> {
-    if (!this.hidden) return handlePushMessage(this.foreground, { data }, 'foreground');
-    const run: Promise<void> = handlePushMessage(this.background, { data }, 'background')
+    if (!this.hidden) {
+      this.platform.push.deliverForeground({ data });
+      return settle();
+    }
+    const run: Promise<void> = this.platform.push
+      .deliverBackground({ data })
       .catch((e: unknown) => void this.backgroundFailures.push(e))
       .finally(() => this.backgroundRuns.delete(run));
     this.backgroundRuns.add(run);

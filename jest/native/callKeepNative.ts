@@ -113,6 +113,11 @@ export interface NativeCall {
   callUUID: string;
   hasEnded: boolean;
   answered: boolean;
+  /**
+   * The system screen announces a video call: EXTRA_HAS_VIDEO on Android
+   * (RNCallKeepModule.java:480), CXCallUpdate.hasVideo on iOS (RNCallKeep.m:786).
+   */
+  hasVideo?: boolean;
 }
 
 export class FakeCallKeepNative {
@@ -283,12 +288,18 @@ export class FakeCallKeepNative {
         });
         return;
       }
-      this.calls.set(uuid, { callUUID: uuid, hasEnded: false, answered: false });
+      this.calls.set(uuid, {
+        callUUID: uuid,
+        hasEnded: false,
+        answered: false,
+        hasVideo: rest[1] === true,
+      });
       // onCreateIncomingConnection → startForegroundService, from API 26 (VoiceConnectionService)
       this.startForeground(this.ringingTypes);
       return;
     }
-    this.reportNewIncomingCall(uuid, handle, false);
+    // index.js hands iOS (uuid, handle, handleType, hasVideo, localizedCallerName, …).
+    this.reportNewIncomingCall(uuid, handle, false, undefined, rest[1] === true);
   }
 
   /** +[RNCallKeep reportNewIncomingCall:…]: CallKit's answer comes through the completion. */
@@ -297,6 +308,7 @@ export class FakeCallKeepNative {
     handle: string,
     fromPushKit: boolean,
     completion?: () => void,
+    hasVideo?: boolean,
   ) {
     this.log.push(`report ${uuid}${fromPushKit ? ' from PushKit' : ''}`);
     const live = [...this.calls.values()].some(
@@ -306,7 +318,8 @@ export class FakeCallKeepNative {
       ? { error: 'The call UUID already exists', errorCode: 'CallUUIDAlreadyExists' }
       : this.nextIncomingError;
     if (!live) this.nextIncomingError = undefined;
-    if (!refused) this.calls.set(uuid, { callUUID: uuid, hasEnded: false, answered: false });
+    if (!refused)
+      this.calls.set(uuid, { callUUID: uuid, hasEnded: false, answered: false, hasVideo });
     this.sendEventToJS('RNCallKeepDidDisplayIncomingCall', {
       error: refused?.error ?? '',
       errorCode: refused?.errorCode ?? '',

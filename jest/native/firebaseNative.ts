@@ -17,6 +17,8 @@
  *   settled rejects the first with "registration-superseded" (beginRegisterPromiseResolve, lines
  *   88-110);
  * - onTokenRefresh hands the new token to each listener and returns the unsubscribe.
+ * - onMessage adds a listener of "messaging_message_received", the message FCM hands an app in
+ *   front (lib/index.ts 219-226), and returns its removal; nothing else runs for such a message.
  * A background message, given the phone's timers (./timerManagerNative.ts):
  * - Android: ReactNativeFirebaseMessagingReceiver.java starts the headless service (74);
  *   ReactNativeFirebaseMessagingHeadlessService.java runs the task with the time-out
@@ -61,6 +63,7 @@ export class FakeFirebase {
   apnsUnreachable = false;
   private readonly tokenListeners = new Set<(token: string) => void>();
   private backgroundHandler: ((m: unknown) => Promise<void>) | undefined;
+  private readonly messageListeners = new Set<(m: unknown) => void>();
   /** The registration waiting for APNs's answer, and its rejection. */
   private pendingRegistration: ((e: Error) => void) | undefined;
 
@@ -168,7 +171,10 @@ export class FakeFirebase {
         this.tokenListeners.add(listener);
         return () => void this.tokenListeners.delete(listener);
       },
-      onMessage: () => () => undefined,
+      onMessage: (_m: unknown, listener: (m: unknown) => void) => {
+        this.messageListeners.add(listener);
+        return () => void this.messageListeners.delete(listener);
+      },
       setBackgroundMessageHandler: (_m: unknown, handler: (m: unknown) => Promise<void>) => {
         this.backgroundHandler = handler;
       },
@@ -179,6 +185,11 @@ export class FakeFirebase {
   rotateToken(token: string): void {
     this.token = token;
     this.tokenListeners.forEach((l) => l(token));
+  }
+
+  /** A data message for the app in front: only its onMessage listeners hear it. */
+  deliverForeground(data: Record<string, unknown>): void {
+    this.messageListeners.forEach((l) => l({ data }));
   }
 
   /**

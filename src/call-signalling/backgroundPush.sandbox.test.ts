@@ -1,12 +1,14 @@
 /** @jest-environment ./jest/nodeFetchEnvironment.js */
 import { Phone, clinicAndPhone, waitFor } from '../../jest/callRoadTestKit';
-import { handlePushMessage } from './pushRoad';
+import { registerBackgroundMessageHandler } from './PushHandling';
 
 const clinic = clinicAndPhone('signedIn');
 let phone: Phone;
 
 beforeEach(async () => {
   ({ phone } = clinic);
+  // The test hands each push to the app's entry's handler, as the platform does.
+  registerBackgroundMessageHandler(() => phone.platform);
 });
 
 /** The push message the clinic sends for a call it placed. */
@@ -33,9 +35,9 @@ describe('the background handler', () => {
   test('stays pending from the 1-second wait until its call has rung out, "busy" sent', async () => {
     const { call, message } = await callRequest();
     const seenAtSettle: unknown[] = [];
-    const handled = handlePushMessage(phone.background, message, 'background').then(async () =>
-      seenAtSettle.push(phone.ringing.length, await phone.signals(call.logId)),
-    );
+    const handled = phone.platform.push
+      .deliverBackground(message)
+      .then(async () => seenAtSettle.push(phone.ringing.length, await phone.signals(call.logId)));
     await waitFor(() => phone.clock.pending > 0, 'the 1-second wait');
     phone.clock.advance(1000);
     await waitFor(() => phone.ringing.length === 1, 'the ringing screen');
@@ -52,7 +54,7 @@ describe('the background handler', () => {
       path: '/api/call-signal',
       status: 500,
     });
-    const handled = handlePushMessage(phone.background, message, 'background');
+    const handled = phone.platform.push.deliverBackground(message);
     await waitFor(() => phone.clock.pending > 0, 'the 1-second wait');
     phone.clock.advance(1000);
     await handled;

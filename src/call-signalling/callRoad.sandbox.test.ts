@@ -223,6 +223,30 @@ describe('the background context', () => {
     expect(await phone.signals(call.logId)).toEqual(['available', 'busy']);
   });
 
+  test('with no home page, a decline on the screen still sends "busy" and leaves', async () => {
+    phone.closeHomePage();
+    phone.inFront = false;
+    const call = await phone.ringingCall();
+    await phone.platform.incomingCall.decline(call.shown.id);
+    await waitFor(async () => (await phone.channels()).length === 0, 'channels left');
+    expect(await phone.signals(call.logId)).toEqual(['available', 'busy']);
+  });
+
+  test('after a call declined in the background, one declined in front hears "busy" at once', async () => {
+    phone.inFront = false;
+    const first = await phone.ringingCall('First');
+    await phone.platform.incomingCall.decline(first.shown.id);
+    await waitFor(async () => (await phone.channels()).length === 0, 'channels left');
+    phone.inFront = true;
+    const second = await phone.ringingCall('Second');
+    await phone.platform.incomingCall.decline(second.shown.id);
+    await waitFor(async () => (await phone.channels()).length === 0, 'channels left');
+    expect([await phone.signals(first.logId), await phone.signals(second.logId)]).toEqual([
+      ['available', 'busy'],
+      ['available', 'busy'],
+    ]);
+  });
+
   test('a decline after a call handled in the background reaches one listener only', async () => {
     phone.inFront = false;
     const first = await phone.ringingCall('First');

@@ -1,5 +1,6 @@
 /** @jest-environment ./jest/nodeFetchEnvironment.js */
-import { CallRoadWorld, settle } from '../../jest/callRoadWorld';
+import { CallRoadWorld, DOCTOR_TOKEN, settle } from '../../jest/callRoadWorld';
+import { ManualClock } from '../../jest/manualClock';
 import { warmUpCallRoad } from './warmUp';
 
 let w: CallRoadWorld;
@@ -56,6 +57,134 @@ describe('the ringing call', () => {
     }
     expect(w.clock.pending).toBe(0);
     expect(w.joinedChannels()).toEqual([]);
+  });
+});
+
+describe('a call knocked off the screen by a second request', () => {
+  /** Call 1 rings; request 2 ends it; call 3 rings. */
+  async function knockedOffThenRinging() {
+    await ringing('1');
+    w.clock.advance(5000);
+    await w.incoming('2');
+    w.clock.advance(1000);
+    await settle();
+    expect(w.ringing).toBeUndefined();
+    await ringing('3');
+  }
+
+  it("rings out 40 s after it rang, and the ringing call's cancel still stops its ring", async () => {
+    await knockedOffThenRinging();
+    w.clock.advance(35000); // call 1 rang 41 s ago
+    await settle();
+    expect(w.web.of('1')).toEqual(['available', 'busy']);
+    expect(w.patientCancels()).toBe(true);
+    await settle();
+    expect([w.ringing, w.web.of('3'), w.joinedChannels()]).toEqual([undefined, ['available'], []]);
+  });
+
+  /** As above, and the doctor accepts call 3. */
+  async function knockedOffThenAccepted(pagePicks: boolean) {
+    await knockedOffThenRinging();
+    await w.accept();
+    await settle();
+    if (pagePicks) await w.pagePicks();
+    const ended: string[] = [];
+    w.platform.incomingCall.subscribe((e) => {
+      if (e.kind === 'ended' || e.kind === 'timeout') ended.push(`${e.kind} ${e.body.extra.logId}`);
+    });
+    return ended;
+  }
+
+  it.each([
+    ['before its page wrote "call_picked"', false, 'ringing'],
+    ['once its page wrote "call_picked"', true, 'call_picked'],
+  ])(
+    'rings out 40 s after it rang, leaving the call accepted since alone: %s',
+    async (_name, pagePicks, status) => {
+      const ended = await knockedOffThenAccepted(pagePicks);
+      w.clock.advance(35000); // call 1 rang 41 s ago
+      await settle();
+      const held = await w.platform.incomingCall.activeCalls();
+      expect({
+        signals: ['1', '2', '3'].map((id) => w.web.of(id)),
+        held: held.map((c) => [c.extra.logId, c.accepted]),
+        phone: [w.stored('phone_status'), w.stored('ringing_call_id') === held[0]?.id],
+        channels: w.joinedChannels().sort(),
+        ended,
+      }).toEqual({
+        signals: [['available', 'busy'], [], ['available']],
+        held: [['3', true]],
+        phone: [status, true],
+        channels: [`${DOCTOR_TOKEN}-on-call-signal`, `${DOCTOR_TOKEN}-phone-busy`],
+        ended: [],
+      });
+    },
+  );
+});
+
+describe('a call request', () => {
+  it.each([
+    ['in front', false],
+    ['in the background', true],
+  ])(
+    'is told "available" and rings one second after its push, not before: %s',
+    async (_name, hidden) => {
+      await w.setHidden(hidden);
+      await w.incoming('1');
+      w.clock.advance(999);
+      await settle();
+      expect([w.ringing, w.web.of('1')]).toEqual([undefined, []]);
+      w.clock.advance(1);
+      await settle();
+      expect([w.ringing?.extra.logId, w.web.of('1')]).toEqual(['1', ['available']]);
+    },
+  );
+});
+
+describe("the incoming-call screen's own time-out", () => {
+  it('takes the call off at 45 s when the ring timer slept; the ring timer then owes one "busy"', async () => {
+    // The system's screen keeps its own time while the app's timers sleep.
+    const screenClock = new ManualClock();
+    w.platform.incomingCall.schedule = screenClock.schedule;
+    await ringing('1');
+    w.clock.asleep = true;
+    w.clock.advance(60000);
+    screenClock.advance(44999);
+    await settle();
+    expect(w.ringing?.extra.logId).toBe('1');
+    screenClock.advance(1);
+    await settle();
+    const kinds = () => w.events.map((e) => `${e.kind} ${e.body.extra.logId}`);
+    expect([w.ringing, await w.platform.incomingCall.activeCalls(), kinds()]).toEqual([
+      undefined,
+      [],
+      ['incoming 1', 'timeout 1'],
+    ]);
+    w.clock.wake();
+    await settle();
+    expect([w.web.of('1'), w.stored('phone_status'), w.clock.pending]).toEqual([
+      ['available', 'busy'],
+      'not_ringing',
+      0,
+    ]);
+  });
+});
+
+describe('a "Call Declined" push during the one-second wait', () => {
+  it.each([
+    ['in front', false],
+    ['in the background', true],
+  ])('stops the ring that follows: %s', async (_name, hidden) => {
+    await w.setHidden(hidden);
+    await w.incoming('1');
+    w.clock.advance(500);
+    await w.push({ title: 'Call Declined' });
+    w.clock.advance(500);
+    await settle();
+    expect(w.ringing?.extra.logId).toBe('1');
+    w.clock.advance(500); // the withdrawal's own wait ends
+    await settle();
+    expect([w.ringing, w.web.of('1')]).toEqual([undefined, ['available']]);
   });
 });
 
@@ -131,9 +260,10 @@ describe('where the incoming-call screen is prepared', () => {
     ['in front: not here, the app did it at start', false, 0],
     ['in the background: before anything else', true, 1],
   ])('%s', async (_name, hidden, prepared) => {
+    const atStart = w.platform.incomingCall.prepared;
     await w.setHidden(hidden);
     await w.incoming('1');
-    expect(w.platform.incomingCall.prepared).toBe(prepared);
+    expect([atStart, w.platform.incomingCall.prepared - atStart]).toEqual([1, prepared]);
   });
 });
 

@@ -107,7 +107,9 @@ function leaveChannels(
   const endedIds = new Set(ended.map((c) => c.id));
   const stillUsed = new Set<ExecutionContext>();
   for (const c of registry.values()) {
-    if (!endedIds.has(c.id) && !c.closed) c.joinedIn.forEach((x) => stillUsed.add(x));
+    // A running call keeps them: an earlier call's ring-out must not cut it off its cancel news.
+    if (!endedIds.has(c.id) && (!c.closed || c.accepted))
+      c.joinedIn.forEach((x) => stillUsed.add(x));
   }
   const contexts = new Set<ExecutionContext>([ctx]);
   for (const c of ended) {

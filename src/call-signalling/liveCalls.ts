@@ -12,6 +12,8 @@ export interface LiveCall {
   cancelRingTimer: () => void;
   /** Accepted, cancelled by the patient, declined, rung out or hung up: no more signals are owed. */
   closed: boolean;
+  /** Accepted: a running call, whose channels stay until it is hung up. */
+  accepted?: boolean;
   /** Its ring-out once begun, by its timer or by a late look at the held calls: it runs once. */
   ringOut?: Promise<void>;
   /** Settles once the call road owes the call nothing more: accepted, or ended with its timer done. */
@@ -62,6 +64,7 @@ export function liveCalls(screen: IncomingCallScreen): Map<string, LiveCall> {
       const call = made.get(event.body.id);
       if (!call) return;
       call.closed = true;
+      call.accepted = true;
       call.cancelRingTimer();
       call.finish();
     });

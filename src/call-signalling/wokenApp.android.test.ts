@@ -30,6 +30,16 @@ afterEach(() => {
 });
 
 describe('a woken Android app', () => {
+  test.each([
+    ['voice', 'audio', false],
+    ['video', 'video', true],
+  ])('announces a %s call as one on the system screen', async (_name, callType, hasVideo) => {
+    const call = await clinic.placeCall('Ngozi Eze');
+    void push(rt, { ...call.data, callType });
+    const id = await rings(rt, call.logId);
+    expect(rt.native.calls.get(id)?.hasVideo).toBe(hasVideo);
+  });
+
   test('rings an unanswered call out at 40 s: one "busy", the call off the system screen', async () => {
     const call = await clinic.placeCall('Ngozi Eze');
     const run = await push(rt, call.data);
@@ -94,8 +104,8 @@ describe('a woken Android app', () => {
     // The first call comes while the app is in front; the doctor then leaves it ringing.
     rt.timers.toFront();
     const first = await clinic.placeCall('Ngozi Eze');
-    const fg = rt.foreground();
-    await pastTheWait(rt, () => rt.road.handlePushMessage(fg, { data: first.data }, 'foreground'));
+    const stopListening = await rt.road.initFirebase(rt.foreground());
+    await pastTheWait(rt, async () => rt.firebase.deliverForeground(first.data));
     const firstId = await rings(rt, first.logId);
     rt.timers.advance(9000);
     rt.timers.toBack();
@@ -121,6 +131,7 @@ describe('a woken Android app', () => {
       ],
       system: [true, true],
     });
+    stopListening();
   });
 
   describe('killed while a call rang', () => {

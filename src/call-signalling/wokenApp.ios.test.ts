@@ -48,6 +48,16 @@ async function ringingThenSuspended(phone: PhoneRuntime) {
 }
 
 describe('a woken iPhone app', () => {
+  test.each([
+    ['voice', 'audio', false],
+    ['video', 'video', true],
+  ])('announces a %s call as one on the system screen', async (_name, callType, hasVideo) => {
+    const call = await clinic.placeCall('Ngozi Eze');
+    void push(rt, { ...call.data, callType });
+    const id = await rings(rt, call.logId);
+    expect(rt.native.calls.get(id)?.hasVideo).toBe(hasVideo);
+  });
+
   test('the next push rings the overdue call out, "busy" once, and rings; the return to the front ends that one', async () => {
     const first = await ringingThenSuspended(rt);
 

@@ -1,7 +1,10 @@
 import { installForeground } from '../../jest/appContext';
 import { ALL_ORIENTATIONS } from '../platform/orientation/types';
-import { ConferencePageState, START_DELAY_MS } from './ConferencePageState';
+import { ConferencePageState } from './ConferencePageState';
 import type { InCallDialogs, InCallNavigation } from './InCallState';
+
+// The page waits one second before it connects.
+const ONE_SECOND = 1000;
 
 /** A frame that comes only when the test draws it. */
 class Frames {
@@ -52,7 +55,7 @@ describe('ConferencePageState start', () => {
     const { state, platform, frames } = openPage();
     state.initState();
     frames.draw();
-    await jest.advanceTimersByTimeAsync(START_DELAY_MS - 1);
+    await jest.advanceTimersByTimeAsync(ONE_SECOND - 1);
     frames.draw();
     expect(platform.videoRoom.connects).toHaveLength(0);
     expect(state.snapshot.room).toBeUndefined();
@@ -69,14 +72,14 @@ describe('ConferencePageState start', () => {
   });
 
   test.each([
-    ['within its first second', START_DELAY_MS / 2, false],
-    ['after the second but before the next frame', START_DELAY_MS, false],
+    ['within its first second', ONE_SECOND / 2, false],
+    ['after the second but before the next frame', ONE_SECOND, false],
   ])('closed %s, it takes no lock and starts no connection', async (_n, elapsed) => {
     const { state, platform, frames } = openPage();
     state.initState();
     await jest.advanceTimersByTimeAsync(elapsed);
     state.dispose();
-    await jest.advanceTimersByTimeAsync(5 * START_DELAY_MS);
+    await jest.advanceTimersByTimeAsync(5 * ONE_SECOND);
     frames.draw();
     await jest.advanceTimersByTimeAsync(0);
     expect(platform.videoRoom.connects).toHaveLength(0);
@@ -98,7 +101,7 @@ describe('ConferencePageState once connected', () => {
   async function connected() {
     const page = openPage();
     page.state.initState();
-    await jest.advanceTimersByTimeAsync(START_DELAY_MS);
+    await jest.advanceTimersByTimeAsync(ONE_SECOND);
     page.frames.draw();
     await jest.advanceTimersByTimeAsync(0);
     page.platform.videoRoom.current.connected();

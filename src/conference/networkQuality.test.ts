@@ -101,14 +101,31 @@ describe('the indicator over time', () => {
     expect(barColours(-1)).toBeUndefined();
   });
 
-  it('a poor level after the fade shows the bars again', () => {
+  it.each([0, 1, 3] as const)('a poor level of %d after the fade shows the bars again', (poor) => {
     const state = new NetworkQualityState();
-    state.setQuality(0);
+    state.setQuality(2);
     state.setQuality(5);
     jest.advanceTimersByTime(5000);
     expect(state.snapshot).toEqual({ q: 5, opacity: 0 });
-    state.setQuality(3);
-    expect(state.snapshot).toEqual({ q: 3, opacity: 1 });
+    state.setQuality(poor);
+    expect(state.snapshot).toEqual({ q: poor, opacity: 1 });
+  });
+
+  it.each([0, 1, 3] as const)('a poor level of %d during the fade stops it', (poor) => {
+    const state = new NetworkQualityState();
+    const seen = record(state);
+    state.setQuality(2);
+    state.setQuality(5);
+    jest.advanceTimersByTime(4000);
+    state.setQuality(poor);
+    jest.advanceTimersByTime(60_000);
+    expect(seen).toEqual([
+      { q: 0, opacity: 0 },
+      { q: 2, opacity: 1 },
+      { q: 5, opacity: 1 },
+      { q: poor, opacity: 1 },
+    ]);
+    expect(jest.getTimerCount()).toBe(0);
   });
 
   it('dispose drops a pending fade', () => {

@@ -1,4 +1,5 @@
 import { installForeground } from '../../jest/appContext';
+import { waitFor } from '../../jest/controlApi';
 import { startSandbox, type SandboxHandle } from '../../jest/sandbox';
 import type { ExecutionContext } from '../session/ExecutionContext';
 import { UserSecureStorage } from '../session/UserSecureStorage';
@@ -132,14 +133,32 @@ describe('the profile tab', () => {
     expect(tab.snapshot.texts).toEqual(SEEDED);
   });
 
-  test('only the latest fetch counts', async () => {
-    const stale = await profileAnswer({ first_name: 'Stale' });
+  test.each([
+    ['the tab shown again', () => tab.shown()],
+    ['a pull-to-refresh', () => tab.refresh()],
+    [
+      'the tab left and shown again',
+      () => {
+        tab.hidden();
+        return tab.shown();
+      },
+    ],
+  ])('a slow, older fetch landing after %s does not overwrite it', async (_name, newer) => {
+    const stale = await profileAnswer({ first_name: 'Stale', bio: 'Stale bio' });
     await clinic.fault({ path: FETCH, delayMs: 400, times: 1, status: 200, body: stale });
     const slow = tab.shown();
-    await new Promise((r) => setTimeout(r, 50));
-    const fresh = tab.shown();
+    await waitFor(async () => (await clinic.requests(FETCH)).length === 3, 'the slow fetch');
+    const fresh = newer();
     await Promise.all([slow, fresh]);
-    expect(tab.snapshot.texts.firstName).toBe('Amara');
+    expect((await clinic.requests(FETCH)).length).toBe(4);
+    const { profile, texts, refreshing } = tab.snapshot;
+    expect([profile?.first_name, profile?.bio, texts.firstName, texts.bio, refreshing]).toEqual([
+      SEEDED.firstName,
+      SEEDED.bio,
+      SEEDED.firstName,
+      SEEDED.bio,
+      false,
+    ]);
   });
 
   test.each([

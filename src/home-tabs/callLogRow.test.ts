@@ -1,3 +1,7 @@
+/**
+ * @jest-environment ./jest/timeZoneEnvironment.js
+ * @time-zone UTC
+ */
 import * as fc from 'fast-check';
 
 import { parseIsoDateTime } from '../models/isoDateTime';
@@ -9,35 +13,40 @@ const held = (text: string) => {
   return at;
 };
 
+declare const setDeviceTimeZone: (zone: string) => void;
+
 describe('the row texts', () => {
-  const zoneBefore = process.env.TZ;
-  afterAll(() => {
-    process.env.TZ = zoneBefore;
+  afterAll(() => setDeviceTimeZone('UTC'));
+
+  // The worker's own zone is moved (jest/timeZoneEnvironment.js); each run checks that the
+  // device's clock really is in it, by the zone's offset on 1 January 2024 (minutes, as JS gives).
+  describe.each([
+    ['UTC', 0],
+    ['America/New_York', 300],
+    ['Asia/Kolkata', -330],
+    ['Pacific/Chatham', -825],
+    ['Europe/London', 0],
+  ])('on a device in %s', (zone, offset) => {
+    beforeAll(() => setDeviceTimeZone(zone));
+
+    test('the device clock is in the zone', () => {
+      expect(new Date(Date.UTC(2024, 0, 1, 12)).getTimezoneOffset()).toBe(offset);
+    });
+
+    test.each([
+      ['2024-03-07 00:15:00', '03-07-24 / 24:15'],
+      ['2024-03-07T14:05:00Z', '03-07-24 / 14:05'],
+      ['2024-03-07T00:05:00Z', '03-07-24 / 24:05'],
+      ['2024-03-07T23:30:00-02:00', '03-08-24 / 01:30'],
+      ['2024-03-07T01:00:00+0530', '03-06-24 / 19:30'],
+      ['1999-12-31 23:59:59.999', '12-31-99 / 23:59'],
+      // A local time inside a daylight-saving gap still shows as written.
+      ['2024-03-10 02:30:00', '03-10-24 / 02:30'],
+      ['2024-03-31 01:30:00', '03-31-24 / 01:30'],
+    ])('%s shows as %s', (text, shown) => {
+      expect(callDateText(held(text))).toBe(shown);
+    });
   });
-
-  // Node follows a changed TZ at once, so one run covers devices in several zones.
-  describe.each(['UTC', 'America/New_York', 'Asia/Kolkata', 'Pacific/Chatham', 'Europe/London'])(
-    'on a device in %s',
-    (zone) => {
-      beforeAll(() => {
-        process.env.TZ = zone;
-      });
-
-      test.each([
-        ['2024-03-07 00:15:00', '03-07-24 / 24:15'],
-        ['2024-03-07T14:05:00Z', '03-07-24 / 14:05'],
-        ['2024-03-07T00:05:00Z', '03-07-24 / 24:05'],
-        ['2024-03-07T23:30:00-02:00', '03-08-24 / 01:30'],
-        ['2024-03-07T01:00:00+0530', '03-06-24 / 19:30'],
-        ['1999-12-31 23:59:59.999', '12-31-99 / 23:59'],
-        // A local time inside a daylight-saving gap still shows as written.
-        ['2024-03-10 02:30:00', '03-10-24 / 02:30'],
-        ['2024-03-31 01:30:00', '03-31-24 / 01:30'],
-      ])('%s shows as %s', (text, shown) => {
-        expect(callDateText(held(text))).toBe(shown);
-      });
-    },
-  );
 
   test.each([
     ['65000', ' (0:01:05)'],

@@ -85,6 +85,21 @@ describe('the login screen', () => {
     expect(screen.queryByTestId('login-progress', { includeHiddenElements: true })).toBeNull();
   });
 
+  it('reveals the password with its toggle, and hides it again', async () => {
+    await showLogin();
+    await fireEvent.changeText(screen.getByTestId('login-password'), 'vantiro-demo');
+    const shown = () => [
+      screen.getByTestId('login-password').props.secureTextEntry,
+      screen.getByTestId('login-password-toggle').props.accessibilityLabel,
+    ];
+    expect(shown()).toEqual([true, 'Show password']);
+    await fireEvent.press(screen.getByTestId('login-password-toggle'));
+    expect(shown()).toEqual([false, 'Hide password']);
+    expect(screen.getByTestId('login-password').props.value).toBe('vantiro-demo');
+    await fireEvent.press(screen.getByTestId('login-password-toggle'));
+    expect(shown()).toEqual([true, 'Show password']);
+  });
+
   it('signs the demo doctor in and leaves only the home page', async () => {
     await showLogin();
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
@@ -153,6 +168,18 @@ describe('LoginPageState', () => {
     const devices = (await clinic.control('GET', '/devices')) as { deviceToken: string }[];
     expect(devices.map((d) => d.deviceToken)).toEqual(['web-device-1']);
     expect(state.snapshot.loading).toBe(false);
+  });
+
+  it('waits one second, spinner shown, before the login request goes out', async () => {
+    const seenInWait: unknown[] = [];
+    const { state, done } = submit(DOCTOR.email, DOCTOR.password, async (ms) => {
+      seenInWait.push(ms);
+      const sent = (await clinic.requests('/api')).length;
+      seenInWait.push(state.snapshot.loading, sent);
+    });
+    await done;
+    expect(seenInWait).toEqual([1000, true, 0]);
+    expect((await clinic.requests('/api/v1/user-login')).length).toBe(1);
   });
 
   it.each([
