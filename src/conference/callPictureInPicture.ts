@@ -26,7 +26,7 @@ export class CallPictureInPicture {
   start(): () => void {
     const unsubscribe = this.lifecycle.subscribe((state) => {
       if (state === 'paused' && this.picture) void this.window.open();
-      else if (state === 'resumed') void this.window.close();
+      else if (state === 'resumed' && this.picture) void this.window.close();
     });
     return () => {
       unsubscribe();
