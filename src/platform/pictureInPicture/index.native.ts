@@ -36,7 +36,9 @@ class AndroidPictureInPicture implements PictureInPicture {
 
   async open() {
     if (!this.supported || !this.armed) return false;
-    if (!this.isOpen.value) ExpoPip.enterPipMode(ASPECT);
+    // Asked, not remembered: expo-pip reports mode changes only when its module was made with an
+    // Activity there (ExpoPipModule.kt onCreate → attachFragment), not after a push woke the app.
+    if (ExpoPip.isInPipMode() !== true) ExpoPip.enterPipMode(ASPECT);
     return true;
   }
 
