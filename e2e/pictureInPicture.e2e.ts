@@ -26,6 +26,13 @@ const windowShows = (testID: string) =>
     return shown !== null && tile !== null && shown.srcObject === tile.srcObject;
   }, testID);
 
+/** The tab as hidden or shown again; headless chromium never hides a tab itself. */
+const setVisibility = (state: 'hidden' | 'visible') =>
+  page.evaluate(`
+    Object.defineProperty(document, 'visibilityState', { configurable: true, value: '${state}' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  `);
+
 const windowOpen = () => page.evaluate(() => document.pictureInPictureElement !== null);
 const button = () => page.getByTestId('picture-in-picture-button');
 
@@ -58,12 +65,14 @@ test('picture-in-picture: the button opens it on the main picture, it follows th
   // A patient joins: the window shows them; a second one speaks: it shows the speaker.
   const ngozi = await addPatient(call.channelName, 'Ngozi');
   await waitFor(() => windowShows(`participant-${ngozi}`), 'the patient in the window');
+  assert.equal(await windowShows('publisher'), false, "the doctor's picture left the window");
   const tomas = await addPatient(call.channelName, 'Tomas');
   await page.getByTestId(`participant-${tomas}`).waitFor();
   await app.control('PATCH', `/rooms/${call.channelName}/participants/${tomas}`, {
     dominant: true,
   });
   await waitFor(() => windowShows(`participant-${tomas}`), 'the speaker in the window');
+  assert.equal(await windowShows(`participant-${ngozi}`), false);
 
   // Pressed again, it closes; a third press opens it on the speaker again.
   await button().click();
@@ -71,6 +80,14 @@ test('picture-in-picture: the button opens it on the main picture, it follows th
   await page.getByLabel('Picture-in-picture', { exact: true }).waitFor();
   await button().click();
   await waitFor(() => windowShows(`participant-${tomas}`), 'the window to open again');
+
+  // The doctor leaves the tab with the window up and comes back: the return closes it.
+  await setVisibility('hidden');
+  assert.equal(await windowShows(`participant-${tomas}`), true);
+  await setVisibility('visible');
+  await waitFor(async () => !(await windowOpen()), 'the window to close on the return');
+  await button().click();
+  await waitFor(() => windowShows(`participant-${tomas}`), 'the window to open once more');
 
   // The call ends: the window closes and its element goes.
   await hangUp(page);
