@@ -249,6 +249,8 @@ const config: ExpoConfig = {
     ['./plugins/withApsEnvironment', { force: env('VANTIRO_APS_ENVIRONMENT') }],
     // callkeep's iOS set-up, as src/platform/incomingCall/index.native.ts gives it.
     ['./plugins/withVoipPush', { callKit: CALLKIT_SETUP }],
+    // Android's picture-in-picture window for a call the doctor leaves (src/platform/pictureInPicture).
+    './plugins/withPictureInPicture',
   ],
   extra: {
     services: env('VANTIRO_SERVICES', 'cloud'),

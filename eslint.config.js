@@ -9,6 +9,7 @@ const NATIVE_ONLY_SDKS = [
   'react-native-callkeep',
   'expo-secure-store',
   'expo-navigation-bar',
+  'expo-pip',
   '@react-native-firebase/*',
   'react-native-voip-push-notification',
 ];

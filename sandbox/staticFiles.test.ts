@@ -78,6 +78,17 @@ test('the simulator page is served under /sandbox/ with its controls', async () 
   }
 });
 
+test('the side-by-side view is the simulator page, framed only by the clinic itself', async () => {
+  const [plain, side] = await Promise.all(
+    ['/sandbox/', '/sandbox/side-by-side'].map((path) => request('GET', `${sandbox.url}${path}`)),
+  );
+  expect(side.status).toBe(200);
+  expect(side.text).toBe(plain.text);
+  expect(side.text).toContain('src="/sandbox/sideBySide.js"');
+  expect(side.headers['x-frame-options']).toBe('SAMEORIGIN');
+  expect(side.headers['content-security-policy']).toBe("frame-ancestors 'self'");
+});
+
 test.each(['/api/v1/nothing-here', '/sandbox/api/nothing-here', '/sandbox/..%2f..%2fpackage.json'])(
   'no fallback for %s',
   async (path) => {

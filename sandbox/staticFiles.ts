@@ -117,6 +117,12 @@ export function registerStaticFiles(
   webRoot: string | undefined,
 ): void {
   app.get('/sandbox', async (_req, reply) => reply.redirect('/sandbox/'));
+  // The simulator with the app framed beside it; its script sees the path and adds the frame.
+  app.get('/sandbox/side-by-side', async (req, reply) => {
+    reply.header('content-security-policy', "frame-ancestors 'self'");
+    reply.header('x-frame-options', 'SAMEORIGIN');
+    return sendFile(req, reply, resolve(publicRoot, 'index.html'));
+  });
   app.get('/sandbox/*', async (req, reply) => {
     const rest = (req.params as { '*': string })['*'];
     const file = fileUnder(publicRoot, rest === '' ? 'index.html' : rest);

@@ -9,6 +9,7 @@ async function start(): Promise<void> {
   const sandbox = await createSandbox({ webRoot: 'dist' });
   console.log(`
 Vantiro is running against the sandbox clinic.
+  Side by side:      ${sandbox.url}/sandbox/side-by-side
   App:               ${sandbox.url}/
   Patient simulator: ${sandbox.url}/sandbox/
   Demo doctor:       doctor@vantiro.test / ${settings.doctorPassword}

@@ -146,6 +146,14 @@
     );
   });
   roomInput.addEventListener('change', refresh);
+  // The current call's room, unless the user typed another one.
+  let filled = '';
+  document.addEventListener('simulator:call', (event) => {
+    const channel = event.detail.channelName;
+    if (!channel || channel === filled || (roomInput.value && roomInput.value !== filled)) return;
+    roomInput.value = filled = channel;
+    void refresh();
+  });
 
   panel.setAttribute('aria-labelledby', 'rooms-heading');
   panel.replaceChildren(

@@ -79,6 +79,7 @@
     const list = $('signals');
     list.replaceChildren();
     if (!info) return;
+    document.dispatchEvent(new CustomEvent('simulator:call', { detail: info }));
     const shown = ['logId', 'status', 'callerName', 'callType', 'channelName', 'to'];
     for (const key of shown) {
       dl.append(el('dt', key), el('dd', String(info[key]), { 'data-field': key }));

@@ -33,7 +33,7 @@ function appManifest(extra = '', application = ''): string {
   return `<manifest ${NS}>${permissions}${extra}<application>
     <service android:name="io.wazo.callkeep.VoiceConnectionService" android:label="Vantiro" android:exported="true"
       android:permission="android.permission.BIND_TELECOM_CONNECTION_SERVICE" android:foregroundServiceType="phoneCall|camera|microphone"/>
-    <activity android:name=".MainActivity" android:exported="true" android:configChanges="${CONFIG_CHANGES.join('|')}"/>
+    <activity android:name=".MainActivity" android:exported="true" android:supportsPictureInPicture="true" android:configChanges="${CONFIG_CHANGES.join('|')}"/>
     ${application}</application></manifest>`;
 }
 
@@ -116,6 +116,19 @@ describe('the merged Android manifest', () => {
     );
     expect(await faultsOf(app)).toEqual([
       'The main activity is recreated (and callkeep ends the app) on: density,fontScale,layoutDirection,locale',
+    ]);
+  });
+
+  it.each([
+    ['without it', 'android:supportsPictureInPicture="true" ', ''],
+    [
+      'not resizeable',
+      'android:supportsPictureInPicture="true" ',
+      'android:supportsPictureInPicture="true" android:resizeableActivity="false" ',
+    ],
+  ])('reports a main activity that cannot enter picture-in-picture: %s', async (_, from, to) => {
+    expect(await faultsOf(appManifest().replace(from, to))).toEqual([
+      'The main activity cannot enter picture-in-picture',
     ]);
   });
 

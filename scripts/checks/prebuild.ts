@@ -139,6 +139,13 @@ function componentFaults(merged: MergedManifest): string[] {
   if (recreating.length) {
     faults.push(`The main activity is recreated (and callkeep ends the app) on: ${recreating}`);
   }
+  // Android ignores supportsPictureInPicture on an Activity that may not be resized.
+  if (
+    main?.['android:supportsPictureInPicture'] !== 'true' ||
+    main['android:resizeableActivity'] === 'false'
+  ) {
+    faults.push('The main activity cannot enter picture-in-picture');
+  }
   return faults;
 }
 

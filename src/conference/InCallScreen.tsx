@@ -23,6 +23,7 @@ import { useObservedPart } from '../shared/widgets/useObservedState';
 import { afterRefusedBack } from './afterRefusedBack';
 import { CallBody } from './CallBody';
 import type { FormKey, InCallState, OpenForm } from './InCallState';
+import { PictureInPictureButton } from './PictureInPictureButton';
 
 const MENU: readonly { key: FormKey; title: string; testID: string }[] = [
   { key: 'lab', title: 'Lab Request', testID: 'menu-lab' },
@@ -82,6 +83,7 @@ export function InCallView({ state, testID }: { state: InCallState; testID: stri
           </Text>
         </View>
         <CallTime state={state} />
+        <PictureInPictureButton state={state} />
         <FormsMenu onPick={(key) => state._showFormView(key)} />
       </View>
       <Body state={state} />

@@ -9,6 +9,7 @@ import { createPlatformIdentity } from './identity';
 import { createAppLifecycle } from './lifecycle';
 import { createOrientationLock } from './orientation';
 import { createPermissions } from './permissions';
+import { createPictureInPicture } from './pictureInPicture';
 import { createPreferencesBacking } from './preferences';
 import { createPushMessaging } from './push';
 import { createSystemBars } from './systemBars';
@@ -36,5 +37,6 @@ export function createPlatformServices(): PlatformServices {
     toast: createToast(),
     deviceOrientation: createDeviceOrientationSource(),
     cloudFunctions: createCloudFunctions(),
+    pictureInPicture: createPictureInPicture(),
   };
 }

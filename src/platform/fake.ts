@@ -9,6 +9,7 @@ import { FakeIncomingCallScreen } from './incomingCall/fake';
 import { FakeAppLifecycle } from './lifecycle/fake';
 import { FakeOrientationLock } from './orientation/fake';
 import { FakePermissions } from './permissions/fake';
+import { FakePictureInPicture } from './pictureInPicture/fake';
 import { MemoryPreferencesBacking } from './preferences/fake';
 import { FakePushMessaging } from './push/fake';
 import { FakeSystemBars } from './systemBars/fake';
@@ -34,6 +35,7 @@ export interface FakePlatform extends PlatformServices {
   toast: FakeToast;
   deviceOrientation: FakeDeviceOrientationSource;
   cloudFunctions: FakeCloudFunctions;
+  pictureInPicture: FakePictureInPicture;
 }
 
 export function createFakePlatform(overrides: { http?: HttpClient } = {}): FakePlatform {
@@ -55,5 +57,6 @@ export function createFakePlatform(overrides: { http?: HttpClient } = {}): FakeP
     toast: new FakeToast(),
     deviceOrientation: new FakeDeviceOrientationSource(),
     cloudFunctions: new FakeCloudFunctions(),
+    pictureInPicture: new FakePictureInPicture(),
   };
 }

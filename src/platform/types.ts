@@ -8,6 +8,7 @@ import type { PlatformIdentity } from './identity/types';
 import type { AppLifecycle } from './lifecycle/types';
 import type { OrientationLock } from './orientation/types';
 import type { Permissions } from './permissions/types';
+import type { PictureInPicture } from './pictureInPicture/types';
 import type { PreferencesBacking } from './preferences/types';
 import type { PushMessaging } from './push/types';
 import type { SystemBars } from './systemBars/types';
@@ -33,4 +34,5 @@ export interface PlatformServices {
   toast: Toast;
   deviceOrientation: DeviceOrientationSource;
   cloudFunctions: CloudFunctions;
+  pictureInPicture: PictureInPicture;
 }
