@@ -3,9 +3,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import type { Sandbox } from '../../sandbox/server';
 import { Phone, startClinic, waitFor as waitUntil } from '../../jest/callRoadTestKit';
-import { MyApp } from '../main';
-import { NavigationService } from '../NavigationService';
-import { UserSecureStorage } from '../UserSecureStorage';
+import { MyApp } from '../shell/main';
+import { NavigationService } from '../navigation/NavigationService';
+import { UserSecureStorage } from '../session/UserSecureStorage';
 
 jest.mock('@twilio/video-react-native-sdk', () => ({
   TwilioVideoLocalView: () => null,

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { foregroundContext } from '../ExecutionContext';
+import { foregroundContext } from '../session/ExecutionContext';
 import { useObservable } from '../shared/widgets/useObservable';
 import { useObservedPart } from '../shared/widgets/useObservedState';
 import { CallPictureInPicture, pictureInPictureView } from './callPictureInPicture';
