@@ -127,6 +127,57 @@ describe('one call request', () => {
   });
 });
 
+describe('the channels around "available"', () => {
+  test('are joined before "available" goes out: a cancel sent before it is answered stops the ring', async () => {
+    await phone.control('POST', '/faults', { path: '/api/call-signal', delayMs: 400, times: 1 });
+    const before = phone.clock.started;
+    const call = await phone.placeCall();
+    await waitFor(() => phone.clock.started > before, 'the push');
+    phone.clock.advance(1000);
+    await waitFor(async () => (await phone.channels()).length === 2, 'both channels');
+    expect(await phone.signals(call.logId)).toEqual([]);
+
+    await phone.control('POST', `/calls/${call.logId}/cancel`, { status: 'cancelled' });
+    await waitFor(
+      async () => (await phone.signals(call.logId)).includes('available'),
+      'the answer',
+    );
+    await waitFor(async () => (await phone.channels()).length === 0, 'channels left');
+    phone.clock.advance(40000);
+    await quiet();
+    expect(phone.ringing).toEqual([]);
+    expect(await phone.platform.incomingCall.activeCalls()).toEqual([]);
+    expect([phone.phoneStatus(), phone.callData()]).toEqual(['not_ringing', ' ']);
+    expect(await phone.signals(call.logId)).toEqual(['available']);
+  });
+
+  test.each([
+    ['refused', { status: 500, body: '{}' }],
+    ['lost', { drop: true }],
+  ])('are left when "available" is %s, and nothing rings', async (_name, fault) => {
+    // Slowed, so that the join is seen before the answer.
+    const slowly = { path: '/api/call-signal', times: 1, delayMs: 300 };
+    await phone.control('POST', '/faults', { ...slowly, ...fault });
+    const before = phone.clock.started;
+    await phone.placeCall();
+    await waitFor(() => phone.clock.started > before, 'the push');
+    phone.clock.advance(1000);
+    await waitFor(async () => (await phone.channels()).length === 2, 'both channels');
+    await waitFor(async () => (await phone.channels()).length === 0, 'channels left');
+    await quiet();
+    expect(phone.ringing).toEqual([]);
+    expect(await phone.channels()).toEqual([]);
+  });
+
+  test('a call that rings after the early join keeps both channels until it ends', async () => {
+    const call = await phone.ringingCall();
+    expect((await phone.channels()).sort()).toEqual(['T-on-call-signal', 'T-phone-busy']);
+    await phone.control('POST', `/calls/${call.logId}/cancel`, { status: 'cancelled' });
+    await waitFor(async () => (await phone.channels()).length === 0, 'channels left');
+    expect(phone.phoneStatus()).toBe('not_ringing');
+  });
+});
+
 describe('a second call request', () => {
   test('during a call gets "busy" and the running call goes on', async () => {
     const first = await phone.ringingCall('First');
