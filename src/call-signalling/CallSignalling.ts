@@ -42,6 +42,7 @@ import {
 } from './liveCalls';
 import { CALL_DATA_KEY, PHONE_STATUS_KEY, RINGING_CALL_KEY, setRinging } from './PhoneStatus';
 import { init_pusherObj } from './realtime';
+import { holdRealtime } from './realtimeWatch';
 
 export { RINGING_CALL_KEY } from './PhoneStatus';
 export const CALL_SIGNAL_EVENT = 'call-signal-event';
@@ -80,12 +81,14 @@ export class CallSignalling {
     this.joinPhoneBusy(token);
     this.joinCallSignal(token);
     pending.joinedIn.add(this.ctx);
+    pending.releaseRealtime = holdRealtime(this.ctx);
   }
 
   /** The request will not ring: its channels are left unless another call uses them. */
   private dropPending(pending: PendingCall): void {
     pendingCalls(this.screen).delete(pending);
     pending.cancelled = true;
+    pending.releaseRealtime();
     leaveChannels(this.ctx, liveCalls(this.screen), []);
   }
 
@@ -222,7 +225,11 @@ export class CallSignalling {
     await this.prefs.reload();
     void this.prefs.set(CALL_DATA_KEY, JSON.stringify(callDataRecord(request)));
     // Joined first: a cancel sent as soon as the patient hears "available" must reach the phone.
-    const pending: PendingCall = { joinedIn: new Set(), cancelled: false };
+    const pending: PendingCall = {
+      joinedIn: new Set(),
+      cancelled: false,
+      releaseRealtime: () => undefined,
+    };
     pendingCalls(this.screen).add(pending);
     await this.joinCallChannels(pending).catch(() => undefined);
     const answer = await this.triggerOnCallSignal(request.callerId, 'available', request.logId);
@@ -252,6 +259,8 @@ export class CallSignalling {
     pending.joinedIn.forEach((x) => live.joinedIn.add(x));
     liveCalls(this.screen).set(callId, live);
     pendingCalls(this.screen).delete(pending);
+    // A ringing call's cancel must get through a dropped link: kept up until the ring is over.
+    void live.over.then(pending.releaseRealtime);
     void setRinging(this.prefs, callId);
     const ringOutAt = hooks.now() + RING_TIMER_MS;
     const shown = this.showCallkitIncoming(

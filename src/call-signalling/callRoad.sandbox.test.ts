@@ -2,6 +2,7 @@
 import type { Sandbox } from '../../sandbox/server';
 import { CALL_DATA_KEY, checkAndNavigationCallingPage, endCall } from '.';
 import { Phone, quiet, startClinic, waitFor } from '../../jest/callRoadTestKit';
+import { REALTIME_RETRY_MS } from './realtimeWatch';
 
 let sandbox: Sandbox;
 let phone: Phone;
@@ -175,6 +176,45 @@ describe('the channels around "available"', () => {
     await phone.control('POST', `/calls/${call.logId}/cancel`, { status: 'cancelled' });
     await waitFor(async () => (await phone.channels()).length === 0, 'channels left');
     expect(phone.phoneStatus()).toBe('not_ringing');
+  });
+});
+
+describe('a realtime server restart while a call rings', () => {
+  test('the phone joins again at once, and a cancel sent after the return ends the ring', async () => {
+    const call = await phone.ringingCall();
+    await phone.control('POST', '/realtime/restart', { downMs: 300 });
+    await waitFor(async () => (await phone.channels()).length === 0, 'the link to drop');
+    // pusher-js's own back-off would wait 15 s; the call road tries every few seconds.
+    await waitFor(
+      async () => {
+        phone.clock.advance(REALTIME_RETRY_MS);
+        return (await phone.channels()).length === 2;
+      },
+      'both channels again',
+      3000,
+      100,
+    );
+    expect(phone.ringing.map((c) => c.extra.logId)).toEqual([call.logId]);
+
+    await phone.control('POST', `/calls/${call.logId}/cancel`, { status: 'cancelled' });
+    await waitFor(() => phone.ringing.length === 0, 'the ring to stop');
+    await waitFor(async () => (await phone.channels()).length === 0, 'channels left');
+    expect([phone.phoneStatus(), phone.callData()]).toEqual(['not_ringing', ' ']);
+    expect(await phone.signals(call.logId)).toEqual(['available']);
+  });
+
+  test('no retries once the ring is over: a link dropped after it stays with pusher-js', async () => {
+    const call = await phone.ringingCall();
+    await phone.control('POST', `/calls/${call.logId}/cancel`, { status: 'cancelled' });
+    await waitFor(() => phone.ringing.length === 0, 'the ring to stop');
+    await quiet();
+    const before = phone.clock.started;
+    expect(await phone.control('POST', '/realtime/restart', { downMs: 0 })).toEqual({
+      closed: 1,
+      downMs: 0,
+    });
+    await quiet();
+    expect(phone.clock.started).toBe(before);
   });
 });
 

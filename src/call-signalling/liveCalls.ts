@@ -42,6 +42,8 @@ export interface PendingCall {
   joinedIn: Set<ExecutionContext>;
   /** The patient cancelled before it rang: it must not ring. */
   cancelled: boolean;
+  /** Ends the hold on the realtime link that the call's channels need while it rings. */
+  releaseRealtime: () => void;
 }
 
 const pendings = new WeakMap<IncomingCallScreen, Set<PendingCall>>();
