@@ -1,3 +1,4 @@
+import { ClinicError } from '../clinic';
 import type { ExecutionContext } from '../ExecutionContext';
 import { CodedError } from '../shared/CodedError';
 import { CupertinoAlert, MaterialAlert } from '../shared/widgets/AlertDialogView';
@@ -19,6 +20,8 @@ export function errorDialogTexts(error: unknown): { title: string; content: stri
           : String(error.details),
     };
   }
+  // The backend's refusal is said in its own words.
+  if (error instanceof ClinicError) return { title: GENERIC_TITLE, content: error.message };
   return { title: GENERIC_TITLE, content: String(error) };
 }
 
