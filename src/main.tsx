@@ -17,7 +17,12 @@ import { IncomingCallOverlay } from './platform/incomingCall';
 import { createNavigationLinking } from './platform/linking';
 import { ToastHost } from './platform/toast';
 import type { PlatformServices } from './platform/types';
-import { callRoadHooks, checkAndNavigationCallingPage, initFirebase } from './call-signalling';
+import {
+  askBeforeLeavingDuringCalls,
+  callRoadHooks,
+  checkAndNavigationCallingPage,
+  initFirebase,
+} from './call-signalling';
 import { ROUTE_NAMES, ROUTES } from './routes';
 import { registerAgainOnTokenRefresh } from './pushTokenRefresh';
 import { applyScreenLocks } from './screenLocks';
@@ -47,6 +52,7 @@ export function startShownApp(ctx: ExecutionContext): () => void {
     .catch((e: unknown) => debugLog('Push start-up failed:', errorMessage(e)));
   applyScreenLocks(ctx.platform);
   const stopTokens = registerAgainOnTokenRefresh(ctx);
+  const stopAsking = askBeforeLeavingDuringCalls(ctx);
   const unsubscribe = ctx.platform.lifecycle.subscribe((state) => {
     debugLog('Lifecycle:', state);
     if (state !== 'resumed') return;
@@ -68,6 +74,7 @@ export function startShownApp(ctx: ExecutionContext): () => void {
     gone = true;
     stopPush?.();
     stopTokens();
+    stopAsking();
     unsubscribe();
     stopIncoming();
     stopPreload();

@@ -21,3 +21,4 @@ export {
 } from './PushHandling';
 export { handlePushMessage, handleVoipPush } from './pushRoad';
 export { callRoadHooks, setCallRoadHooks, type CallRoadHooks } from './callRoadHooks';
+export { askBeforeLeavingDuringCalls } from './leaveWarning';
