@@ -60,6 +60,7 @@ describe('the call history tab', () => {
     ['a 500', { path: HISTORY, status: 500, body: '{"success":false}' }],
     ['an unreadable body', { path: HISTORY, status: 200, body: '{"data":[{"status":"done"}]}' }],
     ['a dropped connection', { path: HISTORY, drop: true }],
+    ['an answer cut off mid-way', { path: HISTORY, cut: true }],
     ['a refused API token', { path: '/api/fetch-token', status: 401, body: '{}' }],
   ])('%s shows the error with "Try again", which fetches again', async (_name, fault) => {
     await clinic.fault({ times: 1, ...fault });

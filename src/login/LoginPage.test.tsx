@@ -233,6 +233,8 @@ describe('LoginPageState', () => {
 
   it.each<[string, Fault]>([
     ['no network', { path: '/api/v1/user-login', drop: true }],
+    ['an answer cut off mid-way', { path: '/api/v1/user-login', cut: true }],
+    ['a 500', { path: '/api/v1/user-login', status: 500, body: '<html>' }],
     ['an unreadable answer', { path: '/api/v1/user-login', status: 200, body: '<html>' }],
     ['a failed token fetch', { path: '/api/fetch-token', drop: true }],
     ...[{ token: null }, {}, { token: '' }, { token: 42 }].map(
