@@ -4,7 +4,7 @@ import { createSandbox, type Sandbox } from '../sandbox/server';
 import { sandboxSettings } from '../sandbox/settings';
 import type { faultSchema, LoggedRequest } from '../sandbox/traffic';
 import { pointAppAtSandbox } from './appContext';
-import { controlApi } from './controlApi';
+import { controlApi, waitFor } from './controlApi';
 
 /** What the clinic logged of a request, and a fault as the control API takes it. */
 export type RecordedRequest = LoggedRequest;
@@ -52,6 +52,11 @@ export class SandboxHandle {
   /** The log as received: the control API masks secrets, which these tests compare. */
   async requests(pathPrefix: string): Promise<RecordedRequest[]> {
     return this.sandbox.requests(pathPrefix);
+  }
+
+  /** Resolves once the clinic has received a request under the path: a positive marker. */
+  waitForRequest(pathPrefix: string): Promise<RecordedRequest> {
+    return waitFor(() => this.sandbox.requests(pathPrefix)[0], `a request to ${pathPrefix}`);
   }
 
   close() {

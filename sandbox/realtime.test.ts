@@ -186,3 +186,23 @@ describe('events API', () => {
     socket.ws.close();
   });
 });
+
+describe('a restart through the control API', () => {
+  test('closes every socket with 4200, refuses new ones while down, then takes them again', async () => {
+    const first = await rawSocket();
+    expect((await first.next()).event).toBe('pusher:connection_established');
+    const res = await request('POST', `${sandbox.url}/sandbox/api/realtime/restart`, {
+      body: { downMs: 300 },
+    });
+    expect([res.status, res.json()]).toEqual([200, { closed: 1, downMs: 300 }]);
+    expect(await first.closed).toBe(4200);
+
+    const refused = await rawSocket();
+    const failed = new Promise((resolve) => refused.ws.on('error', resolve));
+    expect(String(await failed)).toMatch(/socket hang up/);
+    await new Promise((r) => setTimeout(r, 400));
+    const later = await rawSocket();
+    expect((await later.next()).event).toBe('pusher:connection_established');
+    later.ws.close();
+  });
+});

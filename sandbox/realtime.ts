@@ -54,6 +54,8 @@ function safeEqual(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+const restartBody = z.object({ downMs: z.number().int().min(0).max(60_000).default(2000) });
+
 export class RealtimeServer {
   private readonly sockets: SocketServer;
   private readonly connections = new Set<Connection>();
@@ -207,9 +209,28 @@ export class RealtimeServer {
     });
 
     app.get('/sandbox/api/realtime/channels', async () => this.channelCounts());
+    // A restart as clients see it: every socket closed as on shutdown, new ones refused a while.
+    app.post('/sandbox/api/realtime/restart', async (req, reply) => {
+      const body = restartBody.safeParse(jsonBody(req) ?? {});
+      if (!body.success) return reply.code(400).send({ error: z.prettifyError(body.error) });
+      const closed = await this.restart(body.data.downMs);
+      return { closed, downMs: body.data.downMs };
+    });
+  }
+
+  private restartTimer: NodeJS.Timeout | undefined;
+
+  private async restart(downMs: number): Promise<number> {
+    this.accepting = false;
+    const sockets = [...this.connections].map((c) => c.ws);
+    await closeSockets(sockets, 4200, 'Server restarting');
+    clearTimeout(this.restartTimer);
+    this.restartTimer = setTimeout(() => (this.accepting = true), downMs);
+    return sockets.length;
   }
 
   private async close(): Promise<void> {
+    clearTimeout(this.restartTimer);
     this.accepting = false;
     await closeSockets(
       [...this.connections].map((c) => c.ws),

@@ -1,4 +1,6 @@
 /** @jest-environment node */
+import { request as httpRequest } from 'node:http';
+
 import { MASK } from './mask';
 import { createSandbox, type Sandbox } from './server';
 import { form, request } from './testClient';
@@ -52,6 +54,25 @@ describe('faults', () => {
   test('a dropped connection gives the client a socket error', async () => {
     await control('POST', '/faults', { path: '/api/', drop: true, times: 1 });
     await expect(fetchToken()).rejects.toThrow(/socket hang up|ECONNRESET/);
+    expect((await fetchToken()).status).toBe(200);
+  });
+
+  test('a cut answer sends its status and half its body, then the connection ends', async () => {
+    const body = '{"success":true,"message":"a long enough answer"}';
+    await control('POST', '/faults', { path: '/api/', cut: true, body, times: 1 });
+    const heard = await new Promise<{ status?: number; text: string; error?: string }>(
+      (resolve) => {
+        const req = httpRequest(`${sandbox.url}/api/fetch-token`, { method: 'POST' }, (res) => {
+          let text = '';
+          res.on('data', (chunk) => (text += String(chunk)));
+          res.on('error', (e) => resolve({ status: res.statusCode, text, error: e.message }));
+          res.on('end', () => resolve({ status: res.statusCode, text }));
+        });
+        req.on('error', (e) => resolve({ text: '', error: e.message }));
+        req.end();
+      },
+    );
+    expect(heard).toEqual({ status: 200, text: body.slice(0, body.length / 2), error: 'aborted' });
     expect((await fetchToken()).status).toBe(200);
   });
 

@@ -16,6 +16,8 @@ export const faultSchema = z.object({
   delayMs: z.number().int().min(0).max(120_000).optional(),
   body: z.string().optional(),
   drop: z.boolean().optional(),
+  /** The status and the first half of the body go out, then the connection is cut. */
+  cut: z.boolean().optional(),
   times: z.number().int().positive().optional(),
 });
 export type Fault = z.infer<typeof faultSchema> & { id: number };
@@ -153,6 +155,17 @@ export class Traffic {
     if (fault.drop) {
       reply.hijack();
       req.raw.socket.destroy();
+      return true;
+    }
+    if (fault.cut) {
+      reply.hijack();
+      const body = fault.body ?? '{"success":true,"statusCode":200,"message":"ok","data":{}}';
+      const res = reply.raw;
+      res.writeHead(fault.status ?? 200, {
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': String(Buffer.byteLength(body)),
+      });
+      res.write(body.slice(0, Math.floor(body.length / 2)), () => req.raw.socket.destroy());
       return true;
     }
     if (fault.status === undefined && fault.body === undefined) return false;

@@ -1,10 +1,12 @@
 import type { Observable } from 'rxjs';
+import { z } from 'zod';
 
 import { ContextSlot, type ExecutionContext } from '../session/ExecutionContext';
 import { CallSignalling, type CallSignalStatus } from './CallSignalling';
 import { resetCallState } from './PhoneStatus';
 import { stopWatchStream } from './stopWatch';
-import { ANY_STATUS, ClinicClient } from '../clinic';
+import { ANY_STATUS, ClinicClient, ClinicError } from '../clinic';
+import { envelopeShape } from '../models/envelope';
 import {
   twilioAccessTokenFromJson,
   type Data as TwilioAccessTokenData,
@@ -13,6 +15,22 @@ import type { HeldCall } from '../platform/incomingCall/types';
 import type { PushMessage } from '../platform/push/types';
 import { errorMessage } from '../shared/errorMessage';
 import { debugLog } from '../shared/services/debugLog';
+
+export const VIDEO_TOKEN_FAILED = 'The video service could not be reached. Try the call again.';
+
+const envelopeSchema = z.object(envelopeShape);
+
+/** The "message" of a refusal (an error status or "success": false) that carries one. */
+function backendRefusal(status: number, body: string): string | undefined {
+  try {
+    const envelope = envelopeSchema.safeParse(JSON.parse(body)).data;
+    const refused = status < 200 || status >= 300 || envelope?.success === false;
+    const message = envelope?.message?.trim();
+    return refused && message ? message : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 /** Backend and call-signalling operations, bound to one execution context. */
 const CALL_SIGNALLING = new ContextSlot<CallSignalling>('callSignalling');
@@ -76,7 +94,14 @@ export class AppConfig {
       },
       accepts: ANY_STATUS,
     });
-    return twilioAccessTokenFromJson(res.body).data;
+    try {
+      return twilioAccessTokenFromJson(res.body).data;
+    } catch (e) {
+      debugLog('The video token answer was refused:', errorMessage(e));
+      // The doctor reads the backend's own words, never the schema's complaints.
+      const message = backendRefusal(res.status, res.body) ?? VIDEO_TOKEN_FAILED;
+      throw new ClinicError(message, 'refused', res.status);
+    }
   }
 
   /** The call time's 1-second ticks: 1, 2, 3…; unsubscribing stops the timer. */

@@ -31,10 +31,18 @@ import {
   userToken,
   type CallSignalStatus,
 } from './callSignals';
-import { endCall } from './endCall';
-import { admitToScreen, liveCalls, newLiveCall, type LiveCall } from './liveCalls';
+import { endCall, leaveChannels } from './endCall';
+import {
+  admitToScreen,
+  liveCalls,
+  newLiveCall,
+  pendingCalls,
+  type LiveCall,
+  type PendingCall,
+} from './liveCalls';
 import { CALL_DATA_KEY, PHONE_STATUS_KEY, RINGING_CALL_KEY, setRinging } from './PhoneStatus';
 import { init_pusherObj } from './realtime';
+import { holdRealtime } from './realtimeWatch';
 
 export { RINGING_CALL_KEY } from './PhoneStatus';
 export const CALL_SIGNAL_EVENT = 'call-signal-event';
@@ -70,12 +78,21 @@ export class CallSignalling {
     this.joinPhoneBusy(await userToken(this.ctx));
   }
 
-  /** A ringing call's two channels on one read of the token; none once the call has ended. */
-  private async joinCallChannels(live: LiveCall): Promise<void> {
+  /** A call's two channels on one read of the token, before "available" goes out. */
+  private async joinCallChannels(pending: PendingCall): Promise<void> {
     const token = await userToken(this.ctx);
-    if (live.closed) return;
     this.joinPhoneBusy(token);
     this.joinCallSignal(token);
+    pending.joinedIn.add(this.ctx);
+    pending.releaseRealtime = holdRealtime(this.ctx);
+  }
+
+  /** The request will not ring: its channels are left unless another call uses them. */
+  private dropPending(pending: PendingCall): void {
+    pendingCalls(this.screen).delete(pending);
+    pending.cancelled = true;
+    pending.releaseRealtime();
+    leaveChannels(this.ctx, liveCalls(this.screen), []);
   }
 
   private joinPhoneBusy(token: string): void {
@@ -210,9 +227,20 @@ export class CallSignalling {
     // Waited for, so that the reload cannot undo the write that follows in this context's copy.
     await this.prefs.reload();
     void this.prefs.set(CALL_DATA_KEY, JSON.stringify(callDataRecord(request)));
+    // Joined first: a cancel sent as soon as the patient hears "available" must reach the phone.
+    const pending: PendingCall = {
+      joinedIn: new Set(),
+      cancelled: false,
+      releaseRealtime: () => undefined,
+    };
+    pendingCalls(this.screen).add(pending);
+    await this.joinCallChannels(pending).catch(() => undefined);
     const answer = await this.triggerOnCallSignal(request.callerId, 'available', request.logId);
-    if (availableOutcome(answer) === 'drop') return undefined;
-    return admitToScreen(this.screen, () => this.ring(push, request, shownAs));
+    if (availableOutcome(answer) === 'drop' || pending.cancelled) {
+      this.dropPending(pending);
+      return undefined;
+    }
+    return admitToScreen(this.screen, () => this.ring(push, request, shownAs, pending));
   }
 
   /** Rings a request that was told "available", unless a call rang meanwhile. */
@@ -220,14 +248,22 @@ export class CallSignalling {
     push: PushKind,
     request: CallRequest,
     shownAs: string | undefined,
+    pending: PendingCall,
   ): Promise<string | undefined> {
     // Told "available" by now, so whatever the held call's fate, this one hears "busy".
-    if (await this.answeredByHeldCall(push, true)) return undefined;
+    if (pending.cancelled || (await this.answeredByHeldCall(push, true))) {
+      this.dropPending(pending);
+      return undefined;
+    }
 
     const hooks = callRoadHooks(this.ctx);
     const callId = shownAs ?? hooks.newCallId();
     const live = newLiveCall(callId, request, this.ctx);
+    pending.joinedIn.forEach((x) => live.joinedIn.add(x));
     liveCalls(this.screen).set(callId, live);
+    pendingCalls(this.screen).delete(pending);
+    // A ringing call's cancel must get through a dropped link: kept up until the ring is over.
+    void live.over.then(pending.releaseRealtime);
     void setRinging(this.prefs, callId);
     const ringOutAt = hooks.now() + RING_TIMER_MS;
     const shown = this.showCallkitIncoming(
@@ -238,7 +274,6 @@ export class CallSignalling {
       ringOutAt,
       shownAs !== undefined,
     );
-    void this.joinCallChannels(live).catch(() => undefined);
     live.cancelRingTimer = hooks.schedule(RING_TIMER_MS, () => void this.ringTimerFired(callId));
     // Waited for: the next request's look at the held calls sees this one, and a background
     // handler must not return before the phone shows the call.

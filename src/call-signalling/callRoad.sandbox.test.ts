@@ -2,6 +2,7 @@
 import { CALL_DATA_KEY, checkAndNavigationCallingPage, endCall } from '.';
 import { Phone, quiet, clinicAndPhone, waitFor } from '../../jest/callRoadTestKit';
 import { REALTIME } from './realtime';
+import { REALTIME_RETRY_MS } from './realtimeWatch';
 
 const clinic = clinicAndPhone();
 let phone: Phone;
@@ -116,6 +117,96 @@ describe('one call request', () => {
     expect(phone.ringing).toHaveLength(0);
     expect(phone.phoneStatus()).toBeUndefined();
     expect(await phone.channels()).toEqual([]);
+  });
+});
+
+describe('the channels around "available"', () => {
+  test('are joined before "available" goes out: a cancel sent before it is answered stops the ring', async () => {
+    await phone.control('POST', '/faults', { path: '/api/call-signal', delayMs: 400, times: 1 });
+    const before = phone.clock.started;
+    const call = await phone.placeCall();
+    await waitFor(() => phone.clock.started > before, 'the push');
+    phone.clock.advance(1000);
+    await waitFor(async () => (await phone.channels()).length === 2, 'both channels');
+    expect(await phone.signals(call.logId)).toEqual([]);
+
+    await phone.control('POST', `/calls/${call.logId}/cancel`, { status: 'cancelled' });
+    await waitFor(
+      async () => (await phone.signals(call.logId)).includes('available'),
+      'the answer',
+    );
+    await waitFor(async () => (await phone.channels()).length === 0, 'channels left');
+    phone.clock.advance(40000);
+    await quiet();
+    expect(phone.ringing).toEqual([]);
+    expect(await phone.platform.incomingCall.activeCalls()).toEqual([]);
+    expect([phone.phoneStatus(), phone.callData()]).toEqual(['not_ringing', ' ']);
+    expect(await phone.signals(call.logId)).toEqual(['available']);
+  });
+
+  test.each([
+    ['refused', { status: 500, body: '{}' }],
+    ['lost', { drop: true }],
+  ])('are left when "available" is %s, and nothing rings', async (_name, fault) => {
+    // Slowed, so that the join is seen before the answer.
+    const slowly = { path: '/api/call-signal', times: 1, delayMs: 300 };
+    await phone.control('POST', '/faults', { ...slowly, ...fault });
+    const before = phone.clock.started;
+    await phone.placeCall();
+    await waitFor(() => phone.clock.started > before, 'the push');
+    phone.clock.advance(1000);
+    await waitFor(async () => (await phone.channels()).length === 2, 'both channels');
+    await waitFor(async () => (await phone.channels()).length === 0, 'channels left');
+    await quiet();
+    expect(phone.ringing).toEqual([]);
+    expect(await phone.channels()).toEqual([]);
+  });
+
+  test('a call that rings after the early join keeps both channels until it ends', async () => {
+    const call = await phone.ringingCall();
+    expect((await phone.channels()).sort()).toEqual(['T-on-call-signal', 'T-phone-busy']);
+    await phone.control('POST', `/calls/${call.logId}/cancel`, { status: 'cancelled' });
+    await waitFor(async () => (await phone.channels()).length === 0, 'channels left');
+    expect(phone.phoneStatus()).toBe('not_ringing');
+  });
+});
+
+describe('a realtime server restart while a call rings', () => {
+  test('the phone joins again at once, and a cancel sent after the return ends the ring', async () => {
+    const call = await phone.ringingCall();
+    await phone.control('POST', '/realtime/restart', { downMs: 300 });
+    await waitFor(async () => (await phone.channels()).length === 0, 'the link to drop');
+    // pusher-js's own back-off would wait 15 s; the call road tries every few seconds.
+    await waitFor(
+      async () => {
+        phone.clock.advance(REALTIME_RETRY_MS);
+        return (await phone.channels()).length === 2;
+      },
+      'both channels again',
+      3000,
+      100,
+    );
+    expect(phone.ringing.map((c) => c.extra.logId)).toEqual([call.logId]);
+
+    await phone.control('POST', `/calls/${call.logId}/cancel`, { status: 'cancelled' });
+    await waitFor(() => phone.ringing.length === 0, 'the ring to stop');
+    await waitFor(async () => (await phone.channels()).length === 0, 'channels left');
+    expect([phone.phoneStatus(), phone.callData()]).toEqual(['not_ringing', ' ']);
+    expect(await phone.signals(call.logId)).toEqual(['available']);
+  });
+
+  test('no retries once the ring is over: a link dropped after it stays with pusher-js', async () => {
+    const call = await phone.ringingCall();
+    await phone.control('POST', `/calls/${call.logId}/cancel`, { status: 'cancelled' });
+    await waitFor(() => phone.ringing.length === 0, 'the ring to stop');
+    await quiet();
+    const before = phone.clock.started;
+    expect(await phone.control('POST', '/realtime/restart', { downMs: 0 })).toEqual({
+      closed: 1,
+      downMs: 0,
+    });
+    await quiet();
+    expect(phone.clock.started).toBe(before);
   });
 });
 

@@ -2,7 +2,7 @@ import type { ExecutionContext } from '../session/ExecutionContext';
 import { debugLog } from '../shared/services/debugLog';
 import { errorMessage } from '../shared/errorMessage';
 import { leaveCallChannels, sendCallSignal } from './callSignals';
-import { liveCalls, type LiveCall } from './liveCalls';
+import { liveCalls, pendingCalls, type LiveCall } from './liveCalls';
 import { PHONE_STATUS_KEY, resetCallState } from './PhoneStatus';
 import { REALTIME } from './realtime';
 
@@ -54,6 +54,8 @@ export async function endCall(
         )
       : undefined;
 
+  // A cancel names no call: one that was told "available" but has not rung yet is the one.
+  if (ending === 'cancelled') for (const p of pendingCalls(screen)) p.cancelled = true;
   leaveChannels(ctx, registry, ended);
   // A declined call keeps its timer: it answers "busy" once more when it runs out.
   const finished = ending === 'decline' ? [] : ended;
@@ -98,8 +100,8 @@ async function clearScreenAndPhone(
   else await resetCallState(ctx.preferences);
 }
 
-/** Leaves the channels in each context that joined them for these calls and for no other live call. */
-function leaveChannels(
+/** Leaves the channels in each context that joined them for these calls and for no other call. */
+export function leaveChannels(
   ctx: ExecutionContext,
   registry: Map<string, LiveCall>,
   ended: LiveCall[],
@@ -110,6 +112,9 @@ function leaveChannels(
     // A running call keeps them: an earlier call's ring-out must not cut it off its cancel news.
     if (!endedIds.has(c.id) && (!c.closed || c.accepted))
       c.joinedIn.forEach((x) => stillUsed.add(x));
+  }
+  for (const p of pendingCalls(ctx.platform.incomingCall)) {
+    if (!p.cancelled) p.joinedIn.forEach((x) => stillUsed.add(x));
   }
   const contexts = new Set<ExecutionContext>([ctx]);
   for (const c of ended) {

@@ -23,3 +23,4 @@ export { handlePushMessage, handleVoipPush } from './pushRoad';
 export { callRoadHooks, setCallRoadHooks, type CallRoadHooks } from './callRoadHooks';
 export { AppConfig } from './AppConfig';
 export { registerAgainOnTokenRefresh, registerDeviceAgain } from './pushTokenRefresh';
+export { askBeforeLeavingDuringCalls } from './leaveWarning';

@@ -35,6 +35,27 @@ export function newLiveCall(id: string, request: CallRequest, ctx: ExecutionCont
   };
 }
 
+/**
+ * A request whose channels are joined before "available" goes out, until it rings or is dropped:
+ * a cancel sent before the ring would otherwise be lost.
+ */
+export interface PendingCall {
+  /** Every context that joined the call's channels for it. */
+  joinedIn: Set<ExecutionContext>;
+  /** The patient cancelled before it rang: it must not ring. */
+  cancelled: boolean;
+  /** Ends the hold on the realtime link that the call's channels need while it rings. */
+  releaseRealtime: () => void;
+}
+
+const pendings = new WeakMap<IncomingCallScreen, Set<PendingCall>>();
+
+export function pendingCalls(screen: IncomingCallScreen): Set<PendingCall> {
+  let set = pendings.get(screen);
+  if (!set) pendings.set(screen, (set = new Set()));
+  return set;
+}
+
 // Shared by every context over the same screen: the call is the phone's, not the context's.
 const registries = new WeakMap<IncomingCallScreen, Map<string, LiveCall>>();
 

@@ -82,6 +82,23 @@ describe('the calling page', () => {
     expect(stackNames()).toEqual(['/home_page', '/calling_page']);
   });
 
+  it('a form opened while the call connects takes its details on arrival, with the text kept', async () => {
+    await openCallingPage();
+    await fireEvent.press(screen.getByTestId('calling-menu'));
+    await fireEvent.press(await screen.findByTestId('menu-add-notes'));
+    await fireEvent.changeText(
+      await screen.findByTestId('dr-notes-condition'),
+      'Fever since Monday',
+    );
+    expect(screen.getByTestId('dr-notes-form-call-missing')).toBeTruthy();
+    expect(screen.getByTestId('dr-notes-form-submit')).toBeDisabled();
+
+    await connected();
+    await waitFor(() => expect(screen.queryByTestId('dr-notes-form-call-missing')).toBeNull());
+    expect(screen.getByTestId('dr-notes-form-submit')).toBeEnabled();
+    expect(screen.getByTestId('dr-notes-condition').props.value).toBe('Fever since Monday');
+  });
+
   it('the back action asks "Confirm"; "Cancel" keeps the call, "OK" ends it', async () => {
     await openCallingPage();
     const room = await connected();

@@ -123,14 +123,13 @@ describe('ConferenceButtonBar', () => {
     expect(calls).toEqual([`height ${ROW_HEIGHT}`, 'show', action]);
   });
 
-  it('with a bottom inset it stays shown until a button press starts a countdown', async () => {
+  it('with a bottom inset it hides 5 s after its slide-in, as without one', async () => {
     const { props, calls } = setup();
     await renderBar(props, 34);
-    await advance(300 + 30_000);
+    await advance(300 + 4900);
     expect(calls).toEqual([`height ${ROW_HEIGHT}`, 'show']);
-    await fireEvent.press(screen.getByTestId('switch-camera-button'));
-    await advance(5000);
-    expect(calls).toEqual([`height ${ROW_HEIGHT}`, 'show', 'switch', 'hide']);
+    await advance(100);
+    expect(calls).toEqual([`height ${ROW_HEIGHT}`, 'show', 'hide']);
   });
 
   it('icons and labels follow the streams; a speaker map without the key keeps its icon', async () => {

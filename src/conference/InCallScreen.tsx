@@ -22,7 +22,7 @@ import { PopupMenu } from './PopupMenu';
 import { useObservedPart } from '../shared/widgets/useObservedState';
 import { afterRefusedBack } from './afterRefusedBack';
 import { CallBody } from './CallBody';
-import type { FormKey, InCallState, OpenForm } from './InCallState';
+import type { FormKey, InCallState } from './InCallState';
 import { PictureInPictureButton } from './PictureInPictureButton';
 
 const MENU: readonly { key: FormKey; title: string; testID: string }[] = [
@@ -72,6 +72,8 @@ export function InCallView({ state, testID }: { state: InCallState; testID: stri
   // Each part follows its own field: a tick, a tile change or the bar moving draws no more than it needs.
   const title = useObservedPart(state, (v) => v.title);
   const form = useObservedPart(state, (v) => v.form);
+  // The open form follows the call's details: a form opened while connecting gets them on arrival.
+  const formProps = useObservedPart(state, (v) => v.formProps);
   // A plain bar: Paper's merges its whole theme once per part, a long task on the Accept press.
   const { top } = useSafeAreaInsets();
   return (
@@ -87,7 +89,9 @@ export function InCallView({ state, testID }: { state: InCallState; testID: stri
         <FormsMenu onPick={(key) => state._showFormView(key)} />
       </View>
       <Body state={state} />
-      {form ? <FormSheet form={form} onClose={() => state.closeForm()} /> : null}
+      {form ? (
+        <FormSheet form={form.key} props={formProps} onClose={() => state.closeForm()} />
+      ) : null}
     </View>
   );
 }
@@ -166,8 +170,16 @@ const Backdrop = (props: BottomSheetBackdropProps) => (
 );
 
 /** The open form's sheet over the call; the call goes on underneath. */
-function FormSheet({ form, onClose }: { form: OpenForm; onClose: () => void }) {
-  const Form = FORMS[form.key];
+function FormSheet({
+  form,
+  props,
+  onClose,
+}: {
+  form: FormKey;
+  props: ClinicalFormProps;
+  onClose: () => void;
+}) {
+  const Form = FORMS[form];
   return (
     <BottomSheet
       index={0}
@@ -186,7 +198,7 @@ function FormSheet({ form, onClose }: { form: OpenForm; onClose: () => void }) {
           accessibilityLabel="Close form"
           testID="form-sheet-close"
         />
-        <Form {...form.props} />
+        <Form {...props} />
       </BottomSheetView>
     </BottomSheet>
   );

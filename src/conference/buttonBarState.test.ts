@@ -140,23 +140,24 @@ describe('the button bar', () => {
     await Promise.resolve();
   });
 
-  it('with a bottom inset the slide-in starts no countdown; a press does', () => {
-    const { bar, events } = makeBar(34);
-    firstFrame(bar);
-    expect(bar.bottom).toBe(34);
-    jest.advanceTimersByTime(SLIDE_MS + 60_000);
-    expect(bar.bottom).toBe(34);
-    expect(events).toEqual([`height ${ROW_HEIGHT}`, 'show']);
-    bar.pressed(() => undefined);
-    jest.advanceTimersByTime(5000);
-    expect(bar.bottom).toBe(-(ROW_HEIGHT + 34));
-    expect(events).toEqual([`height ${ROW_HEIGHT}`, 'show', 'hide']);
-    // Tapped back, it stays again.
-    bar.pause();
-    bar.tap();
-    jest.advanceTimersByTime(SLIDE_MS + 60_000);
-    expect(events).toEqual([`height ${ROW_HEIGHT}`, 'show', 'hide', 'show']);
-  });
+  it.each([0, 34, 48])(
+    'with a bottom inset of %i the slide-in ends at the inset and hides 5 s later',
+    (inset) => {
+      const { bar, events } = makeBar(inset);
+      firstFrame(bar);
+      expect(bar.bottom).toBe(inset);
+      jest.advanceTimersByTime(SLIDE_MS + 4999);
+      expect(events).toEqual([`height ${ROW_HEIGHT}`, 'show']);
+      jest.advanceTimersByTime(1);
+      expect(bar.bottom).toBe(-(ROW_HEIGHT + inset));
+      expect(events).toEqual([`height ${ROW_HEIGHT}`, 'show', 'hide']);
+      // Tapped back, it hides again after its slide and 5 s.
+      bar.pause();
+      bar.tap();
+      jest.advanceTimersByTime(SLIDE_MS + 5000);
+      expect(events).toEqual([`height ${ROW_HEIGHT}`, 'show', 'hide', 'show', 'hide']);
+    },
+  );
 
   it('onHeight runs once even if the layout hook runs again', () => {
     const { bar, events } = makeBar();

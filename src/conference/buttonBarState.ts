@@ -14,7 +14,7 @@ export interface ButtonBarCallbacks {
 
 /**
  * The bar's show/hide cycle: a 100 ms countdown that hides it, paused by a finger down, resumed
- * by a cancelled tap, restarted by every button press and by the end of a slide-in to 0.
+ * by a cancelled tap, restarted by every button press and by the end of a slide-in.
  */
 export class ButtonBarState {
   private _bottom = INITIAL_BOTTOM;
@@ -90,11 +90,11 @@ export class ButtonBarState {
     if (this._bottom !== this._hidden) this._timer = this.startTimeout(this._remaining);
   }
 
-  /** The end of every slide. The test is against 0, not the shown offset. */
+  /** The end of every slide: a slide that ended shown (at the bottom inset) starts the countdown. */
   onSlideEnd(): void {
     if (this._disposed) return;
     this._cancelTimer();
-    if (this._bottom === 0 && !this._focused) this._timer = this.startTimeout();
+    if (this._bottom === this._visible && !this._focused) this._timer = this.startTimeout();
   }
 
   /** A button press: the action first, then a fresh countdown. */

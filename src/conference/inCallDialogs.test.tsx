@@ -1,3 +1,4 @@
+import { ClinicError } from '../clinic';
 import { TwilioException } from '../platform/videoRoom/TwilioException';
 import { CodedError } from '../shared/CodedError';
 import { errorDialogTexts } from './inCallDialogs';
@@ -30,6 +31,11 @@ describe("the in-call error dialog's texts", () => {
         title: 'An error occurred',
         content: 'TwilioException: code: 53000, message: Signaling connection error',
       },
+    ],
+    [
+      "the backend's refusal, in its own words",
+      new ClinicError('Room service is down', 'refused', 500),
+      { title: 'An error occurred', content: 'Room service is down' },
     ],
     [
       'any other error',

@@ -1,4 +1,5 @@
 import type { ExecutionContext } from '../session/ExecutionContext';
+import { ClinicError } from '../clinic';
 import { CodedError } from '../shared/CodedError';
 import {
   CupertinoAlert,
@@ -22,6 +23,8 @@ export function errorDialogTexts(error: unknown): { title: string; content: stri
           : String(error.details),
     };
   }
+  // The backend's refusal is said in its own words.
+  if (error instanceof ClinicError) return { title: GENERIC_TITLE, content: error.message };
   return { title: GENERIC_TITLE, content: String(error) };
 }
 

@@ -13,6 +13,7 @@ import {
 import { ActivityIndicator } from 'react-native-paper';
 
 import type { Datum } from '../models/CallLogs';
+import { LoadFailedNotice } from '../shared/widgets/LoadFailedNotice';
 import { useObservedState } from '../shared/widgets/useObservedState';
 import { callLogRow, type StatusIcon } from './callLogRow';
 import { CallLogTabState } from './CallLogTabState';
@@ -69,10 +70,18 @@ export function CallLogTab() {
       void state.shown();
     }, [state]),
   );
-  const { entries, refreshing } = useObservedState(state);
+  const { entries, refreshing, failed } = useObservedState(state);
   const refreshControl = (
     <RefreshControl refreshing={refreshing} onRefresh={() => void state.refresh()} />
   );
+  const notice =
+    failed === undefined ? null : (
+      <LoadFailedNotice
+        message={failed}
+        onRetry={() => void state.retry()}
+        testID="call-log-failed"
+      />
+    );
 
   if (entries === undefined) {
     return (
@@ -82,7 +91,9 @@ export function CallLogTab() {
         refreshControl={refreshControl}
         testID="call-log-tab"
       >
-        <ActivityIndicator size="small" testID="call-log-progress" accessibilityLabel="Loading" />
+        {notice ?? (
+          <ActivityIndicator size="small" testID="call-log-progress" accessibilityLabel="Loading" />
+        )}
       </ScrollView>
     );
   }
@@ -95,6 +106,7 @@ export function CallLogTab() {
         _fullName(item, (token) => void state.sendCallRingBackNotification(token))
       }
       refreshControl={refreshControl}
+      ListHeaderComponent={notice}
       testID="call-log-tab"
     />
   );

@@ -1,8 +1,9 @@
 import { installForeground } from '../../jest/appContext';
 import { startSandbox, type SandboxHandle } from '../../jest/sandbox';
-import type { FakePlatform } from '../platform/fake';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { UserSecureStorage } from '../session/UserSecureStorage';
-import { CALL_BACK_TOAST, CallLogTabState } from './CallLogTabState';
+import { CALL_BACK_TOAST, CallLogTabState, CALL_LOG_FAILED } from './CallLogTabState';
+import { createNodeHttpClient } from '../platform/http/nodeHttpClient';
 import { callLogRow } from './callLogRow';
 
 let clinic: SandboxHandle;
@@ -56,16 +57,34 @@ describe('the call history tab', () => {
   });
 
   test.each([
-    ['a 500', { status: 500, body: '{"success":false}' }],
-    ['an unreadable body', { status: 200, body: '{"data":[{"status":"done"}]}' }],
-    ['a dropped connection', { drop: true }],
-  ])('%s keeps the spinner until the tab is shown again', async (_name, fault) => {
-    await clinic.fault({ path: HISTORY, times: 1, ...fault });
+    ['a 500', { path: HISTORY, status: 500, body: '{"success":false}' }],
+    ['an unreadable body', { path: HISTORY, status: 200, body: '{"data":[{"status":"done"}]}' }],
+    ['a dropped connection', { path: HISTORY, drop: true }],
+    ['an answer cut off mid-way', { path: HISTORY, cut: true }],
+    ['a refused API token', { path: '/api/fetch-token', status: 401, body: '{}' }],
+  ])('%s shows the error with "Try again", which fetches again', async (_name, fault) => {
+    await clinic.fault({ times: 1, ...fault });
     await tab.shown();
-    expect(tab.snapshot.entries).toBeUndefined();
+    expect([tab.snapshot.entries, tab.snapshot.failed]).toEqual([undefined, CALL_LOG_FAILED]);
 
-    await tab.shown();
-    expect(names()).toHaveLength(4);
+    await tab.retry();
+    expect([names()?.length, tab.snapshot.failed]).toEqual([4, undefined]);
+  });
+
+  test('an answer slower than the time-out ends in the same error', async () => {
+    const { ctx } = installForeground(createFakePlatform({ http: createNodeHttpClient(200) }));
+    await new UserSecureStorage(ctx).setUserDetails(await storage.getUserDetails());
+    const slowTab = new CallLogTabState(ctx);
+    await clinic.fault({ path: HISTORY, times: 1, delayMs: 2000 });
+    const shown = slowTab.shown();
+    await clinic.waitForRequest(HISTORY);
+    expect([slowTab.snapshot.entries, slowTab.snapshot.failed]).toEqual([undefined, undefined]);
+    await shown;
+    expect([slowTab.snapshot.entries, slowTab.snapshot.failed]).toEqual([
+      undefined,
+      CALL_LOG_FAILED,
+    ]);
+    slowTab.dispose();
   });
 
   test('an empty list shows an empty page', async () => {
@@ -74,11 +93,15 @@ describe('the call history tab', () => {
     expect(tab.snapshot.entries).toEqual([]);
   });
 
-  test('a failed pull-to-refresh replaces the rows by the spinner', async () => {
+  test('a failed pull-to-refresh keeps the rows and says the fetch failed', async () => {
     await tab.shown();
     await clinic.fault({ path: HISTORY, status: 500, body: '{}' });
     await tab.refresh();
-    expect([tab.snapshot.entries, tab.snapshot.refreshing]).toEqual([undefined, false]);
+    expect([names()?.length, tab.snapshot.refreshing, tab.snapshot.failed]).toEqual([
+      4,
+      false,
+      CALL_LOG_FAILED,
+    ]);
   });
 
   test('the rows stay while a pull-to-refresh is outstanding', async () => {
@@ -108,17 +131,11 @@ describe('the call history tab', () => {
     expect(await clinic.requests(HISTORY)).toHaveLength(2);
   });
 
-  test('without stored user details nothing is sent and the spinner stays', async () => {
+  test('without stored user details nothing is sent and the error shows', async () => {
     await platform.encryptedStore.deleteItem('userDetails');
     await tab.shown();
-    expect(tab.snapshot.entries).toBeUndefined();
+    expect([tab.snapshot.entries, tab.snapshot.failed]).toEqual([undefined, CALL_LOG_FAILED]);
     expect(await clinic.requests(HISTORY)).toEqual([]);
-  });
-
-  test('a refused API token gives no list', async () => {
-    await clinic.fault({ path: '/api/fetch-token', status: 401, body: '{}' });
-    await tab.shown();
-    expect(tab.snapshot.entries).toBeUndefined();
   });
 });
 
@@ -138,13 +155,17 @@ describe('a call-back request', () => {
     expect((await callbacks()).map((c) => c.patientName)).toEqual(['Ngozi Eze']);
   });
 
-  test('every tap shows the toast and sends one request', async () => {
+  test('a second tap while the request is in flight is ignored; a tap after it asks again', async () => {
     await tab.shown();
     const token = tab.snapshot.entries?.[0].token;
     await Promise.all([
       tab.sendCallRingBackNotification(token),
       tab.sendCallRingBackNotification(token),
     ]);
+    expect(platform.toast.shown).toEqual([CALL_BACK_TOAST]);
+    expect(await callbacks()).toHaveLength(1);
+
+    await tab.sendCallRingBackNotification(token);
     expect(platform.toast.shown).toEqual([CALL_BACK_TOAST, CALL_BACK_TOAST]);
     expect(await callbacks()).toHaveLength(2);
   });
@@ -175,7 +196,7 @@ describe('a call-back request', () => {
     await tab.sendCallRingBackNotification('p3b8e1f06a4c29d7e5b1');
     await tab.shown();
     expect(platform.toast.shown).toEqual([CALL_BACK_TOAST]);
-    expect(tab.snapshot.entries).toBeUndefined();
+    expect([tab.snapshot.entries, tab.snapshot.failed]).toEqual([undefined, CALL_LOG_FAILED]);
     expect(await clinic.requests('/api/')).toEqual([]);
   });
 });

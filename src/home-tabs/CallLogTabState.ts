@@ -7,19 +7,24 @@ import { ViewState } from '../shared/widgets/ViewState';
 
 export const CALL_BACK_TOAST = 'User would be notified of your availability';
 
+export const CALL_LOG_FAILED = 'Could not load your calls. Check your connection and try again.';
+
 export interface CallLogView {
-  /** The latest fetch's entries; none while loading or after a failed fetch (the spinner). */
+  /** The last entries fetched; none until a fetch has succeeded (the spinner, or the error). */
   entries: readonly Datum[] | undefined;
   /** A pull-to-refresh is outstanding. */
   refreshing: boolean;
+  /** The latest fetch failed: said over the entries kept, with a way to try again. */
+  failed: string | undefined;
 }
 
 /** The call history tab: fetches when shown and on pull-to-refresh; only the latest fetch counts. */
 export class CallLogTabState extends ViewState<CallLogView> {
   private latest = 0;
+  private callingBack = false;
 
   constructor(private readonly ctx: ExecutionContext = foregroundContext()) {
-    super({ entries: undefined, refreshing: false });
+    super({ entries: undefined, refreshing: false, failed: undefined });
   }
 
   /** The tab came into view. */
@@ -32,12 +37,19 @@ export class CallLogTabState extends ViewState<CallLogView> {
     return this.load(true);
   }
 
+  /** "Try again" after a failed fetch: the spinner again, or the refresh one over the entries kept. */
+  retry(): Promise<void> {
+    return this.load(this.snapshot.entries !== undefined);
+  }
+
   private async load(pulled: boolean): Promise<void> {
     const mine = ++this.latest;
-    if (pulled) this.update({ refreshing: true });
+    this.update(pulled ? { refreshing: true, failed: undefined } : { failed: undefined });
     const entries = await this._callList();
     if (mine !== this.latest) return;
-    this.update({ entries, refreshing: false });
+    // A failure keeps what was shown: the doctor still reads the calls fetched before.
+    if (entries === undefined) this.update({ failed: CALL_LOG_FAILED, refreshing: false });
+    else this.update({ entries, failed: undefined, refreshing: false });
   }
 
   /** The doctor's recent calls, or nothing when any step fails. */
@@ -57,9 +69,13 @@ export class CallLogTabState extends ViewState<CallLogView> {
     }
   }
 
-  /** A tap on a row: the toast at once, then the call-back request; its outcome is not shown. */
+  /**
+   * A tap on a row: the toast at once, then the call-back request; its outcome is not shown.
+   * Taps while a request is in flight are ignored, so a double tap asks once.
+   */
   async sendCallRingBackNotification(patientToken: string | null | undefined): Promise<void> {
-    if (typeof patientToken !== 'string') return;
+    if (typeof patientToken !== 'string' || this.callingBack) return;
+    this.callingBack = true;
     this.ctx.platform.toast.show(CALL_BACK_TOAST);
     try {
       const clinic = new ClinicClient(this.ctx);
@@ -73,6 +89,8 @@ export class CallLogTabState extends ViewState<CallLogView> {
       });
     } catch (e) {
       debugLog('Call-back request failed:', errorMessage(e));
+    } finally {
+      this.callingBack = false;
     }
   }
 }

@@ -4,7 +4,7 @@ import { installForeground } from '../../jest/appContext';
 import { startSandbox, type SandboxHandle } from '../../jest/sandbox';
 import { UserSecureStorage } from '../session/UserSecureStorage';
 import { ProfileForm } from './Profile';
-import { ProfileState } from './ProfileState';
+import { PROFILE_FAILED, ProfileState } from './ProfileState';
 
 // The first render loads the form's components.
 jest.setTimeout(20_000);
@@ -37,6 +37,17 @@ describe('the profile form', () => {
     await act(() => state.shown());
     expect(await screen.findByTestId('profile-firstName')).toBeTruthy();
     expect(screen.queryByTestId('profile-progress')).toBeNull();
+  });
+
+  test('a failed fetch shows the error with "Try again", which brings the form', async () => {
+    await clinic.fault({ path: '/api/v1/doctor/fetch/', status: 500, body: '{}', times: 1 });
+    await render(<ProfileForm state={state} />);
+    await act(() => state.shown());
+    expect(screen.getByText(PROFILE_FAILED)).toBeTruthy();
+    expect(screen.queryByTestId('profile-progress')).toBeNull();
+    await fireEvent.press(screen.getByTestId('profile-failed-retry'));
+    expect(await screen.findByTestId('profile-firstName')).toBeTruthy();
+    expect(screen.queryByText(PROFILE_FAILED)).toBeNull();
   });
 
   test('the spinner turns only while the tab is shown: it would draw every frame behind the other tab', async () => {

@@ -4,6 +4,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
 
 import { PlatformAlertDialog } from '../dialogs';
+import { LoadFailedNotice } from '../shared/widgets/LoadFailedNotice';
 import { useObservedState } from '../shared/widgets/useObservedState';
 import { PURPLE } from '../shared/theme';
 import { PROFILE_FIELDS, ProfileState, type ProfileDialogs } from './ProfileState';
@@ -39,10 +40,30 @@ function _showFormActions(state: ProfileState, busy: boolean) {
  * another tab is selected: the spinner then stands still, since its animation draws every frame.
  */
 export function ProfileForm({ state, shown = true }: { state: ProfileState; shown?: boolean }) {
-  const { profile, texts, busy, refreshing } = useObservedState(state);
+  const { profile, texts, busy, refreshing, failed } = useObservedState(state);
   const refreshControl = (
     <RefreshControl refreshing={refreshing} onRefresh={() => void state.refresh()} />
   );
+  const notice =
+    failed === undefined ? null : (
+      <LoadFailedNotice
+        message={failed}
+        onRetry={() => void state.retry()}
+        testID="profile-failed"
+      />
+    );
+  if (profile === undefined && notice) {
+    return (
+      <ScrollView
+        style={styles.root}
+        contentContainerStyle={styles.centre}
+        refreshControl={refreshControl}
+        testID="profile-tab"
+      >
+        {notice}
+      </ScrollView>
+    );
+  }
   if (profile === undefined) {
     return (
       <ScrollView
@@ -68,6 +89,7 @@ export function ProfileForm({ state, shown = true }: { state: ProfileState; show
       keyboardShouldPersistTaps="handled"
       testID="profile-tab"
     >
+      {notice}
       {PROFILE_FIELDS.map((f) => (
         <TextInput
           key={f.key}

@@ -3,7 +3,7 @@ import { waitFor } from '../../jest/controlApi';
 import { startSandbox, type SandboxHandle } from '../../jest/sandbox';
 import type { ExecutionContext } from '../session/ExecutionContext';
 import { UserSecureStorage } from '../session/UserSecureStorage';
-import { PROFILE_FIELDS, ProfileState, type ProfileTexts } from './ProfileState';
+import { PROFILE_FIELDS, ProfileState, type ProfileTexts, PROFILE_FAILED } from './ProfileState';
 
 let clinic: SandboxHandle;
 let ctx: ExecutionContext;
@@ -113,14 +113,47 @@ describe('the profile tab', () => {
     expect(tab.snapshot.texts.bio).toBe('edited');
   });
 
-  test('a failed fetch shows the spinner; the next success brings back the loaded texts', async () => {
+  test.each([
+    ['a 500', { status: 500, body: '{}' }],
+    ['an unreadable body', { status: 200, body: '{"data":{}}' }],
+    ['a dropped connection', { drop: true }],
+  ])(
+    '%s on a refresh keeps the form with its edits and says so; "Try again" clears it',
+    async (_n, fault) => {
+      await tab.shown();
+      tab.setText('bio', 'edited');
+      await clinic.fault({ path: FETCH, times: 1, ...fault });
+      await tab.refresh();
+      expect([tab.snapshot.texts, tab.snapshot.failed]).toEqual([
+        { ...SEEDED, bio: 'edited' },
+        PROFILE_FAILED,
+      ]);
+      await tab.retry();
+      expect([tab.snapshot.texts, tab.snapshot.failed]).toEqual([
+        { ...SEEDED, bio: 'edited' },
+        undefined,
+      ]);
+    },
+  );
+
+  test('a failed first fetch shows the error, not the spinner; "Try again" loads the form', async () => {
+    await clinic.fault({ path: FETCH, status: 500, body: '{}', times: 1 });
+    await tab.shown();
+    expect([tab.snapshot.profile, tab.snapshot.failed]).toEqual([undefined, PROFILE_FAILED]);
+    await tab.retry();
+    expect([tab.snapshot.texts, tab.snapshot.failed]).toEqual([SEEDED, undefined]);
+  });
+
+  test('a showing whose fetch fails puts back the form the doctor had', async () => {
     await tab.shown();
     tab.setText('bio', 'edited');
-    await clinic.fault({ path: FETCH, status: 500, body: '{}', times: 1 });
-    await tab.refresh();
-    expect(tab.snapshot.profile).toBeUndefined();
-    await tab.refresh();
-    expect(tab.snapshot.texts).toEqual(SEEDED);
+    tab.hidden();
+    await clinic.fault({ path: FETCH, drop: true, times: 1 });
+    await tab.shown();
+    expect([tab.snapshot.texts, tab.snapshot.failed]).toEqual([
+      { ...SEEDED, bio: 'edited' },
+      PROFILE_FAILED,
+    ]);
   });
 
   test('showing the tab again starts from the loaded profile', async () => {
@@ -164,12 +197,12 @@ describe('the profile tab', () => {
   test.each([
     ['without "created_at"', { created_at: undefined }],
     ['with "online" as a boolean', { online: true }],
-  ])('an answer %s keeps the spinner', async (_name, change) => {
+  ])('an answer %s shows the error', async (_name, change) => {
     const body = await profileAnswer(change);
     await clinic.fault({ path: FETCH, status: 200, body });
     const other = newTab();
     await other.shown();
-    expect(other.snapshot.profile).toBeUndefined();
+    expect([other.snapshot.profile, other.snapshot.failed]).toEqual([undefined, PROFILE_FAILED]);
     other.dispose();
   });
 });

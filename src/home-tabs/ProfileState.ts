@@ -48,9 +48,13 @@ export type SavedProfile = Omit<ProfileTexts, 'email'>;
 
 export type UpdateOutcome = 'Success' | 'Failed';
 
+export const PROFILE_FAILED = 'Could not load your profile. Check your connection and try again.';
+
 export interface ProfileView {
-  /** The loaded profile; none while loading or after a failed fetch (the spinner). */
+  /** The loaded profile; none while loading (the spinner) or when no fetch has succeeded. */
   profile: Data | undefined;
+  /** The latest fetch failed: said over the form kept, with a way to try again. */
+  failed: string | undefined;
   texts: ProfileTexts;
   /** An update is in flight: the button shows a spinner and ignores taps. */
   busy: boolean;
@@ -120,20 +124,35 @@ export class ProfileState extends ViewState<ProfileView> {
   /** Counts showings; an outcome that arrives after the tab was left opens no dialog. */
   private showing = 0;
   private visible = false;
+  /** The form as it was before a showing cleared it; put back if that showing's fetch fails. */
+  private kept: { profile: Data; texts: ProfileTexts } | undefined;
 
   constructor(
     private readonly dialogs: ProfileDialogs,
     private readonly ctx: ExecutionContext = foregroundContext(),
   ) {
-    super({ profile: undefined, texts: emptyTexts(), busy: false, refreshing: false });
+    super({
+      profile: undefined,
+      texts: emptyTexts(),
+      busy: false,
+      refreshing: false,
+      failed: undefined,
+    });
   }
 
   /** The tab came into view: it starts again from the loaded profile; unsent edits are lost. */
   shown(): Promise<void> {
     this.showing++;
     this.visible = true;
+    const { profile, texts } = this.snapshot;
+    if (profile !== undefined) this.kept = { profile, texts };
     this.update({ profile: undefined, texts: emptyTexts() });
     return this.load(false);
+  }
+
+  /** "Try again" after a failed fetch. */
+  retry(): Promise<void> {
+    return this.load(this.snapshot.profile !== undefined);
   }
 
   /** The doctor moved to another tab. */
@@ -155,17 +174,21 @@ export class ProfileState extends ViewState<ProfileView> {
 
   private async load(pulled: boolean): Promise<void> {
     const mine = ++this.latest;
-    if (pulled) this.update({ refreshing: true });
+    this.update(pulled ? { refreshing: true, failed: undefined } : { failed: undefined });
     const profile = await this._callList();
     if (mine !== this.latest) return;
     const formShown = this.snapshot.profile !== undefined;
     if (profile === undefined) {
-      this.update({ profile: undefined, refreshing: false });
+      // A failure keeps the form the doctor had, edits and all.
+      const kept = formShown ? {} : (this.kept ?? {});
+      this.update({ ...kept, refreshing: false, failed: PROFILE_FAILED });
     } else {
+      this.kept = undefined;
       this.update({
         profile,
         texts: formShown ? this.snapshot.texts : textsOf(profile),
         refreshing: false,
+        failed: undefined,
       });
     }
   }

@@ -5,7 +5,8 @@ import { SEEDED_PATIENT, startSandbox, type Fault, type SandboxHandle } from '..
 import { LoginPageState, type LoginDialogs } from './LoginPageState';
 import { MyApp } from '../shell/main';
 import { NavigationService } from '../navigation/NavigationService';
-import type { FakePlatform } from '../platform/fake';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { createNodeHttpClient } from '../platform/http/nodeHttpClient';
 
 let clinic: SandboxHandle;
 beforeAll(async () => {
@@ -259,6 +260,8 @@ describe('LoginPageState', () => {
 
   it.each<[string, Fault]>([
     ['no network', { path: '/api/v1/user-login', drop: true }],
+    ['an answer cut off mid-way', { path: '/api/v1/user-login', cut: true }],
+    ['a 500', { path: '/api/v1/user-login', status: 500, body: '<html>' }],
     ['an unreadable answer', { path: '/api/v1/user-login', status: 200, body: '<html>' }],
     ['a failed token fetch', { path: '/api/fetch-token', drop: true }],
     ...[{ token: null }, {}, { token: '' }, { token: 42 }].map(
@@ -288,6 +291,34 @@ describe('LoginPageState', () => {
     ]);
     expect(dialogs.invalidFields).not.toHaveBeenCalled();
     expect(secure()).toEqual({});
+  });
+
+  it('presses while a sign-in is on its way send nothing more; after it fails one may try again', async () => {
+    await clinic.fault({ path: '/api/v1/user-login', drop: true, times: 1 });
+    const { state, done } = submit(DOCTOR.email, DOCTOR.password);
+    await Promise.all([state._submit(), state._submit(), done]);
+    expect((await clinic.requests('/api/v1/user-login')).length).toBe(1);
+    expect(dialogs.failed).toHaveBeenCalledTimes(1);
+
+    await state._submit();
+    expect((await clinic.requests('/api/v1/user-login')).length).toBe(2);
+    expect(secure().isLoggedIn).toBe('1');
+  });
+
+  it('an answer slower than the time-out ends the spinner with the same error', async () => {
+    const slow = installForeground(createFakePlatform({ http: createNodeHttpClient(200) }));
+    const state = new LoginPageState(dialogs, slow.ctx, async () => undefined);
+    state.setEmail(DOCTOR.email);
+    state.setPassword(DOCTOR.password);
+    await clinic.fault({ path: '/api/v1/user-login', delayMs: 2000, times: 1 });
+    const done = state._submit();
+    await clinic.waitForRequest('/api/v1/user-login');
+    expect(state.snapshot.loading).toBe(true);
+    await done;
+    expect(state.snapshot).toMatchObject({ loading: false, email: DOCTOR.email });
+    expect(dialogs.failed.mock.calls).toEqual([
+      ['Could not sign in. Check your connection and try again.'],
+    ]);
   });
 
   it('is not logged in when the push token cannot be had', async () => {

@@ -27,6 +27,8 @@ export interface LoginDialogs {
 
 /** The login page's state and its submission, apart from the view. */
 export class LoginPageState extends ViewState<LoginView> {
+  private signingIn = false;
+
   constructor(
     private readonly dialogs: LoginDialogs,
     private readonly ctx: ExecutionContext = foregroundContext(),
@@ -58,6 +60,9 @@ export class LoginPageState extends ViewState<LoginView> {
       await this.dialogs.invalidFields();
       return;
     }
+    // One sign-in at a time: presses while one is on its way send nothing more.
+    if (this.signingIn) return;
+    this.signingIn = true;
     this.update({ loading: true });
     try {
       await this.wait(1000);
@@ -67,6 +72,8 @@ export class LoginPageState extends ViewState<LoginView> {
       this.update({ loading: false });
       await this.dialogs.failed('Could not sign in. Check your connection and try again.');
       return;
+    } finally {
+      this.signingIn = false;
     }
     this.update({ loading: false });
   }

@@ -1,6 +1,7 @@
 import { installForeground } from '../../jest/appContext';
 import { startSandbox, type SandboxHandle } from '../../jest/sandbox';
-import { AppConfig } from '../call-signalling/AppConfig';
+import { AppConfig, VIDEO_TOKEN_FAILED } from '../call-signalling/AppConfig';
+import { ClinicError } from '../clinic';
 import { twilioAccessTokenFromJson } from './TwilioAccessToken';
 
 describe('TwilioAccessToken', () => {
@@ -52,6 +53,35 @@ describe('AppConfig.fetchTwilioAccessToken', () => {
     expect(sent.headers.authorization).toMatch(/^Bearer \S+$/);
     expect(sent.headers.accept).toBe('application/json');
     expect(sent.headers['content-type']).toMatch(/^application\/x-www-form-urlencoded/);
+  });
+
+  test.each([
+    [
+      'a refusal with a message gives that message',
+      { status: 500, body: '{"success":false,"statusCode":500,"message":"Room service is down"}' },
+      'Room service is down',
+    ],
+    [
+      '"success": false under 200 gives its message',
+      { status: 200, body: '{"success":false,"statusCode":403,"message":"Doctor not verified"}' },
+      'Doctor not verified',
+    ],
+    [
+      'a 500 without one gives the plain failure',
+      { status: 500, body: '<html>' },
+      VIDEO_TOKEN_FAILED,
+    ],
+    [
+      'an unreadable success gives the plain failure',
+      { status: 200, body: '{"success":true,"message":"ok","data":{"accessToken":7}}' },
+      VIDEO_TOKEN_FAILED,
+    ],
+  ])('%s, never the schema', async (_name, fault, message) => {
+    const { ctx } = installForeground();
+    await clinic.fault({ path: '/api/v1/twilio', ...fault });
+    const failed = new AppConfig(ctx).fetchTwilioAccessToken('r', 'i');
+    await expect(failed).rejects.toThrow(ClinicError);
+    await expect(failed).rejects.toHaveProperty('message', message);
   });
 
   test('an answer that is not the token record fails, whatever its status', async () => {

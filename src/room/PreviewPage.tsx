@@ -25,6 +25,8 @@ export function PreviewPage() {
       const ctx = foregroundContext();
       await ctx.platform.videoRoom.setLogging({ native: true, audio: false, sdk: true });
       made = PreviewRoom.forContext(ctx);
+      // Closed while logging was set: the clean-up had no preview to close, so it is closed here.
+      if (gone) return made.dispose();
       await made.init();
       if (gone) return;
       made.addListener(_previewRoomUpdated);

@@ -26,6 +26,7 @@ import {
   checkAndNavigationCallingPage,
   initFirebase,
   registerAgainOnTokenRefresh,
+  askBeforeLeavingDuringCalls,
 } from '../call-signalling';
 import { ROUTE_NAMES, ROUTES } from '../navigation/routes';
 import { applyScreenLocks } from '../platform/orientation/screenLocks';
@@ -55,6 +56,7 @@ export function startShownApp(ctx: ExecutionContext): () => void {
     .catch((e: unknown) => debugLog('Push start-up failed:', errorMessage(e)));
   applyScreenLocks(ctx.platform);
   const stopTokens = registerAgainOnTokenRefresh(ctx);
+  const stopAsking = askBeforeLeavingDuringCalls(ctx);
   const unsubscribe = ctx.platform.lifecycle.subscribe((state) => {
     debugLog('Lifecycle:', state);
     if (state !== 'resumed') return;
@@ -76,6 +78,7 @@ export function startShownApp(ctx: ExecutionContext): () => void {
     gone = true;
     stopPush?.();
     stopTokens();
+    stopAsking();
     unsubscribe();
     stopIncoming();
     stopPreload();

@@ -1,6 +1,6 @@
 import type { PreferencesBacking } from '../preferences/types';
 import { callerNameLine } from '../../shared/callerName';
-import { HeldCallScreen, type CallEndReason } from './HeldCallScreen';
+import { HeldCallScreen, type CallEndReason, type Schedule } from './HeldCallScreen';
 import { RingTone } from './ringTone';
 import type { HeldCall } from './types';
 
@@ -20,8 +20,9 @@ export class WebIncomingCallScreen extends HeldCallScreen {
   private readonly notifications = new Map<string, Notification>();
   private readonly onVisibility = () => this.syncNotifications();
 
-  constructor(backing: PreferencesBacking) {
-    super(backing);
+  /** `holder` stands for the page that shows the calls; a reloaded page is another one. */
+  constructor(backing: PreferencesBacking, schedule?: Schedule, holder?: string) {
+    super(backing, schedule, holder);
     // The tone starts after the ring view's first frame: making an AudioContext takes a while.
     this.ringing.subscribe((calls) => {
       if (calls.length === 0) this.tone.stop();
@@ -40,6 +41,9 @@ export class WebIncomingCallScreen extends HeldCallScreen {
   }
 
   override async prepare(): Promise<void> {
+    // Calls kept from before a reload: the accepted one is joined again; one that rang lost its
+    // ring with the page, and the call road owes it "busy".
+    await this.dropCallsOfOtherProcesses((c) => c.accepted);
     if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
       await Notification.requestPermission().catch(() => undefined);
     }

@@ -17,6 +17,32 @@ export function pageLifetimeBacking(): PreferencesBacking {
   };
 }
 
+/** A backing that lives as long as the browser tab, reloads included; none where there is none. */
+export function tabSessionBacking(): PreferencesBacking | undefined {
+  let store: Storage;
+  try {
+    store = globalThis.sessionStorage;
+    if (!store) return undefined;
+  } catch {
+    // A page that may not keep data (storage blocked) has its calls die with it.
+    return undefined;
+  }
+  const prefix = 'vantiro.heldCalls.';
+  return {
+    readAll: async () => {
+      const all: Record<string, string> = {};
+      for (let i = 0; i < store.length; i++) {
+        const key = store.key(i);
+        const value = key?.startsWith(prefix) ? store.getItem(key) : null;
+        if (key && value !== null) all[key.slice(prefix.length)] = value;
+      }
+      return all;
+    },
+    write: async (key, value) => store.setItem(prefix + key, value),
+    remove: async (key) => store.removeItem(prefix + key),
+  };
+}
+
 // One queue per backing, so that two stores over the same backing do not lose each other's changes.
 const queues = new WeakMap<PreferencesBacking, Promise<unknown>>();
 

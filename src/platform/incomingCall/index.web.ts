@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 
-import { pageLifetimeBacking } from './heldCallStore';
+import { pageLifetimeBacking, tabSessionBacking } from './heldCallStore';
 import { IncomingCallOverlayView } from './IncomingCallOverlay';
 import type { IncomingCallScreen } from './types';
 import { WebIncomingCallScreen } from './WebIncomingCallScreen';
@@ -16,9 +16,11 @@ export type {
 
 // Metro tries index.web.ts before index.ts but index.ts before index.web.tsx, so this stays .ts.
 
-// One screen per tab, shared by the page's execution contexts; its calls end with the page.
+// One screen per tab, shared by the page's execution contexts. Its calls are kept for the tab's
+// session, so that a reload finds the call the doctor was in and joins it again.
 let screen: WebIncomingCallScreen | undefined;
-const theScreen = () => (screen ??= new WebIncomingCallScreen(pageLifetimeBacking()));
+const theScreen = () =>
+  (screen ??= new WebIncomingCallScreen(tabSessionBacking() ?? pageLifetimeBacking()));
 
 export function createIncomingCallScreen(): IncomingCallScreen {
   return theScreen();

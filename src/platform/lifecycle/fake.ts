@@ -15,6 +15,17 @@ export class FakeAppLifecycle implements AppLifecycle {
     this.state = state;
     this.listeners.forEach((l) => l(state));
   }
+  /** How many holds of the leave prompt are on now. */
+  askingBeforeLeaving = 0;
+  askBeforeLeaving() {
+    this.askingBeforeLeaving++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.askingBeforeLeaving--;
+    };
+  }
   get listenerCount() {
     return this.listeners.size;
   }

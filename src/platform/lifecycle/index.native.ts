@@ -14,5 +14,7 @@ export function createAppLifecycle(): AppLifecycle {
       const sub = AppState.addEventListener('change', (s) => listener(map(s)));
       return () => sub.remove();
     },
+    // An app is not reloaded by its user: nothing to ask.
+    askBeforeLeaving: () => () => undefined,
   };
 }

@@ -12,5 +12,14 @@ export function createAppLifecycle(): AppLifecycle {
       document.addEventListener('visibilitychange', onChange);
       return () => document.removeEventListener('visibilitychange', onChange);
     },
+    askBeforeLeaving() {
+      // The browser shows its own question; the text is not ours to set.
+      const ask = (event: BeforeUnloadEvent) => {
+        event.preventDefault();
+        event.returnValue = '';
+      };
+      window.addEventListener('beforeunload', ask);
+      return () => window.removeEventListener('beforeunload', ask);
+    },
   };
 }
