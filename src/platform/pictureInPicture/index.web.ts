@@ -48,6 +48,8 @@ class BrowserPictureInPicture implements PictureInPicture {
     if (!video) return false;
     if (document.pictureInPictureElement === video) return true;
     try {
+      // A picture that came a moment ago may have no frame yet; the press stays valid a while.
+      await metadataOf(video);
       await video.requestPictureInPicture();
       return true;
     } catch {
@@ -89,6 +91,22 @@ class BrowserPictureInPicture implements PictureInPicture {
       this.isOpen.next(false);
     });
   }
+}
+
+const FIRST_FRAME_WAIT_MS = 2000;
+
+/** Resolves once the element knows its picture's size, or after a short wait regardless. */
+function metadataOf(video: HTMLVideoElement): Promise<void> {
+  if (video.readyState >= HTMLMediaElement.HAVE_METADATA) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      video.removeEventListener('loadedmetadata', done);
+      resolve();
+    };
+    const timer = setTimeout(done, FIRST_FRAME_WAIT_MS);
+    video.addEventListener('loadedmetadata', done);
+  });
 }
 
 /** The media session's automatic picture-in-picture, where the browser has it. */
