@@ -161,7 +161,7 @@ describe('opening', () => {
     expect(state.snapshot.participants.map((t) => t.id ?? 'local')).toEqual(['PA1', 'local']);
     patient.videoTracks.setEnabled(false);
     expect(state.snapshot.participants[0]?.videoEnabled).toBe(false);
-    room.leave(patient);
+    room.participantLeft(patient);
     expect(state.snapshot.participants.map((t) => t.id ?? 'local')).toEqual(['local']);
     state.dispose();
   });
@@ -327,7 +327,7 @@ describe('ending the call', () => {
       state.dispose();
       expect(phone.platform.orientation.preferred).toEqual(ALL_ORIENTATIONS);
       await waitFor(() => !phone.platform.wakeLock.enabled, 'the wake lock released');
-      expect(video().live.count).toBe(0);
+      expect(video().listening).toBe(0);
       expect(call.id).toBe(state.calling?.id);
     },
   );
@@ -336,7 +336,7 @@ describe('ending the call', () => {
     const { state, room } = await inCall();
     state.dispose();
     await waitFor(() => room.disconnectCalls === 1, 'the room left');
-    expect(video().live.count).toBe(0);
+    expect(video().listening).toBe(0);
   });
 
   test('leaving while the room connects disconnects it once it has connected', async () => {
@@ -434,7 +434,7 @@ describe('a call that cannot be joined', () => {
       'TwilioException: code: 53000, message: Signaling connection error',
     ]);
     expect(room.disconnectCalls).toBe(1);
-    expect(video().live.count).toBe(0);
+    expect(video().listening).toBe(0);
     expect(outside.log).toEqual(['error dialog', 'close']);
     expect([phone.phoneStatus(), phone.callData()]).toEqual(['not_ringing', ' ']);
     expect(state.snapshot.room).toBeUndefined();

@@ -18,18 +18,17 @@ import {
   RoomModel,
   type TrackEventsModel,
 } from './model';
+import { roomSession } from './roomSession';
 import { PERMISSIONS_NOT_GRANTED, TwilioException } from './TwilioException';
+import type { RemoteAudioTrack, RemoteVideoTrack, Room } from './graph';
 import type {
-  StandaloneVideoTrack,
-  VideoView,
   CameraCapturer,
   CameraSource,
   ConnectOptions,
   NetworkQualityLevel,
-  RemoteAudioTrack,
-  RemoteVideoTrack,
-  Room,
+  StandaloneVideoTrack,
   VideoRoomClient,
+  VideoView,
 } from './types';
 import { fromBase64, toBase64 } from '../../shared/services/base64';
 
@@ -475,40 +474,7 @@ export function createVideoRoomClient(): VideoRoomClient {
     },
     getSources: async () => [FRONT, BACK],
     createCameraCapturer: (source) => new NativeCameraCapturer(source),
-    async connect(options): Promise<Room> {
-      const granted = await createPermissions().requestMicrophoneAndCamera();
-      if (granted.camera === 'denied' || granted.microphone === 'denied') {
-        throw new Error(PERMISSIONS_NOT_GRANTED);
-      }
-      const c = await nativeVideo.whenMounted();
-      const session = new NativeSession(c, options);
-      nativeVideo.session = session;
-      const sent = options.localVideoTracks ?? [];
-      nativeVideo.releaseCameraUnlessSent(c, sent);
-      const capturer = options.videoTracks[0]?.capturer;
-      const preview = nativeVideo.cameraHolder;
-      debugLog('Video room connecting');
-      c.connect({
-        roomName: options.roomName,
-        accessToken: options.accessToken,
-        cameraType: capturer
-          ? capturer.source.isBackFacing
-            ? 'back'
-            : 'front'
-          : (preview?.cameraType ?? 'front'),
-        // Otherwise Android unpublishes the camera whenever the doctor leaves the app.
-        maintainVideoTrackInBackground: true,
-        enableAudio: options.audioTracks.length > 0,
-        enableVideo: options.videoTracks.length > 0 || sent.length > 0,
-        enableDataTrack: options.dataTracks.length > 0,
-        dominantSpeakerEnabled: options.enableDominantSpeaker,
-        enableNetworkQualityReporting: options.enableNetworkQuality,
-        encodingParameters: { enableH264Codec: options.preferredVideoCodecs[0] === 'H264' },
-        ...(options.region ? { region: options.region } : {}),
-      });
-      if (nativeVideo.speakerOn !== undefined) c.toggleSoundSetup(nativeVideo.speakerOn);
-      return session.room;
-    },
+    join: async (options) => roomSession(await connectNative(options)),
     // The SDK opens the camera as it connects; there is nothing to start sooner.
     prepareLocalMedia: () => () => {},
     async createLocalVideoTrack(options) {
@@ -520,4 +486,39 @@ export function createVideoRoomClient(): VideoRoomClient {
       return track;
     },
   };
+
+  async function connectNative(options: ConnectOptions): Promise<Room> {
+    const granted = await createPermissions().requestMicrophoneAndCamera();
+    if (granted.camera === 'denied' || granted.microphone === 'denied') {
+      throw new Error(PERMISSIONS_NOT_GRANTED);
+    }
+    const c = await nativeVideo.whenMounted();
+    const session = new NativeSession(c, options);
+    nativeVideo.session = session;
+    const sent = options.localVideoTracks ?? [];
+    nativeVideo.releaseCameraUnlessSent(c, sent);
+    const capturer = options.videoTracks[0]?.capturer;
+    const preview = nativeVideo.cameraHolder;
+    debugLog('Video room connecting');
+    c.connect({
+      roomName: options.roomName,
+      accessToken: options.accessToken,
+      cameraType: capturer
+        ? capturer.source.isBackFacing
+          ? 'back'
+          : 'front'
+        : (preview?.cameraType ?? 'front'),
+      // Otherwise Android unpublishes the camera whenever the doctor leaves the app.
+      maintainVideoTrackInBackground: true,
+      enableAudio: options.audioTracks.length > 0,
+      enableVideo: options.videoTracks.length > 0 || sent.length > 0,
+      enableDataTrack: options.dataTracks.length > 0,
+      dominantSpeakerEnabled: options.enableDominantSpeaker,
+      enableNetworkQualityReporting: options.enableNetworkQuality,
+      encodingParameters: { enableH264Codec: options.preferredVideoCodecs[0] === 'H264' },
+      ...(options.region ? { region: options.region } : {}),
+    });
+    if (nativeVideo.speakerOn !== undefined) c.toggleSoundSetup(nativeVideo.speakerOn);
+    return session.room;
+  }
 }

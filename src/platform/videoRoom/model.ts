@@ -7,8 +7,6 @@ import type {
   LocalDataTrackPublishedEvent,
   LocalParticipant,
   LocalVideoTrackPublication,
-  NetworkQualityLevel,
-  NetworkQualityLevelChangedEvent,
   RemoteAudioTrack,
   RemoteDataTrack,
   RemoteMediaTrackEvents,
@@ -21,7 +19,8 @@ import type {
   Room,
   RoomErrorEvent,
   RoomParticipantEvent,
-} from './types';
+} from './graph';
+import type { NetworkQualityLevel, NetworkQualityLevelChangedEvent } from './types';
 import type { TwilioException } from './TwilioException';
 
 // Mutable room state that the web and native adapters fill from their service's events.

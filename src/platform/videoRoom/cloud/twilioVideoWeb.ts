@@ -9,19 +9,18 @@ import {
   RoomModel,
 } from '../model';
 import { browserCameras, videoConstraint } from '../sandbox/browserMedia';
+import { roomSession } from '../roomSession';
 import { PERMISSIONS_NOT_GRANTED, TwilioException } from '../TwilioException';
+import type { RemoteAudioTrack, RemoteVideoTrack, Room } from '../graph';
 import type {
-  LocalVideoTrackOptions,
-  StandaloneVideoTrack,
-  VideoView,
   CameraCapturer,
   CameraSource,
   ConnectOptions,
+  LocalVideoTrackOptions,
   NetworkQualityLevel,
-  RemoteAudioTrack,
-  RemoteVideoTrack,
-  Room,
+  StandaloneVideoTrack,
   VideoRoomClient,
+  VideoView,
 } from '../types';
 
 type Sdk = typeof TwilioVideo;
@@ -362,7 +361,7 @@ export function createTwilioWebClient(): VideoRoomClient {
     disableAudioSettings: async () => {},
     getSources: browserCameras,
     createCameraCapturer: (source) => new WebCameraCapturer(source),
-    connect: connectRoom,
+    join: async (options) => roomSession(await connectRoom(options)),
     // The SDK makes its own tracks as it connects.
     prepareLocalMedia: () => () => {},
     createLocalVideoTrack: createStandaloneTrack,

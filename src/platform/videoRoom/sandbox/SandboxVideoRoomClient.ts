@@ -10,17 +10,15 @@ import {
   RoomModel,
   type PublicationModel,
 } from '../model';
+import { roomSession } from '../roomSession';
 import { PERMISSIONS_NOT_GRANTED, TwilioException } from '../TwilioException';
+import type { LocalDataTrack, RemoteAudioTrack, RemoteVideoTrack, Room } from '../graph';
 import type {
-  LocalVideoTrackOptions,
-  StandaloneVideoTrack,
   CameraCapturer,
   CameraSource,
   ConnectOptions,
-  LocalDataTrack,
-  RemoteAudioTrack,
-  RemoteVideoTrack,
-  Room,
+  LocalVideoTrackOptions,
+  StandaloneVideoTrack,
   VideoRoomClient,
   VideoView,
 } from '../types';
@@ -643,35 +641,37 @@ export function createSandboxVideoRoomClient(opts: SandboxClientOptions): VideoR
       }
       return new SandboxStandaloneTrack(options.name, options.enabled, media);
     },
-    async connect(options): Promise<Room> {
-      const standalone = options.localVideoTracks?.find(
-        (t): t is SandboxStandaloneTrack => t instanceof SandboxStandaloneTrack,
-      );
-      // The socket opens first: the room service connects while the camera starts.
-      const roomSocket = new RoomSocket(opts.socket, socketUrl, options);
-      if (standalone) {
-        const session = new SandboxRoomSession(
-          roomSocket,
-          options,
-          standalone.asRoomMedia(),
-          opts.media,
-        );
-        standalone.session = session;
-        return session.room;
-      }
-      const capturer = options.videoTracks[0]?.capturer;
-      let local: LocalMedia;
-      try {
-        local = await openLocal(capturer?.source);
-      } catch (e) {
-        roomSocket.abandon();
-        debugLog('Camera or microphone refused:', errorMessage(e));
-        throw new Error(PERMISSIONS_NOT_GRANTED);
-      }
-      if (capturer instanceof SandboxCameraCapturer) capturer.media = local;
-      return new SandboxRoomSession(roomSocket, options, local, opts.media).room;
-    },
+    join: async (options) => roomSession(await connect(options)),
   };
+
+  async function connect(options: ConnectOptions): Promise<Room> {
+    const standalone = options.localVideoTracks?.find(
+      (t): t is SandboxStandaloneTrack => t instanceof SandboxStandaloneTrack,
+    );
+    // The socket opens first: the room service connects while the camera starts.
+    const roomSocket = new RoomSocket(opts.socket, socketUrl, options);
+    if (standalone) {
+      const session = new SandboxRoomSession(
+        roomSocket,
+        options,
+        standalone.asRoomMedia(),
+        opts.media,
+      );
+      standalone.session = session;
+      return session.room;
+    }
+    const capturer = options.videoTracks[0]?.capturer;
+    let local: LocalMedia;
+    try {
+      local = await openLocal(capturer?.source);
+    } catch (e) {
+      roomSocket.abandon();
+      debugLog('Camera or microphone refused:', errorMessage(e));
+      throw new Error(PERMISSIONS_NOT_GRANTED);
+    }
+    if (capturer instanceof SandboxCameraCapturer) capturer.media = local;
+    return new SandboxRoomSession(roomSocket, options, local, opts.media).room;
+  }
 }
 
 /** Media for Node: no camera, labelled placeholders for every picture. */
