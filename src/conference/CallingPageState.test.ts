@@ -150,19 +150,20 @@ describe('opening', () => {
       patientToken: call.extra.callerToken,
       callId: call.extra.logId,
     });
-    expect(state.snapshot.participants.map((t) => t.isRemote)).toEqual([false]);
+    expect(state.snapshot.room?.participants.map((t) => t.isRemote)).toEqual([false]);
     state.dispose();
   });
 
-  test('the page rebuilds on every change of its room', async () => {
+  test("the page's room follows every change of the call's tiles", async () => {
     const { state, room } = await inCall();
+    const tiles = () => state.snapshot.room?.participants ?? [];
     const patient = room.join('PA1', 'patient');
     patient.videoTracks.subscribe();
-    expect(state.snapshot.participants.map((t) => t.id ?? 'local')).toEqual(['PA1', 'local']);
+    expect(tiles().map((t) => t.id ?? 'local')).toEqual(['PA1', 'local']);
     patient.videoTracks.setEnabled(false);
-    expect(state.snapshot.participants[0]?.videoEnabled).toBe(false);
+    expect(tiles()[0]?.videoEnabled).toBe(false);
     room.participantLeft(patient);
-    expect(state.snapshot.participants.map((t) => t.id ?? 'local')).toEqual(['local']);
+    expect(tiles().map((t) => t.id ?? 'local')).toEqual(['local']);
     state.dispose();
   });
 
@@ -234,7 +235,6 @@ describe('the button bar and the self view', () => {
 
     expect(shown).toEqual([true, false, true]);
     expect(heights).toEqual([96]);
-    expect(state.snapshot.barShown).toBe(true);
     expect(phone.platform.systemBars.changes).toEqual([
       ['top', 'bottom'],
       ['bottom'],
