@@ -33,7 +33,6 @@ export interface CallLayoutProps {
   /** What the page publishes from the three above. */
   buttonBarVisible: Observable<boolean>;
   buttonBarHeight: Observable<number>;
-  isIOS?: boolean;
 }
 
 /** A connected call: the participants area under the button bar, wired to the room. */
@@ -46,7 +45,6 @@ export function CallLayout({
   onHeightBar,
   buttonBarVisible,
   buttonBarHeight,
-  isIOS,
 }: CallLayoutProps) {
   const participants = useParticipants(room);
   return (
@@ -69,7 +67,6 @@ export function CallLayout({
         size={size}
         onButtonBarVisible={buttonBarVisible}
         onButtonBarHeight={buttonBarHeight}
-        isIOS={isIOS}
       />
     </ConferenceButtonBar>
   );

@@ -3,6 +3,7 @@ import { Animated, Easing, PanResponder, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Observable } from 'rxjs';
 
+import { foregroundContext } from '../ExecutionContext';
 import { ClippedVideo } from './ClippedVideo';
 import {
   SELF_VIEW_SCALE,
@@ -24,8 +25,6 @@ export interface DraggablePublisherProps {
   /** true when the button bar was shown, false when it was hidden. */
   onButtonBarVisible: Observable<boolean>;
   onButtonBarHeight: Observable<number>;
-  /** Apple's status bar is 20 high, every other one 24. */
-  isIOS?: boolean;
   testID?: string;
 }
 
@@ -143,10 +142,11 @@ export function DraggablePublisher({
   scaleFactor = SELF_VIEW_SCALE,
   onButtonBarVisible,
   onButtonBarHeight,
-  isIOS = false,
   testID = 'publisher',
 }: DraggablePublisherProps) {
   const insets = useSafeAreaInsets();
+  // Apple's status bar is 20 high, every other one 24: the platform layer says which this is.
+  const [isIOS] = useState(() => foregroundContext().platform.identity.isIOS);
   const [view] = useState(
     () => new SelfViewController({ area: availableScreenSize, insets, isIOS }, scaleFactor),
   );

@@ -127,10 +127,6 @@ export abstract class InCallState extends ViewState<InCallView> {
   /** The page's own part of closing, before the shared part. */
   protected _onDispose(): void {}
 
-  get isIOS(): boolean {
-    return this.ctx.platform.identity.isIOS;
-  }
-
   get room(): ConferenceRoom | undefined {
     return this._room;
   }

@@ -20,7 +20,6 @@ export interface ParticipantsAreaProps {
   /** The page's button-bar visibility and height, for the self view. */
   onButtonBarVisible: Observable<boolean>;
   onButtonBarHeight: Observable<number>;
-  isIOS?: boolean;
 }
 
 const isRemote = (t: ParticipantWidget) => t.isRemote;
@@ -48,7 +47,6 @@ export function ParticipantsArea({
   size,
   onButtonBarVisible,
   onButtonBarHeight,
-  isIOS,
 }: ParticipantsAreaProps) {
   const choice = chooseLayout(participants.length);
   if (choice.kind === 'empty') return <View style={styles.area} testID="participants-area" />;
@@ -91,7 +89,6 @@ export function ParticipantsArea({
           availableScreenSize={size}
           onButtonBarVisible={onButtonBarVisible}
           onButtonBarHeight={onButtonBarHeight}
-          isIOS={isIOS}
         >
           <ParticipantTile participant={self} />
         </DraggablePublisher>
