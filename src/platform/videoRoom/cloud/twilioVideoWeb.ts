@@ -8,7 +8,7 @@ import {
   RemoteParticipantModel,
   RoomModel,
 } from '../model';
-import { browserCameras, videoConstraint } from '../sandbox/browserMedia';
+import { browserCameras, videoConstraint } from '../web/browserMedia';
 import { roomSession } from '../roomSession';
 import { PERMISSIONS_NOT_GRANTED, TwilioException } from '../TwilioException';
 import type { RemoteAudioTrack, RemoteVideoTrack, Room } from '../graph';
