@@ -1,5 +1,3 @@
-import { z } from 'zod';
-
 import { errorMessage } from '../../../shared/errorMessage';
 import { fromBase64, toBase64 } from '../../../shared/services/base64';
 import { debugLog } from '../../../shared/services/debugLog';
@@ -11,6 +9,15 @@ import {
   type PublicationModel,
 } from '../model';
 import { roomSession } from '../roomSession';
+import {
+  readFrame,
+  ROOM_SOCKET_PATH,
+  serverFrame,
+  type ClientFrame,
+  type ParticipantJson,
+  type ServerFrame,
+  type TrackJson,
+} from './roomProtocol';
 import { PERMISSIONS_NOT_GRANTED, TwilioException } from '../TwilioException';
 import type { LocalDataTrack, RemoteAudioTrack, RemoteVideoTrack, Room } from '../graph';
 import type {
@@ -64,59 +71,12 @@ export interface SocketHandlers {
 }
 export type SocketFactory = (url: string, handlers: SocketHandlers) => SocketLike;
 
-export const ROOM_SOCKET_PATH = '/sandbox/rooms';
 /** The camera of a browser that lists none by id: whichever it opens by default. */
 export const DEFAULT_CAMERA_ID = 'default';
 const OPEN = 1;
+const DISCONNECT: ClientFrame = { type: 'disconnect' };
 const SIGNALING_FAILED = { code: 53000, message: 'Signaling connection error' };
 const SIGNALING_LOST = { code: 53001, message: 'Signaling connection disconnected' };
-
-const kind = z.enum(['audio', 'video', 'data']);
-const level = z.union([z.null(), z.literal([0, 1, 2, 3, 4, 5])]);
-const track = z.object({ sid: z.string(), kind, name: z.string(), enabled: z.boolean() });
-const participant = z.object({
-  sid: z.string(),
-  identity: z.string(),
-  networkQualityLevel: level,
-  tracks: z.array(track),
-});
-const error = z.object({ code: z.number(), message: z.string() });
-const ref = { participantSid: z.string(), trackSid: z.string() };
-const serverFrame = z.discriminatedUnion('type', [
-  z.object({ type: z.literal('connectFailure'), error }),
-  z.object({
-    type: z.literal('connected'),
-    room: z.object({ sid: z.string(), name: z.string() }),
-    localParticipant: participant,
-    participants: z.array(participant),
-    dominantSpeakerSid: z.string().nullable(),
-  }),
-  z.object({ type: z.literal('localTrackPublished'), kind, trackSid: z.string() }),
-  z.object({ type: z.literal('participantConnected'), participant }),
-  z.object({ type: z.literal('participantDisconnected'), participantSid: z.string() }),
-  z.object({ type: z.literal('trackPublished'), participantSid: z.string(), track }),
-  z.object({ type: z.literal('trackUnpublished'), ...ref }),
-  z.object({ type: z.literal('trackSubscribed'), ...ref }),
-  z.object({ type: z.literal('trackUnsubscribed'), ...ref }),
-  z.object({ type: z.literal('trackSubscriptionFailed'), ...ref, error }),
-  z.object({ type: z.literal('trackEnabled'), ...ref }),
-  z.object({ type: z.literal('trackDisabled'), ...ref }),
-  z.object({ type: z.literal('dominantSpeakerChanged'), participantSid: z.string().nullable() }),
-  z.object({
-    type: z.literal('networkQualityLevelChanged'),
-    participantSid: z.string(),
-    level,
-  }),
-  z.object({
-    type: z.literal('dataMessage'),
-    ...ref,
-    text: z.string().optional(),
-    bytes: z.string().optional(),
-  }),
-  z.object({ type: z.literal('disconnected'), error: error.nullable() }),
-]);
-type ServerFrame = z.infer<typeof serverFrame>;
-type ParticipantJson = z.infer<typeof participant>;
 
 class SandboxCameraCapturer implements CameraCapturer {
   media: LocalMedia | undefined;
@@ -189,11 +149,11 @@ class RoomSocket {
   constructor(factory: SocketFactory, url: string, options: ConnectOptions) {
     const { audio, video, data } = announcedTracks(options);
     const tracks = [
-      ...(audio ? [{ kind: 'audio', name: audio.name, enabled: audio.enabled }] : []),
-      ...(video ? [{ kind: 'video', name: video.name, enabled: video.enabled }] : []),
-      ...(data ? [{ kind: 'data', name: data.name, enabled: true }] : []),
+      ...(audio ? [{ kind: 'audio' as const, name: audio.name, enabled: audio.enabled }] : []),
+      ...(video ? [{ kind: 'video' as const, name: video.name, enabled: video.enabled }] : []),
+      ...(data ? [{ kind: 'data' as const, name: data.name, enabled: true }] : []),
     ];
-    const hello = {
+    const hello: ClientFrame = {
       type: 'connect',
       token: options.accessToken,
       roomName: options.roomName,
@@ -226,7 +186,7 @@ class RoomSocket {
   abandon(): void {
     this.listener = () => {};
     this.held.length = 0;
-    if (this.socket.readyState === OPEN) this.socket.send(JSON.stringify({ type: 'disconnect' }));
+    if (this.socket.readyState === OPEN) this.socket.send(JSON.stringify(DISCONNECT));
     this.socket.close(1000, 'disconnect');
   }
 }
@@ -263,20 +223,13 @@ class SandboxRoomSession {
     this.send({ type: 'unpublishTrack', kind: 'video' });
   }
 
-  private send(frame: object): void {
+  private send(frame: ClientFrame): void {
     if (this.socket.readyState === OPEN) this.socket.send(JSON.stringify(frame));
   }
 
   private receive(data: unknown): void {
-    let frame: ServerFrame;
-    try {
-      const parsed = serverFrame.safeParse(JSON.parse(String(data)));
-      if (!parsed.success) return;
-      frame = parsed.data;
-    } catch {
-      return;
-    }
-    this.handle(frame);
+    const frame = readFrame(serverFrame, data);
+    if (frame) this.handle(frame);
   }
 
   private handle(f: ServerFrame): void {
@@ -374,7 +327,7 @@ class SandboxRoomSession {
   private buildLocal(p: ParticipantJson): LocalParticipantModel {
     const model = new LocalParticipantModel(p.sid, p.identity, p.networkQualityLevel);
     const local = this.local;
-    const send = (frame: object) => this.send(frame);
+    const send = (frame: ClientFrame) => this.send(frame);
     for (const t of p.tracks) {
       if (t.kind === 'audio') {
         let enabled = t.enabled;
@@ -416,7 +369,7 @@ class SandboxRoomSession {
   }
 
   private localDataTrack(): LocalDataTrack {
-    const send = (frame: object) => this.send(frame);
+    const send = (frame: ClientFrame) => this.send(frame);
     const name = this.dataTrackName;
     return {
       name,
@@ -435,7 +388,7 @@ class SandboxRoomSession {
     return model;
   }
 
-  private publish(p: RemoteParticipantModel, t: z.infer<typeof track>): void {
+  private publish(p: RemoteParticipantModel, t: TrackJson): void {
     p.publishOf(t.kind, t.sid, t.name, t.enabled);
   }
 
