@@ -18,6 +18,7 @@ export type CallLayoutRoom = Pick<
   | 'onVideoEnabled'
   | 'onAudioEnabled'
   | 'audioEnabled'
+  | 'videoEnabled'
   | 'speakerStateStream'
 >;
 
@@ -60,6 +61,7 @@ export function CallLayout({
       videoEnabledStream={room.onVideoEnabled}
       audioEnabledStream={room.onAudioEnabled}
       audioEnabledAtStart={room.audioEnabled}
+      videoEnabledAtStart={room.videoEnabled}
       speakerState={room.speakerStateStream}
     >
       <ParticipantsArea

@@ -154,6 +154,26 @@ describe('opening', () => {
     state.dispose();
   });
 
+  test.each([
+    ['video', true],
+    ['audio', false],
+  ])('a %s call joins with the camera on: %s', async (callType, camera) => {
+    const call = await acceptedCall();
+    const { state, frames } = open({ ...call, extra: { ...call.extra, callType } });
+    frames.draw();
+    const room = await waitFor(() => video().room, 'the room to be joined');
+    expect(room.options.videoTracks.map((t) => t.enabled)).toEqual([camera]);
+    room.connected();
+    const joined = await waitFor(() => state.snapshot.room, 'the page to have its room');
+    expect(joined.participants.map((t) => [t.isRemote, t.videoEnabled])).toEqual([[false, camera]]);
+    expect(joined.videoEnabled).toBe(camera);
+    // The camera button turns it on after all.
+    if (!camera) await joined.toggleVideoEnabled();
+    expect(joined.participants.map((t) => t.videoEnabled)).toEqual([true]);
+    expect(room.camera).toBe(true);
+    state.dispose();
+  });
+
   test("the page's room follows every change of the call's tiles", async () => {
     const { state, room } = await inCall();
     const tiles = () => state.snapshot.room?.participants ?? [];

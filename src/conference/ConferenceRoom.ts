@@ -345,6 +345,11 @@ export class ConferenceRoom {
     return this._state.local.audio;
   }
 
+  /** Whether the doctor's camera is on; before connecting, whether it starts on. */
+  get videoEnabled(): boolean {
+    return this._state.local.video;
+  }
+
   /** The doctor's own press; the system's call screen is told, its mutes are not. */
   async toggleAudioEnabled(): Promise<void> {
     if (!this._session) return;
