@@ -6,7 +6,7 @@ import type { RemoteMediaTrackEvents, RemoteParticipant, RemoteTrackEvents, Room
 import type { MediaKind, RoomEvent, RoomSession, TrackKind } from './types';
 
 /** Holds what happens before the first subscriber, so that a join's caller misses nothing. */
-class HeldUntilSubscribed<T> {
+export class HeldUntilSubscribed<T> {
   private readonly subject = new Subject<T>();
   private held: T[] | undefined = [];
   readonly stream: Observable<T> = new Observable<T>((subscriber) => {

@@ -1,30 +1,25 @@
 import { errorMessage } from '../../../shared/errorMessage';
-import { fromBase64, toBase64 } from '../../../shared/services/base64';
+import { toBase64 } from '../../../shared/services/base64';
 import { debugLog } from '../../../shared/services/debugLog';
-import {
-  LocalParticipantModel,
-  RemoteDataTrackModel,
-  RemoteParticipantModel,
-  RoomModel,
-  type PublicationModel,
-} from '../model';
-import { roomSession } from '../roomSession';
+import { HeldUntilSubscribed } from '../roomSession';
 import {
   readFrame,
   ROOM_SOCKET_PATH,
   serverFrame,
   type ClientFrame,
+  type ErrorJson,
   type ParticipantJson,
   type ServerFrame,
   type TrackJson,
 } from './roomProtocol';
 import { PERMISSIONS_NOT_GRANTED, TwilioException } from '../TwilioException';
-import type { LocalDataTrack, RemoteAudioTrack, RemoteVideoTrack, Room } from '../graph';
 import type {
   CameraCapturer,
   CameraSource,
   ConnectOptions,
   LocalVideoTrackOptions,
+  RoomEvent,
+  RoomSession,
   StandaloneVideoTrack,
   VideoRoomClient,
   VideoView,
@@ -191,12 +186,29 @@ class RoomSocket {
   }
 }
 
-/** One room over the sandbox socket: frames in, the room model's events out. */
-class SandboxRoomSession {
-  readonly room: RoomModel;
+interface RemoteTrackState extends TrackJson {
+  subscribed: boolean;
+}
+
+interface RemoteState {
+  identity: string;
+  tracks: Map<string, RemoteTrackState>;
+  /** Whether this device plays the participant's audio. */
+  playing: boolean;
+}
+
+/** One room over the sandbox socket: each frame in gives at most one room event out. */
+class SandboxRoomSession implements RoomSession {
+  readonly name: string;
+  private readonly events$ = new HeldUntilSubscribed<RoomEvent>();
+  readonly events = this.events$.stream;
   private readonly pictures = new Map<string, RemotePicture>();
+  private readonly remotes = new Map<string, RemoteState>();
   private state: 'connecting' | 'connected' | 'closed' = 'connecting';
-  private readonly dataTrackName: string;
+  /** The doctor's published tracks: absent until the service confirms them. */
+  private microphone: boolean | undefined;
+  private camera: boolean | undefined;
+  private dataReady = false;
 
   private readonly socket: SocketLike;
 
@@ -206,9 +218,8 @@ class SandboxRoomSession {
     private readonly local: LocalMedia,
     private readonly media: SandboxMedia,
   ) {
-    this.room = new RoomModel(options.roomName, () => this.leave());
-    const { audio, video, data } = announcedTracks(options);
-    this.dataTrackName = data?.name ?? '';
+    this.name = options.roomName;
+    const { audio, video } = announcedTracks(options);
     if (audio) local.setAudioEnabled(audio.enabled);
     if (video) local.setVideoEnabled(video.enabled);
     this.socket = roomSocket.socket;
@@ -216,15 +227,19 @@ class SandboxRoomSession {
   }
 
   publishVideo(name: string): void {
-    this.send({ type: 'publishTrack', kind: 'video', name });
+    this.sendFrame({ type: 'publishTrack', kind: 'video', name });
   }
 
   unpublishVideo(): void {
-    this.send({ type: 'unpublishTrack', kind: 'video' });
+    this.sendFrame({ type: 'unpublishTrack', kind: 'video' });
   }
 
-  private send(frame: ClientFrame): void {
+  private sendFrame(frame: ClientFrame): void {
     if (this.socket.readyState === OPEN) this.socket.send(JSON.stringify(frame));
+  }
+
+  private emit(event: RoomEvent): void {
+    this.events$.next(event);
   }
 
   private receive(data: unknown): void {
@@ -233,190 +248,136 @@ class SandboxRoomSession {
   }
 
   private handle(f: ServerFrame): void {
-    const room = this.room;
     switch (f.type) {
       case 'connectFailure':
         this.finish();
-        room.connectFailure.next({
-          room,
-          exception: new TwilioException(f.error.code, f.error.message),
-        });
+        this.emit({ type: 'failed', exception: asException(f.error) });
         return;
       case 'connected': {
-        room.sid = f.room.sid;
-        room.localParticipant = this.buildLocal(f.localParticipant);
-        for (const p of f.participants) room.addParticipant(this.buildRemote(p), false);
+        const me = f.localParticipant;
+        const hasVideo = me.tracks.some((t) => t.kind === 'video');
+        this.microphone = me.tracks.find((t) => t.kind === 'audio')?.enabled;
+        this.camera = me.tracks.find((t) => t.kind === 'video')?.enabled;
+        for (const p of f.participants) this.add(p);
         this.state = 'connected';
-        room.connected.next(room);
+        this.emit({
+          type: 'connected',
+          local: {
+            view: hasVideo ? this.local.view() : { kind: 'placeholder', label: me.identity },
+            networkQuality: me.networkQualityLevel,
+          },
+          participants: f.participants.map(peerOf),
+        });
+        this.localSid = me.sid;
         return;
       }
       case 'localTrackPublished':
-        if (f.kind === 'data') {
-          room.localParticipant?.publishData({
-            trackSid: f.trackSid,
-            localDataTrack: this.localDataTrack(),
-          });
+        if (f.kind === 'data' && !this.dataReady) {
+          this.dataReady = true;
+          this.emit({ type: 'dataReady' });
         }
         return;
       case 'participantConnected':
-        room.addParticipant(this.buildRemote(f.participant), true);
+        this.add(f.participant);
+        this.emit({ type: 'participantJoined', ...peerOf(f.participant) });
         return;
-      case 'participantDisconnected':
-        this.dropPictures(room.participant(f.participantSid));
-        room.removeParticipant(f.participantSid);
-        return;
-      case 'trackPublished': {
-        const p = room.participant(f.participantSid);
-        if (p) this.publish(p, f.track);
+      case 'participantDisconnected': {
+        const p = this.remotes.get(f.participantSid);
+        if (!p) return;
+        for (const sid of p.tracks.keys()) this.dropPicture(sid);
+        this.remotes.delete(f.participantSid);
+        this.emit({ type: 'participantLeft', sid: f.participantSid });
         return;
       }
+      case 'trackPublished':
+        this.remotes.get(f.participantSid)?.tracks.set(f.track.sid, {
+          ...f.track,
+          subscribed: false,
+        });
+        return;
       case 'trackUnpublished':
       case 'trackUnsubscribed': {
-        const p = room.participant(f.participantSid);
-        if (!p) return;
-        this.pictures.get(f.trackSid)?.stop();
-        this.pictures.delete(f.trackSid);
-        const tracks = p.publicationBySid(f.trackSid)?.tracks;
-        if (f.type === 'trackUnpublished') tracks?.unpublish(f.trackSid);
-        else tracks?.unsubscribe(f.trackSid);
+        const tracks = this.remotes.get(f.participantSid)?.tracks;
+        const t = tracks?.get(f.trackSid);
+        if (!tracks || !t) return;
+        this.dropPicture(f.trackSid);
+        if (f.type === 'trackUnpublished') tracks.delete(f.trackSid);
+        else t.subscribed = false;
         return;
       }
       case 'trackSubscribed':
         this.subscribe(f.participantSid, f.trackSid);
         return;
       case 'trackSubscriptionFailed': {
-        const exception = new TwilioException(f.error.code, f.error.message);
-        room.participant(f.participantSid)?.failOf(f.trackSid, exception);
+        const t = this.remotes.get(f.participantSid)?.tracks.get(f.trackSid);
+        if (!t) return;
+        const exception = asException(f.error);
+        this.emit({ type: 'trackFailed', sid: f.participantSid, kind: t.kind, exception });
         return;
       }
       case 'trackEnabled':
       case 'trackDisabled': {
-        const on = f.type === 'trackEnabled';
-        room
-          .participant(f.participantSid)
-          ?.setEnabledOf(f.trackSid, on, (t) => (t as SandboxRemoteMedia).setEnabled(on));
+        const t = this.remotes.get(f.participantSid)?.tracks.get(f.trackSid);
+        if (!t || t.kind === 'data') return;
+        t.enabled = f.type === 'trackEnabled';
+        this.emit({ type: f.type, sid: f.participantSid, kind: t.kind });
         return;
       }
       case 'dominantSpeakerChanged':
-        room.setDominant(f.participantSid);
+        this.emit({ type: 'dominantSpeaker', sid: f.participantSid ?? undefined });
         return;
-      case 'networkQualityLevelChanged':
-        if (room.localParticipant?.sid === f.participantSid) {
-          room.localParticipant.setLevel(f.level);
-        } else {
-          room.participant(f.participantSid)?.setLevel(f.level);
-        }
-        return;
-      case 'dataMessage': {
-        const t = room.participant(f.participantSid)?.publicationOf('data', f.trackSid)?.track as
-          RemoteDataTrackModel | undefined;
-        if (f.text !== undefined) t?.receiveText(f.text);
-        if (f.bytes !== undefined) t?.receiveBytes(fromBase64(f.bytes));
+      case 'networkQualityLevelChanged': {
+        const local = f.participantSid === this.localSid;
+        if (!local && !this.remotes.has(f.participantSid)) return;
+        this.emit({
+          type: 'networkQuality',
+          sid: local ? undefined : f.participantSid,
+          level: f.level,
+        });
         return;
       }
+      case 'dataMessage':
+        // Nothing in the app reads the patient's data messages.
+        return;
       case 'disconnected':
         this.finish();
-        room.disconnected.next({
-          room,
-          exception: f.error ? new TwilioException(f.error.code, f.error.message) : undefined,
-        });
+        this.emit({ type: 'disconnected', exception: f.error ? asException(f.error) : undefined });
         return;
     }
   }
 
-  private buildLocal(p: ParticipantJson): LocalParticipantModel {
-    const model = new LocalParticipantModel(p.sid, p.identity, p.networkQualityLevel);
-    const local = this.local;
-    const send = (frame: ClientFrame) => this.send(frame);
-    for (const t of p.tracks) {
-      if (t.kind === 'audio') {
-        let enabled = t.enabled;
-        model.localAudioTracks.push({
-          trackSid: t.sid,
-          localAudioTrack: {
-            name: t.name,
-            get isEnabled() {
-              return enabled;
-            },
-            async enable(on) {
-              enabled = on;
-              local.setAudioEnabled(on);
-              send({ type: 'setTrackEnabled', kind: 'audio', enabled: on });
-            },
-          },
-        });
-      }
-      if (t.kind === 'video') {
-        let enabled = t.enabled;
-        model.localVideoTracks.push({
-          trackSid: t.sid,
-          localVideoTrack: {
-            name: t.name,
-            get isEnabled() {
-              return enabled;
-            },
-            async enable(on) {
-              enabled = on;
-              local.setVideoEnabled(on);
-              send({ type: 'setTrackEnabled', kind: 'video', enabled: on });
-            },
-            view: () => local.view(),
-          },
-        });
-      }
-    }
-    return model;
-  }
+  private localSid: string | undefined;
 
-  private localDataTrack(): LocalDataTrack {
-    const send = (frame: ClientFrame) => this.send(frame);
-    const name = this.dataTrackName;
-    return {
-      name,
-      async send(text) {
-        send({ type: 'data', text });
-      },
-      async sendBuffer(bytes) {
-        send({ type: 'data', bytes: toBase64(bytes) });
-      },
-    };
-  }
-
-  private buildRemote(p: ParticipantJson): RemoteParticipantModel {
-    const model = new RemoteParticipantModel(p.sid, p.identity, p.networkQualityLevel);
-    for (const t of p.tracks) this.publish(model, t);
-    return model;
-  }
-
-  private publish(p: RemoteParticipantModel, t: TrackJson): void {
-    p.publishOf(t.kind, t.sid, t.name, t.enabled);
+  private add(p: ParticipantJson): void {
+    const tracks = new Map(p.tracks.map((t) => [t.sid, { ...t, subscribed: false }]));
+    this.remotes.set(p.sid, { identity: p.identity, tracks, playing: true });
   }
 
   private subscribe(participantSid: string, trackSid: string): void {
-    const p = this.room.participant(participantSid);
-    if (!p) return;
-    const a = p.publicationOf('audio', trackSid);
-    if (a) {
-      p.audioModel.subscribe(a, new SandboxRemoteAudio(a));
-      return;
-    }
-    const v = p.publicationOf('video', trackSid);
-    if (v) {
-      this.pictures.get(trackSid)?.stop();
+    const p = this.remotes.get(participantSid);
+    const t = p?.tracks.get(trackSid);
+    if (!p || !t) return;
+    t.subscribed = true;
+    let view: VideoView | undefined;
+    if (t.kind === 'video') {
+      this.dropPicture(trackSid);
       const picture = this.media.remotePicture(p.identity);
       this.pictures.set(trackSid, picture);
-      p.videoModel.subscribe(v, new SandboxRemoteVideo(v, picture.view));
-      return;
+      view = picture.view;
     }
-    const d = p.publicationOf('data', trackSid);
-    if (d) p.dataModel.subscribe(d, new RemoteDataTrackModel(d.trackSid, d.trackName));
+    this.emit({
+      type: 'trackSubscribed',
+      sid: participantSid,
+      kind: t.kind,
+      enabled: t.enabled,
+      trackEnabled: t.kind === 'data' ? undefined : t.enabled,
+      view,
+    });
   }
 
-  private dropPictures(p: RemoteParticipantModel | undefined): void {
-    for (const pub of p?.remoteVideoTracks ?? []) {
-      this.pictures.get(pub.trackSid)?.stop();
-      this.pictures.delete(pub.trackSid);
-    }
+  private dropPicture(trackSid: string): void {
+    this.pictures.get(trackSid)?.stop();
+    this.pictures.delete(trackSid);
   }
 
   /** Stops every picture and the camera; the socket stays only as long as it is open. */
@@ -432,73 +393,66 @@ class SandboxRoomSession {
     if (this.state === 'closed') return;
     const wasConnected = this.state === 'connected';
     this.finish();
-    const room = this.room;
-    if (wasConnected) {
-      room.disconnected.next({
-        room,
-        exception: new TwilioException(SIGNALING_LOST.code, SIGNALING_LOST.message),
-      });
-    } else {
-      room.connectFailure.next({
-        room,
-        exception: new TwilioException(SIGNALING_FAILED.code, SIGNALING_FAILED.message),
-      });
-    }
+    this.emit(
+      wasConnected
+        ? { type: 'disconnected', exception: asException(SIGNALING_LOST) }
+        : { type: 'failed', exception: asException(SIGNALING_FAILED) },
+    );
+  }
+
+  async setMicrophone(on: boolean) {
+    if (this.microphone === undefined) return undefined;
+    this.microphone = on;
+    this.local.setAudioEnabled(on);
+    this.sendFrame({ type: 'setTrackEnabled', kind: 'audio', enabled: on });
+    return on;
+  }
+
+  async setCamera(on: boolean) {
+    if (this.camera === undefined) return undefined;
+    this.camera = on;
+    this.local.setVideoEnabled(on);
+    this.sendFrame({ type: 'setTrackEnabled', kind: 'video', enabled: on });
+    return on;
+  }
+
+  async remoteAudioPlaying(sid: string) {
+    const p = this.remotes.get(sid);
+    const audio = p && [...p.tracks.values()].some((t) => t.kind === 'audio' && t.subscribed);
+    return audio ? p.playing : undefined;
+  }
+
+  async setRemoteAudioPlaying(sid: string, on: boolean) {
+    // The sandbox carries no sound: only the flag is kept.
+    const p = this.remotes.get(sid);
+    if (p) p.playing = on;
+  }
+
+  async send(text: string) {
+    if (!this.dataReady) return false;
+    this.sendFrame({ type: 'data', text });
+    return true;
+  }
+
+  async sendBytes(bytes: Uint8Array) {
+    if (this.dataReady) this.sendFrame({ type: 'data', bytes: toBase64(bytes) });
   }
 
   async leave(): Promise<void> {
     if (this.state === 'closed') return;
-    this.send({ type: 'disconnect' });
+    this.sendFrame({ type: 'disconnect' });
     this.finish();
     this.socket.close(1000, 'disconnect');
-    this.room.disconnected.next({ room: this.room, exception: undefined });
+    this.events$.complete();
   }
 }
 
-interface SandboxRemoteMedia {
-  setEnabled(on: boolean): void;
-}
-
-class SandboxRemoteAudio implements RemoteAudioTrack, SandboxRemoteMedia {
-  private playback = true;
-  readonly sid: string;
-  readonly name: string;
-  isEnabled: boolean;
-  constructor(pub: PublicationModel<RemoteAudioTrack>) {
-    this.sid = pub.trackSid;
-    this.name = pub.trackName;
-    this.isEnabled = pub.isTrackEnabled;
-  }
-  setEnabled(on: boolean) {
-    this.isEnabled = on;
-  }
-  async isPlaybackEnabled() {
-    return this.playback;
-  }
-  async enablePlayback(on: boolean) {
-    this.playback = on;
-  }
-}
-
-class SandboxRemoteVideo implements RemoteVideoTrack, SandboxRemoteMedia {
-  readonly sid: string;
-  readonly name: string;
-  isEnabled: boolean;
-  constructor(
-    pub: PublicationModel<RemoteVideoTrack>,
-    private readonly picture: VideoView,
-  ) {
-    this.sid = pub.trackSid;
-    this.name = pub.trackName;
-    this.isEnabled = pub.isTrackEnabled;
-  }
-  setEnabled(on: boolean) {
-    this.isEnabled = on;
-  }
-  view() {
-    return this.picture;
-  }
-}
+const asException = (e: ErrorJson) => new TwilioException(e.code, e.message);
+const peerOf = (p: ParticipantJson) => ({
+  sid: p.sid,
+  identity: p.identity,
+  networkQuality: p.networkQualityLevel,
+});
 
 export interface SandboxClientOptions {
   /** The sandbox origin, "http://127.0.0.1:8700". */
@@ -594,10 +548,10 @@ export function createSandboxVideoRoomClient(opts: SandboxClientOptions): VideoR
       }
       return new SandboxStandaloneTrack(options.name, options.enabled, media);
     },
-    join: async (options) => roomSession(await connect(options)),
+    join: connect,
   };
 
-  async function connect(options: ConnectOptions): Promise<Room> {
+  async function connect(options: ConnectOptions): Promise<RoomSession> {
     const standalone = options.localVideoTracks?.find(
       (t): t is SandboxStandaloneTrack => t instanceof SandboxStandaloneTrack,
     );
@@ -611,7 +565,7 @@ export function createSandboxVideoRoomClient(opts: SandboxClientOptions): VideoR
         opts.media,
       );
       standalone.session = session;
-      return session.room;
+      return session;
     }
     const capturer = options.videoTracks[0]?.capturer;
     let local: LocalMedia;
@@ -623,6 +577,6 @@ export function createSandboxVideoRoomClient(opts: SandboxClientOptions): VideoR
       throw new Error(PERMISSIONS_NOT_GRANTED);
     }
     if (capturer instanceof SandboxCameraCapturer) capturer.media = local;
-    return new SandboxRoomSession(roomSocket, options, local, opts.media).room;
+    return new SandboxRoomSession(roomSocket, options, local, opts.media);
   }
 }
