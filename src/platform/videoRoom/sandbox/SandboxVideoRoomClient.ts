@@ -324,7 +324,8 @@ class SandboxRoomSession implements RoomSession {
         return;
       }
       case 'dominantSpeakerChanged':
-        this.emit({ type: 'dominantSpeaker', sid: f.participantSid ?? undefined });
+        // A speaker the room does not know counts as nobody, as the SDKs report it.
+        this.emit({ type: 'dominantSpeaker', sid: this.known(f.participantSid) });
         return;
       case 'networkQualityLevelChanged': {
         const local = f.participantSid === this.localSid;
@@ -347,6 +348,10 @@ class SandboxRoomSession implements RoomSession {
   }
 
   private localSid: string | undefined;
+
+  private known(sid: string | null): string | undefined {
+    return sid !== null && this.remotes.has(sid) ? sid : undefined;
+  }
 
   private add(p: ParticipantJson): void {
     const tracks = new Map(p.tracks.map((t) => [t.sid, { ...t, subscribed: false }]));
