@@ -11,7 +11,7 @@ import { Subject, firstValueFrom, timeout } from 'rxjs';
 
 import { debugLog } from '../../shared/services/debugLog';
 import { createPermissions } from '../permissions';
-import { HeldUntilSubscribed } from './roomSession';
+import { HeldUntilSubscribed } from './heldEvents';
 import { PERMISSIONS_NOT_GRANTED, TwilioException } from './TwilioException';
 import type {
   CameraCapturer,

@@ -1,7 +1,7 @@
 import { errorMessage } from '../../../shared/errorMessage';
 import { toBase64 } from '../../../shared/services/base64';
 import { debugLog } from '../../../shared/services/debugLog';
-import { HeldUntilSubscribed } from '../roomSession';
+import { HeldUntilSubscribed } from '../heldEvents';
 import {
   readFrame,
   ROOM_SOCKET_PATH,
