@@ -530,6 +530,19 @@ test('disconnect leaves no timer and no subscription behind', async () => {
   }
 });
 
+test('the connection state follows the room, reconnecting included, and ends with the room', async () => {
+  const { conf, room } = await setUp({ connect: false });
+  const seen: string[] = [];
+  let completed = false;
+  conf.connectionState.subscribe({ next: (s) => seen.push(s), complete: () => (completed = true) });
+  room.connected();
+  room.reconnecting(new TwilioException(53001, 'Signaling connection disconnected'));
+  room.reconnected();
+  await conf.disconnect();
+  expect(seen).toEqual(['connecting', 'connected', 'reconnecting', 'connected', 'disconnected']);
+  expect(completed).toBe(true);
+});
+
 describe('disconnect while connect runs', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
