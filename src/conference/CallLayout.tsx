@@ -1,6 +1,8 @@
+import { useMemo } from 'react';
 import type { Observable } from 'rxjs';
 
 import type { ConferenceRoom } from './ConferenceRoom';
+import { ButtonBarStreamsContext } from './buttonBarStreams';
 import { ConferenceButtonBar } from './ConferenceButtonBar';
 import { ParticipantsArea } from './ParticipantsArea';
 import type { Size } from './selfViewGeometry';
@@ -31,7 +33,7 @@ export interface CallLayoutProps {
   onShowBar: () => void;
   onHideBar: () => void;
   onHeightBar: (height: number) => void;
-  /** What the page publishes from the three above. */
+  /** What the page publishes from the three above; the self view reads them from context. */
   buttonBarVisible: Observable<boolean>;
   buttonBarHeight: Observable<number>;
 }
@@ -48,6 +50,10 @@ export function CallLayout({
   buttonBarHeight,
 }: CallLayoutProps) {
   const participants = useParticipants(room);
+  const bar = useMemo(
+    () => ({ visible: buttonBarVisible, height: buttonBarHeight }),
+    [buttonBarVisible, buttonBarHeight],
+  );
   return (
     <ConferenceButtonBar
       onToggleVideo={() => room.toggleVideoEnabled()}
@@ -64,12 +70,9 @@ export function CallLayout({
       videoEnabledAtStart={room.videoEnabled}
       speakerState={room.speakerStateStream}
     >
-      <ParticipantsArea
-        participants={participants}
-        size={size}
-        onButtonBarVisible={buttonBarVisible}
-        onButtonBarHeight={buttonBarHeight}
-      />
+      <ButtonBarStreamsContext.Provider value={bar}>
+        <ParticipantsArea participants={participants} size={size} />
+      </ButtonBarStreamsContext.Provider>
     </ConferenceButtonBar>
   );
 }
