@@ -474,9 +474,8 @@ export class ConferenceRoom {
   }
 
   async sendMessage(): Promise<void> {
-    const session = this._session;
-    const send = session && this._dataReady ? (t: string) => session.send(t) : undefined;
-    await this._messages.sendOrQueue(MINUTE_MESSAGE, send && (async (t) => void (await send(t))));
+    const session = this._dataReady ? this._session : undefined;
+    await this._messages.sendOrQueue(MINUTE_MESSAGE, session && ((text) => session.send(text)));
   }
 
   async sendBufferMessage(bytes: Uint8Array): Promise<void> {
@@ -487,7 +486,7 @@ export class ConferenceRoom {
     const session = this._session;
     if (!session) return;
     try {
-      await this._messages.drain(async (text) => void (await session.send(text)));
+      await this._messages.drain((text) => session.send(text));
     } catch (e) {
       debugLog('ConferenceRoom queued message failed:', errorMessage(e));
     }
