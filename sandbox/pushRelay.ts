@@ -18,11 +18,12 @@
 import type Database from 'better-sqlite3';
 import type { WebSocket } from 'ws';
 
+import { PUSH_RELAY_PATH } from '../src/platform/push/pushRelay';
 import { closeSockets } from './closeSockets';
 import type { SandboxContext } from './context';
 import { SocketServer } from './sockets';
 
-export const RELAY_PATH = '/sandbox/push';
+export const RELAY_PATH = PUSH_RELAY_PATH;
 const MAX_CLIENT_FRAME_BYTES = 1024;
 export const MAX_BUFFERED_BYTES = 1024 * 1024;
 

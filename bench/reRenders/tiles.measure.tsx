@@ -1,6 +1,5 @@
 import { act, render } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import { Subject } from 'rxjs';
 
 import { installForeground } from '../../jest/appContext';
 import { participantTile } from '../../jest/participantTile';
@@ -30,11 +29,7 @@ const tile = (id: string | undefined) => participantTile(id, { networkQualityLev
 it(`re-renders ${GOAL} tile of ${TILES} when one participant mutes`, async () => {
   installForeground();
   let tiles = [...Array.from({ length: TILES - 1 }, (_, i) => tile(`RM${i + 1}`)), tile(undefined)];
-  const props = {
-    size: { width: 360, height: 640 },
-    onButtonBarVisible: new Subject<boolean>(),
-    onButtonBarHeight: new Subject<number>(),
-  };
+  const props = { size: { width: 360, height: 640 } };
   const view = await render(<ParticipantsArea participants={tiles} {...props} />);
   const first = rendered.length;
   rendered.length = 0;

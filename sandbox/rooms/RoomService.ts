@@ -39,12 +39,19 @@
 import { randomBytes } from 'node:crypto';
 
 import { WebSocket, type RawData } from 'ws';
-import { z } from 'zod';
 
+import {
+  clientFrame,
+  readFrame,
+  type ClientFrame,
+  type ServerFrame,
+  type TrackKindJson,
+} from '../../src/platform/videoRoom/sandbox/roomProtocol';
+import type { NetworkQualityLevel } from '../../src/platform/videoRoom/types';
 import { TokenRefused, verifyVideoToken } from './tokens';
 
-export type Kind = 'audio' | 'video' | 'data';
-export type Level = 0 | 1 | 2 | 3 | 4 | 5 | null;
+export type Kind = TrackKindJson;
+export type Level = NetworkQualityLevel;
 export type SubscribeOrder = 'audio-first' | 'video-first';
 
 export interface TrackState {
@@ -100,45 +107,8 @@ export const KEPT_DATA_MESSAGES = 100;
 
 const sidOf = (prefix: string) => prefix + randomBytes(16).toString('hex');
 
-const kindSchema = z.enum(['audio', 'video', 'data']);
-const clientFrame = z.discriminatedUnion('type', [
-  z.object({
-    type: z.literal('connect'),
-    token: z.string(),
-    roomName: z.string(),
-    tracks: z.array(z.object({ kind: kindSchema, name: z.string(), enabled: z.boolean() })).max(6),
-  }),
-  z.object({
-    type: z.literal('setTrackEnabled'),
-    kind: z.enum(['audio', 'video']),
-    enabled: z.boolean(),
-  }),
-  // Exactly one of the two; receiveData drops anything else.
-  z.object({
-    type: z.literal('data'),
-    text: z.string().max(65536).optional(),
-    bytes: z.base64().max(90000).optional(),
-  }),
-  // A camera track published or withdrawn after connecting (the preview).
-  z.object({
-    type: z.literal('publishTrack'),
-    kind: z.literal('video'),
-    name: z.string().max(200),
-  }),
-  z.object({ type: z.literal('unpublishTrack'), kind: z.literal('video') }),
-  z.object({ type: z.literal('disconnect') }),
-]);
-type ClientFrame = z.infer<typeof clientFrame>;
-
 function parseFrame(raw: RawData): ClientFrame | undefined {
-  let json: unknown;
-  try {
-    json = JSON.parse(String(raw));
-  } catch {
-    return undefined;
-  }
-  const r = clientFrame.safeParse(json);
-  return r.success ? r.data : undefined;
+  return readFrame(clientFrame, raw);
 }
 
 /** A client (not a simulated patient) joined or left a room. */
@@ -295,12 +265,13 @@ export class RoomService {
     if (c.subscribeOrder) p.subscribeOrder = c.subscribeOrder;
     if (c.audio !== undefined) this.setEnabled(room, p, 'audio', c.audio);
     if (c.video !== undefined) this.setEnabled(room, p, 'video', c.video);
-    if (c.networkQuality !== undefined) {
-      p.networkQualityLevel = c.networkQuality;
+    const level = c.networkQuality;
+    if (level !== undefined) {
+      p.networkQualityLevel = level;
       this.broadcast(room, () => ({
         type: 'networkQualityLevelChanged',
         participantSid: p.sid,
-        level: c.networkQuality,
+        level,
       }));
     }
     if (c.dominant === true) this.setDominant(room, p.sid);
@@ -535,7 +506,7 @@ export class RoomService {
 
   private broadcast(
     room: RoomState,
-    frame: (viewer: ParticipantState) => object,
+    frame: (viewer: ParticipantState) => ServerFrame,
     except?: ParticipantState,
   ): void {
     for (const viewer of room.participants.values()) {
@@ -553,7 +524,7 @@ function participantJson(p: ParticipantState) {
   };
 }
 
-function failureFrame(p: ParticipantState, t: TrackState) {
+function failureFrame(p: ParticipantState, t: TrackState): ServerFrame {
   return {
     type: 'trackSubscriptionFailed',
     participantSid: p.sid,
@@ -562,6 +533,6 @@ function failureFrame(p: ParticipantState, t: TrackState) {
   };
 }
 
-function send(socket: WebSocket, frame: object): void {
+function send(socket: WebSocket, frame: ServerFrame): void {
   if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(frame));
 }

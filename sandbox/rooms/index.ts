@@ -4,21 +4,24 @@ import { z } from 'zod';
 import type { SandboxContext } from '../context';
 import { formBody, jsonBody, rawBody } from '../envelope';
 import { SocketServer } from '../sockets';
+import {
+  networkQualityLevel,
+  ROOM_SOCKET_PATH,
+  trackKind,
+} from '../../src/platform/videoRoom/sandbox/roomProtocol';
 import { RoomService } from './RoomService';
 import { issueVideoToken } from './tokens';
 
 export { RoomService } from './RoomService';
 export { issueVideoToken, verifyVideoToken } from './tokens';
 
-export const ROOM_SOCKET_PATH = '/sandbox/rooms';
+export { ROOM_SOCKET_PATH };
 
 const FORM = 'application/x-www-form-urlencoded';
 
 const tokenForm = z.object({ roomName: z.string().min(1), identity: z.string().min(1) });
-const levelSchema = z.union([z.null(), z.number().int().min(0).max(5)]) as z.ZodType<
-  0 | 1 | 2 | 3 | 4 | 5 | null
->;
-const kind = z.enum(['audio', 'video', 'data']);
+const levelSchema = networkQualityLevel;
+const kind = trackKind;
 const order = z.enum(['audio-first', 'video-first']);
 const addBody = z.object({
   identity: z.string().min(1).max(200),

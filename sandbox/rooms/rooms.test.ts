@@ -6,9 +6,9 @@ import {
   ConferenceRoom,
   MINUTE_MESSAGE,
 } from '../../src/conference/ConferenceRoom';
+import { placeholderMedia } from '../../jest/placeholderMedia';
 import {
   createSandboxVideoRoomClient,
-  placeholderMedia,
   type SocketFactory,
 } from '../../src/platform/videoRoom/sandbox/SandboxVideoRoomClient';
 import { TwilioException } from '../../src/platform/videoRoom/TwilioException';

@@ -7,11 +7,10 @@ export interface CallBodyProps {
   state: InCallState;
   room: ConferenceRoom;
   size: Size;
-  isIOS: boolean;
 }
 
 /** The connected call: the participants area under the button bar, wired to the page. */
-export function CallBody({ state, room, size, isIOS }: CallBodyProps) {
+export function CallBody({ state, room, size }: CallBodyProps) {
   return (
     <CallLayout
       room={room}
@@ -22,7 +21,6 @@ export function CallBody({ state, room, size, isIOS }: CallBodyProps) {
       onHeightBar={state._onHeightBar}
       buttonBarVisible={state.barVisibility}
       buttonBarHeight={state.barHeight}
-      isIOS={isIOS}
     />
   );
 }

@@ -1,6 +1,8 @@
+import { useMemo } from 'react';
 import type { Observable } from 'rxjs';
 
 import type { ConferenceRoom } from './ConferenceRoom';
+import { ButtonBarStreamsContext } from './buttonBarStreams';
 import { ConferenceButtonBar } from './ConferenceButtonBar';
 import { ParticipantsArea } from './ParticipantsArea';
 import type { Size } from './selfViewGeometry';
@@ -18,6 +20,7 @@ export type CallLayoutRoom = Pick<
   | 'onVideoEnabled'
   | 'onAudioEnabled'
   | 'audioEnabled'
+  | 'videoEnabled'
   | 'speakerStateStream'
 >;
 
@@ -30,10 +33,9 @@ export interface CallLayoutProps {
   onShowBar: () => void;
   onHideBar: () => void;
   onHeightBar: (height: number) => void;
-  /** What the page publishes from the three above. */
+  /** What the page publishes from the three above; the self view reads them from context. */
   buttonBarVisible: Observable<boolean>;
   buttonBarHeight: Observable<number>;
-  isIOS?: boolean;
 }
 
 /** A connected call: the participants area under the button bar, wired to the room. */
@@ -46,9 +48,12 @@ export function CallLayout({
   onHeightBar,
   buttonBarVisible,
   buttonBarHeight,
-  isIOS,
 }: CallLayoutProps) {
   const participants = useParticipants(room);
+  const bar = useMemo(
+    () => ({ visible: buttonBarVisible, height: buttonBarHeight }),
+    [buttonBarVisible, buttonBarHeight],
+  );
   return (
     <ConferenceButtonBar
       onToggleVideo={() => room.toggleVideoEnabled()}
@@ -62,15 +67,12 @@ export function CallLayout({
       videoEnabledStream={room.onVideoEnabled}
       audioEnabledStream={room.onAudioEnabled}
       audioEnabledAtStart={room.audioEnabled}
+      videoEnabledAtStart={room.videoEnabled}
       speakerState={room.speakerStateStream}
     >
-      <ParticipantsArea
-        participants={participants}
-        size={size}
-        onButtonBarVisible={buttonBarVisible}
-        onButtonBarHeight={buttonBarHeight}
-        isIOS={isIOS}
-      />
+      <ButtonBarStreamsContext.Provider value={bar}>
+        <ParticipantsArea participants={participants} size={size} />
+      </ButtonBarStreamsContext.Provider>
     </ConferenceButtonBar>
   );
 }

@@ -66,16 +66,16 @@ describe('picture-in-picture on the calling page', () => {
     await act(async () => void tomas.videoTracks.subscribe());
     await act(async () => room.dominantSpeaker(tomas));
     await leaveApp();
-    expect(phone.platform.pictureInPicture.shown).toBe('MTvideo-PA2-0');
+    expect(phone.platform.pictureInPicture.shown).toBe('PA2');
     await returnToApp();
 
     expect(requests()).toEqual([
       { kind: 'show', picture: 'local' },
       { kind: 'open', picture: 'local' },
       { kind: 'close' },
-      { kind: 'show', picture: 'MTvideo-PA1-0' },
-      { kind: 'show', picture: 'MTvideo-PA2-0' },
-      { kind: 'open', picture: 'MTvideo-PA2-0' },
+      { kind: 'show', picture: 'PA1' },
+      { kind: 'show', picture: 'PA2' },
+      { kind: 'open', picture: 'PA2' },
       { kind: 'close' },
     ]);
   });

@@ -147,19 +147,40 @@ describe('opening', () => {
       patientToken: call.extra.callerToken,
       callId: call.extra.logId,
     });
-    expect(state.snapshot.participants.map((t) => t.isRemote)).toEqual([false]);
+    expect(state.snapshot.room?.participants.map((t) => t.isRemote)).toEqual([false]);
     state.dispose();
   });
 
-  test('the page rebuilds on every change of its room', async () => {
+  test.each([
+    ['video', true],
+    ['audio', false],
+  ])('a %s call joins with the camera on: %s', async (callType, camera) => {
+    const call = await acceptedCall();
+    const { state, frames } = open({ ...call, extra: { ...call.extra, callType } });
+    frames.draw();
+    const room = await waitFor(() => video().room, 'the room to be joined');
+    expect(room.options.videoTracks.map((t) => t.enabled)).toEqual([camera]);
+    room.connected();
+    const joined = await waitFor(() => state.snapshot.room, 'the page to have its room');
+    expect(joined.participants.map((t) => [t.isRemote, t.videoEnabled])).toEqual([[false, camera]]);
+    expect(joined.videoEnabled).toBe(camera);
+    // The camera button turns it on after all.
+    if (!camera) await joined.toggleVideoEnabled();
+    expect(joined.participants.map((t) => t.videoEnabled)).toEqual([true]);
+    expect(room.camera).toBe(true);
+    state.dispose();
+  });
+
+  test("the page's room follows every change of the call's tiles", async () => {
     const { state, room } = await inCall();
+    const tiles = () => state.snapshot.room?.participants ?? [];
     const patient = room.join('PA1', 'patient');
     patient.videoTracks.subscribe();
-    expect(state.snapshot.participants.map((t) => t.id ?? 'local')).toEqual(['PA1', 'local']);
+    expect(tiles().map((t) => t.id ?? 'local')).toEqual(['PA1', 'local']);
     patient.videoTracks.setEnabled(false);
-    expect(state.snapshot.participants[0]?.videoEnabled).toBe(false);
-    room.leave(patient);
-    expect(state.snapshot.participants.map((t) => t.id ?? 'local')).toEqual(['local']);
+    expect(tiles()[0]?.videoEnabled).toBe(false);
+    room.participantLeft(patient);
+    expect(tiles().map((t) => t.id ?? 'local')).toEqual(['local']);
     state.dispose();
   });
 
@@ -231,7 +252,6 @@ describe('the button bar and the self view', () => {
 
     expect(shown).toEqual([true, false, true]);
     expect(heights).toEqual([96]);
-    expect(state.snapshot.barShown).toBe(true);
     expect(phone.platform.systemBars.changes).toEqual([
       ['top', 'bottom'],
       ['bottom'],
@@ -324,7 +344,7 @@ describe('ending the call', () => {
       state.dispose();
       expect(phone.platform.orientation.preferred).toEqual(ALL_ORIENTATIONS);
       await waitFor(() => !phone.platform.wakeLock.enabled, 'the wake lock released');
-      expect(video().live.count).toBe(0);
+      expect(video().listening).toBe(0);
       expect(call.id).toBe(state.calling?.id);
     },
   );
@@ -333,7 +353,7 @@ describe('ending the call', () => {
     const { state, room } = await inCall();
     state.dispose();
     await waitFor(() => room.disconnectCalls === 1, 'the room left');
-    expect(video().live.count).toBe(0);
+    expect(video().listening).toBe(0);
   });
 
   test('leaving while the room connects disconnects it once it has connected', async () => {
@@ -431,7 +451,7 @@ describe('a call that cannot be joined', () => {
       'TwilioException: code: 53000, message: Signaling connection error',
     ]);
     expect(room.disconnectCalls).toBe(1);
-    expect(video().live.count).toBe(0);
+    expect(video().listening).toBe(0);
     expect(outside.log).toEqual(['error dialog', 'close']);
     expect([phone.phoneStatus(), phone.callData()]).toEqual(['not_ringing', ' ']);
     expect(state.snapshot.room).toBeUndefined();

@@ -13,6 +13,8 @@ export const NO_CALLER: CallerDetails = {
 };
 
 const optionalText = z.string().nullish();
+/** The call request's type of a voice call. */
+const AUDIO_CALL = 'audio';
 
 /** The accepted call as the route hands it over; only what the page reads is required. */
 const callingSchema = z.looseObject({
@@ -73,6 +75,8 @@ export class CallingPageState extends InCallState {
       client: this.ctx.platform.videoRoom,
       // The call's sound belongs to the phone's call: its mute, hold and audio route.
       call: { id, screen: this.ctx.platform.incomingCall },
+      // A voice call rang as one: the doctor's camera stays off until the camera button.
+      camera: extra.callType !== AUDIO_CALL,
     });
   }
 

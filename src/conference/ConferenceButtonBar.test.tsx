@@ -159,6 +159,14 @@ describe('ConferenceButtonBar', () => {
     expect(labels()).toEqual(changed);
   });
 
+  it("starts from the room's microphone and camera (a voice call: camera off), then follows", async () => {
+    const { props, video } = setup();
+    await renderBar({ ...props, audioEnabledAtStart: false, videoEnabledAtStart: false });
+    expect(labels().slice(0, 2)).toEqual(['Turn camera on', 'Turn microphone on']);
+    await act(async () => video.next(true));
+    expect(labels().slice(0, 2)).toEqual(['Turn camera off', 'Turn microphone on']);
+  });
+
   it('once gone, hides nothing and listens to nothing', async () => {
     const { platform } = installForeground();
     const { props, calls, video, audio, speaker } = setup();

@@ -24,8 +24,9 @@ export interface ConferenceButtonBarProps {
   onShow: () => void;
   videoEnabledStream: Observable<boolean>;
   audioEnabledStream: Observable<boolean>;
-  /** The microphone's state when the bar first shows; the stream tells only its changes. */
+  /** The microphone's and camera's state when the bar first shows; the streams tell changes. */
   audioEnabledAtStart?: boolean;
+  videoEnabledAtStart?: boolean;
   speakerState: Observable<Partial<Record<string, boolean>>>;
   /** The call area under the bar; taps on it show and hide the bar. */
   children?: ReactNode;
@@ -197,6 +198,7 @@ function useMedia({
   videoEnabledStream,
   audioEnabledStream,
   audioEnabledAtStart = true,
+  videoEnabledAtStart = true,
   speakerState,
 }: ConferenceButtonBarProps): Media {
   // A map without "speakerOn" keeps the icon as it was.
@@ -209,7 +211,7 @@ function useMedia({
     [speakerState],
   );
   return {
-    videoEnabled: useObservable(videoEnabledStream, true),
+    videoEnabled: useObservable(videoEnabledStream, videoEnabledAtStart),
     audioEnabled: useObservable(audioEnabledStream, audioEnabledAtStart),
     speakerOn: useObservable(speakerOnStream, false),
   };

@@ -6,7 +6,7 @@ import {
   type FakeRoom,
 } from '../platform/videoRoom/fake';
 import { TwilioException } from '../platform/videoRoom/TwilioException';
-import type { CameraSource } from '../platform/videoRoom/types';
+import type { CameraSource, MediaKind, RoomEvent } from '../platform/videoRoom/types';
 import type { CodedError } from '../shared/CodedError';
 import {
   BUFFER_MESSAGE,
@@ -112,8 +112,7 @@ describe('connect', () => {
 
   test('a room that connects without a local participant still completes the connect', async () => {
     const { conf, room, connecting } = await setUp({ connect: false });
-    room.localParticipant = undefined;
-    room.connected();
+    room.connected({ withLocal: false });
     await expect(connecting).resolves.toBe(room);
     expect(conf.participants).toEqual([]);
   });
@@ -144,15 +143,35 @@ describe('connect', () => {
 });
 
 describe('tiles', () => {
-  type Script = (p: FakeRemoteParticipant) => void;
-  test.each<[string, Script, [string, boolean, boolean][], number]>([
+  // The service's events about one patient, PA1.
+  const joined: RoomEvent = {
+    type: 'participantJoined',
+    sid: 'PA1',
+    identity: 'PA1',
+    networkQuality: null,
+  };
+  const subscribed = (
+    kind: MediaKind,
+    enabled = true,
+    track: boolean | 'no track' = enabled,
+  ): RoomEvent => ({
+    type: 'trackSubscribed',
+    sid: 'PA1',
+    kind,
+    enabled,
+    trackEnabled: track === 'no track' ? undefined : track,
+    view: undefined,
+  });
+  const turned = (kind: MediaKind, on: boolean): RoomEvent => ({
+    type: on ? 'trackEnabled' : 'trackDisabled',
+    sid: 'PA1',
+    kind,
+  });
+
+  test.each<[string, RoomEvent[], [string, boolean, boolean][], number]>([
     [
       'audio then video: one tile with the audio state at audio subscription',
-      (p) => {
-        p.audioTracks.publish(false);
-        p.audioTracks.subscribe();
-        p.videoTracks.subscribe();
-      },
+      [subscribed('audio', false), subscribed('video')],
       [
         ['PA1', false, true],
         ['local', true, true],
@@ -161,12 +180,7 @@ describe('tiles', () => {
     ],
     [
       'video then audio: the audio event only updates the tile',
-      (p) => {
-        p.videoTracks.publish(false);
-        p.videoTracks.subscribe();
-        p.audioTracks.publish(false);
-        p.audioTracks.subscribe();
-      },
+      [subscribed('video', false), subscribed('audio', false)],
       [
         ['PA1', false, false],
         ['local', true, true],
@@ -175,11 +189,7 @@ describe('tiles', () => {
     ],
     [
       'audio without a track counts as enabled',
-      (p) => {
-        p.audioTracks.publish(false);
-        p.audioTracks.subscribe({ withTrack: false });
-        p.videoTracks.subscribe();
-      },
+      [subscribed('audio', false, 'no track'), subscribed('video')],
       [
         ['PA1', true, true],
         ['local', true, true],
@@ -188,13 +198,7 @@ describe('tiles', () => {
     ],
     [
       'a second video subscription sets the video flag, not the audio one',
-      (p) => {
-        p.audioTracks.publish(true);
-        p.audioTracks.subscribe();
-        p.videoTracks.subscribe();
-        p.videoTracks.publish(false);
-        p.videoTracks.subscribe({ publication: p.videoTracks.publications[1] });
-      },
+      [subscribed('audio', true), subscribed('video'), subscribed('video', false)],
       [
         ['PA1', true, false],
         ['local', true, true],
@@ -203,50 +207,58 @@ describe('tiles', () => {
     ],
     [
       'a second audio subscription sets the audio flag, not the video one',
-      (p) => {
-        p.videoTracks.subscribe();
-        p.videoTracks.setEnabled(false);
-        p.audioTracks.publish(false);
-        p.audioTracks.subscribe();
-      },
+      [subscribed('video'), turned('video', false), subscribed('audio', false)],
       [
         ['PA1', false, false],
         ['local', true, true],
       ],
       3,
     ],
-    [
-      'audio alone gives no tile',
-      (p) => void p.audioTracks.subscribe(),
-      [['local', true, true]],
-      0,
-    ],
+    ['audio alone gives no tile', [subscribed('audio')], [['local', true, true]], 0],
     [
       'mic and camera turned off and on again',
-      (p) => {
-        p.audioTracks.subscribe();
-        p.videoTracks.subscribe();
-        p.audioTracks.setEnabled(false);
-        p.videoTracks.setEnabled(false);
-        p.videoTracks.setEnabled(true);
-      },
+      [
+        subscribed('audio'),
+        subscribed('video'),
+        turned('audio', false),
+        turned('video', false),
+        turned('video', true),
+      ],
       [
         ['PA1', false, true],
         ['local', true, true],
       ],
       4,
     ],
-  ])('%s', async (_name, script, expected, notifications) => {
+    [
+      'a patient who turns the microphone back on loses the mic-off badge',
+      [subscribed('audio'), subscribed('video'), turned('audio', false), turned('audio', true)],
+      [
+        ['PA1', true, true],
+        ['local', true, true],
+      ],
+      3,
+    ],
+    [
+      'a flag reported again changes nothing',
+      [subscribed('video'), turned('video', true), turned('audio', true)],
+      [
+        ['PA1', true, true],
+        ['local', true, true],
+      ],
+      1,
+    ],
+  ])('%s', async (_name, events, expected, notifications) => {
     const { conf, room, changes } = await setUp();
     const before = changes();
-    script(room.join('PA1'));
+    for (const e of [joined, ...events]) room.emit(e);
     expect(tiles(conf)).toEqual(expected);
     expect(changes() - before).toBe(notifications);
   });
 
   test('A, B and C joining give C, B, A, local; a participant already there gets listeners', async () => {
     const { conf, room } = await setUp({ before: (r) => void r.existing('PA0') });
-    room.remoteParticipants[0].videoTracks.subscribe();
+    room.remoteParticipants[0]?.videoTracks.subscribe();
     for (const sid of ['PA-A', 'PA-B', 'PA-C']) room.join(sid).videoTracks.subscribe();
     expect(conf.participants.map((t) => t.id ?? 'local')).toEqual([
       'PA-C',
@@ -255,16 +267,15 @@ describe('tiles', () => {
       'PA0',
       'local',
     ]);
-    room.leave(room.remoteParticipants[2]);
+    room.participantLeft(room.remoteParticipants[2]);
     expect(conf.participants.map((t) => t.id ?? 'local')).toEqual(['PA-C', 'PA-A', 'PA0', 'local']);
   });
 
   test('a buffered audio state survives until the video comes, even across a leave', async () => {
     const { conf, room } = await setUp();
     const p = room.join('PA1');
-    p.audioTracks.publish(false);
-    p.audioTracks.subscribe();
-    room.leave(p);
+    p.audioTracks.subscribe({ enabled: false });
+    room.participantLeft(p);
     const back = room.join('PA1');
     back.videoTracks.subscribe();
     expect(tiles(conf)[0]).toEqual(['PA1', false, true]);
@@ -333,11 +344,6 @@ describe('local controls', () => {
       stream.subscribe((on) => seen.push(on));
       const toggle = () =>
         kind === 'audio' ? conf.toggleAudioEnabled() : conf.toggleVideoEnabled();
-      const local = room.localParticipant!;
-      const track =
-        kind === 'audio'
-          ? local.localAudioTracks[0].localAudioTrack
-          : local.localVideoTracks[0].localVideoTrack;
       const field = kind === 'audio' ? 'audioEnabled' : 'videoEnabled';
 
       // A patient joins while the service is switching: the local tile has moved by then.
@@ -348,7 +354,7 @@ describe('local controls', () => {
       await toggle();
 
       expect(seen).toEqual([false, true, false]);
-      expect(track.isEnabled).toBe(false);
+      expect(kind === 'audio' ? room.microphone : room.camera).toBe(false);
       expect(conf.participants.map((t) => [t.id ?? 'local', t[field]])).toEqual([
         ['PA1', true],
         ['local', false],
@@ -377,7 +383,7 @@ describe('local controls', () => {
     const seen: boolean[] = [];
     conf.onAudioEnabled.subscribe((on) => seen.push(on));
     await conf.toggleAudioEnabled();
-    expect(room.localParticipant!.localAudioTracks[0].localAudioTrack.isEnabled).toBe(false);
+    expect(room.microphone).toBe(false);
     expect(seen).toEqual([]);
   });
 
@@ -391,20 +397,22 @@ describe('local controls', () => {
     await expect(conf.toggleVideoEnabled()).resolves.toBeUndefined();
   });
 
-  test('toggleMute silences and restores every audio track of that participant here only', async () => {
+  test("toggleMute silences and restores that participant's audio here only", async () => {
     const { conf, room } = await setUp();
     const p = room.join('PA1');
-    const tracks = [p.audioTracks.publish(), p.audioTracks.publish()].map((publication) =>
-      p.audioTracks.subscribe({ publication }),
-    );
+    p.audioTracks.subscribe();
     p.videoTracks.subscribe();
     await conf.participants[0].toggleMute!();
-    expect(tracks.map((t) => t.playback)).toEqual([false, false]);
+    expect(room.playing.get('PA1')).toBe(false);
     expect(conf.participants[0].audioEnabledLocally).toBe(false);
     expect(conf.participants[0].audioEnabled).toBe(true);
     await conf.toggleMute(p);
-    expect(tracks.map((t) => t.playback)).toEqual([true, true]);
+    expect(room.playing.get('PA1')).toBe(true);
     expect(conf.participants[0].audioEnabledLocally).toBe(true);
+    expect(room.commands).toEqual([
+      { kind: 'remoteAudio', sid: 'PA1', on: false },
+      { kind: 'remoteAudio', sid: 'PA1', on: true },
+    ]);
   });
 
   test('toggleMute for a participant without audio publications does nothing', async () => {
@@ -453,9 +461,8 @@ describe('data messages', () => {
 
   test('minute texts wait for the local data track; bytes before it are dropped', async () => {
     const { room } = await setUp();
-    const local = room.localParticipant!;
     await jest.advanceTimersByTimeAsync(MINUTE_MS * 2);
-    const track = local.publishDataTrack();
+    const track = room.publishDataTrack();
     await jest.advanceTimersByTimeAsync(0);
     expect(track.sentTexts).toEqual([MINUTE_MESSAGE, MINUTE_MESSAGE]);
     expect(track.sentBuffers).toEqual([]);
@@ -467,7 +474,7 @@ describe('data messages', () => {
 
   test('a room the server disconnected stops the minute timer', async () => {
     const { room } = await setUp();
-    const track = room.localParticipant!.publishDataTrack();
+    const track = room.publishDataTrack();
     await jest.advanceTimersByTimeAsync(MINUTE_MS);
     expect(track.sentTexts).toEqual([MINUTE_MESSAGE]);
     room.disconnected(new TwilioException(53000, 'Signaling connection error'));
@@ -478,7 +485,7 @@ describe('data messages', () => {
 
   test('a reconnecting room stops the minute timer', async () => {
     const { room } = await setUp();
-    const track = room.localParticipant!.publishDataTrack();
+    const track = room.publishDataTrack();
     room.reconnecting();
     await jest.advanceTimersByTimeAsync(MINUTE_MS * 3);
     expect(track.sentTexts).toEqual([]);
@@ -509,12 +516,12 @@ test('disconnect leaves no timer and no subscription behind', async () => {
     const p = room.join('PA1');
     p.dataTracks.subscribe();
     p.videoTracks.subscribe();
-    room.localParticipant!.publishDataTrack();
-    expect(client.live.count).toBeGreaterThan(20);
+    room.publishDataTrack();
+    expect(client.listening).toBeGreaterThan(0);
     expect(jest.getTimerCount()).toBe(1);
 
     await conf.disconnect();
-    expect(client.live.count).toBe(0);
+    expect(client.listening).toBe(0);
     expect(jest.getTimerCount()).toBe(0);
     expect(client.audioDisabled).toBe(1);
     expect(room.disconnectCalls).toBe(1);
@@ -523,11 +530,24 @@ test('disconnect leaves no timer and no subscription behind', async () => {
   }
 });
 
+test('the connection state follows the room, reconnecting included, and ends with the room', async () => {
+  const { conf, room } = await setUp({ connect: false });
+  const seen: string[] = [];
+  let completed = false;
+  conf.connectionState.subscribe({ next: (s) => seen.push(s), complete: () => (completed = true) });
+  room.connected();
+  room.reconnecting(new TwilioException(53001, 'Signaling connection disconnected'));
+  room.reconnected();
+  await conf.disconnect();
+  expect(seen).toEqual(['connecting', 'connected', 'reconnecting', 'connected', 'disconnected']);
+  expect(completed).toBe(true);
+});
+
 describe('disconnect while connect runs', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  type Step = 'setLogging' | 'setAudioSettings' | 'getSources' | 'connect';
+  type Step = 'setLogging' | 'setAudioSettings' | 'getSources' | 'join';
   /** Holds the client's `step` until the returned release is called. */
   function hold(
     client: FakeVideoRoomClient,
@@ -554,7 +574,7 @@ describe('disconnect while connect runs', () => {
     );
   }
 
-  test.each<Step>(['setLogging', 'setAudioSettings', 'getSources', 'connect'])(
+  test.each<Step>(['setLogging', 'setAudioSettings', 'getSources', 'join'])(
     'during %s: connect settles and leaves no subscription, timer or joined room',
     async (step) => {
       const client = new FakeVideoRoomClient('dr-who');
@@ -568,14 +588,16 @@ describe('disconnect while connect runs', () => {
       const outcome = await connecting;
 
       expect(outcome).toMatchObject({ code: CONNECT_CANCELLED });
-      expect(client.live.count).toBe(0);
+      expect(client.listening).toBe(0);
       expect(jest.getTimerCount()).toBe(0);
       // A room the service joined meanwhile is left again.
       expect(client.room?.disconnectCalls ?? 0).toBe(client.room ? 1 : 0);
       // Steps after the one that was running do not happen.
-      const later = { setLogging: 1, setAudioSettings: 2, getSources: 3, connect: 4 }[step];
+      const later = { setLogging: 1, setAudioSettings: 2, getSources: 3, join: 4 }[step];
       expect(client.connects).toHaveLength(later >= 4 ? 1 : 0);
       expect(client.capturers).toHaveLength(later >= 4 ? 1 : 0);
+      // The speakerphone and Bluetooth routing the connect set are given back.
+      if (later >= 2) expect(client.audio.at(-1)).toBe('given back');
       // Whatever the room reports afterwards changes nothing.
       client.room?.connected();
       expect(conf.participants).toEqual([]);
@@ -590,7 +612,8 @@ describe('disconnect while connect runs', () => {
 
     expect(await outcome).toMatchObject({ code: CONNECT_CANCELLED });
     expect(room.disconnectCalls).toBe(1);
-    expect(client.live.count).toBe(0);
+    expect(client.listening).toBe(0);
+    expect(client.audio.at(-1)).toBe('given back');
     room.connected();
     expect(conf.participants).toEqual([]);
     expect(jest.getTimerCount()).toBe(0);
@@ -602,6 +625,6 @@ describe('disconnect while connect runs', () => {
     await conf.disconnect();
     expect(await settled(conf.connect())).toMatchObject({ code: CONNECT_CANCELLED });
     expect(client.connects).toEqual([]);
-    expect(client.live.count).toBe(0);
+    expect(client.listening).toBe(0);
   });
 });

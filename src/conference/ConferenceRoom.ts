@@ -1,40 +1,22 @@
 import { randomUUID } from 'expo-crypto';
-import { Observable, Subject, Subscription } from 'rxjs';
+import { BehaviorSubject, Observable, Subject, Subscription, filter, map } from 'rxjs';
 
 import { foregroundContext } from '../session/ExecutionContext';
 import type { CallEvent, IncomingCallScreen } from '../platform/incomingCall/types';
 import { TwilioException } from '../platform/videoRoom/TwilioException';
 import type {
   CameraCapturer,
-  DominantSpeakerChangedEvent,
-  LocalDataTrackPublishedEvent,
-  RemoteAudioTrack,
-  RemoteParticipant,
-  RemoteTrackEvent,
-  RemoteTrackSubscriptionEvent,
-  RemoteTrackSubscriptionFailedEvent,
-  RemoteVideoTrack,
-  Room,
-  RoomParticipantEvent,
+  NetworkQualityLevelChangedEvent,
+  RoomEvent,
+  RoomSession,
   VideoRoomClient,
-  VideoView,
 } from '../platform/videoRoom/types';
 import { CodedError } from '../shared/CodedError';
 import { errorMessage } from '../shared/errorMessage';
 import { debugLog } from '../shared/services/debugLog';
-import { withDominantSpeaker } from './dominantSpeaker';
-import { ParticipantWidget, type ParticipantBuffer } from './ParticipantWidget';
+import type { ParticipantWidget } from './ParticipantWidget';
 import { PendingMessages } from './PendingMessages';
-import {
-  hasSid,
-  isLocalTile,
-  replaceTile,
-  trackSubscribed,
-  withLocalTile,
-  withoutParticipant,
-  withRemoteTile,
-  type TileChange,
-} from './tileList';
+import { initialTiles, isLocalTile, reduceTiles, type TileEvent, type TileState } from './tiles';
 
 export { ParticipantWidget, type ParticipantBuffer } from './ParticipantWidget';
 
@@ -54,8 +36,8 @@ type SpeakerState = { speakerOn: boolean };
 /** What the room reads of the system call's events. */
 type SystemAudioEvent = Pick<CallEvent, 'kind' | 'active'>;
 type Listener = () => void;
-type AudioEvent = RemoteTrackEvent<RemoteAudioTrack>;
-type VideoEvent = RemoteTrackEvent<RemoteVideoTrack>;
+/** Where the room is; the page can show "Reconnecting…" from it. */
+export type ConnectionState = 'connecting' | 'connected' | 'reconnecting' | 'disconnected';
 
 const SUBSCRIPTION_FAILURES = {
   audio: ['ConferenceRoom.audioTrackSubscriptionFailed', 'AudioTrack Subscription Failed'],
@@ -79,6 +61,8 @@ export interface ConferenceRoomOptions {
   client?: VideoRoomClient;
   /** The accepted call this room belongs to; a room made from the room form has none. */
   call?: SystemCall;
+  /** Whether the doctor's camera is on when the room is joined (a voice call starts without). */
+  camera?: boolean;
 }
 
 /** One connection to a video room: the ordered tiles, the media controls and the minute messages. */
@@ -89,16 +73,18 @@ export class ConferenceRoom {
 
   private readonly _client: VideoRoomClient;
   private readonly _call: SystemCall | undefined;
+  private readonly _cameraAtStart: boolean;
   private _cameraCapturer: CameraCapturer | undefined;
-  private _room: Room | undefined;
+  private _session: RoomSession | undefined;
   private _timer: ReturnType<typeof setInterval> | undefined;
   private _trackId = '';
-  private _tiles: ParticipantWidget[] = [];
+  /** The tiles and the doctor's microphone and camera: everything else is derived from it. */
+  private _state: TileState;
   /** What `participants` hands out until the next change; frozen, so no caller changes it. */
   private _handedOut: readonly ParticipantWidget[] | undefined;
-  private _participantBuffer: ParticipantBuffer[] = [];
   private _subscriptions: Subscription[] = [];
   private readonly _messages = new PendingMessages();
+  private _dataReady = false;
   private _speakerphoneEnabled = true;
   /** A hold turned the microphone off; taking the call off hold turns it back on. */
   private _unmuteAfterHold = false;
@@ -106,18 +92,22 @@ export class ConferenceRoom {
   private _beforeConnected: SystemAudioEvent[] | undefined = [];
   /** Set by disconnect(); a running connect stops at its next step. */
   private _left = false;
-  private _completer: { resolve: (room: Room) => void; reject: (e: unknown) => void } | undefined;
+  private _completer:
+    { resolve: (room: RoomSession) => void; reject: (e: unknown) => void } | undefined;
   private readonly _listeners = new Set<Listener>();
 
   private readonly _audioEnabledStreamController = new Subject<boolean>();
   private readonly _videoEnabledStreamController = new Subject<boolean>();
   private readonly _exceptionStreamController = new Subject<CodedError>();
   private readonly _speakerStateStreamController = new Subject<SpeakerState>();
+  private readonly _connectionState = new BehaviorSubject<ConnectionState>('connecting');
   private _speakerStateListeners = 0;
 
   readonly onAudioEnabled: Observable<boolean> = this._audioEnabledStreamController.asObservable();
   readonly onVideoEnabled: Observable<boolean> = this._videoEnabledStreamController.asObservable();
   readonly onException: Observable<CodedError> = this._exceptionStreamController.asObservable();
+  /** The current state at once, then each change. */
+  readonly connectionState: Observable<ConnectionState> = this._connectionState.asObservable();
   /** A first listener gets the current state at once. */
   readonly speakerStateStream: Observable<SpeakerState> = new Observable<SpeakerState>((sub) => {
     const inner = this._speakerStateStreamController.subscribe(sub);
@@ -128,26 +118,19 @@ export class ConferenceRoom {
     };
   });
 
-  constructor({ identity, name, token, client, call }: ConferenceRoomOptions) {
+  constructor({ identity, name, token, client, call, camera = true }: ConferenceRoomOptions) {
     this.identity = identity;
     this.name = name;
     this.token = token;
     this._client = client ?? foregroundContext().platform.videoRoom;
     this._call = call;
+    this._cameraAtStart = camera;
+    this._state = initialTiles({ audio: true, video: camera });
   }
 
   /** A copy of the tiles, the same one until they change, so an unchanged list draws nothing anew. */
   get participants(): readonly ParticipantWidget[] {
-    return (this._handedOut ??= Object.freeze([...this._tiles]));
-  }
-
-  private get _participants(): ParticipantWidget[] {
-    return this._tiles;
-  }
-
-  private set _participants(tiles: ParticipantWidget[]) {
-    this._tiles = tiles;
-    this._handedOut = undefined;
+    return (this._handedOut ??= Object.freeze([...this._state.tiles]));
   }
 
   addListener(listener: Listener): void {
@@ -158,22 +141,50 @@ export class ConferenceRoom {
     this._listeners.delete(listener);
   }
 
-  private _notifyListeners(): void {
-    for (const l of [...this._listeners]) l();
-  }
-
   private _keep(subscription: Subscription): void {
     this._subscriptions.push(subscription);
   }
 
-  async connect(): Promise<Room> {
+  /** One event through the tiles; the listeners and the local streams hear of what changed. */
+  private _apply(event: TileEvent): void {
+    const before = this._state;
+    const next = reduceTiles(before, event, {
+      toggleMute: (sid) => () => this.toggleMute({ sid }),
+      levelChanges: (sid) => this._levelChanges(sid),
+    });
+    this._state = next;
+    if (next.tiles === before.tiles) return;
+    this._handedOut = undefined;
+    const was = before.tiles.find(isLocalTile);
+    const now = next.tiles.find(isLocalTile);
+    if (was && now && was.audioEnabled !== now.audioEnabled) {
+      this._audioEnabledStreamController.next(now.audioEnabled);
+    }
+    if (was && now && was.videoEnabled !== now.videoEnabled) {
+      this._videoEnabledStreamController.next(now.videoEnabled);
+    }
+    for (const l of [...this._listeners]) l();
+  }
+
+  private _levelChanges(sid: string | undefined): Observable<NetworkQualityLevelChangedEvent> {
+    const events = this._session?.events ?? new Observable<RoomEvent>();
+    return events.pipe(
+      filter((e) => e.type === 'networkQuality' && e.sid === sid),
+      map((e) => ({
+        participantSid: sid ?? this.identity,
+        level: e.type === 'networkQuality' ? e.level : null,
+      })),
+    );
+  }
+
+  async connect(): Promise<RoomSession> {
     const client = this._client;
     let audioSet = false;
     // disconnect() may run while connect waits; connect then gives back what it took and settles.
-    const abandon = async (room?: Room): Promise<never> => {
+    const abandon = async (session?: RoomSession): Promise<never> => {
       this._releaseSubscriptions();
       try {
-        await room?.disconnect();
+        await session?.leave();
         if (audioSet) await client.disableAudioSettings();
       } catch (e) {
         debugLog('ConferenceRoom.connect() clean-up failed:', errorMessage(e));
@@ -196,12 +207,12 @@ export class ConferenceRoom {
     this._cameraCapturer = client.createCameraCapturer(source);
     this._trackId = randomUUID();
 
-    const pending = new Promise<Room>((resolve, reject) => {
+    const pending = new Promise<RoomSession>((resolve, reject) => {
       this._completer = { resolve, reject };
     });
     // Settled by disconnect() when nobody waits yet; not an unhandled rejection then.
     pending.catch(() => undefined);
-    const room = await client.connect({
+    const session = await client.join({
       accessToken: this.token,
       roomName: this.name,
       preferredAudioCodecs: ['opus'],
@@ -215,17 +226,14 @@ export class ConferenceRoom {
           maxRetransmits: -1,
         },
       ],
-      videoTracks: [{ enabled: true, capturer: this._cameraCapturer, name: '' }],
+      videoTracks: [{ enabled: this._cameraAtStart, capturer: this._cameraCapturer, name: '' }],
       enableDominantSpeaker: true,
       enableNetworkQuality: true,
       networkQualityConfiguration: { local: 'minimal', remote: 'minimal' },
     });
-    if (this._left) return abandon(room);
-    this._room = room;
-    this._keep(room.onConnected.subscribe((r) => this._onConnected(r)));
-    this._keep(room.onDisconnected.subscribe(() => this._onDisconnected()));
-    this._keep(room.onReconnecting.subscribe(() => this._onReconnecting()));
-    this._keep(room.onConnectFailure.subscribe((e) => this._onConnectFailure(e.exception)));
+    if (this._left) return abandon(session);
+    this._session = session;
+    this._keep(session.events.subscribe((e) => this._onRoomEvent(e)));
     this._updateSpeakerState();
     return pending;
   }
@@ -238,10 +246,12 @@ export class ConferenceRoom {
     this._completer?.reject(connectCancelled());
     try {
       await this._client.disableAudioSettings();
-      await this._room?.disconnect();
+      await this._session?.leave();
     } finally {
       // The page drops the room after this; nothing it opened may outlive it.
       this._releaseSubscriptions();
+      this._connectionState.next('disconnected');
+      this._connectionState.complete();
       this._audioEnabledStreamController.complete();
       this._videoEnabledStreamController.complete();
       this._exceptionStreamController.complete();
@@ -259,62 +269,62 @@ export class ConferenceRoom {
     this._timer = undefined;
   }
 
-  private _onDisconnected(): void {
-    debugLog('ConferenceRoom._onDisconnected()');
-    this._stopTimer();
+  private _onRoomEvent(event: RoomEvent): void {
+    switch (event.type) {
+      case 'connected':
+        this._apply(event);
+        this._onConnected(event.local !== undefined);
+        return;
+      case 'failed':
+        debugLog('ConferenceRoom._onConnectFailure()');
+        this._completer?.reject(
+          event.exception ?? new TwilioException(0, 'An unknown connection failure occurred.'),
+        );
+        return;
+      case 'reconnecting':
+        debugLog('ConferenceRoom._onReconnecting()');
+        this._stopTimer();
+        this._connectionState.next('reconnecting');
+        return;
+      case 'reconnected':
+        this._connectionState.next('connected');
+        return;
+      case 'disconnected':
+        debugLog('ConferenceRoom._onDisconnected()');
+        this._stopTimer();
+        this._connectionState.next('disconnected');
+        return;
+      case 'trackFailed': {
+        const [code, message] = SUBSCRIPTION_FAILURES[event.kind];
+        this._exceptionStreamController.next(
+          new CodedError(code, message, event.exception.toString()),
+        );
+        return;
+      }
+      case 'dataReady':
+        this._dataReady = true;
+        void this._drainMessages();
+        return;
+      default:
+        this._apply(event);
+    }
   }
 
-  private _onReconnecting(): void {
-    debugLog('ConferenceRoom._onReconnecting()');
-    this._stopTimer();
-  }
-
-  private _onConnectFailure(exception: TwilioException | undefined): void {
-    debugLog('ConferenceRoom._onConnectFailure()');
-    this._completer?.reject(
-      exception ?? new TwilioException(0, 'An unknown connection failure occurred.'),
-    );
-  }
-
-  private _onConnected(room: Room): void {
+  private _onConnected(withLocal: boolean): void {
     debugLog('ConferenceRoom._onConnected()');
-    this._keep(room.onParticipantConnected.subscribe((e) => this._onParticipantConnected(e)));
-    this._keep(room.onParticipantDisconnected.subscribe((e) => this._onParticipantDisconnected(e)));
-    this._keep(room.onDominantSpeakerChange.subscribe((e) => this._onDominantSpeakerChanged(e)));
-
-    const local = room.localParticipant;
+    this._connectionState.next('connected');
+    const session = this._session;
     // Without a local participant there is no tile to add, but the room is connected all the same.
-    if (!local) {
-      this._completer?.resolve(room);
+    if (!withLocal || !session) {
+      if (session) this._completer?.resolve(session);
       return;
     }
-
-    const video = local.localVideoTracks[0]?.localVideoTrack;
-    this._participants = withLocalTile(
-      this._participants,
-      this._buildParticipant({
-        videoView: video?.view() ?? { kind: 'placeholder', label: this.identity },
-        audioEnabled: true,
-        videoEnabled: true,
-        isRemote: false,
-        networkQualityLevel: local.networkQualityLevel,
-        networkQualityLevelChanged: local.onNetworkQualityLevelChanged,
-      }),
-    );
-    for (const p of room.remoteParticipants) {
-      if (!this._participants.some((t) => t.id === p.sid)) this._addRemoteParticipantListeners(p);
-    }
-    this._keep(
-      local.onDataTrackPublished.subscribe((e) => void this._onLocalDataTrackPublished(e)),
-    );
-
-    this._notifyListeners();
     // The doctor muted or held on the system's screen while the room connected: the room is
     // handed out with its microphone as the system's screen shows it.
     const early = this._beforeConnected ?? [];
     this._beforeConnected = undefined;
     const completer = this._completer;
-    this._detached(this._applySystemEvents(early).finally(() => completer?.resolve(room)));
+    this._detached(this._applySystemEvents(early).finally(() => completer?.resolve(session)));
     this._stopTimer();
     this._timer = setInterval(() => void this._onMinute(), MINUTE_MS);
     // The SDK set the speaker itself while it connected; the system call's route is asked again.
@@ -330,173 +340,49 @@ export class ConferenceRoom {
     }
   }
 
-  private _onParticipantConnected(event: RoomParticipantEvent): void {
-    this._addRemoteParticipantListeners(event.remoteParticipant);
-  }
-
-  private _onParticipantDisconnected(event: RoomParticipantEvent): void {
-    const sid = event.remoteParticipant.sid;
-    this._participants = withoutParticipant(this._participants, sid);
-    this._notifyListeners();
-  }
-
-  private _onDominantSpeakerChanged(event: DominantSpeakerChangedEvent): void {
-    this._participants = withDominantSpeaker(this._participants, event.remoteParticipant?.sid);
-    this._notifyListeners();
-  }
-
-  private _addRemoteParticipantListeners(participant: RemoteParticipant): void {
-    debugLog(
-      'ConferenceRoom._addRemoteParticipantListeners() => Adding listeners to remoteParticipant ' +
-        participant.sid,
-    );
-    const failed =
-      (kind: keyof typeof SUBSCRIPTION_FAILURES) =>
-      (e: RemoteTrackSubscriptionFailedEvent<unknown>) => {
-        const [code, message] = SUBSCRIPTION_FAILURES[kind];
-        this._exceptionStreamController.next(new CodedError(code, message, e.exception.toString()));
-      };
-    const { audio, data, video } = participant;
-    const add = (s: Subscription) => this._keep(s);
-    add(audio.disabled.subscribe((e) => this._setRemoteAudioEnabled(e)));
-    add(audio.enabled.subscribe((e) => this._setRemoteAudioEnabled(e)));
-    add(audio.subscribed.subscribe((e) => this._addOrUpdateParticipant('audio', e)));
-    add(audio.subscriptionFailed.subscribe(failed('audio')));
-    add(data.subscriptionFailed.subscribe(failed('data')));
-    add(video.disabled.subscribe((e) => this._setRemoteVideoEnabled(e)));
-    add(video.enabled.subscribe((e) => this._setRemoteVideoEnabled(e)));
-    add(video.subscribed.subscribe((e) => this._addOrUpdateParticipant('video', e)));
-    add(video.subscriptionFailed.subscribe(failed('video')));
-  }
-
-  private _addOrUpdateParticipant(
-    ...[kind, event]:
-      | ['audio', RemoteTrackSubscriptionEvent<RemoteAudioTrack>]
-      | ['video', RemoteTrackSubscriptionEvent<RemoteVideoTrack>]
-  ): void {
-    const participant = event.remoteParticipant;
-    const sid = participant.sid;
-    const next = trackSubscribed(
-      this._participants,
-      this._participantBuffer,
-      kind,
-      sid,
-      event.track?.isEnabled,
-    );
-    if (next.step === 'update') {
-      if (kind === 'video') this._setRemoteVideoEnabled(event);
-      else this._setRemoteAudioEnabled(event);
-      return;
-    }
-    this._participantBuffer = next.buffer;
-    if (next.step === 'buffer') return;
-    if (next.step === 'insert' && kind === 'video') {
-      const track = event.track;
-      const view = track?.view() ??
-        event.publication.track?.view() ?? { kind: 'placeholder', label: participant.identity };
-      this._participants = withRemoteTile(
-        this._participants,
-        this._buildParticipant({
-          videoView: view,
-          audioEnabled: next.audioEnabled,
-          videoEnabled: track?.isEnabled ?? true,
-          id: sid,
-          isRemote: true,
-          networkQualityLevel: participant.networkQualityLevel,
-          networkQualityLevelChanged: participant.onNetworkQualityLevelChanged,
-          toggleMute: () => this.toggleMute(participant),
-        }),
-      );
-    }
-    this._notifyListeners();
-  }
-
-  private _buildParticipant(
-    fields: Omit<
-      ConstructorParameters<typeof ParticipantWidget>[0],
-      'isDominant' | 'audioEnabledLocally'
-    > & { videoView: VideoView },
-  ): ParticipantWidget {
-    return new ParticipantWidget({
-      ...fields,
-      isDominant: false,
-      audioEnabledLocally: true,
-    });
-  }
-
-  private _replaceTile(matches: (tile: ParticipantWidget) => boolean, change: TileChange): boolean {
-    const next = replaceTile(this._participants, matches, change);
-    if (!next) return false;
-    this._participants = next;
-    this._notifyListeners();
-    return true;
-  }
-
-  private _setRemoteAudioEnabled(event: AudioEvent): void {
-    this._replaceTile(hasSid(event.remoteParticipant.sid), {
-      audioEnabled: event.publication.isTrackEnabled,
-    });
-  }
-
-  private _setRemoteVideoEnabled(event: VideoEvent): void {
-    this._replaceTile(hasSid(event.remoteParticipant.sid), {
-      videoEnabled: event.publication.isTrackEnabled,
-    });
-  }
-
   /** Whether the doctor's microphone is on; a room not connected yet has it on. */
   get audioEnabled(): boolean {
-    return this._microphone?.isEnabled ?? true;
+    return this._state.local.audio;
   }
 
-  private get _microphone() {
-    return this._room?.localParticipant?.localAudioTracks[0]?.localAudioTrack;
+  /** Whether the doctor's camera is on; before connecting, whether it starts on. */
+  get videoEnabled(): boolean {
+    return this._state.local.video;
   }
 
   /** The doctor's own press; the system's call screen is told, its mutes are not. */
   async toggleAudioEnabled(): Promise<void> {
-    const track = this._microphone;
-    if (!track) return;
-    const on = !track.isEnabled;
-    await this._setAudioEnabled(on);
+    if (!this._session) return;
+    const on = !this._state.local.audio;
+    const now = await this._setAudioEnabled(on);
     const call = this._call;
-    if (call && track.isEnabled === on) await call.screen.reportMuted(call.id, !on);
+    if (call && now === on) await call.screen.reportMuted(call.id, !on);
   }
 
   /** The microphone on or off, and the button and the doctor's tile with it. */
-  private async _setAudioEnabled(on: boolean): Promise<void> {
-    const track = this._microphone;
-    if (!track || track.isEnabled === on) return;
-    await track.enable(on);
-    // The tiles may have changed while the service worked.
-    const next = replaceTile(this._participants, isLocalTile, { audioEnabled: track.isEnabled });
-    if (!next) return;
-    this._participants = next;
-    this._audioEnabledStreamController.next(track.isEnabled);
-    this._notifyListeners();
+  private async _setAudioEnabled(on: boolean): Promise<boolean | undefined> {
+    const session = this._session;
+    if (!session) return undefined;
+    if (this._state.local.audio === on) return on;
+    const now = await session.setMicrophone(on);
+    if (now !== undefined) this._apply({ type: 'localMedia', audio: now });
+    return now;
   }
 
   async toggleVideoEnabled(): Promise<void> {
-    const track = this._room?.localParticipant?.localVideoTracks[0]?.localVideoTrack;
-    if (!track) return;
-    await track.enable(!track.isEnabled);
-    const next = replaceTile(this._participants, isLocalTile, { videoEnabled: track.isEnabled });
-    if (!next) return;
-    this._participants = next;
-    this._videoEnabledStreamController.next(track.isEnabled);
-    this._notifyListeners();
+    const session = this._session;
+    if (!session) return;
+    const now = await session.setCamera(!this._state.local.video);
+    if (now !== undefined) this._apply({ type: 'localMedia', video: now });
   }
 
-  async toggleMute(remoteParticipant: RemoteParticipant): Promise<void> {
-    const first = remoteParticipant.remoteAudioTracks[0]?.track;
-    if (!first) return;
-    const playing = await first.isPlaybackEnabled();
-    for (const publication of remoteParticipant.remoteAudioTracks) {
-      publication.track
-        ?.enablePlayback(!playing)
-        .catch((e: unknown) => debugLog('ConferenceRoom.toggleMute failed:', errorMessage(e)));
-    }
-    this._replaceTile(hasSid(remoteParticipant.sid), { audioEnabledLocally: !playing });
+  /** Plays or silences a remote participant's audio on this device only. */
+  async toggleMute(participant: { sid: string }): Promise<void> {
+    const session = this._session;
+    const playing = await session?.remoteAudioPlaying(participant.sid);
+    if (!session || playing === undefined) return;
+    await session.setRemoteAudioPlaying(participant.sid, !playing);
+    this._apply({ type: 'localPlayback', sid: participant.sid, on: !playing });
   }
 
   async switchCamera(): Promise<void> {
@@ -568,7 +454,7 @@ export class ConferenceRoom {
 
   private async _hold(held: boolean): Promise<void> {
     if (held) {
-      this._unmuteAfterHold ||= this._microphone?.isEnabled ?? false;
+      this._unmuteAfterHold ||= this._session !== undefined && this._state.local.audio;
       await this._setAudioEnabled(false);
       return;
     }
@@ -577,7 +463,7 @@ export class ConferenceRoom {
     if (unmute) await this._setAudioEnabled(true);
   }
 
-  private _detached(work: Promise<void>): void {
+  private _detached(work: Promise<unknown>): void {
     work.catch((e: unknown) =>
       debugLog('ConferenceRoom system call event failed:', errorMessage(e)),
     );
@@ -587,24 +473,20 @@ export class ConferenceRoom {
     this._speakerStateStreamController.next({ speakerOn: this._speakerphoneEnabled });
   }
 
-  private get _localDataTrack() {
-    return this._room?.localParticipant?.localDataTracks[0]?.localDataTrack;
-  }
-
   async sendMessage(): Promise<void> {
-    const track = this._localDataTrack;
-    await this._messages.sendOrQueue(MINUTE_MESSAGE, track && ((text) => track.send(text)));
+    const session = this._dataReady ? this._session : undefined;
+    await this._messages.sendOrQueue(MINUTE_MESSAGE, session && ((text) => session.send(text)));
   }
 
   async sendBufferMessage(bytes: Uint8Array): Promise<void> {
-    await this._localDataTrack?.sendBuffer(bytes);
+    if (this._dataReady) await this._session?.sendBytes(bytes);
   }
 
-  private async _onLocalDataTrackPublished(event: LocalDataTrackPublishedEvent): Promise<void> {
-    const track = event.publication.localDataTrack;
-    if (!track) return;
+  private async _drainMessages(): Promise<void> {
+    const session = this._session;
+    if (!session) return;
     try {
-      await this._messages.drain((text) => track.send(text));
+      await this._messages.drain((text) => session.send(text));
     } catch (e) {
       debugLog('ConferenceRoom queued message failed:', errorMessage(e));
     }

@@ -1,8 +1,9 @@
-import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, PanResponder, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { Observable } from 'rxjs';
 
+import { foregroundContext } from '../session/ExecutionContext';
+import { ButtonBarStreamsContext } from './buttonBarStreams';
 import { ClippedVideo } from './ClippedVideo';
 import {
   SELF_VIEW_SCALE,
@@ -21,11 +22,6 @@ export interface DraggablePublisherProps {
   /** The local participant's tile. */
   children: ReactNode;
   scaleFactor?: number;
-  /** true when the button bar was shown, false when it was hidden. */
-  onButtonBarVisible: Observable<boolean>;
-  onButtonBarHeight: Observable<number>;
-  /** Apple's status bar is 20 high, every other one 24. */
-  isIOS?: boolean;
   testID?: string;
 }
 
@@ -141,12 +137,12 @@ export function DraggablePublisher({
   availableScreenSize,
   children,
   scaleFactor = SELF_VIEW_SCALE,
-  onButtonBarVisible,
-  onButtonBarHeight,
-  isIOS = false,
   testID = 'publisher',
 }: DraggablePublisherProps) {
   const insets = useSafeAreaInsets();
+  // Apple's status bar is 20 high, every other one 24: the platform layer says which this is.
+  const [isIOS] = useState(() => foregroundContext().platform.identity.isIOS);
+  const bar = useContext(ButtonBarStreamsContext);
   const [view] = useState(
     () => new SelfViewController({ area: availableScreenSize, insets, isIOS }, scaleFactor),
   );
@@ -155,14 +151,14 @@ export function DraggablePublisher({
 
   useEffect(() => {
     view.mount();
-    const visible = onButtonBarVisible.subscribe((v) => view.buttonBarVisible(v));
-    const height = onButtonBarHeight.subscribe((h) => view.buttonBarHeight(h));
+    const visible = bar.visible.subscribe((v) => view.buttonBarVisible(v));
+    const height = bar.height.subscribe((h) => view.buttonBarHeight(h));
     return () => {
       visible.unsubscribe();
       height.unsubscribe();
       view.dispose();
     };
-  }, [view, onButtonBarVisible, onButtonBarHeight]);
+  }, [view, bar]);
 
   const { window, position, pan } = view;
   return (

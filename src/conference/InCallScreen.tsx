@@ -153,7 +153,7 @@ function Body({ state }: { state: InCallState }) {
     <View style={styles.body} onLayout={onLayout} testID="in-call-body">
       {room ? (
         size ? (
-          <CallBody state={state} room={room} size={size} isIOS={state.isIOS} />
+          <CallBody state={state} room={room} size={size} />
         ) : null
       ) : (
         <View style={styles.progress} testID="connecting">

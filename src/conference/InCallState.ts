@@ -8,7 +8,7 @@ import { ALL_ORIENTATIONS, type Orientation } from '../platform/orientation/type
 import { allowOrientations } from '../platform/orientation/screenLocks';
 import { debugLog } from '../shared/services/debugLog';
 import { ViewState } from '../shared/widgets/ViewState';
-import type { ConferenceRoom, ParticipantWidget } from './ConferenceRoom';
+import type { ConferenceRoom } from './ConferenceRoom';
 import { callTime } from './callTime';
 
 export const PORTRAIT: readonly Orientation[] = ['portraitUp', 'portraitDown'];
@@ -26,14 +26,10 @@ export interface OpenForm {
 export interface InCallView {
   /** Absent while connecting: the page shows the progress view. */
   room: ConferenceRoom | undefined;
-  /** The room's tiles as of its last change. */
-  participants: readonly ParticipantWidget[];
   title: string;
   hours: string;
   minutes: string;
   seconds: string;
-  /** Whether the button bar is shown now. */
-  barShown: boolean;
   /** The clinical form whose sheet is open. */
   form: OpenForm | undefined;
   /** What the forms are built with. */
@@ -82,7 +78,7 @@ export interface CallerDetails {
  * and closing. A page says how it makes its room and who the caller is.
  */
 export abstract class InCallState extends ViewState<InCallView> {
-  /** Whether the button bar is shown, for the self view. */
+  /** The bar's shows and hides, for the self view; the bar itself holds whether it is shown. */
   readonly barVisibility = new Subject<boolean>();
   /** The button bar's height, for the self view. */
   readonly barHeight = new Subject<number>();
@@ -104,12 +100,10 @@ export abstract class InCallState extends ViewState<InCallView> {
   constructor(deps: InCallDeps, initial: CallerDetails) {
     super({
       room: undefined,
-      participants: [],
       title: initial.title,
       hours: '00',
       minutes: '00',
       seconds: '00',
-      barShown: false,
       form: undefined,
       formProps: initial.formProps,
     });
@@ -132,10 +126,6 @@ export abstract class InCallState extends ViewState<InCallView> {
 
   /** The page's own part of closing, before the shared part. */
   protected _onDispose(): void {}
-
-  get isIOS(): boolean {
-    return this.ctx.platform.identity.isIOS;
-  }
 
   get room(): ConferenceRoom | undefined {
     return this._room;
@@ -200,8 +190,7 @@ export abstract class InCallState extends ViewState<InCallView> {
       this._errorSubscription = room.onException.subscribe(
         (e) => void this._showPlatformAlertDialog(e),
       );
-      room.addListener(this._conferenceRoomUpdated);
-      this.update({ room, participants: room.participants, ...this._connectedDetails() });
+      this.update({ room, ...this._connectedDetails() });
       this.startTimer();
     } catch (e) {
       this._connecting = undefined;
@@ -219,11 +208,6 @@ export abstract class InCallState extends ViewState<InCallView> {
     return this.dialogs.showError(error);
   }
 
-  private readonly _conferenceRoomUpdated = (): void => {
-    const room = this._room;
-    if (room) this.update({ participants: room.participants });
-  };
-
   startTimer(): void {
     this._stopWatch?.unsubscribe();
     this._stopWatch = new AppConfig(this.ctx)
@@ -233,13 +217,11 @@ export abstract class InCallState extends ViewState<InCallView> {
 
   _onShowBar = (): void => {
     void this._setSystemBars(['top', 'bottom']);
-    this.update({ barShown: true });
     this.barVisibility.next(true);
   };
 
   _onHideBar = (): void => {
     void this._setSystemBars(['bottom']);
-    this.update({ barShown: false });
     this.barVisibility.next(false);
   };
 
@@ -310,7 +292,6 @@ export abstract class InCallState extends ViewState<InCallView> {
     this._errorSubscription?.unsubscribe();
     this._stopWatch?.unsubscribe();
     const room = this._room;
-    room?.removeListener(this._conferenceRoomUpdated);
     // The page owns its room: gone some other way than a hang-up, it still leaves the room.
     if (room && !this._ending) void room.disconnect().catch(() => undefined);
     super.dispose();

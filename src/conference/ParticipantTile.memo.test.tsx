@@ -1,5 +1,4 @@
 import { act, render } from '@testing-library/react-native';
-import { Subject } from 'rxjs';
 
 import { installForeground } from '../../jest/appContext';
 import { participantTile } from '../../jest/participantTile';
@@ -43,11 +42,7 @@ describe('tiles memoised on their records', () => {
     installForeground();
     let tiles = ['A', 'B', 'C', 'D', undefined].map(tile);
     tiles[0] = tiles[0]!.copyWith({ isDominant: true });
-    const props = {
-      size: { width: 360, height: 640 },
-      onButtonBarVisible: new Subject<boolean>(),
-      onButtonBarHeight: new Subject<number>(),
-    };
+    const props = { size: { width: 360, height: 640 } };
     const view = await render(<ParticipantsArea participants={tiles} {...props} />);
     expect(mockDrawn.sort()).toEqual(['A', 'B', 'C', 'D', 'local']);
     mockDrawn.length = 0;

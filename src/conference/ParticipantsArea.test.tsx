@@ -3,6 +3,7 @@ import { Subject } from 'rxjs';
 
 import { installForeground } from '../../jest/appContext';
 import { participantTile as tile } from '../../jest/participantTile';
+import { ButtonBarStreamsContext } from './buttonBarStreams';
 import { ParticipantsArea } from './ParticipantsArea';
 import type { ParticipantWidget } from './ParticipantWidget';
 
@@ -19,13 +20,17 @@ const tiles = (n: number) =>
 async function show(participants: ParticipantWidget[]) {
   const visible = new Subject<boolean>();
   const height = new Subject<number>();
-  const props = { size: SIZE, onButtonBarVisible: visible, onButtonBarHeight: height };
-  await render(<ParticipantsArea participants={participants} {...props} />);
+  const bar = { visible, height };
+  const area = (tiles: ParticipantWidget[]) => (
+    <ButtonBarStreamsContext.Provider value={bar}>
+      <ParticipantsArea participants={tiles} size={SIZE} />
+    </ButtonBarStreamsContext.Provider>
+  );
+  await render(area(participants));
   return {
     visible,
     height,
-    update: (next: ParticipantWidget[]) =>
-      act(async () => void screen.rerender(<ParticipantsArea participants={next} {...props} />)),
+    update: (next: ParticipantWidget[]) => act(async () => void screen.rerender(area(next))),
   };
 }
 

@@ -1,5 +1,4 @@
 import { StyleSheet, Text, View } from 'react-native';
-import type { Observable } from 'rxjs';
 
 import { NoiseBox } from '../shared/widgets/NoiseBox';
 import { DraggablePublisher } from './DraggablePublisher';
@@ -18,9 +17,6 @@ export interface ParticipantsAreaProps {
   /** The full size the page gives the participants. */
   size: Size;
   /** The page's button-bar visibility and height, for the self view. */
-  onButtonBarVisible: Observable<boolean>;
-  onButtonBarHeight: Observable<number>;
-  isIOS?: boolean;
 }
 
 const isRemote = (t: ParticipantWidget) => t.isRemote;
@@ -43,13 +39,7 @@ export function WaitingView() {
  * The participants: full screen with the floating self view for up to two tiles, the grid
  * patterns for 3 to 18, nothing beyond.
  */
-export function ParticipantsArea({
-  participants,
-  size,
-  onButtonBarVisible,
-  onButtonBarHeight,
-  isIOS,
-}: ParticipantsAreaProps) {
+export function ParticipantsArea({ participants, size }: ParticipantsAreaProps) {
   const choice = chooseLayout(participants.length);
   if (choice.kind === 'empty') return <View style={styles.area} testID="participants-area" />;
   if (choice.kind === 'grid') {
@@ -86,13 +76,7 @@ export function ParticipantsArea({
         </View>
       ) : null}
       {self ? (
-        <DraggablePublisher
-          key="publisher"
-          availableScreenSize={size}
-          onButtonBarVisible={onButtonBarVisible}
-          onButtonBarHeight={onButtonBarHeight}
-          isIOS={isIOS}
-        >
+        <DraggablePublisher key="publisher" availableScreenSize={size}>
           <ParticipantTile participant={self} />
         </DraggablePublisher>
       ) : null}

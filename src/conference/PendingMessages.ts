@@ -1,5 +1,5 @@
 /** Sends one text; the room's local data track, once it is published. */
-export type SendText = (text: string) => Promise<void>;
+export type SendText = (text: string) => Promise<unknown>;
 
 /** The minute texts that wait for the local data track, oldest first. */
 export class PendingMessages {

@@ -7,15 +7,23 @@ import { useObservable } from '../shared/widgets/useObservable';
 import { useObservedPart } from '../shared/widgets/useObservedState';
 import { CallPictureInPicture, pictureInPictureView } from './callPictureInPicture';
 import type { InCallState } from './InCallState';
+import { useParticipants, type ObservableTiles } from './useParticipants';
+
+/** Before the room: no tiles and nothing to follow. */
+const NO_ROOM: ObservableTiles = {
+  participants: [],
+  addListener: () => undefined,
+  removeListener: () => undefined,
+};
 
 /** The page's main picture kept in the picture-in-picture window while the call is connected. */
 export function usePictureInPicture(state: InCallState) {
   const { pictureInPicture, lifecycle } = foregroundContext().platform;
   const [keeper] = useState(() => new CallPictureInPicture(pictureInPicture, lifecycle));
   useEffect(() => keeper.start(), [keeper]);
-  const picture = useObservedPart(state, (v) =>
-    v.room ? pictureInPictureView(v.participants) : undefined,
-  );
+  const room = useObservedPart(state, (v) => v.room);
+  const tiles = useParticipants(room ?? NO_ROOM);
+  const picture = room ? pictureInPictureView(tiles) : undefined;
   useEffect(() => keeper.follow(picture), [keeper, picture]);
   const open = useObservable(pictureInPicture.isOpen, false);
   return {

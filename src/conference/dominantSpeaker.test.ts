@@ -1,5 +1,5 @@
 import { participantTile } from '../../jest/participantTile';
-import { withDominantSpeaker } from './dominantSpeaker';
+import { withDominantSpeaker } from './tiles';
 
 const tile = (id: string | undefined, isDominant: boolean) => participantTile(id, { isDominant });
 

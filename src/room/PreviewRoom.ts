@@ -3,7 +3,7 @@ import { TwilioRoomType } from '../models/TwilioEnums';
 import type {
   CameraCapturer,
   ConnectOptions,
-  Room,
+  RoomSession,
   StandaloneVideoTrack,
   VideoRoomClient,
 } from '../platform/videoRoom/types';
@@ -22,7 +22,7 @@ export class PreviewRoom {
   private _cameraCapturer: CameraCapturer | undefined;
   localVideoTrack: StandaloneVideoTrack | undefined;
   readonly bloc: RoomBloc;
-  private _room: Room | undefined;
+  private _room: RoomSession | undefined;
   private readonly listeners = new Set<() => void>();
   private disposed = false;
 
@@ -100,15 +100,15 @@ export class PreviewRoom {
       networkQualityConfiguration: { local: 'minimal', remote: 'minimal' },
     };
     await this.bloc.submit();
-    const room = await this.client.connect(options);
+    const room = await this.client.join(options);
     if (this.disposed) {
-      void room.disconnect().catch(() => undefined);
+      void room.leave().catch(() => undefined);
       return;
     }
     // Each press connects anew; only the last room is kept, so the earlier one is left.
     const previous = this._room;
     this._room = room;
-    if (previous && previous !== room) void previous.disconnect().catch(() => undefined);
+    if (previous && previous !== room) void previous.leave().catch(() => undefined);
     this.notify();
   }
 
@@ -120,14 +120,14 @@ export class PreviewRoom {
     if (this.localVideoTrack) await this.localVideoTrack.unpublish();
   }
 
-  get room(): Room | undefined {
+  get room(): RoomSession | undefined {
     return this._room;
   }
 
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    if (this._room) void this._room.disconnect().catch(() => undefined);
+    if (this._room) void this._room.leave().catch(() => undefined);
     this._room = undefined;
     if (this.localVideoTrack) void this.localVideoTrack.release().catch(() => undefined);
     this.localVideoTrack = undefined;

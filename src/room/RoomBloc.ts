@@ -1,4 +1,4 @@
-import { BehaviorSubject, Subject, type Observable } from 'rxjs';
+import { BehaviorSubject, distinctUntilChanged, map, skip, type Observable } from 'rxjs';
 
 import type { TwilioRoomType } from '../models/TwilioEnums';
 import { TwilioRoomRequest } from '../models/TwilioRoomRequest';
@@ -15,10 +15,15 @@ export interface RoomAccess {
 
 export type RoomTokenSource = (roomName: string) => Promise<RoomAccess>;
 
-/** The room form's logic: the model as a replaying stream, loading changes as a broadcast. */
+/** The room form's logic: the model as a replaying stream, loading changes derived from it. */
 export class RoomBloc {
   private readonly _model = new BehaviorSubject(new RoomModel());
-  private readonly _loading = new Subject<boolean>();
+  /** Each change of the model's loading flag, from the subscription on. */
+  private readonly _loading = this._model.pipe(
+    map((m) => m.isLoading),
+    distinctUntilChanged(),
+    skip(1),
+  );
   private disposed = false;
 
   constructor(
@@ -67,7 +72,6 @@ export class RoomBloc {
   dispose(): void {
     this.disposed = true;
     this._model.complete();
-    this._loading.complete();
   }
 
   private async _createRoom(): Promise<void> {
@@ -93,9 +97,6 @@ export class RoomBloc {
 
   private _publish(fields: RoomModelFields): void {
     if (this.disposed) return;
-    const loadingChanged =
-      fields.isLoading !== undefined && fields.isLoading !== this.model.isLoading;
     this._model.next(this.model.copyWith(fields));
-    if (loadingChanged) this._loading.next(fields.isLoading!);
   }
 }

@@ -26,10 +26,13 @@ export interface PushRelayOptions {
 
 const MAX_BACKOFF_MS = 30000;
 
+/** The sandbox's push relay socket; the sandbox serves it at this path. */
+export const PUSH_RELAY_PATH = '/sandbox/push';
+
 /** ws(s)://<sandbox>/sandbox/push?deviceToken=<token>, from the sandbox's http(s) origin. */
 export function relayUrl(sandboxUrl: string, deviceToken: string): string {
   const origin = sandboxUrl.replace(/\/+$/, '').replace(/^http/, 'ws');
-  return `${origin}/sandbox/push?deviceToken=${encodeURIComponent(deviceToken)}`;
+  return `${origin}${PUSH_RELAY_PATH}?deviceToken=${encodeURIComponent(deviceToken)}`;
 }
 
 /**

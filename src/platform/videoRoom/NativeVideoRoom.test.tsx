@@ -38,23 +38,24 @@ describe('the native video room', () => {
   it('keeps the doctor out of the remote participants', async () => {
     const client = createVideoRoomClient();
     const host = await render(<client.Host />);
-    const room = await client.connect(options);
-    await firstValueFrom(room.onConnected);
-    expect(room.remoteParticipants.map((p) => p.sid)).toEqual(['PA-patient']);
-    expect(room.localParticipant?.sid).toBe('PA-doctor');
+    const room = await client.join(options);
+    const connected = await firstValueFrom(room.events);
+    if (connected.type !== 'connected') throw new Error(`first came ${connected.type}`);
+    expect(connected.participants.map((p) => p.sid)).toEqual(['PA-patient']);
+    expect(connected.local).toBeDefined();
     await host.unmount();
   });
 
   it('leaves the room when the host goes mid-call', async () => {
     const client = createVideoRoomClient();
     const host = await render(<client.Host />);
-    const room = await client.connect(options);
-    await firstValueFrom(room.onConnected);
-    const disconnected = firstValueFrom(room.onDisconnected);
+    const room = await client.join(options);
+    expect(await firstValueFrom(room.events)).toMatchObject({ type: 'connected' });
+    const disconnected = firstValueFrom(room.events);
     mockService.commands.length = 0;
     await host.unmount();
     expect(mockService.commands).toEqual(['disconnect']);
-    expect((await disconnected).room).toBe(room);
+    expect(await disconnected).toMatchObject({ type: 'disconnected' });
   });
 });
 

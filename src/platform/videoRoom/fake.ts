@@ -1,63 +1,26 @@
 import { Observable, Subject } from 'rxjs';
 
-import {
-  LocalParticipantModel,
-  RemoteDataTrackModel,
-  RemoteParticipantModel,
-  RoomModel,
-  type EventSources,
-  type PublicationModel,
-  type RemoteTrackOf,
-  type TrackEventsModel,
-  type TrackKind,
-} from './model';
 import { PERMISSIONS_NOT_GRANTED, TwilioException } from './TwilioException';
 import type {
-  LocalVideoTrackOptions,
-  StandaloneVideoTrack,
   AudioSettings,
   CameraCapturer,
   CameraSource,
   ConnectOptions,
-  LocalAudioTrack,
-  LocalDataTrack,
-  LocalVideoTrack,
+  LocalVideoTrackOptions,
   LoggingSettings,
+  MediaKind,
   NetworkQualityLevel,
-  RemoteAudioTrack,
-  RemoteMediaTrackEvents,
-  RemoteVideoTrack,
-  Room,
+  RemotePeer,
+  RoomEvent,
+  RoomSession,
+  StandaloneVideoTrack,
+  TrackKind,
   VideoRoomClient,
   VideoView,
 } from './types';
 
-// The fake is the adapters' own room model (model.ts) with a script on top, so that tests of
-// ConferenceRoom run the code the adapters run. Only the service itself is made up.
-
-/** A source whose subscribers are counted in `live`. */
-class CountedSubject<T> extends Subject<T> {
-  constructor(private readonly live: LiveSubscriptions) {
-    super();
-  }
-
-  override asObservable(): Observable<T> {
-    return new Observable<T>((subscriber) => {
-      this.live.count++;
-      const inner = this.subscribe(subscriber);
-      return () => {
-        this.live.count--;
-        inner.unsubscribe();
-      };
-    });
-  }
-}
-
-/** Counts the subscriptions that are still open on every stream the fake hands out. */
-export class LiveSubscriptions {
-  count = 0;
-  readonly sources: EventSources = { subject: <E>() => new CountedSubject<E>(this) };
-}
+// The fake is a subject of room events and a record of the commands it received: a test says
+// what the service reports and reads what the app asked of it. Only the service is made up.
 
 export const FRONT_CAMERA: CameraSource = {
   cameraId: 'front',
@@ -77,316 +40,270 @@ class FakeCameraCapturer implements CameraCapturer {
   }
 }
 
-class FakeLocalAudioTrack implements LocalAudioTrack {
+/** What the app asked of a room, in order. */
+export type RoomCommand =
+  | { kind: 'microphone' | 'camera'; on: boolean }
+  | { kind: 'remoteAudio'; sid: string; on: boolean }
+  | { kind: 'send'; text: string }
+  | { kind: 'sendBytes'; bytes: Uint8Array }
+  | { kind: 'leave' };
+
+/** The room's event stream; `subscribers` counts who still listens. */
+class CountedEvents extends Subject<RoomEvent> {
+  subscribers = 0;
+  readonly stream = new Observable<RoomEvent>((subscriber) => {
+    this.subscribers++;
+    const inner = this.subscribe(subscriber);
+    return () => {
+      this.subscribers--;
+      inner.unsubscribe();
+    };
+  });
+}
+
+/** A remote participant's tracks of one kind, scripted as the service reports them. */
+class FakeRemoteTracks {
   constructor(
-    readonly name: string,
-    public isEnabled: boolean,
-  ) {}
-  async enable(on: boolean) {
-    this.isEnabled = on;
-  }
-}
-
-class FakeLocalVideoTrack implements LocalVideoTrack {
-  constructor(
-    readonly name: string,
-    public isEnabled: boolean,
-  ) {}
-  async enable(on: boolean) {
-    this.isEnabled = on;
-  }
-  view(): VideoView {
-    return { kind: 'placeholder', label: 'local' };
-  }
-}
-
-export class FakeLocalDataTrack implements LocalDataTrack {
-  readonly sentTexts: string[] = [];
-  readonly sentBuffers: Uint8Array[] = [];
-  constructor(readonly name: string) {}
-  async send(text: string) {
-    this.sentTexts.push(text);
-  }
-  async sendBuffer(bytes: Uint8Array) {
-    this.sentBuffers.push(bytes);
-  }
-}
-
-export class FakeLocalParticipant extends LocalParticipantModel {
-  readonly dataTrackName: string;
-
-  constructor(identity: string, options: ConnectOptions, live: LiveSubscriptions) {
-    super('PAlocal', identity, null, live.sources);
-    this.localAudioTracks = options.audioTracks.map((t, i) => ({
-      trackSid: `MTaudio${i}`,
-      localAudioTrack: new FakeLocalAudioTrack(t.name, t.enabled),
-    }));
-    this.localVideoTracks = options.videoTracks.map((t, i) => ({
-      trackSid: `MTvideo${i}`,
-      localVideoTrack: new FakeLocalVideoTrack(t.name, t.enabled),
-    }));
-    this.dataTrackName = options.dataTracks[0]?.name ?? '';
-  }
-
-  /** The service publishes the data track some time after connecting. */
-  publishDataTrack(): FakeLocalDataTrack {
-    const track = new FakeLocalDataTrack(this.dataTrackName);
-    this.localDataTracks = [];
-    this.publishData({ trackSid: 'MTdata0', localDataTrack: track });
-    return track;
-  }
-
-  get dataTrack(): FakeLocalDataTrack | undefined {
-    return this.localDataTracks[0]?.localDataTrack as FakeLocalDataTrack | undefined;
-  }
-
-  setNetworkQuality(level: NetworkQualityLevel): void {
-    this.setLevel(level);
-  }
-}
-
-class FakeRemoteAudioTrack implements RemoteAudioTrack {
-  playback = true;
-  constructor(
-    readonly sid: string,
-    readonly name: string,
-    public isEnabled: boolean,
-  ) {}
-  async isPlaybackEnabled() {
-    return this.playback;
-  }
-  async enablePlayback(on: boolean) {
-    this.playback = on;
-  }
-}
-
-class FakeRemoteVideoTrack implements RemoteVideoTrack {
-  constructor(
-    readonly sid: string,
-    readonly name: string,
-    public isEnabled: boolean,
-  ) {}
-  view(): VideoView {
-    return { kind: 'placeholder', label: this.sid };
-  }
-}
-
-type FakeTrackOf<K extends TrackKind> = K extends 'audio'
-  ? FakeRemoteAudioTrack
-  : K extends 'video'
-    ? FakeRemoteVideoTrack
-    : RemoteDataTrackModel;
-
-/** A script over one kind of a remote participant's tracks (the model's publications). */
-class FakeRemoteTracks<K extends TrackKind> {
-  constructor(
-    private readonly kind: K,
-    private readonly owner: FakeRemoteParticipant,
-    private readonly model: TrackEventsModel<RemoteTrackOf<K>>,
-    private readonly live: LiveSubscriptions,
+    private readonly room: FakeRoom,
+    private readonly sid: string,
+    private readonly kind: TrackKind,
   ) {}
 
-  get publications(): PublicationModel<RemoteTrackOf<K>>[] {
-    return this.model.publications;
-  }
-
-  get events(): RemoteMediaTrackEvents<RemoteTrackOf<K>> {
-    return this.model.events;
-  }
-
-  private newTrack(sid: string, name: string, enabled: boolean): FakeTrackOf<K> {
-    const kind: TrackKind = this.kind;
-    if (kind === 'audio') return new FakeRemoteAudioTrack(sid, name, enabled) as FakeTrackOf<K>;
-    if (kind === 'video') return new FakeRemoteVideoTrack(sid, name, enabled) as FakeTrackOf<K>;
-    return new RemoteDataTrackModel(sid, name, this.live.sources) as FakeTrackOf<K>;
-  }
-
-  private first(): PublicationModel<RemoteTrackOf<K>> {
-    const pub = this.publications[0];
-    if (!pub) throw new Error(`${this.owner.sid} has no ${this.kind} publication`);
-    return pub;
-  }
-
-  publish(enabled = true): PublicationModel<RemoteTrackOf<K>> {
-    const n = this.publications.length;
-    return this.model.publish(
-      `MT${this.kind}-${this.owner.sid}-${n}`,
-      `${this.kind}-${n}`,
+  /** The service subscribed a track; without `withTrack` it gave none. */
+  subscribe({ enabled = true, withTrack = true }: { enabled?: boolean; withTrack?: boolean } = {}) {
+    if (this.kind === 'audio') this.room.playing.set(this.sid, true);
+    this.room.emit({
+      type: 'trackSubscribed',
+      sid: this.sid,
+      kind: this.kind,
       enabled,
-    );
-  }
-
-  /** Subscribes the first publication (publishing it first if needed). */
-  subscribe(
-    opts: { withTrack?: boolean; publication?: PublicationModel<RemoteTrackOf<K>> } = {},
-  ): FakeTrackOf<K> {
-    const pub = opts.publication ?? this.publications[0] ?? this.publish();
-    const track = this.newTrack(pub.trackSid, pub.trackName, pub.isTrackEnabled);
-    this.model.subscribe(pub, track as RemoteTrackOf<K>, opts.withTrack ?? true);
-    return track;
-  }
-
-  failSubscription(exception: TwilioException): void {
-    this.model.fail(this.publications[0] ?? this.publish(), exception);
+      trackEnabled: withTrack ? enabled : undefined,
+      view:
+        this.kind === 'video' && withTrack ? { kind: 'placeholder', label: this.sid } : undefined,
+    });
   }
 
   setEnabled(on: boolean): void {
-    const pub = this.first();
-    const track = pub.track as { isEnabled?: boolean } | undefined;
-    if (track && 'isEnabled' in track) track.isEnabled = on;
-    this.model.setEnabled(pub, on);
+    if (this.kind === 'data') throw new Error('a data track has no enabled flag');
+    const kind: MediaKind = this.kind;
+    this.room.emit({ type: on ? 'trackEnabled' : 'trackDisabled', sid: this.sid, kind });
   }
 
-  unpublish(): void {
-    this.model.unpublish(this.first().trackSid);
+  failSubscription(exception: TwilioException): void {
+    this.room.emit({ type: 'trackFailed', sid: this.sid, kind: this.kind, exception });
   }
 }
 
-export class FakeRemoteParticipant extends RemoteParticipantModel {
-  readonly audioTracks: FakeRemoteTracks<'audio'>;
-  readonly videoTracks: FakeRemoteTracks<'video'>;
-  readonly dataTracks: FakeRemoteTracks<'data'>;
+export class FakeRemoteParticipant implements RemotePeer {
+  readonly audioTracks: FakeRemoteTracks;
+  readonly videoTracks: FakeRemoteTracks;
+  readonly dataTracks: FakeRemoteTracks;
 
   constructor(
-    sid: string,
-    identity: string,
-    live: LiveSubscriptions,
-    level: NetworkQualityLevel = null,
+    private readonly room: FakeRoom,
+    readonly sid: string,
+    readonly identity: string,
+    public networkQuality: NetworkQualityLevel,
   ) {
-    super(sid, identity, level, live.sources);
-    this.audioTracks = new FakeRemoteTracks('audio', this, this.audioModel, live);
-    this.videoTracks = new FakeRemoteTracks('video', this, this.videoModel, live);
-    this.dataTracks = new FakeRemoteTracks('data', this, this.dataModel, live);
+    this.audioTracks = new FakeRemoteTracks(room, sid, 'audio');
+    this.videoTracks = new FakeRemoteTracks(room, sid, 'video');
+    this.dataTracks = new FakeRemoteTracks(room, sid, 'data');
   }
 
   setNetworkQuality(level: NetworkQualityLevel): void {
-    this.setLevel(level);
+    this.networkQuality = level;
+    this.room.emit({ type: 'networkQuality', sid: this.sid, level });
   }
 }
 
-/**
- * The room model with a script. It holds a `RoomModel` rather than being one, because the script's
- * names (`connected()`, `disconnected()`) are the model's event sources.
- */
-export class FakeRoom implements Room {
-  readonly sid = 'RMfake';
-  disconnectCalls = 0;
-  private readonly model: RoomModel<FakeRemoteParticipant, FakeLocalParticipant>;
+/** A joined room: the events a test emits, and the commands the app sent. */
+export class FakeRoom implements RoomSession {
+  readonly commands: RoomCommand[] = [];
+  microphone: boolean | undefined;
+  camera: boolean | undefined;
+  /** Whether this device plays each remote participant's audio. */
+  readonly playing = new Map<string, boolean>();
+  dataReady = false;
+  private readonly subject = new CountedEvents();
+  private readonly present: FakeRemoteParticipant[] = [];
 
   constructor(
     readonly name: string,
-    identity: string,
     readonly options: ConnectOptions,
-    private readonly live: LiveSubscriptions,
   ) {
-    this.model = new RoomModel(name, async () => void this.disconnectCalls++, live.sources);
-    this.model.localParticipant = new FakeLocalParticipant(identity, options, live);
+    this.microphone = options.audioTracks[0]?.enabled;
+    this.camera = options.videoTracks[0]?.enabled ?? options.localVideoTracks?.[0]?.isEnabled;
   }
 
-  get localParticipant(): FakeLocalParticipant | undefined {
-    return this.model.localParticipant;
-  }
-  set localParticipant(p: FakeLocalParticipant | undefined) {
-    this.model.localParticipant = p;
-  }
-  get remoteParticipants(): FakeRemoteParticipant[] {
-    return this.model.remoteParticipants;
-  }
-  get onConnected() {
-    return this.model.onConnected;
-  }
-  get onDisconnected() {
-    return this.model.onDisconnected;
-  }
-  get onReconnecting() {
-    return this.model.onReconnecting;
-  }
-  get onReconnected() {
-    return this.model.onReconnected;
-  }
-  get onConnectFailure() {
-    return this.model.onConnectFailure;
-  }
-  get onParticipantConnected() {
-    return this.model.onParticipantConnected;
-  }
-  get onParticipantDisconnected() {
-    return this.model.onParticipantDisconnected;
-  }
-  get onDominantSpeakerChange() {
-    return this.model.onDominantSpeakerChange;
+  get events(): Observable<RoomEvent> {
+    return this.subject.stream;
   }
 
-  disconnect(): Promise<void> {
-    return this.model.disconnect();
+  /** Who still listens to the room's events. */
+  get subscribers(): number {
+    return this.subject.subscribers;
   }
 
-  // ---- scripting ----
+  emit(event: RoomEvent): void {
+    if (event.type === 'dataReady') this.dataReady = true;
+    this.subject.next(event);
+  }
+
+  async setMicrophone(on: boolean) {
+    this.commands.push({ kind: 'microphone', on });
+    if (this.microphone !== undefined) this.microphone = on;
+    return this.microphone;
+  }
+
+  async setCamera(on: boolean) {
+    this.commands.push({ kind: 'camera', on });
+    if (this.camera !== undefined) this.camera = on;
+    return this.camera;
+  }
+
+  async remoteAudioPlaying(sid: string) {
+    return this.playing.get(sid);
+  }
+
+  async setRemoteAudioPlaying(sid: string, on: boolean) {
+    this.commands.push({ kind: 'remoteAudio', sid, on });
+    if (this.playing.has(sid)) this.playing.set(sid, on);
+  }
+
+  async send(text: string) {
+    if (!this.dataReady) return false;
+    this.commands.push({ kind: 'send', text });
+    return true;
+  }
+
+  async sendBytes(bytes: Uint8Array) {
+    if (this.dataReady) this.commands.push({ kind: 'sendBytes', bytes });
+  }
+
+  async leave() {
+    this.commands.push({ kind: 'leave' });
+  }
+
+  // ---- the service's side, scripted ----
+
+  get disconnectCalls(): number {
+    return this.commands.filter((c) => c.kind === 'leave').length;
+  }
+
+  get sentTexts(): string[] {
+    return this.commands.flatMap((c) => (c.kind === 'send' ? [c.text] : []));
+  }
+
+  get sentBuffers(): Uint8Array[] {
+    return this.commands.flatMap((c) => (c.kind === 'sendBytes' ? [c.bytes] : []));
+  }
+
+  get remoteParticipants(): readonly FakeRemoteParticipant[] {
+    return this.present;
+  }
 
   /** A participant already in the room when it connects. */
-  existing(sid: string, identity = sid, level: NetworkQualityLevel = null): FakeRemoteParticipant {
-    return this.model.addParticipant(
-      new FakeRemoteParticipant(sid, identity, this.live, level),
-      false,
-    );
+  existing(sid: string, identity = sid, level: NetworkQualityLevel = null) {
+    const p = new FakeRemoteParticipant(this, sid, identity, level);
+    this.present.push(p);
+    return p;
   }
 
-  connected(): void {
-    this.model.connected.next(this);
+  /** Connected; `withLocal: false` when the service gave the doctor no participant. */
+  connected({ withLocal = true, localView }: { withLocal?: boolean; localView?: VideoView } = {}) {
+    const participants = this.present.map(({ sid, identity, networkQuality }) => ({
+      sid,
+      identity,
+      networkQuality,
+    }));
+    this.emit({
+      type: 'connected',
+      local: withLocal
+        ? { view: localView ?? { kind: 'placeholder', label: 'local' }, networkQuality: null }
+        : undefined,
+      participants,
+    });
   }
 
   failConnect(exception?: TwilioException): void {
-    this.model.connectFailure.next({ room: this, exception });
+    this.emit({ type: 'failed', exception });
   }
 
-  join(sid: string, identity = sid, level: NetworkQualityLevel = null): FakeRemoteParticipant {
-    return this.model.addParticipant(
-      new FakeRemoteParticipant(sid, identity, this.live, level),
-      true,
-    );
+  join(sid: string, identity = sid, level: NetworkQualityLevel = null) {
+    const p = this.existing(sid, identity, level);
+    this.emit({ type: 'participantJoined', sid, identity, networkQuality: level });
+    return p;
   }
 
-  leave(p: FakeRemoteParticipant): void {
-    this.model.removeParticipant(p.sid);
+  participantLeft(p: FakeRemoteParticipant): void {
+    this.present.splice(this.present.indexOf(p), 1);
+    this.emit({ type: 'participantLeft', sid: p.sid });
   }
 
-  dominantSpeaker(p: FakeRemoteParticipant | undefined): void {
-    this.model.setDominant(p?.sid);
+  dominantSpeaker(p: { sid: string } | undefined): void {
+    this.emit({ type: 'dominantSpeaker', sid: p?.sid });
+  }
+
+  /** The service publishes the data track some time after connecting. */
+  publishDataTrack(): this {
+    this.emit({ type: 'dataReady' });
+    return this;
   }
 
   reconnecting(exception?: TwilioException): void {
-    this.model.reconnecting.next({ room: this, exception });
+    this.emit({ type: 'reconnecting', exception });
+  }
+
+  reconnected(): void {
+    this.emit({ type: 'reconnected' });
   }
 
   disconnected(exception?: TwilioException): void {
-    this.model.disconnected.next({ room: this, exception });
+    this.emit({ type: 'disconnected', exception });
   }
 }
 
 /** A video client for Jest: records what the app asked and lets a test script the room. */
 export class FakeVideoRoomClient implements VideoRoomClient {
-  readonly live = new LiveSubscriptions();
   logging: LoggingSettings | undefined;
-  audioSettings: AudioSettings[] = [];
-  audioDisabled = 0;
+  /** The audio route as the app set and gave it back, in order. */
+  readonly audio: (AudioSettings | 'given back')[] = [];
   sources: CameraSource[] = [FRONT_CAMERA, BACK_CAMERA];
   capturers: FakeCameraCapturer[] = [];
   permissionsGranted = true;
   connects: ConnectOptions[] = [];
-  room: FakeRoom | undefined;
+  /** Every room joined, the last one at the end. */
+  readonly rooms: FakeRoom[] = [];
 
   constructor(readonly identity = 'doctor') {}
 
   readonly Host = () => null;
 
+  get room(): FakeRoom | undefined {
+    return this.rooms.at(-1);
+  }
+
+  get audioSettings(): AudioSettings[] {
+    return this.audio.flatMap((a) => (a === 'given back' ? [] : [a]));
+  }
+
+  get audioDisabled(): number {
+    return this.audio.filter((a) => a === 'given back').length;
+  }
+
+  /** Who still listens to any room's events. */
+  get listening(): number {
+    return this.rooms.reduce((n, r) => n + r.subscribers, 0);
+  }
+
   async setLogging(logging: LoggingSettings) {
     this.logging = logging;
   }
   async setAudioSettings(settings: AudioSettings) {
-    this.audioSettings.push(settings);
+    this.audio.push(settings);
   }
   async disableAudioSettings() {
-    this.audioDisabled++;
+    this.audio.push('given back');
   }
   async getSources() {
     return [...this.sources];
@@ -396,11 +313,12 @@ export class FakeVideoRoomClient implements VideoRoomClient {
     this.capturers.push(c);
     return c;
   }
-  async connect(options: ConnectOptions) {
+  async join(options: ConnectOptions) {
     if (!this.permissionsGranted) throw new Error(PERMISSIONS_NOT_GRANTED);
     this.connects.push(options);
-    this.room = new FakeRoom(options.roomName, this.identity, options, this.live);
-    return this.room;
+    const room = new FakeRoom(options.roomName, options);
+    this.rooms.push(room);
+    return room;
   }
 
   /** Each `prepareLocalMedia`, and whether it was given back. */
@@ -421,9 +339,9 @@ export class FakeVideoRoomClient implements VideoRoomClient {
     return track;
   }
 
-  /** The room the last `connect` made. */
+  /** The room the last `join` made. */
   get current(): FakeRoom {
-    if (!this.room) throw new Error('connect has not been called');
+    if (!this.room) throw new Error('join has not been called');
     return this.room;
   }
 }

@@ -11,27 +11,22 @@ import { Subject, firstValueFrom, timeout } from 'rxjs';
 
 import { debugLog } from '../../shared/services/debugLog';
 import { createPermissions } from '../permissions';
-import {
-  LocalParticipantModel,
-  RemoteDataTrackModel,
-  RemoteParticipantModel,
-  RoomModel,
-  type TrackEventsModel,
-} from './model';
+import { HeldUntilSubscribed } from './heldEvents';
 import { PERMISSIONS_NOT_GRANTED, TwilioException } from './TwilioException';
 import type {
-  StandaloneVideoTrack,
-  VideoView,
   CameraCapturer,
   CameraSource,
   ConnectOptions,
+  MediaKind,
   NetworkQualityLevel,
-  RemoteAudioTrack,
-  RemoteVideoTrack,
-  Room,
+  RoomEvent,
+  RoomSession,
+  StandaloneVideoTrack,
+  TrackKind,
   VideoRoomClient,
+  VideoView,
 } from './types';
-import { fromBase64, toBase64 } from '../../shared/services/base64';
+import { toBase64 } from '../../shared/services/base64';
 
 export type * from './types';
 export { TwilioException, PERMISSIONS_NOT_GRANTED } from './TwilioException';
@@ -98,8 +93,7 @@ class NativeVideo {
     if (!session) return;
     this.session = undefined;
     c.disconnect();
-    // The unmounted host hears no more callbacks, so the room learns of it here.
-    session.room.disconnected.next({ room: session.room, exception: undefined });
+    session.hostGone();
   }
 
   /** The controller, once the in-call screen has mounted `Host`. */
@@ -130,224 +124,211 @@ class NativeCameraCapturer implements CameraCapturer {
   }
 }
 
-/** One room: the SDK's flat callbacks become the room model's events. */
-class NativeSession {
-  readonly room: RoomModel;
-  private readonly dataTracks = new Map<string, RemoteDataTrackModel>();
+interface NativeRemote {
+  identity: string;
+  /** Each published track's enabled flag, by its sid. */
+  tracks: Map<string, boolean>;
+  /** Whether an audio track is subscribed, and whether this device plays it. */
+  audio: { playing: boolean } | undefined;
+}
+
+/** One room: each of the SDK's flat callbacks gives at most one room event. */
+class NativeSession implements RoomSession {
+  readonly name: string;
+  private readonly events$ = new HeldUntilSubscribed<RoomEvent>();
+  readonly events = this.events$.stream;
+  private readonly remotes = new Map<string, NativeRemote>();
+  /** The doctor's own sid: the SDK lists the local participant among the participants. */
+  private localSid: string | undefined;
+  /** The doctor's tracks, once the room connected with them. */
+  private microphone: boolean | undefined;
+  private camera: boolean | undefined;
+  private dataReady = false;
 
   constructor(
     private readonly c: TwilioVideoController,
     private readonly options: ConnectOptions,
   ) {
-    this.room = new RoomModel(options.roomName, async () => {
-      this.c.disconnect();
-    });
+    this.name = options.roomName;
   }
 
-  /** The doctor's own sid: the SDK lists the local participant among the participants. */
-  private localSid: string | undefined;
-
-  private remote(p: Participant): RemoteParticipantModel {
-    return (
-      this.room.participant(p.sid) ??
-      this.room.addParticipant(new RemoteParticipantModel(p.sid, p.identity), false)
-    );
+  private emit(event: RoomEvent): void {
+    this.events$.next(event);
   }
 
-  private publication<T>(m: TrackEventsModel<T>, e: TrackEventCbArgs | TrackErrorEventArgs) {
+  /** The participant; one the SDK reports a track of before it joined is added quietly. */
+  private remote(p: Participant): NativeRemote {
+    let r = this.remotes.get(p.sid);
+    if (!r) {
+      r = { identity: p.identity, tracks: new Map(), audio: undefined };
+      this.remotes.set(p.sid, r);
+    }
+    return r;
+  }
+
+  /** The track's publication flag, remembered from its first report. */
+  private published(e: TrackEventCbArgs | TrackErrorEventArgs): boolean | undefined {
     const t = e.track;
-    return t ? m.publish(t.trackSid, t.trackName, t.enabled) : undefined;
+    if (!t) return undefined;
+    const tracks = this.remote(e.participant).tracks;
+    if (!tracks.has(t.trackSid)) tracks.set(t.trackSid, t.enabled);
+    return tracks.get(t.trackSid);
+  }
+
+  private subscribed(e: TrackEventCbArgs, kind: TrackKind): void {
+    const enabled = this.published(e);
+    if (enabled === undefined) return;
+    const sid = e.participant.sid;
+    if (kind === 'audio') this.remote(e.participant).audio = { playing: true };
+    const view: VideoView | undefined =
+      kind === 'video'
+        ? { kind: 'native-remote', participantSid: sid, videoTrackSid: e.track.trackSid }
+        : undefined;
+    const trackEnabled = kind === 'data' ? undefined : e.track.enabled;
+    this.emit({ type: 'trackSubscribed', sid, kind, enabled, trackEnabled, view });
+  }
+
+  private enabled(e: TrackEventCbArgs, kind: MediaKind, on: boolean): void {
+    if (this.published(e) === undefined) return;
+    this.remote(e.participant).tracks.set(e.track.trackSid, on);
+    this.emit({ type: on ? 'trackEnabled' : 'trackDisabled', sid: e.participant.sid, kind });
+  }
+
+  private failed(e: TrackErrorEventArgs, kind: TrackKind): void {
+    if (this.published(e) === undefined) return;
+    const exception = new TwilioException(e.code ?? 0, e.error);
+    this.emit({ type: 'trackFailed', sid: e.participant.sid, kind, exception });
+  }
+
+  private unpublished(e: TrackEventCbArgs, kind: TrackKind): void {
+    const r = this.remote(e.participant);
+    r.tracks.delete(e.track.trackSid);
+    if (kind === 'audio') r.audio = undefined;
+  }
+
+  /** The host went mid-call; it hears no more callbacks, so the room learns of it here. */
+  hostGone(): void {
+    this.emit({ type: 'disconnected', exception: undefined });
   }
 
   readonly props: TwilioVideoProps = {
     onRoomDidConnect: (e) => {
       const audio = this.options.audioTracks[0];
       const video = this.options.videoTracks[0];
-      const c = this.c;
-      const local = new LocalParticipantModel(e.localParticipant.sid, e.localParticipant.identity);
-      let audioOn = audio?.enabled ?? true;
-      let videoOn = video?.enabled ?? true;
-      if (audio) {
-        local.localAudioTracks.push({
-          trackSid: '',
-          localAudioTrack: {
-            name: audio.name,
-            get isEnabled() {
-              return audioOn;
-            },
-            async enable(on) {
-              audioOn = await c.setLocalAudioEnabled(on);
-            },
-          },
-        });
-      }
-      if (video) {
-        local.localVideoTracks.push({
-          trackSid: '',
-          localVideoTrack: {
-            name: video.name,
-            get isEnabled() {
-              return videoOn;
-            },
-            async enable(on) {
-              videoOn = await c.setLocalVideoEnabled(on);
-            },
-            view: () => ({ kind: 'native-local', mirror: true }),
-          },
-        });
-      }
-      this.room.sid = e.roomSid;
-      this.room.localParticipant = local;
+      this.microphone = audio ? audio.enabled : undefined;
+      this.camera = video ? video.enabled : undefined;
       this.localSid = e.localParticipant.sid;
-      for (const p of e.participants) if (p.sid !== this.localSid) this.remote(p);
-      this.room.connected.next(this.room);
-    },
-    onRoomDidFailToConnect: (e) =>
-      this.room.connectFailure.next({ room: this.room, exception: this.exception(e) }),
-    onRoomDidDisconnect: (e) =>
-      this.room.disconnected.next({ room: this.room, exception: this.exception(e) }),
-    onRoomIsReconnecting: (e) =>
-      this.room.reconnecting.next({ room: this.room, exception: this.exception(e) }),
-    onRoomDidReconnect: () => this.room.reconnected.next(this.room),
-    onRoomParticipantDidConnect: ({ participant: p }) => {
-      if (p.sid === this.localSid || this.room.participant(p.sid)) return;
-      this.room.addParticipant(new RemoteParticipantModel(p.sid, p.identity), true);
-    },
-    onRoomParticipantDidDisconnect: ({ participant: p }) => this.room.removeParticipant(p.sid),
-    onDominantSpeakerDidChange: ({ participant }) => this.room.setDominant(participant?.sid),
-    onNetworkQualityLevelsChanged: ({ participant, isLocalUser, quality }) => {
-      if (isLocalUser) this.room.localParticipant?.setLevel(asLevel(quality));
-      else this.room.participant(participant.sid)?.setLevel(asLevel(quality));
-    },
-    onLocalDataTrackPublished: (e) => {
-      const c = this.c;
-      this.room.localParticipant?.publishData({
-        trackSid: e.track.trackSid,
-        localDataTrack: {
-          name: e.track.trackName,
-          send: async (text) => c.sendString(text),
-          sendBuffer: async (bytes) => c.sendBinary(toBase64(bytes)),
+      const participants = e.participants.filter((p) => p.sid !== this.localSid);
+      for (const p of participants) this.remote(p);
+      this.emit({
+        type: 'connected',
+        local: {
+          view: video
+            ? { kind: 'native-local', mirror: true }
+            : { kind: 'placeholder', label: e.localParticipant.identity },
+          networkQuality: null,
         },
+        participants: participants.map((p) => ({
+          sid: p.sid,
+          identity: p.identity,
+          networkQuality: null,
+        })),
       });
     },
-    onRemoteAudioTrackPublished: (e) =>
-      void this.publication(this.remote(e.participant).audioModel, e),
-    onRemoteVideoTrackPublished: (e) =>
-      void this.publication(this.remote(e.participant).videoModel, e),
-    onRemoteDataTrackPublished: (e) =>
-      void this.publication(this.remote(e.participant).dataModel, e),
-    onRemoteAudioTrackUnpublished: (e) =>
-      this.remote(e.participant).audioModel.unpublish(e.track.trackSid),
-    onRemoteVideoTrackUnpublished: (e) =>
-      this.remote(e.participant).videoModel.unpublish(e.track.trackSid),
-    onRemoteDataTrackUnpublished: (e) =>
-      this.remote(e.participant).dataModel.unpublish(e.track.trackSid),
-    onParticipantAddedAudioTrack: (e) => {
-      const m = this.remote(e.participant).audioModel;
-      const pub = this.publication(m, e);
-      if (pub) m.subscribe(pub, new NativeRemoteAudio(this.c, e));
+    onRoomDidFailToConnect: (e) => this.emit({ type: 'failed', exception: this.exception(e) }),
+    onRoomDidDisconnect: (e) => this.emit({ type: 'disconnected', exception: this.exception(e) }),
+    onRoomIsReconnecting: (e) => this.emit({ type: 'reconnecting', exception: this.exception(e) }),
+    onRoomDidReconnect: () => this.emit({ type: 'reconnected' }),
+    onRoomParticipantDidConnect: ({ participant: p }) => {
+      if (p.sid === this.localSid || this.remotes.has(p.sid)) return;
+      this.remote(p);
+      this.emit({
+        type: 'participantJoined',
+        sid: p.sid,
+        identity: p.identity,
+        networkQuality: null,
+      });
     },
-    onParticipantAddedVideoTrack: (e) => {
-      const m = this.remote(e.participant).videoModel;
-      const pub = this.publication(m, e);
-      if (pub) m.subscribe(pub, new NativeRemoteVideo(e));
+    onRoomParticipantDidDisconnect: ({ participant: p }) => {
+      if (!this.remotes.delete(p.sid)) return;
+      this.emit({ type: 'participantLeft', sid: p.sid });
     },
-    onParticipantAddedDataTrack: (e) => {
-      const m = this.remote(e.participant).dataModel;
-      const pub = this.publication(m, e);
-      if (!pub) return;
-      const track = new RemoteDataTrackModel(e.track.trackSid, e.track.trackName);
-      this.dataTracks.set(track.sid, track);
-      m.subscribe(pub, track);
+    onDominantSpeakerDidChange: ({ participant }) => {
+      // A speaker the room does not know (the doctor) counts as nobody.
+      const sid = participant?.sid;
+      this.emit({ type: 'dominantSpeaker', sid: sid && this.remotes.has(sid) ? sid : undefined });
     },
-    onParticipantRemovedAudioTrack: (e) =>
-      void this.remote(e.participant).audioModel.unsubscribe(e.track.trackSid),
-    onParticipantRemovedVideoTrack: (e) =>
-      void this.remote(e.participant).videoModel.unsubscribe(e.track.trackSid),
-    onParticipantRemovedDataTrack: (e) => {
-      this.dataTracks.delete(e.track.trackSid);
-      this.remote(e.participant).dataModel.unsubscribe(e.track.trackSid);
+    onNetworkQualityLevelsChanged: ({ participant, isLocalUser, quality }) => {
+      if (!isLocalUser && !this.remotes.has(participant.sid)) return;
+      const sid = isLocalUser ? undefined : participant.sid;
+      this.emit({ type: 'networkQuality', sid, level: asLevel(quality) });
     },
-    onParticipantEnabledAudioTrack: (e) =>
-      this.enabled(this.remote(e.participant).audioModel, e, true),
-    onParticipantDisabledAudioTrack: (e) =>
-      this.enabled(this.remote(e.participant).audioModel, e, false),
-    onParticipantEnabledVideoTrack: (e) =>
-      this.enabled(this.remote(e.participant).videoModel, e, true),
-    onParticipantDisabledVideoTrack: (e) =>
-      this.enabled(this.remote(e.participant).videoModel, e, false),
-    onRemoteAudioTrackSubscriptionFailed: (e) =>
-      this.failed(this.remote(e.participant).audioModel, e),
-    onRemoteVideoTrackSubscriptionFailed: (e) =>
-      this.failed(this.remote(e.participant).videoModel, e),
-    onRemoteDataTrackSubscriptionFailed: (e) =>
-      this.failed(this.remote(e.participant).dataModel, e),
-    onDataTrackMessageReceived: (e) => {
-      const track = this.dataTracks.get(e.trackSid);
-      if (e.isBinary && e.payloadBase64) track?.receiveBytes(fromBase64(e.payloadBase64));
-      else if (e.message !== undefined) track?.receiveText(e.message);
+    onLocalDataTrackPublished: () => {
+      this.dataReady = true;
+      this.emit({ type: 'dataReady' });
     },
+    onRemoteAudioTrackPublished: (e) => void this.published(e),
+    onRemoteVideoTrackPublished: (e) => void this.published(e),
+    onRemoteDataTrackPublished: (e) => void this.published(e),
+    onRemoteAudioTrackUnpublished: (e) => this.unpublished(e, 'audio'),
+    onRemoteVideoTrackUnpublished: (e) => this.unpublished(e, 'video'),
+    onRemoteDataTrackUnpublished: (e) => this.unpublished(e, 'data'),
+    onParticipantAddedAudioTrack: (e) => this.subscribed(e, 'audio'),
+    onParticipantAddedVideoTrack: (e) => this.subscribed(e, 'video'),
+    onParticipantAddedDataTrack: (e) => this.subscribed(e, 'data'),
+    onParticipantRemovedAudioTrack: (e) => {
+      this.remote(e.participant).audio = undefined;
+    },
+    onParticipantEnabledAudioTrack: (e) => this.enabled(e, 'audio', true),
+    onParticipantDisabledAudioTrack: (e) => this.enabled(e, 'audio', false),
+    onParticipantEnabledVideoTrack: (e) => this.enabled(e, 'video', true),
+    onParticipantDisabledVideoTrack: (e) => this.enabled(e, 'video', false),
+    onRemoteAudioTrackSubscriptionFailed: (e) => this.failed(e, 'audio'),
+    onRemoteVideoTrackSubscriptionFailed: (e) => this.failed(e, 'video'),
+    onRemoteDataTrackSubscriptionFailed: (e) => this.failed(e, 'data'),
   };
 
-  private enabled<T>(m: TrackEventsModel<T>, e: TrackEventCbArgs, on: boolean) {
-    const pub = this.publication(m, e);
-    const track = pub?.track as { isEnabled?: boolean } | undefined;
-    if (track && 'isEnabled' in track) track.isEnabled = on;
-    if (pub) m.setEnabled(pub, on);
+  async setMicrophone(on: boolean) {
+    if (this.microphone === undefined) return undefined;
+    this.microphone = await this.c.setLocalAudioEnabled(on);
+    return this.microphone;
   }
 
-  private failed<T>(m: TrackEventsModel<T>, e: TrackErrorEventArgs) {
-    const pub = this.publication(m, e);
-    if (pub) m.fail(pub, new TwilioException(e.code ?? 0, e.error));
+  async setCamera(on: boolean) {
+    if (this.camera === undefined) return undefined;
+    this.camera = await this.c.setLocalVideoEnabled(on);
+    return this.camera;
+  }
+
+  async remoteAudioPlaying(sid: string) {
+    return this.remotes.get(sid)?.audio?.playing;
+  }
+
+  async setRemoteAudioPlaying(sid: string, on: boolean) {
+    const audio = this.remotes.get(sid)?.audio;
+    if (!audio) return;
+    this.c.setRemoteAudioPlayback({ participantSid: sid, enabled: on });
+    audio.playing = on;
+  }
+
+  async send(text: string) {
+    if (!this.dataReady) return false;
+    this.c.sendString(text);
+    return true;
+  }
+
+  async sendBytes(bytes: Uint8Array) {
+    if (this.dataReady) this.c.sendBinary(toBase64(bytes));
+  }
+
+  async leave() {
+    this.events$.complete();
+    this.c.disconnect();
   }
 
   private exception(e: { error?: unknown; code?: unknown }): TwilioException | undefined {
     if (!e.error) return undefined;
     return new TwilioException(typeof e.code === 'number' ? e.code : 0, String(e.error));
-  }
-}
-
-class NativeRemoteAudio implements RemoteAudioTrack {
-  readonly sid: string;
-  readonly name: string;
-  isEnabled: boolean;
-  private playback = true;
-  private readonly participantSid: string;
-  constructor(
-    private readonly c: TwilioVideoController,
-    e: TrackEventCbArgs,
-  ) {
-    this.sid = e.track.trackSid;
-    this.name = e.track.trackName;
-    this.isEnabled = e.track.enabled;
-    this.participantSid = e.participant.sid;
-  }
-  async isPlaybackEnabled() {
-    return this.playback;
-  }
-  async enablePlayback(on: boolean) {
-    this.c.setRemoteAudioPlayback({ participantSid: this.participantSid, enabled: on });
-    this.playback = on;
-  }
-}
-
-class NativeRemoteVideo implements RemoteVideoTrack {
-  readonly sid: string;
-  readonly name: string;
-  isEnabled: boolean;
-  private readonly participantSid: string;
-  constructor(e: TrackEventCbArgs) {
-    this.sid = e.track.trackSid;
-    this.name = e.track.trackName;
-    this.isEnabled = e.track.enabled;
-    this.participantSid = e.participant.sid;
-  }
-  view() {
-    return {
-      kind: 'native-remote' as const,
-      participantSid: this.participantSid,
-      videoTrackSid: this.sid,
-    };
   }
 }
 
@@ -475,40 +456,7 @@ export function createVideoRoomClient(): VideoRoomClient {
     },
     getSources: async () => [FRONT, BACK],
     createCameraCapturer: (source) => new NativeCameraCapturer(source),
-    async connect(options): Promise<Room> {
-      const granted = await createPermissions().requestMicrophoneAndCamera();
-      if (granted.camera === 'denied' || granted.microphone === 'denied') {
-        throw new Error(PERMISSIONS_NOT_GRANTED);
-      }
-      const c = await nativeVideo.whenMounted();
-      const session = new NativeSession(c, options);
-      nativeVideo.session = session;
-      const sent = options.localVideoTracks ?? [];
-      nativeVideo.releaseCameraUnlessSent(c, sent);
-      const capturer = options.videoTracks[0]?.capturer;
-      const preview = nativeVideo.cameraHolder;
-      debugLog('Video room connecting');
-      c.connect({
-        roomName: options.roomName,
-        accessToken: options.accessToken,
-        cameraType: capturer
-          ? capturer.source.isBackFacing
-            ? 'back'
-            : 'front'
-          : (preview?.cameraType ?? 'front'),
-        // Otherwise Android unpublishes the camera whenever the doctor leaves the app.
-        maintainVideoTrackInBackground: true,
-        enableAudio: options.audioTracks.length > 0,
-        enableVideo: options.videoTracks.length > 0 || sent.length > 0,
-        enableDataTrack: options.dataTracks.length > 0,
-        dominantSpeakerEnabled: options.enableDominantSpeaker,
-        enableNetworkQualityReporting: options.enableNetworkQuality,
-        encodingParameters: { enableH264Codec: options.preferredVideoCodecs[0] === 'H264' },
-        ...(options.region ? { region: options.region } : {}),
-      });
-      if (nativeVideo.speakerOn !== undefined) c.toggleSoundSetup(nativeVideo.speakerOn);
-      return session.room;
-    },
+    join: connectNative,
     // The SDK opens the camera as it connects; there is nothing to start sooner.
     prepareLocalMedia: () => () => {},
     async createLocalVideoTrack(options) {
@@ -520,4 +468,39 @@ export function createVideoRoomClient(): VideoRoomClient {
       return track;
     },
   };
+
+  async function connectNative(options: ConnectOptions): Promise<RoomSession> {
+    const granted = await createPermissions().requestMicrophoneAndCamera();
+    if (granted.camera === 'denied' || granted.microphone === 'denied') {
+      throw new Error(PERMISSIONS_NOT_GRANTED);
+    }
+    const c = await nativeVideo.whenMounted();
+    const session = new NativeSession(c, options);
+    nativeVideo.session = session;
+    const sent = options.localVideoTracks ?? [];
+    nativeVideo.releaseCameraUnlessSent(c, sent);
+    const capturer = options.videoTracks[0]?.capturer;
+    const preview = nativeVideo.cameraHolder;
+    debugLog('Video room connecting');
+    c.connect({
+      roomName: options.roomName,
+      accessToken: options.accessToken,
+      cameraType: capturer
+        ? capturer.source.isBackFacing
+          ? 'back'
+          : 'front'
+        : (preview?.cameraType ?? 'front'),
+      // Otherwise Android unpublishes the camera whenever the doctor leaves the app.
+      maintainVideoTrackInBackground: true,
+      enableAudio: options.audioTracks.length > 0,
+      enableVideo: options.videoTracks.length > 0 || sent.length > 0,
+      enableDataTrack: options.dataTracks.length > 0,
+      dominantSpeakerEnabled: options.enableDominantSpeaker,
+      enableNetworkQualityReporting: options.enableNetworkQuality,
+      encodingParameters: { enableH264Codec: options.preferredVideoCodecs[0] === 'H264' },
+      ...(options.region ? { region: options.region } : {}),
+    });
+    if (nativeVideo.speakerOn !== undefined) c.toggleSoundSetup(nativeVideo.speakerOn);
+    return session;
+  }
 }

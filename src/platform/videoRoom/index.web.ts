@@ -1,6 +1,6 @@
 import { settings } from '../../config/settings';
 import { createTwilioWebClient } from './cloud/twilioVideoWeb';
-import { browserMedia } from './sandbox/browserMedia';
+import { browserMedia } from './web/browserMedia';
 import { createSandboxVideoRoomClient } from './sandbox/SandboxVideoRoomClient';
 import type { VideoRoomClient } from './types';
 

@@ -23,8 +23,6 @@ export type VideoView =
   /** No picture can be made here (Node, a failed camera): draws a labelled blank. */
   | { kind: 'placeholder'; label: string };
 
-// ---- audio, logging, cameras -------------------------------------------------------------
-
 export interface LoggingSettings {
   native: boolean;
   audio: boolean;
@@ -47,29 +45,27 @@ export interface CameraCapturer {
   switchCamera(source: CameraSource): Promise<void>;
 }
 
-// ---- connect options ---------------------------------------------------------------------
-
-export interface LocalAudioTrackOptions {
-  enabled: boolean;
-  name: string;
-}
-
 export interface LocalVideoTrackOptions {
   enabled: boolean;
   capturer: CameraCapturer;
   name: string;
 }
 
-export interface LocalDataTrackOptions {
-  name: string;
-  ordered: boolean;
-  /** -1: no limit. */
-  maxPacketLifeTime: number;
-  /** -1: no limit. */
-  maxRetransmits: number;
+/** A camera track made before any room (the preview); it can be published into a room later. */
+export interface StandaloneVideoTrack {
+  readonly name: string;
+  readonly isEnabled: boolean;
+  enable(on: boolean): Promise<void>;
+  /** The doctor's own picture, mirrored. */
+  view(): VideoView;
+  /** Publishes it in the room it was connected with; before a connection it does nothing. */
+  publish(): Promise<void>;
+  unpublish(): Promise<void>;
+  /** Stops the camera for good. */
+  release(): Promise<void>;
 }
 
-export type NetworkQualityVerbosity = 'none' | 'minimal';
+type NetworkQualityVerbosity = 'none' | 'minimal';
 
 export interface ConnectOptions {
   accessToken: string;
@@ -77,8 +73,15 @@ export interface ConnectOptions {
   preferredAudioCodecs: readonly string[];
   /** In order of preference. */
   preferredVideoCodecs: readonly string[];
-  audioTracks: readonly LocalAudioTrackOptions[];
-  dataTracks: readonly LocalDataTrackOptions[];
+  audioTracks: readonly { enabled: boolean; name: string }[];
+  /** `-1`: no limit. */
+  dataTracks: readonly {
+    name: string;
+    ordered: boolean;
+    maxPacketLifeTime: number;
+    maxRetransmits: number;
+  }[];
+  /** `enabled: false` joins with the camera off; it can be turned on later. */
   videoTracks: readonly LocalVideoTrackOptions[];
   /** Tracks made before connecting, sent as they are instead of ones made from `videoTracks`. */
   localVideoTracks?: readonly StandaloneVideoTrack[];
@@ -89,189 +92,76 @@ export interface ConnectOptions {
   enableAutomaticSubscription?: boolean;
 }
 
-// ---- local participant -------------------------------------------------------------------
+export type MediaKind = 'audio' | 'video';
+export type TrackKind = MediaKind | 'data';
 
-export interface LocalAudioTrack {
-  readonly name: string;
-  readonly isEnabled: boolean;
-  enable(on: boolean): Promise<void>;
+/** A remote participant as the room first reports it. */
+export interface RemotePeer {
+  sid: string;
+  identity: string;
+  networkQuality: NetworkQualityLevel;
 }
 
-export interface LocalVideoTrack {
-  readonly name: string;
-  readonly isEnabled: boolean;
-  enable(on: boolean): Promise<void>;
-  /** The doctor's own picture, mirrored. */
-  view(): VideoView;
-}
+/** What a joined room reports, in the order the service reports it. */
+export type RoomEvent =
+  | {
+      type: 'connected';
+      /** Absent when the service gave the doctor no participant (no tile then). */
+      local: { view: VideoView; networkQuality: NetworkQualityLevel } | undefined;
+      /** Those already in the room. */
+      participants: readonly RemotePeer[];
+    }
+  | { type: 'failed'; exception: TwilioException | undefined }
+  | ({ type: 'participantJoined' } & RemotePeer)
+  | { type: 'participantLeft'; sid: string }
+  | {
+      type: 'trackSubscribed';
+      sid: string;
+      kind: TrackKind;
+      /** The publication's flag. */
+      enabled: boolean;
+      /** The track's own flag; absent when the service gave no track. */
+      trackEnabled: boolean | undefined;
+      /** A video track's picture. */
+      view: VideoView | undefined;
+    }
+  | { type: 'trackEnabled' | 'trackDisabled'; sid: string; kind: MediaKind }
+  | { type: 'trackFailed'; sid: string; kind: TrackKind; exception: TwilioException }
+  /** `sid` absent: nobody dominates. */
+  | { type: 'dominantSpeaker'; sid: string | undefined }
+  /** `sid` absent: the doctor's own level. */
+  | { type: 'networkQuality'; sid: string | undefined; level: NetworkQualityLevel }
+  /** The doctor's data track is published: messages can be sent. */
+  | { type: 'dataReady' }
+  | { type: 'reconnecting'; exception: TwilioException | undefined }
+  | { type: 'reconnected' }
+  | { type: 'disconnected'; exception: TwilioException | undefined };
 
-/** A camera track made before any room (the preview); it can be published into a room later. */
-export interface StandaloneVideoTrack extends LocalVideoTrack {
-  /** Publishes it in the room it was connected with; before a connection it does nothing. */
-  publish(): Promise<void>;
-  unpublish(): Promise<void>;
-  /** Stops the camera for good. */
-  release(): Promise<void>;
-}
-
-export interface LocalDataTrack {
-  readonly name: string;
-  send(text: string): Promise<void>;
-  sendBuffer(bytes: Uint8Array): Promise<void>;
-}
-
-export interface LocalAudioTrackPublication {
-  readonly trackSid: string;
-  readonly localAudioTrack: LocalAudioTrack;
-}
-
-export interface LocalVideoTrackPublication {
-  readonly trackSid: string;
-  readonly localVideoTrack: LocalVideoTrack;
-}
-
-export interface LocalDataTrackPublication {
-  readonly trackSid: string;
-  readonly localDataTrack: LocalDataTrack | undefined;
-}
+export type RoomEventType = RoomEvent['type'];
 
 export interface NetworkQualityLevelChangedEvent {
   participantSid: string;
   level: NetworkQualityLevel;
 }
 
-export interface LocalDataTrackPublishedEvent {
-  localParticipant: LocalParticipant;
-  publication: LocalDataTrackPublication;
-}
-
-export interface LocalParticipant {
-  readonly sid: string;
-  readonly identity: string;
-  readonly localAudioTracks: readonly LocalAudioTrackPublication[];
-  readonly localVideoTracks: readonly LocalVideoTrackPublication[];
-  readonly localDataTracks: readonly LocalDataTrackPublication[];
-  readonly networkQualityLevel: NetworkQualityLevel;
-  readonly onNetworkQualityLevelChanged: Observable<NetworkQualityLevelChangedEvent>;
-  readonly onDataTrackPublished: Observable<LocalDataTrackPublishedEvent>;
-}
-
-// ---- remote participants -----------------------------------------------------------------
-
-export interface RemoteAudioTrack {
-  readonly sid: string;
+/** One joined room: its events, and what the doctor can do in it. */
+export interface RoomSession {
   readonly name: string;
-  readonly isEnabled: boolean;
-  /** Whether this device plays the track. */
-  isPlaybackEnabled(): Promise<boolean>;
-  enablePlayback(on: boolean): Promise<void>;
+  /** Hot: what happened before a subscription is not repeated. */
+  readonly events: Observable<RoomEvent>;
+  /** The microphone's state after the command; `undefined` when there is no microphone. */
+  setMicrophone(on: boolean): Promise<boolean | undefined>;
+  /** The camera's state after the command; `undefined` when there is no camera. */
+  setCamera(on: boolean): Promise<boolean | undefined>;
+  /** Whether this device plays a remote participant's audio; `undefined` without audio. */
+  remoteAudioPlaying(sid: string): Promise<boolean | undefined>;
+  /** Plays or silences a remote participant's audio on this device only. */
+  setRemoteAudioPlaying(sid: string, on: boolean): Promise<void>;
+  /** `false` when the data track is not published yet and nothing was sent. */
+  send(text: string): Promise<boolean>;
+  sendBytes(bytes: Uint8Array): Promise<void>;
+  leave(): Promise<void>;
 }
-
-export interface RemoteVideoTrack {
-  readonly sid: string;
-  readonly name: string;
-  readonly isEnabled: boolean;
-  /** The participant's picture, not mirrored. */
-  view(): VideoView;
-}
-
-export interface RemoteDataTrack {
-  readonly sid: string;
-  readonly name: string;
-  readonly onMessage: Observable<string>;
-  readonly onBufferMessage: Observable<Uint8Array>;
-}
-
-/** A remote track publication; its track is absent until subscribed. */
-export interface RemoteTrackPublication<T> {
-  readonly trackSid: string;
-  readonly trackName: string;
-  readonly isTrackEnabled: boolean;
-  readonly track: T | undefined;
-}
-
-export type RemoteAudioTrackPublication = RemoteTrackPublication<RemoteAudioTrack>;
-export type RemoteVideoTrackPublication = RemoteTrackPublication<RemoteVideoTrack>;
-export type RemoteDataTrackPublication = RemoteTrackPublication<RemoteDataTrack>;
-
-export interface RemoteTrackEvent<T> {
-  remoteParticipant: RemoteParticipant;
-  publication: RemoteTrackPublication<T>;
-}
-
-/** A subscription; the track it gave, when the service reports one. */
-export interface RemoteTrackSubscriptionEvent<T> extends RemoteTrackEvent<T> {
-  track: T | undefined;
-}
-
-export interface RemoteTrackSubscriptionFailedEvent<T> extends RemoteTrackEvent<T> {
-  exception: TwilioException;
-}
-
-/** Published, unpublished, subscribed, unsubscribed and subscription failed, for one kind. */
-export interface RemoteTrackEvents<T> {
-  readonly published: Observable<RemoteTrackEvent<T>>;
-  readonly unpublished: Observable<RemoteTrackEvent<T>>;
-  readonly subscribed: Observable<RemoteTrackSubscriptionEvent<T>>;
-  readonly unsubscribed: Observable<RemoteTrackSubscriptionEvent<T>>;
-  readonly subscriptionFailed: Observable<RemoteTrackSubscriptionFailedEvent<T>>;
-}
-
-export interface RemoteMediaTrackEvents<T> extends RemoteTrackEvents<T> {
-  readonly enabled: Observable<RemoteTrackEvent<T>>;
-  readonly disabled: Observable<RemoteTrackEvent<T>>;
-}
-
-export interface RemoteParticipant {
-  readonly sid: string;
-  readonly identity: string;
-  readonly networkQualityLevel: NetworkQualityLevel;
-  readonly onNetworkQualityLevelChanged: Observable<NetworkQualityLevelChangedEvent>;
-  readonly remoteAudioTracks: readonly RemoteAudioTrackPublication[];
-  readonly remoteVideoTracks: readonly RemoteVideoTrackPublication[];
-  readonly remoteDataTracks: readonly RemoteDataTrackPublication[];
-  readonly audio: RemoteMediaTrackEvents<RemoteAudioTrack>;
-  readonly video: RemoteMediaTrackEvents<RemoteVideoTrack>;
-  readonly data: RemoteTrackEvents<RemoteDataTrack>;
-}
-
-// ---- room --------------------------------------------------------------------------------
-
-export interface RoomErrorEvent {
-  room: Room;
-  /** The service's error, when it gave one. */
-  exception: TwilioException | undefined;
-}
-
-export interface RoomParticipantEvent {
-  room: Room;
-  remoteParticipant: RemoteParticipant;
-}
-
-export interface DominantSpeakerChangedEvent {
-  room: Room;
-  /** Absent when nobody dominates. */
-  remoteParticipant: RemoteParticipant | undefined;
-}
-
-/** A room handle; the events come after `connect` has returned it. */
-export interface Room {
-  readonly name: string;
-  readonly sid: string | undefined;
-  readonly localParticipant: LocalParticipant | undefined;
-  readonly remoteParticipants: readonly RemoteParticipant[];
-  readonly onConnected: Observable<Room>;
-  readonly onDisconnected: Observable<RoomErrorEvent>;
-  readonly onReconnecting: Observable<RoomErrorEvent>;
-  readonly onReconnected: Observable<Room>;
-  readonly onConnectFailure: Observable<RoomErrorEvent>;
-  readonly onParticipantConnected: Observable<RoomParticipantEvent>;
-  readonly onParticipantDisconnected: Observable<RoomParticipantEvent>;
-  readonly onDominantSpeakerChange: Observable<DominantSpeakerChangedEvent>;
-  disconnect(): Promise<void>;
-}
-
-// ---- the client --------------------------------------------------------------------------
 
 /** The video-room client: Twilio Programmable Video, or the sandbox's room service. */
 export interface VideoRoomClient {
@@ -282,15 +172,15 @@ export interface VideoRoomClient {
   getSources(): Promise<CameraSource[]>;
   createCameraCapturer(source: CameraSource): CameraCapturer;
   /**
-   * Returns the room handle once camera and microphone are allowed (fails with
-   * "Permissions not granted" otherwise); connected or connect failure follows as an event.
+   * Returns the session once camera and microphone are allowed (fails with "Permissions not
+   * granted" otherwise); `connected` or `failed` follows as an event.
    */
-  connect(options: ConnectOptions): Promise<Room>;
+  join(options: ConnectOptions): Promise<RoomSession>;
   /**
    * Starts the camera and microphone of a call while its room is still being reached, or joins
-   * the start under way, so that the next `connect` on the same camera takes them already live.
+   * the start under way, so that the next `join` on the same camera takes them already live.
    * The returned function gives them back; they go off once every holder gave them back, unless
-   * a connect took them.
+   * a join took them.
    */
   prepareLocalMedia(): () => void;
   /** A camera track of its own, shown before any room is joined. */

@@ -2,26 +2,20 @@ import type * as TwilioVideo from 'twilio-video';
 
 import { errorMessage } from '../../../shared/errorMessage';
 import { debugLog } from '../../../shared/services/debugLog';
-import {
-  LocalParticipantModel,
-  RemoteDataTrackModel,
-  RemoteParticipantModel,
-  RoomModel,
-} from '../model';
-import { browserCameras, videoConstraint } from '../sandbox/browserMedia';
+import { browserCameras, videoConstraint } from '../web/browserMedia';
+import { HeldUntilSubscribed } from '../heldEvents';
 import { PERMISSIONS_NOT_GRANTED, TwilioException } from '../TwilioException';
 import type {
-  LocalVideoTrackOptions,
-  StandaloneVideoTrack,
-  VideoView,
   CameraCapturer,
   CameraSource,
   ConnectOptions,
+  LocalVideoTrackOptions,
   NetworkQualityLevel,
-  RemoteAudioTrack,
-  RemoteVideoTrack,
-  Room,
+  RoomEvent,
+  RoomSession,
+  StandaloneVideoTrack,
   VideoRoomClient,
+  VideoView,
 } from '../types';
 
 type Sdk = typeof TwilioVideo;
@@ -48,26 +42,18 @@ class WebCameraCapturer implements CameraCapturer {
   }
 }
 
-class CloudRemoteAudio implements RemoteAudioTrack {
+/** A subscribed remote audio track, played by a hidden element this device can mute. */
+class CloudRemoteAudio {
   private readonly element: HTMLMediaElement;
   constructor(private readonly track: TwilioVideo.RemoteAudioTrack) {
     this.element = track.attach();
     this.element.style.display = 'none';
     document.body.appendChild(this.element);
   }
-  get sid() {
-    return this.track.sid;
-  }
-  get name() {
-    return this.track.name;
-  }
-  get isEnabled() {
-    return this.track.isEnabled;
-  }
-  async isPlaybackEnabled() {
+  get playing() {
     return !this.element.muted;
   }
-  async enablePlayback(on: boolean) {
+  set playing(on: boolean) {
     this.element.muted = !on;
   }
   detach() {
@@ -75,133 +61,184 @@ class CloudRemoteAudio implements RemoteAudioTrack {
   }
 }
 
-class CloudRemoteVideo implements RemoteVideoTrack {
-  private readonly stream: MediaStream;
-  constructor(private readonly track: TwilioVideo.RemoteVideoTrack) {
-    this.stream = new MediaStream([track.mediaStreamTrack]);
-  }
-  get sid() {
-    return this.track.sid;
-  }
-  get name() {
-    return this.track.name;
-  }
-  get isEnabled() {
-    return this.track.isEnabled;
-  }
-  view() {
-    return { kind: 'stream' as const, stream: this.stream, mirror: false };
-  }
-}
+/** One joined room: each SDK event gives at most one room event. */
+class CloudSession implements RoomSession {
+  private readonly events$ = new HeldUntilSubscribed<RoomEvent>();
+  readonly events = this.events$.stream;
+  sdkRoom: TwilioVideo.Room | undefined;
+  /** Each remote participant's subscribed audio, by participant sid then track sid. */
+  private readonly audio = new Map<string, Map<string, CloudRemoteAudio>>();
+  private left = false;
 
-/** Twilio's data track, fed into the port's model. */
-function cloudRemoteData(track: TwilioVideo.RemoteDataTrack): RemoteDataTrackModel {
-  const model = new RemoteDataTrackModel(track.sid, track.name);
-  track.on('message', (data: string | ArrayBuffer) => {
-    if (typeof data === 'string') model.receiveText(data);
-    else model.receiveBytes(new Uint8Array(data));
-  });
-  return model;
-}
+  constructor(
+    readonly name: string,
+    private readonly stopLocal: () => void,
+  ) {}
 
-function followParticipant(model: RemoteParticipantModel, p: TwilioVideo.RemoteParticipant): void {
-  const publish = (pub: TwilioVideo.RemoteTrackPublication) =>
-    model.publishOf(pub.kind, pub.trackSid, pub.trackName, pub.isTrackEnabled);
-  p.tracks.forEach(publish);
-  p.on('trackPublished', publish);
-  p.on('trackUnpublished', (pub: TwilioVideo.RemoteTrackPublication) =>
-    model.tracksOf(pub.kind).unpublish(pub.trackSid),
-  );
-  p.on(
-    'trackSubscribed',
-    (track: TwilioVideo.RemoteTrack, pub: TwilioVideo.RemoteTrackPublication) => {
-      publish(pub);
-      if (track.kind === 'audio') {
-        const m = model.publicationOf('audio', pub.trackSid);
-        if (m) model.audioModel.subscribe(m, new CloudRemoteAudio(track));
-      } else if (track.kind === 'video') {
-        const m = model.publicationOf('video', pub.trackSid);
-        if (m) model.videoModel.subscribe(m, new CloudRemoteVideo(track));
-      } else {
-        const m = model.publicationOf('data', pub.trackSid);
-        if (m) model.dataModel.subscribe(m, cloudRemoteData(track));
-      }
-    },
-  );
-  p.on(
-    'trackUnsubscribed',
-    (_t: TwilioVideo.RemoteTrack, pub: TwilioVideo.RemoteTrackPublication) => {
-      const gone = model.tracksOf(pub.kind).unsubscribe(pub.trackSid);
-      if (gone instanceof CloudRemoteAudio) gone.detach();
-    },
-  );
-  p.on(
-    'trackSubscriptionFailed',
-    (error: TwilioVideo.TwilioError, pub: TwilioVideo.RemoteTrackPublication) => {
-      publish(pub);
-      const exception = asException(error) ?? new TwilioException(0, String(error?.message));
-      model.failOf(pub.trackSid, exception);
-    },
-  );
-  const onEnabled = (on: boolean) => (pub: TwilioVideo.RemoteTrackPublication) =>
-    model.setEnabledOf(pub.trackSid, on);
-  p.on('trackEnabled', onEnabled(true));
-  p.on('trackDisabled', onEnabled(false));
-  p.on('networkQualityLevelChanged', (level: number) => model.setLevel(asLevel(level)));
-}
+  emit(event: RoomEvent): void {
+    if (!this.left) this.events$.next(event);
+  }
 
-function buildLocal(
-  lp: TwilioVideo.LocalParticipant,
-  video: TwilioVideo.LocalVideoTrack | undefined,
-): LocalParticipantModel {
-  const model = new LocalParticipantModel(lp.sid, lp.identity, asLevel(lp.networkQualityLevel));
-  lp.audioTracks.forEach((pub) => {
-    const t = pub.track;
-    model.localAudioTracks.push({
-      trackSid: pub.trackSid,
-      localAudioTrack: {
-        name: t.name,
-        get isEnabled() {
-          return t.isEnabled;
-        },
-        enable: async (on) => void t.enable(on),
-      },
+  connected(r: TwilioVideo.Room, videoTrack: TwilioVideo.LocalVideoTrack | undefined): void {
+    this.sdkRoom = r;
+    const lp = r.localParticipant;
+    const participants = [...r.participants.values()];
+    for (const p of participants) this.follow(p);
+    r.on('participantConnected', (p: TwilioVideo.RemoteParticipant) => {
+      this.follow(p);
+      this.emit({ type: 'participantJoined', ...peerOf(p) });
     });
-  });
-  lp.videoTracks.forEach((pub) => {
-    const t = pub.track;
-    const stream = new MediaStream([t.mediaStreamTrack]);
-    model.localVideoTracks.push({
-      trackSid: pub.trackSid,
-      localVideoTrack: {
-        name: t.name,
-        get isEnabled() {
-          return t.isEnabled;
-        },
-        enable: async (on) => void t.enable(on),
-        view: () => ({ kind: 'stream', stream, mirror: true }),
-      },
+    r.on('participantDisconnected', (p: TwilioVideo.RemoteParticipant) => {
+      for (const a of this.audio.get(p.sid)?.values() ?? []) a.detach();
+      this.audio.delete(p.sid);
+      this.emit({ type: 'participantLeft', sid: p.sid });
     });
-  });
-  void video;
-  const dataPublication = (pub: TwilioVideo.LocalDataTrackPublication) => ({
-    trackSid: pub.trackSid,
-    localDataTrack: {
-      name: pub.track.name,
-      send: async (text: string) => pub.track.send(text),
-      sendBuffer: async (bytes: Uint8Array) => pub.track.send(bytes),
-    },
-  });
-  lp.dataTracks.forEach((pub) => {
-    model.localDataTracks.push(dataPublication(pub));
-  });
-  lp.on('trackPublished', (pub: TwilioVideo.LocalTrackPublication) => {
-    if (pub.kind === 'data')
-      model.publishData(dataPublication(pub as TwilioVideo.LocalDataTrackPublication));
-  });
-  lp.on('networkQualityLevelChanged', (level: number) => model.setLevel(asLevel(level)));
-  return model;
+    r.on('dominantSpeakerChanged', (p: TwilioVideo.RemoteParticipant | null) =>
+      this.emit({
+        type: 'dominantSpeaker',
+        sid: p && r.participants.has(p.sid) ? p.sid : undefined,
+      }),
+    );
+    r.on('reconnecting', (e: TwilioVideo.TwilioError) =>
+      this.emit({ type: 'reconnecting', exception: asException(e) }),
+    );
+    r.on('reconnected', () => this.emit({ type: 'reconnected' }));
+    r.on('disconnected', (_r: TwilioVideo.Room, e: TwilioVideo.TwilioError | undefined) => {
+      this.stopLocal();
+      this.emit({ type: 'disconnected', exception: asException(e) });
+    });
+    lp.on('trackPublished', (pub: TwilioVideo.LocalTrackPublication) => {
+      if (pub.kind === 'data') this.emit({ type: 'dataReady' });
+    });
+    lp.on('networkQualityLevelChanged', (level: number) =>
+      this.emit({ type: 'networkQuality', sid: undefined, level: asLevel(level) }),
+    );
+    const own = [...lp.videoTracks.values()][0]?.track ?? videoTrack;
+    this.emit({
+      type: 'connected',
+      local: {
+        view: own
+          ? { kind: 'stream', stream: new MediaStream([own.mediaStreamTrack]), mirror: true }
+          : { kind: 'placeholder', label: lp.identity },
+        networkQuality: asLevel(lp.networkQualityLevel),
+      },
+      participants: participants.map(peerOf),
+    });
+    if (lp.dataTracks.size > 0) this.emit({ type: 'dataReady' });
+  }
+
+  private follow(p: TwilioVideo.RemoteParticipant): void {
+    const sid = p.sid;
+    p.on(
+      'trackSubscribed',
+      (track: TwilioVideo.RemoteTrack, pub: TwilioVideo.RemoteTrackPublication) => {
+        let view: VideoView | undefined;
+        if (track.kind === 'audio') {
+          const tracks = this.audio.get(sid) ?? new Map<string, CloudRemoteAudio>();
+          this.audio.set(sid, tracks);
+          tracks.set(pub.trackSid, new CloudRemoteAudio(track));
+        } else if (track.kind === 'video') {
+          view = {
+            kind: 'stream',
+            stream: new MediaStream([track.mediaStreamTrack]),
+            mirror: false,
+          };
+        }
+        this.emit({
+          type: 'trackSubscribed',
+          sid,
+          kind: track.kind,
+          enabled: pub.isTrackEnabled,
+          trackEnabled: track.kind === 'data' ? undefined : track.isEnabled,
+          view,
+        });
+      },
+    );
+    p.on(
+      'trackUnsubscribed',
+      (_t: TwilioVideo.RemoteTrack, pub: TwilioVideo.RemoteTrackPublication) => {
+        this.audio.get(sid)?.get(pub.trackSid)?.detach();
+        this.audio.get(sid)?.delete(pub.trackSid);
+      },
+    );
+    p.on(
+      'trackSubscriptionFailed',
+      (error: TwilioVideo.TwilioError, pub: TwilioVideo.RemoteTrackPublication) => {
+        const exception = asException(error) ?? new TwilioException(0, String(error?.message));
+        this.emit({ type: 'trackFailed', sid, kind: pub.kind, exception });
+      },
+    );
+    const onOff = (on: boolean) => (pub: TwilioVideo.RemoteTrackPublication) => {
+      if (pub.kind === 'data') return;
+      this.emit({ type: on ? 'trackEnabled' : 'trackDisabled', sid, kind: pub.kind });
+    };
+    p.on('trackEnabled', onOff(true));
+    p.on('trackDisabled', onOff(false));
+    p.on('networkQualityLevelChanged', (level: number) =>
+      this.emit({ type: 'networkQuality', sid, level: asLevel(level) }),
+    );
+  }
+
+  private localTrack(kind: 'audio' | 'video') {
+    const lp = this.sdkRoom?.localParticipant;
+    const pubs = kind === 'audio' ? lp?.audioTracks : lp?.videoTracks;
+    return pubs ? [...pubs.values()][0]?.track : undefined;
+  }
+
+  async setMicrophone(on: boolean) {
+    const t = this.localTrack('audio');
+    if (!t) return undefined;
+    t.enable(on);
+    return t.isEnabled;
+  }
+
+  async setCamera(on: boolean) {
+    const t = this.localTrack('video');
+    if (!t) return undefined;
+    t.enable(on);
+    return t.isEnabled;
+  }
+
+  async remoteAudioPlaying(sid: string) {
+    const [first] = this.audio.get(sid)?.values() ?? [];
+    return first?.playing;
+  }
+
+  async setRemoteAudioPlaying(sid: string, on: boolean) {
+    for (const a of this.audio.get(sid)?.values() ?? []) a.playing = on;
+  }
+
+  private dataTrack() {
+    const lp = this.sdkRoom?.localParticipant;
+    return lp ? [...lp.dataTracks.values()][0]?.track : undefined;
+  }
+
+  async send(text: string) {
+    const t = this.dataTrack();
+    if (!t) return false;
+    t.send(text);
+    return true;
+  }
+
+  async sendBytes(bytes: Uint8Array) {
+    this.dataTrack()?.send(bytes);
+  }
+
+  async leave() {
+    this.left = true;
+    this.events$.complete();
+    for (const tracks of this.audio.values()) for (const a of tracks.values()) a.detach();
+    this.audio.clear();
+    this.sdkRoom?.disconnect();
+    this.stopLocal();
+  }
 }
+
+const peerOf = (p: TwilioVideo.RemoteParticipant) => ({
+  sid: p.sid,
+  identity: p.identity,
+  networkQuality: asLevel(p.networkQualityLevel),
+});
 
 /** The preview's camera track; once connected, it publishes into that room. */
 class WebStandaloneTrack implements StandaloneVideoTrack {
@@ -243,7 +280,7 @@ async function createStandaloneTrack(options: LocalVideoTrackOptions): Promise<W
   return new WebStandaloneTrack(track, options.name);
 }
 
-async function connectRoom(options: ConnectOptions): Promise<Room> {
+async function connectRoom(options: ConnectOptions): Promise<RoomSession> {
   const Video = await loadSdk();
   const capturer = options.videoTracks[0]?.capturer;
   const audio = options.audioTracks[0];
@@ -282,15 +319,11 @@ async function connectRoom(options: ConnectOptions): Promise<Room> {
         maxRetransmits: d.maxRetransmits < 0 ? null : d.maxRetransmits,
       }),
   );
-  let sdkRoom: TwilioVideo.Room | undefined;
   const stopLocal = () =>
     local.forEach((t) => {
       if (t.kind !== 'data') t.stop();
     });
-  const room = new RoomModel(options.roomName, async () => {
-    sdkRoom?.disconnect();
-    stopLocal();
-  });
+  const session = new CloudSession(options.roomName, stopLocal);
   const verbosity = (v: string) => (v === 'none' ? 0 : 1) as 0 | 1;
   Video.connect(options.accessToken, {
     name: options.roomName,
@@ -310,44 +343,15 @@ async function connectRoom(options: ConnectOptions): Promise<Room> {
       : { automaticSubscription: options.enableAutomaticSubscription }),
   }).then(
     (r) => {
-      sdkRoom = r;
       for (const t of standalone) t.room = r;
-      room.sid = r.sid;
-      room.localParticipant = buildLocal(r.localParticipant, videoTrack);
-      r.participants.forEach((p) => {
-        const model = room.addParticipant(
-          new RemoteParticipantModel(p.sid, p.identity, asLevel(p.networkQualityLevel)),
-          false,
-        );
-        followParticipant(model, p);
-      });
-      r.on('participantConnected', (p: TwilioVideo.RemoteParticipant) => {
-        const model = new RemoteParticipantModel(p.sid, p.identity, asLevel(p.networkQualityLevel));
-        followParticipant(model, p);
-        room.addParticipant(model, true);
-      });
-      r.on('participantDisconnected', (p: TwilioVideo.RemoteParticipant) =>
-        room.removeParticipant(p.sid),
-      );
-      r.on('dominantSpeakerChanged', (p: TwilioVideo.RemoteParticipant | null) =>
-        room.setDominant(p?.sid),
-      );
-      r.on('reconnecting', (e: TwilioVideo.TwilioError) =>
-        room.reconnecting.next({ room, exception: asException(e) }),
-      );
-      r.on('reconnected', () => room.reconnected.next(room));
-      r.on('disconnected', (_r: TwilioVideo.Room, e: TwilioVideo.TwilioError | undefined) => {
-        stopLocal();
-        room.disconnected.next({ room, exception: asException(e) });
-      });
-      room.connected.next(room);
+      session.connected(r, videoTrack);
     },
     (e: unknown) => {
       stopLocal();
-      room.connectFailure.next({ room, exception: asException(e) });
+      session.emit({ type: 'failed', exception: asException(e) });
     },
   );
-  return room;
+  return session;
 }
 
 /** The cloud build's video client: Twilio Programmable Video's JavaScript SDK. */
@@ -362,7 +366,7 @@ export function createTwilioWebClient(): VideoRoomClient {
     disableAudioSettings: async () => {},
     getSources: browserCameras,
     createCameraCapturer: (source) => new WebCameraCapturer(source),
-    connect: connectRoom,
+    join: connectRoom,
     // The SDK makes its own tracks as it connects.
     prepareLocalMedia: () => () => {},
     createLocalVideoTrack: createStandaloneTrack,

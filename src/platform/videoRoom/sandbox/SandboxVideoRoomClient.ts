@@ -1,26 +1,26 @@
-import { z } from 'zod';
-
 import { errorMessage } from '../../../shared/errorMessage';
-import { fromBase64, toBase64 } from '../../../shared/services/base64';
+import { toBase64 } from '../../../shared/services/base64';
 import { debugLog } from '../../../shared/services/debugLog';
+import { HeldUntilSubscribed } from '../heldEvents';
 import {
-  LocalParticipantModel,
-  RemoteDataTrackModel,
-  RemoteParticipantModel,
-  RoomModel,
-  type PublicationModel,
-} from '../model';
+  readFrame,
+  ROOM_SOCKET_PATH,
+  serverFrame,
+  type ClientFrame,
+  type ErrorJson,
+  type ParticipantJson,
+  type ServerFrame,
+  type TrackJson,
+} from './roomProtocol';
 import { PERMISSIONS_NOT_GRANTED, TwilioException } from '../TwilioException';
 import type {
-  LocalVideoTrackOptions,
-  StandaloneVideoTrack,
   CameraCapturer,
   CameraSource,
   ConnectOptions,
-  LocalDataTrack,
-  RemoteAudioTrack,
-  RemoteVideoTrack,
-  Room,
+  LocalVideoTrackOptions,
+  RoomEvent,
+  RoomSession,
+  StandaloneVideoTrack,
   VideoRoomClient,
   VideoView,
 } from '../types';
@@ -66,59 +66,12 @@ export interface SocketHandlers {
 }
 export type SocketFactory = (url: string, handlers: SocketHandlers) => SocketLike;
 
-export const ROOM_SOCKET_PATH = '/sandbox/rooms';
 /** The camera of a browser that lists none by id: whichever it opens by default. */
 export const DEFAULT_CAMERA_ID = 'default';
 const OPEN = 1;
+const DISCONNECT: ClientFrame = { type: 'disconnect' };
 const SIGNALING_FAILED = { code: 53000, message: 'Signaling connection error' };
 const SIGNALING_LOST = { code: 53001, message: 'Signaling connection disconnected' };
-
-const kind = z.enum(['audio', 'video', 'data']);
-const level = z.union([z.null(), z.literal([0, 1, 2, 3, 4, 5])]);
-const track = z.object({ sid: z.string(), kind, name: z.string(), enabled: z.boolean() });
-const participant = z.object({
-  sid: z.string(),
-  identity: z.string(),
-  networkQualityLevel: level,
-  tracks: z.array(track),
-});
-const error = z.object({ code: z.number(), message: z.string() });
-const ref = { participantSid: z.string(), trackSid: z.string() };
-const serverFrame = z.discriminatedUnion('type', [
-  z.object({ type: z.literal('connectFailure'), error }),
-  z.object({
-    type: z.literal('connected'),
-    room: z.object({ sid: z.string(), name: z.string() }),
-    localParticipant: participant,
-    participants: z.array(participant),
-    dominantSpeakerSid: z.string().nullable(),
-  }),
-  z.object({ type: z.literal('localTrackPublished'), kind, trackSid: z.string() }),
-  z.object({ type: z.literal('participantConnected'), participant }),
-  z.object({ type: z.literal('participantDisconnected'), participantSid: z.string() }),
-  z.object({ type: z.literal('trackPublished'), participantSid: z.string(), track }),
-  z.object({ type: z.literal('trackUnpublished'), ...ref }),
-  z.object({ type: z.literal('trackSubscribed'), ...ref }),
-  z.object({ type: z.literal('trackUnsubscribed'), ...ref }),
-  z.object({ type: z.literal('trackSubscriptionFailed'), ...ref, error }),
-  z.object({ type: z.literal('trackEnabled'), ...ref }),
-  z.object({ type: z.literal('trackDisabled'), ...ref }),
-  z.object({ type: z.literal('dominantSpeakerChanged'), participantSid: z.string().nullable() }),
-  z.object({
-    type: z.literal('networkQualityLevelChanged'),
-    participantSid: z.string(),
-    level,
-  }),
-  z.object({
-    type: z.literal('dataMessage'),
-    ...ref,
-    text: z.string().optional(),
-    bytes: z.string().optional(),
-  }),
-  z.object({ type: z.literal('disconnected'), error: error.nullable() }),
-]);
-type ServerFrame = z.infer<typeof serverFrame>;
-type ParticipantJson = z.infer<typeof participant>;
 
 class SandboxCameraCapturer implements CameraCapturer {
   media: LocalMedia | undefined;
@@ -191,11 +144,11 @@ class RoomSocket {
   constructor(factory: SocketFactory, url: string, options: ConnectOptions) {
     const { audio, video, data } = announcedTracks(options);
     const tracks = [
-      ...(audio ? [{ kind: 'audio', name: audio.name, enabled: audio.enabled }] : []),
-      ...(video ? [{ kind: 'video', name: video.name, enabled: video.enabled }] : []),
-      ...(data ? [{ kind: 'data', name: data.name, enabled: true }] : []),
+      ...(audio ? [{ kind: 'audio' as const, name: audio.name, enabled: audio.enabled }] : []),
+      ...(video ? [{ kind: 'video' as const, name: video.name, enabled: video.enabled }] : []),
+      ...(data ? [{ kind: 'data' as const, name: data.name, enabled: true }] : []),
     ];
-    const hello = {
+    const hello: ClientFrame = {
       type: 'connect',
       token: options.accessToken,
       roomName: options.roomName,
@@ -228,17 +181,34 @@ class RoomSocket {
   abandon(): void {
     this.listener = () => {};
     this.held.length = 0;
-    if (this.socket.readyState === OPEN) this.socket.send(JSON.stringify({ type: 'disconnect' }));
+    if (this.socket.readyState === OPEN) this.socket.send(JSON.stringify(DISCONNECT));
     this.socket.close(1000, 'disconnect');
   }
 }
 
-/** One room over the sandbox socket: frames in, the room model's events out. */
-class SandboxRoomSession {
-  readonly room: RoomModel;
+interface RemoteTrackState extends TrackJson {
+  subscribed: boolean;
+}
+
+interface RemoteState {
+  identity: string;
+  tracks: Map<string, RemoteTrackState>;
+  /** Whether this device plays the participant's audio. */
+  playing: boolean;
+}
+
+/** One room over the sandbox socket: each frame in gives at most one room event out. */
+class SandboxRoomSession implements RoomSession {
+  readonly name: string;
+  private readonly events$ = new HeldUntilSubscribed<RoomEvent>();
+  readonly events = this.events$.stream;
   private readonly pictures = new Map<string, RemotePicture>();
+  private readonly remotes = new Map<string, RemoteState>();
   private state: 'connecting' | 'connected' | 'closed' = 'connecting';
-  private readonly dataTrackName: string;
+  /** The doctor's published tracks: absent until the service confirms them. */
+  private microphone: boolean | undefined;
+  private camera: boolean | undefined;
+  private dataReady = false;
 
   private readonly socket: SocketLike;
 
@@ -248,9 +218,8 @@ class SandboxRoomSession {
     private readonly local: LocalMedia,
     private readonly media: SandboxMedia,
   ) {
-    this.room = new RoomModel(options.roomName, () => this.leave());
-    const { audio, video, data } = announcedTracks(options);
-    this.dataTrackName = data?.name ?? '';
+    this.name = options.roomName;
+    const { audio, video } = announcedTracks(options);
     if (audio) local.setAudioEnabled(audio.enabled);
     if (video) local.setVideoEnabled(video.enabled);
     this.socket = roomSocket.socket;
@@ -258,214 +227,162 @@ class SandboxRoomSession {
   }
 
   publishVideo(name: string): void {
-    this.send({ type: 'publishTrack', kind: 'video', name });
+    this.sendFrame({ type: 'publishTrack', kind: 'video', name });
   }
 
   unpublishVideo(): void {
-    this.send({ type: 'unpublishTrack', kind: 'video' });
+    this.sendFrame({ type: 'unpublishTrack', kind: 'video' });
   }
 
-  private send(frame: object): void {
+  private sendFrame(frame: ClientFrame): void {
     if (this.socket.readyState === OPEN) this.socket.send(JSON.stringify(frame));
   }
 
+  private emit(event: RoomEvent): void {
+    this.events$.next(event);
+  }
+
   private receive(data: unknown): void {
-    let frame: ServerFrame;
-    try {
-      const parsed = serverFrame.safeParse(JSON.parse(String(data)));
-      if (!parsed.success) return;
-      frame = parsed.data;
-    } catch {
-      return;
-    }
-    this.handle(frame);
+    const frame = readFrame(serverFrame, data);
+    if (frame) this.handle(frame);
   }
 
   private handle(f: ServerFrame): void {
-    const room = this.room;
     switch (f.type) {
       case 'connectFailure':
         this.finish();
-        room.connectFailure.next({
-          room,
-          exception: new TwilioException(f.error.code, f.error.message),
-        });
+        this.emit({ type: 'failed', exception: asException(f.error) });
         return;
       case 'connected': {
-        room.sid = f.room.sid;
-        room.localParticipant = this.buildLocal(f.localParticipant);
-        for (const p of f.participants) room.addParticipant(this.buildRemote(p), false);
+        const me = f.localParticipant;
+        const hasVideo = me.tracks.some((t) => t.kind === 'video');
+        this.microphone = me.tracks.find((t) => t.kind === 'audio')?.enabled;
+        this.camera = me.tracks.find((t) => t.kind === 'video')?.enabled;
+        for (const p of f.participants) this.add(p);
         this.state = 'connected';
-        room.connected.next(room);
+        this.emit({
+          type: 'connected',
+          local: {
+            view: hasVideo ? this.local.view() : { kind: 'placeholder', label: me.identity },
+            networkQuality: me.networkQualityLevel,
+          },
+          participants: f.participants.map(peerOf),
+        });
+        this.localSid = me.sid;
         return;
       }
       case 'localTrackPublished':
-        if (f.kind === 'data') {
-          room.localParticipant?.publishData({
-            trackSid: f.trackSid,
-            localDataTrack: this.localDataTrack(),
-          });
+        if (f.kind === 'data' && !this.dataReady) {
+          this.dataReady = true;
+          this.emit({ type: 'dataReady' });
         }
         return;
       case 'participantConnected':
-        room.addParticipant(this.buildRemote(f.participant), true);
+        this.add(f.participant);
+        this.emit({ type: 'participantJoined', ...peerOf(f.participant) });
         return;
-      case 'participantDisconnected':
-        this.dropPictures(room.participant(f.participantSid));
-        room.removeParticipant(f.participantSid);
-        return;
-      case 'trackPublished': {
-        const p = room.participant(f.participantSid);
-        if (p) this.publish(p, f.track);
+      case 'participantDisconnected': {
+        const p = this.remotes.get(f.participantSid);
+        if (!p) return;
+        for (const sid of p.tracks.keys()) this.dropPicture(sid);
+        this.remotes.delete(f.participantSid);
+        this.emit({ type: 'participantLeft', sid: f.participantSid });
         return;
       }
+      case 'trackPublished':
+        this.remotes.get(f.participantSid)?.tracks.set(f.track.sid, {
+          ...f.track,
+          subscribed: false,
+        });
+        return;
       case 'trackUnpublished':
       case 'trackUnsubscribed': {
-        const p = room.participant(f.participantSid);
-        if (!p) return;
-        this.pictures.get(f.trackSid)?.stop();
-        this.pictures.delete(f.trackSid);
-        const tracks = p.publicationBySid(f.trackSid)?.tracks;
-        if (f.type === 'trackUnpublished') tracks?.unpublish(f.trackSid);
-        else tracks?.unsubscribe(f.trackSid);
+        const tracks = this.remotes.get(f.participantSid)?.tracks;
+        const t = tracks?.get(f.trackSid);
+        if (!tracks || !t) return;
+        this.dropPicture(f.trackSid);
+        if (f.type === 'trackUnpublished') tracks.delete(f.trackSid);
+        else t.subscribed = false;
         return;
       }
       case 'trackSubscribed':
         this.subscribe(f.participantSid, f.trackSid);
         return;
       case 'trackSubscriptionFailed': {
-        const exception = new TwilioException(f.error.code, f.error.message);
-        room.participant(f.participantSid)?.failOf(f.trackSid, exception);
+        const t = this.remotes.get(f.participantSid)?.tracks.get(f.trackSid);
+        if (!t) return;
+        const exception = asException(f.error);
+        this.emit({ type: 'trackFailed', sid: f.participantSid, kind: t.kind, exception });
         return;
       }
       case 'trackEnabled':
       case 'trackDisabled': {
-        const on = f.type === 'trackEnabled';
-        room
-          .participant(f.participantSid)
-          ?.setEnabledOf(f.trackSid, on, (t) => (t as SandboxRemoteMedia).setEnabled(on));
+        const t = this.remotes.get(f.participantSid)?.tracks.get(f.trackSid);
+        if (!t || t.kind === 'data') return;
+        t.enabled = f.type === 'trackEnabled';
+        this.emit({ type: f.type, sid: f.participantSid, kind: t.kind });
         return;
       }
       case 'dominantSpeakerChanged':
-        room.setDominant(f.participantSid);
+        // A speaker the room does not know counts as nobody, as the SDKs report it.
+        this.emit({ type: 'dominantSpeaker', sid: this.known(f.participantSid) });
         return;
-      case 'networkQualityLevelChanged':
-        if (room.localParticipant?.sid === f.participantSid) {
-          room.localParticipant.setLevel(f.level);
-        } else {
-          room.participant(f.participantSid)?.setLevel(f.level);
-        }
-        return;
-      case 'dataMessage': {
-        const t = room.participant(f.participantSid)?.publicationOf('data', f.trackSid)?.track as
-          RemoteDataTrackModel | undefined;
-        if (f.text !== undefined) t?.receiveText(f.text);
-        if (f.bytes !== undefined) t?.receiveBytes(fromBase64(f.bytes));
+      case 'networkQualityLevelChanged': {
+        const local = f.participantSid === this.localSid;
+        if (!local && !this.remotes.has(f.participantSid)) return;
+        this.emit({
+          type: 'networkQuality',
+          sid: local ? undefined : f.participantSid,
+          level: f.level,
+        });
         return;
       }
+      case 'dataMessage':
+        // Nothing in the app reads the patient's data messages.
+        return;
       case 'disconnected':
         this.finish();
-        room.disconnected.next({
-          room,
-          exception: f.error ? new TwilioException(f.error.code, f.error.message) : undefined,
-        });
+        this.emit({ type: 'disconnected', exception: f.error ? asException(f.error) : undefined });
         return;
     }
   }
 
-  private buildLocal(p: ParticipantJson): LocalParticipantModel {
-    const model = new LocalParticipantModel(p.sid, p.identity, p.networkQualityLevel);
-    const local = this.local;
-    const send = (frame: object) => this.send(frame);
-    for (const t of p.tracks) {
-      if (t.kind === 'audio') {
-        let enabled = t.enabled;
-        model.localAudioTracks.push({
-          trackSid: t.sid,
-          localAudioTrack: {
-            name: t.name,
-            get isEnabled() {
-              return enabled;
-            },
-            async enable(on) {
-              enabled = on;
-              local.setAudioEnabled(on);
-              send({ type: 'setTrackEnabled', kind: 'audio', enabled: on });
-            },
-          },
-        });
-      }
-      if (t.kind === 'video') {
-        let enabled = t.enabled;
-        model.localVideoTracks.push({
-          trackSid: t.sid,
-          localVideoTrack: {
-            name: t.name,
-            get isEnabled() {
-              return enabled;
-            },
-            async enable(on) {
-              enabled = on;
-              local.setVideoEnabled(on);
-              send({ type: 'setTrackEnabled', kind: 'video', enabled: on });
-            },
-            view: () => local.view(),
-          },
-        });
-      }
-    }
-    return model;
+  private localSid: string | undefined;
+
+  private known(sid: string | null): string | undefined {
+    return sid !== null && this.remotes.has(sid) ? sid : undefined;
   }
 
-  private localDataTrack(): LocalDataTrack {
-    const send = (frame: object) => this.send(frame);
-    const name = this.dataTrackName;
-    return {
-      name,
-      async send(text) {
-        send({ type: 'data', text });
-      },
-      async sendBuffer(bytes) {
-        send({ type: 'data', bytes: toBase64(bytes) });
-      },
-    };
-  }
-
-  private buildRemote(p: ParticipantJson): RemoteParticipantModel {
-    const model = new RemoteParticipantModel(p.sid, p.identity, p.networkQualityLevel);
-    for (const t of p.tracks) this.publish(model, t);
-    return model;
-  }
-
-  private publish(p: RemoteParticipantModel, t: z.infer<typeof track>): void {
-    p.publishOf(t.kind, t.sid, t.name, t.enabled);
+  private add(p: ParticipantJson): void {
+    const tracks = new Map(p.tracks.map((t) => [t.sid, { ...t, subscribed: false }]));
+    this.remotes.set(p.sid, { identity: p.identity, tracks, playing: true });
   }
 
   private subscribe(participantSid: string, trackSid: string): void {
-    const p = this.room.participant(participantSid);
-    if (!p) return;
-    const a = p.publicationOf('audio', trackSid);
-    if (a) {
-      p.audioModel.subscribe(a, new SandboxRemoteAudio(a));
-      return;
-    }
-    const v = p.publicationOf('video', trackSid);
-    if (v) {
-      this.pictures.get(trackSid)?.stop();
+    const p = this.remotes.get(participantSid);
+    const t = p?.tracks.get(trackSid);
+    if (!p || !t) return;
+    t.subscribed = true;
+    let view: VideoView | undefined;
+    if (t.kind === 'video') {
+      this.dropPicture(trackSid);
       const picture = this.media.remotePicture(p.identity);
       this.pictures.set(trackSid, picture);
-      p.videoModel.subscribe(v, new SandboxRemoteVideo(v, picture.view));
-      return;
+      view = picture.view;
     }
-    const d = p.publicationOf('data', trackSid);
-    if (d) p.dataModel.subscribe(d, new RemoteDataTrackModel(d.trackSid, d.trackName));
+    this.emit({
+      type: 'trackSubscribed',
+      sid: participantSid,
+      kind: t.kind,
+      enabled: t.enabled,
+      trackEnabled: t.kind === 'data' ? undefined : t.enabled,
+      view,
+    });
   }
 
-  private dropPictures(p: RemoteParticipantModel | undefined): void {
-    for (const pub of p?.remoteVideoTracks ?? []) {
-      this.pictures.get(pub.trackSid)?.stop();
-      this.pictures.delete(pub.trackSid);
-    }
+  private dropPicture(trackSid: string): void {
+    this.pictures.get(trackSid)?.stop();
+    this.pictures.delete(trackSid);
   }
 
   /** Stops every picture and the camera; the socket stays only as long as it is open. */
@@ -481,73 +398,66 @@ class SandboxRoomSession {
     if (this.state === 'closed') return;
     const wasConnected = this.state === 'connected';
     this.finish();
-    const room = this.room;
-    if (wasConnected) {
-      room.disconnected.next({
-        room,
-        exception: new TwilioException(SIGNALING_LOST.code, SIGNALING_LOST.message),
-      });
-    } else {
-      room.connectFailure.next({
-        room,
-        exception: new TwilioException(SIGNALING_FAILED.code, SIGNALING_FAILED.message),
-      });
-    }
+    this.emit(
+      wasConnected
+        ? { type: 'disconnected', exception: asException(SIGNALING_LOST) }
+        : { type: 'failed', exception: asException(SIGNALING_FAILED) },
+    );
+  }
+
+  async setMicrophone(on: boolean) {
+    if (this.microphone === undefined) return undefined;
+    this.microphone = on;
+    this.local.setAudioEnabled(on);
+    this.sendFrame({ type: 'setTrackEnabled', kind: 'audio', enabled: on });
+    return on;
+  }
+
+  async setCamera(on: boolean) {
+    if (this.camera === undefined) return undefined;
+    this.camera = on;
+    this.local.setVideoEnabled(on);
+    this.sendFrame({ type: 'setTrackEnabled', kind: 'video', enabled: on });
+    return on;
+  }
+
+  async remoteAudioPlaying(sid: string) {
+    const p = this.remotes.get(sid);
+    const audio = p && [...p.tracks.values()].some((t) => t.kind === 'audio' && t.subscribed);
+    return audio ? p.playing : undefined;
+  }
+
+  async setRemoteAudioPlaying(sid: string, on: boolean) {
+    // The sandbox carries no sound: only the flag is kept.
+    const p = this.remotes.get(sid);
+    if (p) p.playing = on;
+  }
+
+  async send(text: string) {
+    if (!this.dataReady) return false;
+    this.sendFrame({ type: 'data', text });
+    return true;
+  }
+
+  async sendBytes(bytes: Uint8Array) {
+    if (this.dataReady) this.sendFrame({ type: 'data', bytes: toBase64(bytes) });
   }
 
   async leave(): Promise<void> {
     if (this.state === 'closed') return;
-    this.send({ type: 'disconnect' });
+    this.sendFrame({ type: 'disconnect' });
     this.finish();
     this.socket.close(1000, 'disconnect');
-    this.room.disconnected.next({ room: this.room, exception: undefined });
+    this.events$.complete();
   }
 }
 
-interface SandboxRemoteMedia {
-  setEnabled(on: boolean): void;
-}
-
-class SandboxRemoteAudio implements RemoteAudioTrack, SandboxRemoteMedia {
-  private playback = true;
-  readonly sid: string;
-  readonly name: string;
-  isEnabled: boolean;
-  constructor(pub: PublicationModel<RemoteAudioTrack>) {
-    this.sid = pub.trackSid;
-    this.name = pub.trackName;
-    this.isEnabled = pub.isTrackEnabled;
-  }
-  setEnabled(on: boolean) {
-    this.isEnabled = on;
-  }
-  async isPlaybackEnabled() {
-    return this.playback;
-  }
-  async enablePlayback(on: boolean) {
-    this.playback = on;
-  }
-}
-
-class SandboxRemoteVideo implements RemoteVideoTrack, SandboxRemoteMedia {
-  readonly sid: string;
-  readonly name: string;
-  isEnabled: boolean;
-  constructor(
-    pub: PublicationModel<RemoteVideoTrack>,
-    private readonly picture: VideoView,
-  ) {
-    this.sid = pub.trackSid;
-    this.name = pub.trackName;
-    this.isEnabled = pub.isTrackEnabled;
-  }
-  setEnabled(on: boolean) {
-    this.isEnabled = on;
-  }
-  view() {
-    return this.picture;
-  }
-}
+const asException = (e: ErrorJson) => new TwilioException(e.code, e.message);
+const peerOf = (p: ParticipantJson) => ({
+  sid: p.sid,
+  identity: p.identity,
+  networkQuality: p.networkQualityLevel,
+});
 
 export interface SandboxClientOptions {
   /** The sandbox origin, "http://127.0.0.1:8700". */
@@ -643,86 +553,35 @@ export function createSandboxVideoRoomClient(opts: SandboxClientOptions): VideoR
       }
       return new SandboxStandaloneTrack(options.name, options.enabled, media);
     },
-    async connect(options): Promise<Room> {
-      const standalone = options.localVideoTracks?.find(
-        (t): t is SandboxStandaloneTrack => t instanceof SandboxStandaloneTrack,
-      );
-      // The socket opens first: the room service connects while the camera starts.
-      const roomSocket = new RoomSocket(opts.socket, socketUrl, options);
-      if (standalone) {
-        const session = new SandboxRoomSession(
-          roomSocket,
-          options,
-          standalone.asRoomMedia(),
-          opts.media,
-        );
-        standalone.session = session;
-        return session.room;
-      }
-      const capturer = options.videoTracks[0]?.capturer;
-      let local: LocalMedia;
-      try {
-        local = await openLocal(capturer?.source);
-      } catch (e) {
-        roomSocket.abandon();
-        debugLog('Camera or microphone refused:', errorMessage(e));
-        throw new Error(PERMISSIONS_NOT_GRANTED);
-      }
-      if (capturer instanceof SandboxCameraCapturer) capturer.media = local;
-      return new SandboxRoomSession(roomSocket, options, local, opts.media).room;
-    },
+    join: connect,
   };
-}
 
-/** Media for Node: no camera, labelled placeholders for every picture. */
-export function placeholderMedia(
-  cameras: CameraSource[] = [{ cameraId: 'default', isFrontFacing: true, isBackFacing: false }],
-): SandboxMedia & {
-  open: number;
-  stopped: number;
-  /** The camera of each `openLocal`, in order. */
-  openedOn: (string | undefined)[];
-  /** While true, camera and microphone are refused. */
-  refused: boolean;
-  /** When set, camera and microphone open only once it settles. */
-  gate: Promise<void> | undefined;
-  cameraList: CameraSource[];
-  pictures: string[];
-} {
-  const media = {
-    open: 0,
-    stopped: 0,
-    openedOn: [] as (string | undefined)[],
-    refused: false,
-    gate: undefined as Promise<void> | undefined,
-    cameraList: cameras,
-    pictures: [] as string[],
-    cameras: async () => media.cameraList,
-    async openLocal(camera?: CameraSource): Promise<LocalMedia> {
-      await media.gate;
-      if (media.refused) throw new Error('NotAllowedError');
-      media.open++;
-      media.openedOn.push(camera?.cameraId);
-      // Like a browser, it opens the first camera when none is named.
-      const cameraId = camera?.cameraId ?? media.cameraList[0]?.cameraId;
-      return {
-        view: () => ({ kind: 'placeholder', label: 'local' }),
-        cameraId: () => cameraId,
-        setAudioEnabled: () => {},
-        setVideoEnabled: () => {},
-        switchCamera: async () => {},
-        stop: () => {
-          media.stopped++;
-        },
-      };
-    },
-    async openCamera(camera: CameraSource): Promise<LocalMedia> {
-      return media.openLocal(camera);
-    },
-    remotePicture(identity: string): RemotePicture {
-      media.pictures.push(identity);
-      return { view: { kind: 'placeholder', label: identity }, stop: () => {} };
-    },
-  };
-  return media;
+  async function connect(options: ConnectOptions): Promise<RoomSession> {
+    const standalone = options.localVideoTracks?.find(
+      (t): t is SandboxStandaloneTrack => t instanceof SandboxStandaloneTrack,
+    );
+    // The socket opens first: the room service connects while the camera starts.
+    const roomSocket = new RoomSocket(opts.socket, socketUrl, options);
+    if (standalone) {
+      const session = new SandboxRoomSession(
+        roomSocket,
+        options,
+        standalone.asRoomMedia(),
+        opts.media,
+      );
+      standalone.session = session;
+      return session;
+    }
+    const capturer = options.videoTracks[0]?.capturer;
+    let local: LocalMedia;
+    try {
+      local = await openLocal(capturer?.source);
+    } catch (e) {
+      roomSocket.abandon();
+      debugLog('Camera or microphone refused:', errorMessage(e));
+      throw new Error(PERMISSIONS_NOT_GRANTED);
+    }
+    if (capturer instanceof SandboxCameraCapturer) capturer.media = local;
+    return new SandboxRoomSession(roomSocket, options, local, opts.media);
+  }
 }

@@ -5,7 +5,7 @@ import {
   type LocalMedia,
   type RemotePicture,
   type SandboxMedia,
-} from './SandboxVideoRoomClient';
+} from '../sandbox/SandboxVideoRoomClient';
 
 // Desktop cameras do not say which way they face.
 const DEFAULT_CAMERA: CameraSource = {

@@ -10,7 +10,7 @@ import {
   withRemoteTile,
   type SubscribedStep,
   type TrackKind,
-} from './tileList';
+} from './tiles';
 
 const tile = (id?: string, isDominant = false) => participantTile(id, { isDominant });
 const ids = (tiles: readonly ParticipantWidget[]) => tiles.map((t) => t.id ?? 'local');

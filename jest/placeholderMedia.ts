@@ -1,0 +1,59 @@
+import type {
+  LocalMedia,
+  RemotePicture,
+  SandboxMedia,
+} from '../src/platform/videoRoom/sandbox/SandboxVideoRoomClient';
+import type { CameraSource } from '../src/platform/videoRoom/types';
+
+/** Media for Node: no camera, labelled placeholders for every picture. */
+export function placeholderMedia(
+  cameras: CameraSource[] = [{ cameraId: 'default', isFrontFacing: true, isBackFacing: false }],
+): SandboxMedia & {
+  open: number;
+  stopped: number;
+  /** The camera of each `openLocal`, in order. */
+  openedOn: (string | undefined)[];
+  /** While true, camera and microphone are refused. */
+  refused: boolean;
+  /** When set, camera and microphone open only once it settles. */
+  gate: Promise<void> | undefined;
+  cameraList: CameraSource[];
+  pictures: string[];
+} {
+  const media = {
+    open: 0,
+    stopped: 0,
+    openedOn: [] as (string | undefined)[],
+    refused: false,
+    gate: undefined as Promise<void> | undefined,
+    cameraList: cameras,
+    pictures: [] as string[],
+    cameras: async () => media.cameraList,
+    async openLocal(camera?: CameraSource): Promise<LocalMedia> {
+      await media.gate;
+      if (media.refused) throw new Error('NotAllowedError');
+      media.open++;
+      media.openedOn.push(camera?.cameraId);
+      // Like a browser, it opens the first camera when none is named.
+      const cameraId = camera?.cameraId ?? media.cameraList[0]?.cameraId;
+      return {
+        view: () => ({ kind: 'placeholder', label: 'local' }),
+        cameraId: () => cameraId,
+        setAudioEnabled: () => {},
+        setVideoEnabled: () => {},
+        switchCamera: async () => {},
+        stop: () => {
+          media.stopped++;
+        },
+      };
+    },
+    async openCamera(camera: CameraSource): Promise<LocalMedia> {
+      return media.openLocal(camera);
+    },
+    remotePicture(identity: string): RemotePicture {
+      media.pictures.push(identity);
+      return { view: { kind: 'placeholder', label: identity }, stop: () => {} };
+    },
+  };
+  return media;
+}
