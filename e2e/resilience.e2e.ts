@@ -48,11 +48,17 @@ async function ringingCall(callerName = 'Ngozi Eze'): Promise<PlacedCall> {
   return call;
 }
 
-test('the login with no network says so, keeps the fields, and a second try signs in', async () => {
+test('a failed login says so, keeps the fields, sends one sign-in for three presses, and a second try signs in', async () => {
   await app.control('POST', '/reset');
   page = await app.newPage();
   await page.goto(`${app.url}/`);
-  await app.control('POST', '/faults', { path: '/api/v1/user-login', drop: true, times: 1 });
+  // A refusal, not a reset: the browser would try a reset POST again on its own.
+  await app.control('POST', '/faults', {
+    path: '/api/v1/user-login',
+    status: 500,
+    body: '<html>',
+    delayMs: 500,
+  });
   await page.getByLabel('Email address').fill(DEMO_DOCTOR.email);
   await page.getByLabel('Password', { exact: true }).fill(DEMO_DOCTOR.password);
   const submit = page.getByTestId('login-submit');
@@ -61,8 +67,9 @@ test('the login with no network says so, keeps the fields, and a second try sign
   await submit.click();
   await submit.click();
   await page.getByText('Could not sign in. Check your connection and try again.').waitFor();
-  const logins = await app.control('GET', '/requests?path=/api/v1/user-login');
-  assert.equal((logins as unknown[]).length, 1);
+  const logins = (await app.control('GET', '/requests?path=/api/v1/user-login')) as unknown[];
+  assert.equal(logins.length, 1);
+  await app.control('DELETE', '/faults');
   assert.equal(await page.getByTestId('login-progress').count(), 0);
   await page.getByRole('button', { name: 'Ok' }).click();
   assert.equal(await page.getByLabel('Email address').inputValue(), DEMO_DOCTOR.email);
@@ -99,7 +106,7 @@ test('a failed profile refresh keeps the edits and says so; "Try again" clears i
   const location = page.getByTestId('profile-location');
   await location.waitFor();
   await location.fill('Kumasi');
-  await app.control('POST', '/faults', { path: '/api/v1/doctor/fetch/', drop: true, times: 1 });
+  await app.control('POST', '/faults', { path: '/api/v1/doctor/fetch/', cut: true, times: 1 });
   await page.getByTestId('tab-history').click();
   await page.getByTestId('tab-profile').click();
   await page

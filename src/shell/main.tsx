@@ -101,6 +101,10 @@ export function MyApp() {
             ref={navigationRef}
             linking={linking}
             documentTitle={{ formatter: () => 'Vantiro' }}
+            // The start's own look may come before the navigator exists (a reload during a call).
+            onReady={() =>
+              void checkAndNavigationCallingPage(foregroundContext()).catch(() => undefined)
+            }
           >
             <Stack.Navigator initialRouteName={ROUTES.home} screenOptions={{ headerShown: false }}>
               {pageRoutes.map((r) => (
