@@ -101,7 +101,7 @@ describe('the indicator over time', () => {
     expect(barColours(-1)).toBeUndefined();
   });
 
-  it.each([0, 1, 3])('a poor level of %d after the fade shows the bars again', (poor) => {
+  it.each([0, 1, 3] as const)('a poor level of %d after the fade shows the bars again', (poor) => {
     const state = new NetworkQualityState();
     state.setQuality(2);
     state.setQuality(5);
@@ -111,7 +111,7 @@ describe('the indicator over time', () => {
     expect(state.snapshot).toEqual({ q: poor, opacity: 1 });
   });
 
-  it.each([0, 1, 3])('a poor level of %d during the fade stops it', (poor) => {
+  it.each([0, 1, 3] as const)('a poor level of %d during the fade stops it', (poor) => {
     const state = new NetworkQualityState();
     const seen = record(state);
     state.setQuality(2);
