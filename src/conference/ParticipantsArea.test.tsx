@@ -21,13 +21,21 @@ async function show(participants: ParticipantWidget[]) {
   const height = new Subject<number>();
   const props = { size: SIZE, onButtonBarVisible: visible, onButtonBarHeight: height };
   await render(<ParticipantsArea participants={participants} {...props} />);
+  await animationsDone();
   return {
     visible,
     height,
-    update: (next: ParticipantWidget[]) =>
-      act(async () => void screen.rerender(<ParticipantsArea participants={next} {...props} />)),
+    update: async (next: ParticipantWidget[]) => {
+      await act(
+        async () => void screen.rerender(<ParticipantsArea participants={next} {...props} />),
+      );
+      await animationsDone();
+    },
   };
 }
+
+/** The tiles' fades (the network bars', the speaker's) run to their end inside act. */
+const animationsDone = () => act(async () => void jest.advanceTimersByTime(1000));
 
 const tileIDs = () =>
   screen.queryAllByTestId(/^participant-(local|RM\d+)$/).map((e) => e.props.testID);
@@ -37,7 +45,11 @@ const rowIDs = (r: number) =>
     .map((e) => e.props.testID);
 
 describe('ParticipantsArea', () => {
-  beforeEach(() => installForeground());
+  beforeEach(() => {
+    installForeground();
+    jest.useFakeTimers();
+  });
+  afterEach(() => jest.useRealTimers());
 
   it('alone: the waiting view with the self view on top', async () => {
     await show(tiles(1));
@@ -118,24 +130,19 @@ describe('ParticipantsArea', () => {
       const style = [screen.getByTestId('publisher').props.style].flat(3);
       return Object.assign({}, ...style) as { left: number; top: number };
     };
-    jest.useFakeTimers();
-    try {
-      expect([place().left, place().top]).toEqual([292, 592]);
-      await act(async () => {
-        height.next(58);
-        visible.next(true);
-        jest.advanceTimersByTime(300);
-      });
-      expect([place().left, place().top]).toEqual([292, 534]);
-      await update([tiles(2)[0]!.copyWith({ videoEnabled: false }), LOCAL]);
-      expect([place().left, place().top]).toEqual([292, 534]);
-      await act(async () => {
-        visible.next(false);
-        jest.advanceTimersByTime(300);
-      });
-      expect([place().left, place().top]).toEqual([292, 592]);
-    } finally {
-      jest.useRealTimers();
-    }
+    expect([place().left, place().top]).toEqual([292, 592]);
+    await act(async () => {
+      height.next(58);
+      visible.next(true);
+      jest.advanceTimersByTime(300);
+    });
+    expect([place().left, place().top]).toEqual([292, 534]);
+    await update([tiles(2)[0]!.copyWith({ videoEnabled: false }), LOCAL]);
+    expect([place().left, place().top]).toEqual([292, 534]);
+    await act(async () => {
+      visible.next(false);
+      jest.advanceTimersByTime(300);
+    });
+    expect([place().left, place().top]).toEqual([292, 592]);
   });
 });
