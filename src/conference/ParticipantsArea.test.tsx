@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { Subject } from 'rxjs';
 
 import { installForeground } from '../../jest/appContext';
@@ -112,6 +113,32 @@ describe('ParticipantsArea', () => {
     expect(t.queryByTestId('participant-notice')).toBeNull();
     expect(within(screen.getByTestId('participant-RM1')).queryByTestId(/-off-icon$/)).toBeNull();
   });
+
+  it.each([
+    [3, 'shown', 1],
+    [4, 'faded', 0],
+  ] as const)(
+    "a remote tile at network level %d: its bars are %s, 50 x 15 at the tile's bottom centre",
+    async (level, _shown, opacity) => {
+      await show([tile('RM1', { networkQualityLevel: level }), LOCAL]);
+      const bars = within(screen.getByTestId('participant-RM1')).getByTestId('network-quality');
+      await fireEvent(bars.parent as never, 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
+      });
+      await animationsDone();
+      const drawn = StyleSheet.flatten(bars.props.style);
+      const { left, right, top, bottom, width, height } = drawn;
+      expect({ left, right, top, bottom, width, height, opacity: drawn.opacity }).toEqual({
+        left: 175,
+        right: undefined,
+        top: undefined,
+        bottom: 10,
+        width: 50,
+        height: 15,
+        opacity,
+      });
+    },
+  );
 
   it('a long press mutes a remote participant; the local tile ignores it', async () => {
     const toggled: string[] = [];
