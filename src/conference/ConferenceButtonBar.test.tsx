@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, type ViewStyle } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Subject } from 'rxjs';
 
 import { installForeground } from '../../jest/appContext';
+import { withAlpha } from '../shared/widgets/colour';
 import { ConferenceButtonBar, type ConferenceButtonBarProps } from './ConferenceButtonBar';
 
 const ROW_HEIGHT = 58;
@@ -73,6 +75,31 @@ describe('ConferenceButtonBar', () => {
       expect(screen.getByTestId(id).props.accessibilityLabel).toEqual(expect.any(String));
     }
     expect(screen.getAllByRole('button').map((b) => b.props.testID)).toEqual(BUTTONS);
+  });
+
+  it('draws the buttons as their table gives them: a red hang-up of radius 35, its icon turned 135°', async () => {
+    const { props } = setup();
+    await renderBar(props);
+    const drawn = BUTTONS.map((id) => {
+      const circle = StyleSheet.flatten(screen.getByTestId(`${id}-circle`).props.style);
+      const [icon] = screen.getByTestId(`${id}-content`).children as {
+        props: { style?: unknown };
+      }[];
+      return {
+        id,
+        size: [circle.width, circle.height, circle.borderRadius],
+        red: circle.backgroundColor === withAlpha('#F44336', 200),
+        turn: StyleSheet.flatten(icon!.props.style as ViewStyle)?.transform ?? [],
+      };
+    });
+    const small = { size: [50, 50, 25], red: false, turn: [] };
+    expect(drawn).toEqual([
+      { id: 'camera-button', ...small },
+      { id: 'microphone-button', ...small },
+      { id: 'hangup-button', size: [70, 70, 35], red: true, turn: [{ rotate: '135deg' }] },
+      { id: 'switch-camera-button', ...small },
+      { id: 'toggle-speaker-button', ...small },
+    ]);
   });
 
   it('reports its height once, shows after the first frame and hides 5 s after the slide', async () => {

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { Subject } from 'rxjs';
 
 import { installForeground } from '../../jest/appContext';
@@ -27,12 +28,19 @@ async function show(participants: ParticipantWidget[]) {
     </ButtonBarStreamsContext.Provider>
   );
   await render(area(participants));
+  await animationsDone();
   return {
     visible,
     height,
-    update: (next: ParticipantWidget[]) => act(async () => void screen.rerender(area(next))),
+    update: async (next: ParticipantWidget[]) => {
+      await act(async () => void screen.rerender(area(next)));
+      await animationsDone();
+    },
   };
 }
+
+/** The tiles' fades (the network bars', the speaker's) run to their end inside act. */
+const animationsDone = () => act(async () => void jest.advanceTimersByTime(1000));
 
 const tileIDs = () =>
   screen.queryAllByTestId(/^participant-(local|RM\d+)$/).map((e) => e.props.testID);
@@ -42,7 +50,11 @@ const rowIDs = (r: number) =>
     .map((e) => e.props.testID);
 
 describe('ParticipantsArea', () => {
-  beforeEach(() => installForeground());
+  beforeEach(() => {
+    installForeground();
+    jest.useFakeTimers();
+  });
+  afterEach(() => jest.useRealTimers());
 
   it('alone: the waiting view with the self view on top', async () => {
     await show(tiles(1));
@@ -106,6 +118,32 @@ describe('ParticipantsArea', () => {
     expect(within(screen.getByTestId('participant-RM1')).queryByTestId(/-off-icon$/)).toBeNull();
   });
 
+  it.each([
+    [3, 'shown', 1],
+    [4, 'faded', 0],
+  ] as const)(
+    "a remote tile at network level %d: its bars are %s, 50 x 15 at the tile's bottom centre",
+    async (level, _shown, opacity) => {
+      await show([tile('RM1', { networkQualityLevel: level }), LOCAL]);
+      const bars = within(screen.getByTestId('participant-RM1')).getByTestId('network-quality');
+      await fireEvent(bars.parent as never, 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
+      });
+      await animationsDone();
+      const drawn = StyleSheet.flatten(bars.props.style);
+      const { left, right, top, bottom, width, height } = drawn;
+      expect({ left, right, top, bottom, width, height, opacity: drawn.opacity }).toEqual({
+        left: 175,
+        right: undefined,
+        top: undefined,
+        bottom: 10,
+        width: 50,
+        height: 15,
+        opacity,
+      });
+    },
+  );
+
   it('a long press mutes a remote participant; the local tile ignores it', async () => {
     const toggled: string[] = [];
     const remote = tile('RM1', { toggleMute: async () => void toggled.push('RM1') });
@@ -123,24 +161,19 @@ describe('ParticipantsArea', () => {
       const style = [screen.getByTestId('publisher').props.style].flat(3);
       return Object.assign({}, ...style) as { left: number; top: number };
     };
-    jest.useFakeTimers();
-    try {
-      expect([place().left, place().top]).toEqual([292, 592]);
-      await act(async () => {
-        height.next(58);
-        visible.next(true);
-        jest.advanceTimersByTime(300);
-      });
-      expect([place().left, place().top]).toEqual([292, 534]);
-      await update([tiles(2)[0]!.copyWith({ videoEnabled: false }), LOCAL]);
-      expect([place().left, place().top]).toEqual([292, 534]);
-      await act(async () => {
-        visible.next(false);
-        jest.advanceTimersByTime(300);
-      });
-      expect([place().left, place().top]).toEqual([292, 592]);
-    } finally {
-      jest.useRealTimers();
-    }
+    expect([place().left, place().top]).toEqual([292, 592]);
+    await act(async () => {
+      height.next(58);
+      visible.next(true);
+      jest.advanceTimersByTime(300);
+    });
+    expect([place().left, place().top]).toEqual([292, 534]);
+    await update([tiles(2)[0]!.copyWith({ videoEnabled: false }), LOCAL]);
+    expect([place().left, place().top]).toEqual([292, 534]);
+    await act(async () => {
+      visible.next(false);
+      jest.advanceTimersByTime(300);
+    });
+    expect([place().left, place().top]).toEqual([292, 592]);
   });
 });

@@ -199,6 +199,28 @@ describe('the button bar', () => {
       expect(events).toEqual([`height ${ROW_HEIGHT}`, 'show', 'hide', 'show', 'hide']);
     });
 
+    it.each([
+      ['a hidden bar brought back', SLIDE_MS + 5000 + SLIDE_MS, ['show', 'hide', 'show', 'hide']],
+      ['a shown bar', SLIDE_MS + 1000, ['show', 'hide']],
+    ])(
+      'a press from the keyboard on %s starts no countdown while the focus stays',
+      (_n, before, slides) => {
+        const { bar, events } = makeBar();
+        firstFrame(bar);
+        jest.advanceTimersByTime(before);
+        bar.focusIn();
+        jest.advanceTimersByTime(SLIDE_MS + 1000); // any slide is over
+        bar.pressed(() => undefined);
+        bar.pressed(() => undefined);
+        jest.advanceTimersByTime(60_000);
+        expect([bar.bottom, bar.hasTimer]).toEqual([0, false]);
+        bar.focusOut();
+        jest.advanceTimersByTime(5000);
+        expect(bar.bottom).toBe(-ROW_HEIGHT);
+        expect(events).toEqual([`height ${ROW_HEIGHT}`, ...slides]);
+      },
+    );
+
     it('stops the countdown of a shown bar without sliding it', () => {
       const { bar, events } = makeBar();
       firstFrame(bar);
