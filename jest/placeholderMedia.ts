@@ -18,6 +18,8 @@ export function placeholderMedia(
   /** When set, camera and microphone open only once it settles. */
   gate: Promise<void> | undefined;
   cameraList: CameraSource[];
+  /** When set, the camera list is given only once it settles (a cold camera is opening). */
+  camerasGate: Promise<void> | undefined;
   pictures: string[];
 } {
   const media = {
@@ -27,8 +29,12 @@ export function placeholderMedia(
     refused: false,
     gate: undefined as Promise<void> | undefined,
     cameraList: cameras,
+    camerasGate: undefined as Promise<void> | undefined,
     pictures: [] as string[],
-    cameras: async () => media.cameraList,
+    async cameras() {
+      await media.camerasGate;
+      return media.cameraList;
+    },
     async openLocal(camera?: CameraSource): Promise<LocalMedia> {
       await media.gate;
       if (media.refused) throw new Error('NotAllowedError');

@@ -78,11 +78,12 @@ describe('connect', () => {
           maxRetransmits: -1,
         },
       ],
-      videoTracks: [{ enabled: true, name: '', capturer: client.capturers[0] }],
+      videoTracks: [{ enabled: true, name: '' }],
       enableDominantSpeaker: true,
       enableNetworkQuality: true,
       networkQualityConfiguration: { local: 'minimal', remote: 'minimal' },
     });
+    await expect(room.options.videoTracks[0].capturer).resolves.toBe(client.capturers[0]);
     expect(room.options.region).toBeUndefined();
     expect(room.options.enableAutomaticSubscription).toBeUndefined();
     const [local] = conf.participants;
@@ -592,10 +593,11 @@ describe('disconnect while connect runs', () => {
       expect(jest.getTimerCount()).toBe(0);
       // A room the service joined meanwhile is left again.
       expect(client.room?.disconnectCalls ?? 0).toBe(client.room ? 1 : 0);
-      // Steps after the one that was running do not happen.
-      const later = { setLogging: 1, setAudioSettings: 2, getSources: 3, join: 4 }[step];
-      expect(client.connects).toHaveLength(later >= 4 ? 1 : 0);
-      expect(client.capturers).toHaveLength(later >= 4 ? 1 : 0);
+      // Steps after the one that was running do not happen; the cameras are listed while the
+      // join runs, and a camera chosen after the leave is not taken.
+      const later = { setLogging: 1, setAudioSettings: 2, getSources: 3, join: 3 }[step];
+      expect(client.connects).toHaveLength(later >= 3 ? 1 : 0);
+      expect(client.capturers).toHaveLength(step === 'join' ? 1 : 0);
       // The speakerphone and Bluetooth routing the connect set are given back.
       if (later >= 2) expect(client.audio.at(-1)).toBe('given back');
       // Whatever the room reports afterwards changes nothing.

@@ -74,7 +74,7 @@ export class ConferenceRoom {
   private readonly _client: VideoRoomClient;
   private readonly _call: SystemCall | undefined;
   private readonly _cameraAtStart: boolean;
-  private _cameraCapturer: CameraCapturer | undefined;
+  private _cameraCapturer: Promise<CameraCapturer> | undefined;
   private _session: RoomSession | undefined;
   private _timer: ReturnType<typeof setInterval> | undefined;
   private _trackId = '';
@@ -199,12 +199,11 @@ export class ConferenceRoom {
     audioSet = true;
     await this._routeSpeaker();
     if (this._left) return abandon();
-    const sources = await client.getSources();
-    if (this._left) return abandon();
-    // A desktop webcam often reports no facing at all; it is still the doctor's camera.
-    const source = sources.find((s) => s.isFrontFacing) ?? sources[0];
-    if (!source) throw new Error('No camera found');
-    this._cameraCapturer = client.createCameraCapturer(source);
+    // Listed while the room connects: the join takes the camera once it is known.
+    const capturer = this._chooseCamera();
+    // The join reports a failure; the room's own copy is only for switching.
+    capturer.catch(() => undefined);
+    this._cameraCapturer = capturer;
     this._trackId = randomUUID();
 
     const pending = new Promise<RoomSession>((resolve, reject) => {
@@ -212,30 +211,45 @@ export class ConferenceRoom {
     });
     // Settled by disconnect() when nobody waits yet; not an unhandled rejection then.
     pending.catch(() => undefined);
-    const session = await client.join({
-      accessToken: this.token,
-      roomName: this.name,
-      preferredAudioCodecs: ['opus'],
-      preferredVideoCodecs: ['VP8', 'H264'],
-      audioTracks: [{ enabled: true, name: `audio_track-${this._trackId}` }],
-      dataTracks: [
-        {
-          name: `data_track-${this._trackId}`,
-          ordered: true,
-          maxPacketLifeTime: -1,
-          maxRetransmits: -1,
-        },
-      ],
-      videoTracks: [{ enabled: this._cameraAtStart, capturer: this._cameraCapturer, name: '' }],
-      enableDominantSpeaker: true,
-      enableNetworkQuality: true,
-      networkQualityConfiguration: { local: 'minimal', remote: 'minimal' },
-    });
+    let session: RoomSession;
+    try {
+      session = await client.join({
+        accessToken: this.token,
+        roomName: this.name,
+        preferredAudioCodecs: ['opus'],
+        preferredVideoCodecs: ['VP8', 'H264'],
+        audioTracks: [{ enabled: true, name: `audio_track-${this._trackId}` }],
+        dataTracks: [
+          {
+            name: `data_track-${this._trackId}`,
+            ordered: true,
+            maxPacketLifeTime: -1,
+            maxRetransmits: -1,
+          },
+        ],
+        videoTracks: [{ enabled: this._cameraAtStart, capturer, name: '' }],
+        enableDominantSpeaker: true,
+        enableNetworkQuality: true,
+        networkQualityConfiguration: { local: 'minimal', remote: 'minimal' },
+      });
+    } catch (e) {
+      if (this._left) return abandon();
+      throw e;
+    }
     if (this._left) return abandon(session);
     this._session = session;
     this._keep(session.events.subscribe((e) => this._onRoomEvent(e)));
     this._updateSpeakerState();
     return pending;
+  }
+
+  /** The front camera, else the first: a desktop webcam often reports no facing at all. */
+  private async _chooseCamera(): Promise<CameraCapturer> {
+    const sources = await this._client.getSources();
+    if (this._left) throw connectCancelled();
+    const source = sources.find((s) => s.isFrontFacing) ?? sources[0];
+    if (!source) throw new Error('No camera found');
+    return this._client.createCameraCapturer(source);
   }
 
   async disconnect(): Promise<void> {
@@ -386,7 +400,7 @@ export class ConferenceRoom {
   }
 
   async switchCamera(): Promise<void> {
-    const capturer = this._cameraCapturer;
+    const capturer = await this._cameraCapturer?.catch(() => undefined);
     if (!capturer) return;
     const sources = await this._client.getSources();
     const target = capturer.source.isFrontFacing

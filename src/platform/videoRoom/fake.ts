@@ -316,6 +316,8 @@ export class FakeVideoRoomClient implements VideoRoomClient {
   async join(options: ConnectOptions) {
     if (!this.permissionsGranted) throw new Error(PERMISSIONS_NOT_GRANTED);
     this.connects.push(options);
+    // Like every adapter, the join takes its camera once the connect is under way.
+    await options.videoTracks[0]?.capturer;
     const room = new FakeRoom(options.roomName, options);
     this.rooms.push(room);
     return room;

@@ -474,12 +474,12 @@ export function createVideoRoomClient(): VideoRoomClient {
     if (granted.camera === 'denied' || granted.microphone === 'denied') {
       throw new Error(PERMISSIONS_NOT_GRANTED);
     }
+    const capturer = await options.videoTracks[0]?.capturer;
     const c = await nativeVideo.whenMounted();
     const session = new NativeSession(c, options);
     nativeVideo.session = session;
     const sent = options.localVideoTracks ?? [];
     nativeVideo.releaseCameraUnlessSent(c, sent);
-    const capturer = options.videoTracks[0]?.capturer;
     const preview = nativeVideo.cameraHolder;
     debugLog('Video room connecting');
     c.connect({

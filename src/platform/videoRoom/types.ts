@@ -51,6 +51,17 @@ export interface LocalVideoTrackOptions {
   name: string;
 }
 
+/** The camera track a join makes. */
+export interface RoomVideoTrackOptions {
+  enabled: boolean;
+  name: string;
+  /**
+   * Resolved by the join once the room's connect is under way, so that listing the cameras
+   * (slow while a cold camera opens) does not hold up the connect.
+   */
+  capturer: Promise<CameraCapturer>;
+}
+
 /** A camera track made before any room (the preview); it can be published into a room later. */
 export interface StandaloneVideoTrack {
   readonly name: string;
@@ -82,7 +93,7 @@ export interface ConnectOptions {
     maxRetransmits: number;
   }[];
   /** `enabled: false` joins with the camera off; it can be turned on later. */
-  videoTracks: readonly LocalVideoTrackOptions[];
+  videoTracks: readonly RoomVideoTrackOptions[];
   /** Tracks made before connecting, sent as they are instead of ones made from `videoTracks`. */
   localVideoTracks?: readonly StandaloneVideoTrack[];
   enableDominantSpeaker: boolean;

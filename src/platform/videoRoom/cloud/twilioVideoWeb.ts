@@ -281,8 +281,7 @@ async function createStandaloneTrack(options: LocalVideoTrackOptions): Promise<W
 }
 
 async function connectRoom(options: ConnectOptions): Promise<RoomSession> {
-  const Video = await loadSdk();
-  const capturer = options.videoTracks[0]?.capturer;
+  const [Video, capturer] = await Promise.all([loadSdk(), options.videoTracks[0]?.capturer]);
   const audio = options.audioTracks[0];
   const videoOpts = options.videoTracks[0];
   const standalone = (options.localVideoTracks ?? []).filter(

@@ -560,7 +560,8 @@ export function createSandboxVideoRoomClient(opts: SandboxClientOptions): VideoR
     const standalone = options.localVideoTracks?.find(
       (t): t is SandboxStandaloneTrack => t instanceof SandboxStandaloneTrack,
     );
-    // The socket opens first: the room service connects while the camera starts.
+    // The socket opens first: the room service connects while the cameras are listed and the
+    // camera starts.
     const roomSocket = new RoomSocket(opts.socket, socketUrl, options);
     if (standalone) {
       const session = new SandboxRoomSession(
@@ -572,7 +573,13 @@ export function createSandboxVideoRoomClient(opts: SandboxClientOptions): VideoR
       standalone.session = session;
       return session;
     }
-    const capturer = options.videoTracks[0]?.capturer;
+    let capturer: CameraCapturer | undefined;
+    try {
+      capturer = await options.videoTracks[0]?.capturer;
+    } catch (e) {
+      roomSocket.abandon();
+      throw e;
+    }
     let local: LocalMedia;
     try {
       local = await openLocal(capturer?.source);
