@@ -64,10 +64,7 @@ export function CallLayout({
       onHeight={onHeightBar}
       onShow={onShowBar}
       onHide={onHideBar}
-      videoEnabledStream={room.onVideoEnabled}
-      audioEnabledStream={room.onAudioEnabled}
-      audioEnabledAtStart={room.audioEnabled}
-      videoEnabledAtStart={room.videoEnabled}
+      room={room}
       speakerState={room.speakerStateStream}
     >
       <ButtonBarStreamsContext.Provider value={bar}>

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useLayoutEffect } from 'react';
 import { StyleSheet, type ViewStyle } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Subject } from 'rxjs';
@@ -16,10 +17,27 @@ const BUTTONS = [
   'toggle-speaker-button',
 ];
 
-function setup() {
-  const calls: string[] = [];
-  const video = new Subject<boolean>();
+/** The room's microphone and camera: held there once, each change announced once it is made. */
+function roomMedia({ audio: audioOn = true, video: videoOn = true } = {}) {
   const audio = new Subject<boolean>();
+  const video = new Subject<boolean>();
+  const room = {
+    audioEnabled: audioOn,
+    videoEnabled: videoOn,
+    onAudioEnabled: audio.asObservable(),
+    onVideoEnabled: video.asObservable(),
+  };
+  const set = (kind: 'audio' | 'video', on: boolean) => {
+    if (kind === 'audio') room.audioEnabled = on;
+    else room.videoEnabled = on;
+    (kind === 'audio' ? audio : video).next(on);
+  };
+  return { room, audio, video, set };
+}
+
+function setup(held = roomMedia()) {
+  const calls: string[] = [];
+  const { audio, video, room, set } = held;
   const speaker = new Subject<Partial<Record<string, boolean>>>();
   const props: ConferenceButtonBarProps = {
     onToggleVideo: () => calls.push('video'),
@@ -30,11 +48,10 @@ function setup() {
     onHeight: (h) => calls.push(`height ${h}`),
     onShow: () => calls.push('show'),
     onHide: () => calls.push('hide'),
-    videoEnabledStream: video,
-    audioEnabledStream: audio,
+    room,
     speakerState: speaker,
   };
-  return { calls, video, audio, speaker, props };
+  return { calls, video, audio, speaker, props, set };
 }
 
 async function renderBar(props: ConferenceButtonBarProps, bottomInset = 0) {
@@ -159,8 +176,8 @@ describe('ConferenceButtonBar', () => {
     expect(calls).toEqual([`height ${ROW_HEIGHT}`, 'show', 'hide']);
   });
 
-  it('icons and labels follow the streams; a speaker map without the key keeps its icon', async () => {
-    const { props, video, audio, speaker } = setup();
+  it("icons and labels follow the room's state; a speaker map without the key keeps its icon", async () => {
+    const { props, set, speaker } = setup();
     await renderBar(props);
     expect(labels()).toEqual([
       'Turn camera off',
@@ -170,8 +187,8 @@ describe('ConferenceButtonBar', () => {
       'Turn speaker on',
     ]);
     await act(async () => {
-      video.next(false);
-      audio.next(false);
+      set('video', false);
+      set('audio', false);
       speaker.next({ speakerOn: true });
     });
     const changed = [
@@ -187,10 +204,31 @@ describe('ConferenceButtonBar', () => {
   });
 
   it("starts from the room's microphone and camera (a voice call: camera off), then follows", async () => {
-    const { props, video } = setup();
-    await renderBar({ ...props, audioEnabledAtStart: false, videoEnabledAtStart: false });
+    const { props, set } = setup(roomMedia({ audio: false, video: false }));
+    await renderBar(props);
     expect(labels().slice(0, 2)).toEqual(['Turn camera on', 'Turn microphone on']);
-    await act(async () => video.next(true));
+    await act(async () => set('video', true));
+    expect(labels().slice(0, 2)).toEqual(['Turn camera off', 'Turn microphone on']);
+  });
+
+  it('draws a mute the room made while the bar was being put up, before it listened', async () => {
+    const { props, set } = setup();
+    // The system's mute lands between the bar's first draw and its subscription.
+    function SystemMute() {
+      useLayoutEffect(() => set('audio', false), []);
+      return null;
+    }
+    await render(
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 400, height: 800 },
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        }}
+      >
+        <ConferenceButtonBar {...props} />
+        <SystemMute />
+      </SafeAreaProvider>,
+    );
     expect(labels().slice(0, 2)).toEqual(['Turn camera off', 'Turn microphone on']);
   });
 

@@ -1,10 +1,19 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { Animated, Easing, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { filter, map, type Observable } from 'rxjs';
 
 import { CircleButton } from './CircleButton';
+import type { ConferenceRoom } from './ConferenceRoom';
 import { useObservable } from '../shared/widgets/useObservable';
 import { barFocusProps, clippedLayer } from './barFocusProps';
 import { ButtonBarState, INITIAL_BOTTOM, SLIDE_MS } from './buttonBarState';
@@ -22,15 +31,17 @@ export interface ConferenceButtonBarProps {
   onHeight: (height: number) => void;
   onHide: () => void;
   onShow: () => void;
-  videoEnabledStream: Observable<boolean>;
-  audioEnabledStream: Observable<boolean>;
-  /** The microphone's and camera's state when the bar first shows; the streams tell changes. */
-  audioEnabledAtStart?: boolean;
-  videoEnabledAtStart?: boolean;
+  /** The doctor's microphone and camera, read where the room holds them. */
+  room: BarRoom;
   speakerState: Observable<Partial<Record<string, boolean>>>;
   /** The call area under the bar; taps on it show and hide the bar. */
   children?: ReactNode;
 }
+
+export type BarRoom = Pick<
+  ConferenceRoom,
+  'audioEnabled' | 'videoEnabled' | 'onAudioEnabled' | 'onVideoEnabled'
+>;
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 type Action = 'onToggleVideo' | 'onToggleAudio' | 'onHangup' | 'onSwitchCamera' | 'onToggleSpeaker';
@@ -193,14 +204,20 @@ export function ConferenceButtonBar(props: ConferenceButtonBarProps) {
   );
 }
 
-/** The icons' media state: the last value seen on each stream, kept across rebuilds. */
-function useMedia({
-  videoEnabledStream,
-  audioEnabledStream,
-  audioEnabledAtStart = true,
-  videoEnabledAtStart = true,
-  speakerState,
-}: ConferenceButtonBarProps): Media {
+/** Redraws on each of `changes` and reads the value from `read`: nothing is copied here. */
+function useRead<T>(changes: Observable<unknown>, read: () => T): T {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const subscription = changes.subscribe(onChange);
+      return () => subscription.unsubscribe();
+    },
+    [changes],
+  );
+  return useSyncExternalStore(subscribe, read);
+}
+
+/** The icons' media state: microphone and camera as the room holds them, the speaker's last report. */
+function useMedia({ room, speakerState }: ConferenceButtonBarProps): Media {
   // A map without "speakerOn" keeps the icon as it was.
   const speakerOnStream = useMemo(
     () =>
@@ -211,8 +228,8 @@ function useMedia({
     [speakerState],
   );
   return {
-    videoEnabled: useObservable(videoEnabledStream, videoEnabledAtStart),
-    audioEnabled: useObservable(audioEnabledStream, audioEnabledAtStart),
+    videoEnabled: useRead(room.onVideoEnabled, () => room.videoEnabled),
+    audioEnabled: useRead(room.onAudioEnabled, () => room.audioEnabled),
     speakerOn: useObservable(speakerOnStream, false),
   };
 }

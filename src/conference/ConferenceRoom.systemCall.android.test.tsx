@@ -69,9 +69,7 @@ async function renderButtons(room: ConferenceRoom) {
         onHeight={() => undefined}
         onShow={() => undefined}
         onHide={() => undefined}
-        videoEnabledStream={room.onVideoEnabled}
-        audioEnabledStream={room.onAudioEnabled}
-        audioEnabledAtStart={room.audioEnabled}
+        room={room}
         speakerState={room.speakerStateStream}
       />
     </SafeAreaProvider>,
