@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 
 import type { SandboxContext } from './context';
+import { BadRequest, jsonBody } from './envelope';
 import type { RoomService } from './rooms';
 
 /** The region the app calls its functions in. */
@@ -28,15 +29,6 @@ function callableError(status: string, message: string) {
   return { error: { status, message, details: { message } } };
 }
 
-function readBody(body: unknown): unknown {
-  if (typeof body !== 'string') return body;
-  try {
-    return JSON.parse(body);
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * Stands in for the "createRoom" cloud function at the address the firebase clients use for an
  * emulator: POST /<project>/<region>/createRoom with {"data": request}, answering {"result": room}.
@@ -45,7 +37,15 @@ export function registerCloudFunctions(ctx: SandboxContext, rooms: RoomService):
   const path = `/${ctx.settings.firebaseProjectId}/${FUNCTIONS_REGION}/createRoom`;
 
   ctx.app.post(path, async (req, reply) => {
-    const body = callableBody.safeParse(readBody(req.body));
+    let json: unknown;
+    try {
+      // A page on another site may post text/plain without asking; the callable clients send JSON.
+      json = jsonBody(req);
+    } catch (e) {
+      if (!(e instanceof BadRequest)) throw e;
+      return reply.code(e.statusCode).send(callableError('INVALID_ARGUMENT', e.message));
+    }
+    const body = callableBody.safeParse(json);
     const request = body.success ? roomRequest.safeParse(body.data.data) : undefined;
     if (!request?.success) {
       return reply

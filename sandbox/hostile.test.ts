@@ -375,3 +375,223 @@ describe('memory bounds', () => {
     await closed;
   });
 });
+
+/** One request written by hand, so that its target reaches the server exactly as spelled. */
+async function rawRequest(
+  method: string,
+  target: string,
+  headers: Record<string, string> = {},
+  body = '',
+): Promise<{ status: number; headers: string; body: string }> {
+  const socket = connect(sandbox.port, '127.0.0.1');
+  socket.on('error', () => undefined);
+  const all = { host: `127.0.0.1:${sandbox.port}`, ...headers, connection: 'close' };
+  const head = Object.entries(all)
+    .map(([k, v]) => `${k}: ${v}\r\n`)
+    .join('');
+  // Written, not ended: a half-closed client has its streamed answers cut off.
+  socket.write(
+    `${method} ${target} HTTP/1.1\r\n${head}content-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
+  const chunks: Buffer[] = [];
+  for await (const chunk of socket) chunks.push(chunk as Buffer);
+  const text = Buffer.concat(chunks).toString('utf8');
+  const [top, ...rest] = text.split('\r\n\r\n');
+  return {
+    status: Number(top.split(' ')[1]),
+    headers: top.toLowerCase(),
+    body: rest.join('\r\n\r\n'),
+  };
+}
+
+async function placeCall(): Promise<{ logId: string; callerToken: string }> {
+  const res = await request('POST', `${sandbox.url}/sandbox/api/calls`, { body: {} });
+  return res.json() as { logId: string; callerToken: string };
+}
+
+const rebound = { host: 'evil.example', origin: 'http://evil.example' };
+
+// Each spelling names /sandbox/api/calls/ID (or /sandbox/api/reset) to the router.
+const spellings: [string, (rest: string) => string][] = [
+  ['one escaped letter in "api"', (rest) => `/sandbox/%61pi/${rest}`],
+  ['one escaped letter in "sandbox"', (rest) => `/%73andbox/api/${rest}`],
+  [
+    'every letter escaped, upper-case hex',
+    (rest) => `/%73%61%6E%64%62%6F%78/%61%70%69/${[...rest].map(escapeLetter).join('')}`,
+  ],
+  ['every letter escaped, lower-case hex', (rest) => `/%73%61%6e%64%62%6f%78/%61%70%69/${rest}`],
+  ['mixed-case hex', (rest) => `/%73%61%6E%64%62%6f%78/%61%70%69/${rest}`],
+  ['a doubled slash', (rest) => `/sandbox//api/${rest}`],
+  ['a leading doubled slash', (rest) => `//sandbox/api/${rest}`],
+  ['a dot segment', (rest) => `/sandbox/./api/${rest}`],
+  ['a parent segment', (rest) => `/elsewhere/../sandbox/api/${rest}`],
+  ['an escaped parent segment', (rest) => `/sandbox/api/x/%2E%2E/${rest}`],
+  ['the absolute form', (rest) => `http://127.0.0.1:${sandbox.port}/sandbox/api/${rest}`],
+];
+function escapeLetter(c: string): string {
+  return /[a-z]/.test(c) ? `%${c.charCodeAt(0).toString(16).toUpperCase()}` : c;
+}
+
+describe('the guard and the masking read the path the router reads', () => {
+  test.each(spellings)('%s: a rebound page cannot read a call', async (name, spell) => {
+    const { logId } = await placeCall();
+    const res = await rawRequest('GET', spell(`calls/${logId}`), rebound);
+    expect({
+      status: res.status,
+      token: res.body.includes(sandbox.settings.doctorUserToken),
+    }).toEqual({ status: name === 'the absolute form' ? 400 : 403, token: false });
+  });
+
+  test.each(spellings)('%s: a cross-site text/plain reset wipes nothing', async (_case, spell) => {
+    await request('POST', `${sandbox.url}/sandbox/api/faults`, {
+      body: { path: '/api/', status: 500 },
+    });
+    const res = await rawRequest(
+      'POST',
+      spell('reset'),
+      { origin: 'https://evil.example', 'content-type': 'text/plain' },
+      '{}',
+    );
+    expect(res.status).not.toBe(200);
+    const faults = await request('GET', `${sandbox.url}/sandbox/api/faults`);
+    expect(faults.json()).toEqual([expect.objectContaining({ path: '/api/', status: 500 })]);
+  });
+
+  test.each(spellings.filter(([name]) => name !== 'the absolute form'))(
+    '%s: a local tool reads the call with the token masked',
+    async (_case, spell) => {
+      const { logId } = await placeCall();
+      const res = await rawRequest('GET', spell(`calls/${logId}`));
+      expect(res.status).toBe(200);
+      expect(JSON.parse(res.body)).toMatchObject({ logId, doctorToken: '••••' });
+    },
+  );
+
+  test('the request log shows the normalised path, with the password masked', async () => {
+    const body = JSON.stringify({ email: 'doctor@vantiro.test', password: 'vantiro-demo' });
+    await rawRequest(
+      'POST',
+      '/%61pi//v1/./user-login',
+      { 'content-type': 'application/json' },
+      body,
+    );
+    const log = (await request('GET', `${sandbox.url}/sandbox/api/requests`)).json() as {
+      path: string;
+      body: string;
+    }[];
+    expect(log.map((r) => [r.path, r.body.includes('vantiro-demo')])).toEqual([
+      ['/api/v1/user-login', false],
+    ]);
+  });
+
+  test.each([
+    ['an escaped slash stays a character', '/sandbox/api%2Fcalls', 404],
+    ['a malformed escape', '/sandbox/api/calls/%zz', 400],
+    ['an escape that is not UTF-8', '/sandbox/api/calls/%FF', 400],
+    ['an escaped NUL', '/sandbox/api/calls/%00', 400],
+  ])('%s is no way around the guard (%s)', async (_case, target, status) => {
+    expect((await rawRequest('GET', target, rebound)).status).toBe(status === 404 ? 403 : status);
+    expect((await rawRequest('GET', target)).status).toBe(status);
+  });
+
+  test('a socket upgrade reads the same path', async () => {
+    const ws = new WebSocket(`ws://127.0.0.1:${sandbox.port}/%73andbox//rooms`, {
+      headers: rebound,
+    });
+    const status = await new Promise<number>((resolve) => {
+      ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.once('open', () => resolve(101));
+      ws.once('error', () => undefined);
+    });
+    expect(status).toBe(403);
+    const local = new WebSocket(`ws://127.0.0.1:${sandbox.port}/%73andbox//rooms`);
+    await new Promise((resolve) => local.once('open', resolve));
+    local.close();
+  });
+});
+
+describe('every path family is guarded', () => {
+  const pages = () =>
+    [
+      ['POST', '/api/fetch-token', form({ email: 'service@vantiro.test', password: 'x' })],
+      ['POST', `/${sandbox.settings.firebaseProjectId}/europe-west1/createRoom`, undefined],
+      ['GET', '/sandbox/', undefined],
+      ['GET', '/api/call-signal/nobody/busy?logId=1', undefined],
+    ] as const;
+
+  test('a rebound Host is refused on the API, the functions, the pages and the signals', async () => {
+    const statuses = [];
+    for (const [method, path] of pages()) {
+      statuses.push([path, (await rawRequest(method, path, { host: 'evil.example:8700' })).status]);
+    }
+    expect(statuses).toEqual(pages().map(([, path]) => [path, 403]));
+  });
+
+  test('a rebound page cannot take the service account token', async () => {
+    const { email, password } = {
+      email: sandbox.settings.serviceAccountEmail,
+      password: sandbox.settings.serviceAccountPassword,
+    };
+    const res = await rawRequest(
+      'POST',
+      '/api/fetch-token',
+      { ...rebound, 'content-type': 'application/x-www-form-urlencoded' },
+      new URLSearchParams({ email, password }).toString(),
+    );
+    expect(res.status).toBe(403);
+    expect(res.body).not.toMatch(/"token"/);
+  });
+
+  test('an image on another site cannot answer a ringing call "busy"', async () => {
+    const { logId, callerToken } = await placeCall();
+    const res = await rawRequest('GET', `/api/call-signal/${callerToken}/busy?logId=${logId}`, {
+      'sec-fetch-site': 'cross-site',
+      'sec-fetch-dest': 'image',
+    });
+    expect(res.status).toBe(403);
+    const call = (await request('GET', `${sandbox.url}/sandbox/api/calls/${logId}`)).json();
+    expect(call).toMatchObject({ status: 'pending', signals: [] });
+  });
+
+  test.each([
+    ['POST', '/api/v1/user-login'],
+    ['POST', '/sandbox/api/calls'],
+    ['DELETE', '/sandbox/api/faults'],
+  ])('a cross-site %s %s is refused', async (method, path) => {
+    const res = await rawRequest(method, path, {
+      'sec-fetch-site': 'cross-site',
+      'content-type': 'application/json',
+    });
+    expect(res.status).toBe(403);
+  });
+
+  test('a link from another site still opens the pages', async () => {
+    const res = await rawRequest('GET', '/sandbox/', { 'sec-fetch-site': 'cross-site' });
+    expect(res.status).toBe(200);
+  });
+
+  test.each(['/sandbox/', '/api/v1/nothing', '/sandbox/api/devices'])(
+    '%s cannot be framed or sniffed',
+    async (path) => {
+      const res = await request('GET', `${sandbox.url}${path}`);
+      expect({
+        frame: res.headers['x-frame-options'],
+        csp: res.headers['content-security-policy'],
+        sniff: res.headers['x-content-type-options'],
+      }).toEqual({ frame: 'SAMEORIGIN', csp: "frame-ancestors 'self'", sniff: 'nosniff' });
+    },
+  );
+
+  test('createRoom reads only a JSON body', async () => {
+    const path = `/${sandbox.settings.firebaseProjectId}/europe-west1/createRoom`;
+    const res = await request('POST', `${sandbox.url}${path}`, {
+      headers: { 'content-type': 'text/plain' },
+      body: JSON.stringify({ data: { uniqueName: 'plain-room', type: 'group' } }),
+    });
+    expect(res.status).toBe(415);
+    const rooms = (await request('GET', `${sandbox.url}/sandbox/api/rooms`)).json() as {
+      name: string;
+    }[];
+    expect(rooms.map((r) => r.name)).toEqual([]);
+  });
+});

@@ -10,7 +10,7 @@ import { registerClinicApi } from './clinicApi';
 import { registerClinicalRequests } from './clinicalRequests';
 import type { SandboxContext } from './context';
 import { applySeededPasswords, isSeeded, openDatabase, seed } from './db';
-import { registerGuards } from './guard';
+import { registerGuards, rewriteTarget } from './guard';
 import { registerMasking } from './mask';
 import { registerCloudFunctions } from './functions';
 import { PushRelay } from './pushRelay';
@@ -60,6 +60,7 @@ export async function createSandbox(overrides: Partial<SandboxSettings> = {}): P
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
+    rewriteUrl: rewriteTarget,
     // A client that trickles its request is cut off instead of holding a connection for minutes.
     serverFactory: (handler) =>
       createServer(

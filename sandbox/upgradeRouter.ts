@@ -2,7 +2,8 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 
 import type { UpgradeRouter } from './context';
-import { foreignRequest } from './guard';
+import { foreignRequest, unsafeRequest } from './guard';
+import { normaliseTarget } from './requestPath';
 
 type Handler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
 
@@ -23,15 +24,18 @@ export class SocketUpgradeRouter implements UpgradeRouter {
   readonly route = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
     // A peer that resets mid-handshake must not take the server down with it.
     socket.on('error', () => socket.destroy());
-    let pathname: string;
-    try {
-      pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
-    } catch {
-      return refuse(socket, '400 Bad Request');
-    }
-    const route = this.closed ? undefined : this.routes.find((r) => r.matches(pathname));
+    const target = normaliseTarget(req.url ?? '/');
+    if ('refused' in target) return refuse(socket, '400 Bad Request');
+    // The handlers read the same normalised target as the HTTP routes.
+    req.url = target.url;
+    const route = this.closed ? undefined : this.routes.find((r) => r.matches(target.path));
     if (!route) return void socket.destroy();
-    if (foreignRequest(req.headers)) return refuse(socket, '403 Forbidden');
+    if (
+      unsafeRequest(req.method ?? 'GET', target.path, req.headers) ??
+      foreignRequest(req.headers)
+    ) {
+      return refuse(socket, '403 Forbidden');
+    }
     route.handle(req, socket, head);
   };
 }
