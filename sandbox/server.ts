@@ -17,7 +17,7 @@ import { PushRelay } from './pushRelay';
 import { RealtimeServer } from './realtime';
 import { registerRecords } from './records';
 import { registerRoomService } from './rooms';
-import { sandboxSettings, type SandboxSettings } from './settings';
+import { roomTokenSecret, sandboxSettings, type SandboxSettings } from './settings';
 import { registerStaticFiles } from './staticFiles';
 import { Traffic, type LoggedRequest } from './traffic';
 import { SocketUpgradeRouter } from './upgradeRouter';
@@ -51,8 +51,9 @@ function secretsOf(db: SandboxContext['db'], settings: SandboxSettings): () => s
 
 /** Starts the whole clinic on one port; port 0 picks a free one. */
 export async function createSandbox(overrides: Partial<SandboxSettings> = {}): Promise<Sandbox> {
-  const settings = sandboxSettings(overrides);
-  const db = openDatabase(settings.dbFile);
+  const given = sandboxSettings(overrides);
+  const db = openDatabase(given.dbFile);
+  const settings = { ...given, videoTokenSecret: roomTokenSecret(given) };
   if (!isSeeded(db)) seed(db, settings);
   else applySeededPasswords(db, settings);
 

@@ -63,6 +63,8 @@ export interface ParticipantState {
   subscribeOrder: SubscribeOrder;
   failing: Set<Kind>;
   socket?: WebSocket;
+  /** The id of the access token a client joined with. */
+  tokenId?: string;
 }
 
 export interface DataMessageRecord {
@@ -85,6 +87,8 @@ interface RoomState {
   messages: DataMessageRecord[];
   /** Set when the room was made through the cloud function rather than by a first join. */
   type?: string;
+  /** The doctor whose tokens alone name this created room: the first one given a token for it. */
+  owner?: number;
   createdAt: string;
 }
 
@@ -94,6 +98,10 @@ const DUPLICATE_IDENTITY = {
   message: 'Participant disconnected because of duplicate identity',
 };
 const ROOM_COMPLETED = { code: 53118, message: 'Room completed' };
+const IDENTITY_TAKEN = {
+  code: 53205,
+  message: 'A participant with this identity is already connected',
+};
 
 /** Each room keeps only its latest data messages for the control API. */
 export const KEPT_DATA_MESSAGES = 100;
@@ -204,6 +212,14 @@ export class RoomService {
 
   find(name: string): RoomState | undefined {
     return this.rooms.get(name);
+  }
+
+  /** True when the room was created through the cloud function for this doctor, or for nobody yet. */
+  claim(name: string, doctorId: number): boolean {
+    const room = this.rooms.get(name);
+    if (room?.type === undefined) return false;
+    room.owner ??= doctorId;
+    return room.owner === doctorId;
   }
 
   snapshot(name: string) {
@@ -365,8 +381,9 @@ export class RoomService {
     frame: Extract<ClientFrame, { type: 'connect' }>,
   ): Promise<{ room: RoomState; p: ParticipantState } | undefined> {
     let identity: string;
+    let tokenId: string;
     try {
-      ({ identity } = await verifyVideoToken(frame.token, frame.roomName, this.secret));
+      ({ identity, tokenId } = await verifyVideoToken(frame.token, frame.roomName, this.secret));
     } catch (e) {
       const error =
         e instanceof TokenRefused
@@ -378,11 +395,19 @@ export class RoomService {
     }
     if (socket.readyState !== WebSocket.OPEN) return undefined;
     const room = this.room(frame.roomName);
-    for (const other of room.participants.values()) {
-      if (other.identity === identity && other.socket) {
-        this.leave(room, other);
-        this.kick(other.socket, DUPLICATE_IDENTITY);
-      }
+    const running = [...room.participants.values()].filter(
+      (other) => other.identity === identity && other.socket,
+    );
+    // Only the token a running participant joined with takes its place (its own reconnect);
+    // another token of the same identity would eject a doctor from a call without a word.
+    if (running.some((other) => other.tokenId !== tokenId)) {
+      send(socket, { type: 'connectFailure', error: IDENTITY_TAKEN });
+      socket.close(4001, 'connect failure');
+      return undefined;
+    }
+    for (const other of running) {
+      this.leave(room, other);
+      if (other.socket) this.kick(other.socket, DUPLICATE_IDENTITY);
     }
     const p: ParticipantState = {
       sid: sidOf('PA'),
@@ -393,6 +418,7 @@ export class RoomService {
       subscribeOrder: 'audio-first',
       failing: new Set(),
       socket,
+      tokenId,
     };
     this.join(room, p);
     return { room, p };

@@ -39,6 +39,23 @@ const changeBody = z.object({
 const roomParams = z.object({ room: z.string().min(1).max(200) });
 const participantParams = roomParams.extend({ sid: z.string().min(1) });
 
+/** The doctor an identity names: "doctor-<id>" as the calls name them, or the full name. */
+function doctorNamed(ctx: SandboxContext, identity: string): number | undefined {
+  const id = ctx.db
+    .prepare(
+      `SELECT id FROM users WHERE role = 'doctor'
+         AND ('doctor-' || id = ? OR first_name || ' ' || last_name = ?) ORDER BY id LIMIT 1`,
+    )
+    .pluck()
+    .get(identity, identity);
+  return typeof id === 'number' ? id : undefined;
+}
+
+const callOfDoctor = (ctx: SandboxContext, doctor: number, room: string) =>
+  ctx.db
+    .prepare('SELECT 1 FROM call_logs WHERE doctor_id = ? AND channel_name = ?')
+    .get(doctor, room) !== undefined;
+
 /** A JSON body; an empty one is {}; unreadable JSON is undefined, which the schemas refuse. */
 function jsonFields(req: FastifyRequest): unknown {
   return rawBody(req).trim() === '' ? {} : jsonBody(req);
@@ -69,6 +86,19 @@ export function registerRoomService(ctx: SandboxContext): RoomService {
           success: false,
           statusCode: 422,
           message: 'roomName and identity are required',
+          data: {},
+        });
+      }
+      const { roomName, identity } = form.data;
+      const doctor = doctorNamed(ctx, identity);
+      const allowed =
+        doctor !== undefined &&
+        (callOfDoctor(ctx, doctor, roomName) || service.claim(roomName, doctor));
+      if (!allowed) {
+        return reply.code(403).send({
+          success: false,
+          statusCode: 403,
+          message: "A token names a doctor and a room of that doctor's calls or rooms",
           data: {},
         });
       }
