@@ -1,15 +1,19 @@
 /** @jest-environment node */
 // Requests that any web page open in the doctor's browser, or any local program, could send.
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { SignJWT } from 'jose';
 import { WebSocket } from 'ws';
 
 import { MAX_SUBSCRIPTIONS_PER_SOCKET } from './realtime';
 import { KEPT_DATA_MESSAGES } from './rooms/RoomService';
-import { issueVideoToken } from './rooms/tokens';
+import { issueVideoToken, MAX_VIDEO_TOKEN_TTL_SECONDS, verifyVideoToken } from './rooms/tokens';
 import { createSandbox, type Sandbox } from './server';
+import { ROOM_SECRET_FILE } from './settings';
 import { apiToken, form, request } from './testClient';
 import { BODY_LIMIT, LOG_BYTES_LIMIT } from './traffic';
 
@@ -593,5 +597,199 @@ describe('every path family is guarded', () => {
       name: string;
     }[];
     expect(rooms.map((r) => r.name)).toEqual([]);
+  });
+});
+
+describe('video tokens are bound to the doctor and their rooms', () => {
+  async function videoToken(roomName: string, identity: string) {
+    const bearer = await apiToken(
+      sandbox.url,
+      sandbox.settings.serviceAccountEmail,
+      sandbox.settings.serviceAccountPassword,
+    );
+    const f = form({ roomName, identity });
+    const res = await request('POST', `${sandbox.url}/api/v1/twilio`, {
+      ...f,
+      headers: { ...f.headers, authorization: `Bearer ${bearer}` },
+    });
+    const body = res.json() as { data: { accessToken?: string } };
+    return { status: res.status, token: body.data.accessToken ?? '' };
+  }
+  const createRoom = (uniqueName: string) =>
+    request(
+      'POST',
+      `${sandbox.url}/${sandbox.settings.firebaseProjectId}/europe-west1/createRoom`,
+      {
+        body: { data: { uniqueName, type: 'group' } },
+      },
+    );
+  /** A second doctor; answers the identity the calls would name them by. */
+  const addDoctor = () =>
+    `doctor-${
+      sandbox.context.db
+        .prepare(
+          `INSERT INTO users (email, username, role, first_name, last_name, token, password_salt, password_hash)
+         VALUES ('bo@vantiro.test', 'bo', 'doctor', 'Bo', 'Lee', 'u-bo', 's', 'h')`,
+        )
+        .run().lastInsertRowid
+    }`;
+  const channelOf = async () =>
+    (
+      (await request('POST', `${sandbox.url}/sandbox/api/calls`, { body: {} })).json() as {
+        channelName: string;
+      }
+    ).channelName;
+
+  test('only the called doctor, by either name, gets a token for a call room', async () => {
+    const bo = addDoctor();
+    const channel = await channelOf();
+    const statuses = [];
+    for (const identity of ['doctor-1', 'Amara Okafor', bo, 'Bo Lee', 'mallory']) {
+      statuses.push([identity, (await videoToken(channel, identity)).status]);
+    }
+    expect(statuses).toEqual([
+      ['doctor-1', 200],
+      ['Amara Okafor', 200],
+      [bo, 403],
+      ['Bo Lee', 403],
+      ['mallory', 403],
+    ]);
+  });
+
+  test('a created room belongs to the first doctor given a token for it; other rooms to none', async () => {
+    addDoctor();
+    await createRoom('clinic-room');
+    expect([
+      (await videoToken('clinic-room', 'Amara Okafor')).status,
+      (await videoToken('clinic-room', 'Bo Lee')).status,
+      (await videoToken('never-made', 'Amara Okafor')).status,
+    ]).toEqual([200, 403, 403]);
+  });
+
+  test('a token lives no longer than the ceiling, issued or presented', async () => {
+    const long = await issueVideoToken(
+      { identity: 'doctor-1', room: 'r' },
+      sandbox.settings.videoTokenSecret,
+      365 * 86400,
+    );
+    const claims = JSON.parse(Buffer.from(long.split('.')[1], 'base64url').toString()) as {
+      exp: number;
+      iat: number;
+    };
+    expect(claims.exp - claims.iat).toBe(MAX_VIDEO_TOKEN_TTL_SECONDS);
+    const forged = await new SignJWT({ grants: { identity: 'doctor-1', video: { room: 'r' } } })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setIssuer('vantiro-sandbox')
+      .setIssuedAt()
+      .setExpirationTime('365d')
+      .sign(new TextEncoder().encode(sandbox.settings.videoTokenSecret));
+    await expect(verifyVideoToken(forged, 'r', sandbox.settings.videoTokenSecret)).rejects.toThrow(
+      'Invalid Access Token',
+    );
+  });
+
+  test("a second join as the doctor does not eject the running call; the doctor's own token does", async () => {
+    const channel = await channelOf();
+    const join = async (token: string) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${sandbox.port}/sandbox/rooms`);
+      const frames: { type: string; error?: { code: number } | null }[] = [];
+      ws.on('message', (raw) => frames.push(JSON.parse(String(raw))));
+      await new Promise((resolve) => ws.once('open', resolve));
+      ws.send(JSON.stringify({ type: 'connect', token, roomName: channel, tracks: [] }));
+      for (let i = 0; i < 300 && frames.length === 0; i++) {
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      return { ws, frames };
+    };
+    const doctorToken = (await videoToken(channel, 'doctor-1')).token;
+    const doctor = await join(doctorToken);
+    const intruder = await join((await videoToken(channel, 'doctor-1')).token);
+    expect(intruder.frames.map((f) => [f.type, f.error?.code])).toEqual([
+      ['connectFailure', 53205],
+    ]);
+    expect(doctor.frames.map((f) => f.type)).toEqual(['connected']);
+
+    const closed = new Promise((resolve) => doctor.ws.once('close', resolve));
+    const rejoined = await join(doctorToken);
+    await closed;
+    expect(rejoined.frames.map((f) => f.type)).toEqual(['connected']);
+    expect(doctor.frames.map((f) => [f.type, f.error?.code])).toEqual([
+      ['connected', undefined],
+      ['disconnected', 53205],
+    ]);
+    rejoined.ws.close();
+  });
+});
+
+describe('the room-token secret', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'vantiro-secret-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  test('is made on the first start, kept beside the database, and overridden by the setting', async () => {
+    const dbFile = join(dir, 'clinic.db');
+    const secrets = [];
+    for (const videoTokenSecret of [undefined, undefined, 'a-setting-of-at-least-32-characters!']) {
+      const started = await createSandbox({
+        port: 0,
+        dbFile,
+        webRoot: undefined,
+        ...(videoTokenSecret ? { videoTokenSecret } : { videoTokenSecret: '' }),
+      });
+      secrets.push(started.settings.videoTokenSecret);
+      await started.close();
+    }
+    const kept = readFileSync(join(dir, ROOM_SECRET_FILE), 'utf8');
+    expect(secrets).toEqual([kept, kept, 'a-setting-of-at-least-32-characters!']);
+    expect(kept).toMatch(/^[\w-]{43}$/);
+    expect(statSync(join(dir, ROOM_SECRET_FILE)).mode & 0o777).toBe(0o600);
+    expect(sandbox.settings.videoTokenSecret).not.toBe('sandbox-video-secret');
+  });
+});
+
+describe('the request log masks secrets however they are sent', () => {
+  const SECRET = 'hunter2-not-a-known-secret';
+  const cases: [string, string, Record<string, string>, string][] = [
+    ['JSON sent as text/plain', '', { 'content-type': 'text/plain' }, `{"password":"${SECRET}"}`],
+    ['a form sent as text/plain', '', { 'content-type': 'text/plain' }, `a=1&password=${SECRET}`],
+    [
+      'a form array',
+      '',
+      { 'content-type': 'application/x-www-form-urlencoded' },
+      `password[]=${SECRET}`,
+    ],
+    ['a JSON array', '', { 'content-type': 'application/json' }, `[{"password":"${SECRET}"}]`],
+    [
+      'an escaped key',
+      '',
+      { 'content-type': 'application/json' },
+      `{"pass\\u0077ord":"${SECRET}"}`,
+    ],
+    ['a password in text', '', { 'content-type': 'text/plain' }, `password: ${SECRET}`],
+    ['an access_token query value', `?access_token=${SECRET}`, {}, ''],
+    ['an X-Api-Key header', '', { 'x-api-key': SECRET }, ''],
+  ];
+
+  test.each(cases)('%s', async (_case, query, headers, body) => {
+    await rawRequest('POST', `/api/nothing-here${query}`, headers, body);
+    const log = await request('GET', `${sandbox.url}/sandbox/api/requests`);
+    expect(log.text.includes(SECRET)).toBe(false);
+    expect((log.json() as unknown[]).length).toBe(1);
+  });
+
+  test('a room token in any field', async () => {
+    const token = await issueVideoToken(
+      { identity: 'doctor-1', room: 'r' },
+      sandbox.settings.videoTokenSecret,
+      60,
+    );
+    await request('POST', `${sandbox.url}/api/nothing-here`, { body: { note: `see ${token}` } });
+    const log = await request('GET', `${sandbox.url}/sandbox/api/requests`);
+    expect([log.text.includes(token), log.text.includes(token.split('.')[2])]).toEqual([
+      false,
+      false,
+    ]);
   });
 });
