@@ -56,7 +56,12 @@ export function registerCloudFunctions(ctx: SandboxContext, rooms: RoomService):
     }
     const { uniqueName, type } = request.data;
     const room = rooms.create(uniqueName, type);
-    if (!room) return reply.code(409).send(callableError('ALREADY_EXISTS', 'Error: Room exists'));
+    if (room === 'exists') {
+      return reply.code(409).send(callableError('ALREADY_EXISTS', 'Error: Room exists'));
+    }
+    if (room === 'full') {
+      return reply.code(429).send(callableError('RESOURCE_EXHAUSTED', 'Too many rooms are open'));
+    }
 
     const origin = `http://${ctx.settings.host}:${req.socket.localPort}`;
     const url = `${origin}/sandbox/api/rooms/${encodeURIComponent(uniqueName)}`;

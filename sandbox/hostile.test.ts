@@ -761,6 +761,7 @@ describe('the request log masks secrets however they are sent', () => {
       `password[]=${SECRET}`,
     ],
     ['a JSON array', '', { 'content-type': 'application/json' }, `[{"password":"${SECRET}"}]`],
+    ['an array value', '', { 'content-type': 'application/json' }, `{"password":["${SECRET}"]}`],
     [
       'an escaped key',
       '',

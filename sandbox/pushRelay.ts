@@ -20,11 +20,11 @@ import type { WebSocket } from 'ws';
 
 import { closeSockets } from './closeSockets';
 import type { SandboxContext } from './context';
-import { SocketServer } from './sockets';
+import { MAX_BUFFERED_BYTES, sendOrDrop, SocketServer } from './sockets';
 
 export const RELAY_PATH = '/sandbox/push';
 const MAX_CLIENT_FRAME_BYTES = 1024;
-export const MAX_BUFFERED_BYTES = 1024 * 1024;
+export { MAX_BUFFERED_BYTES };
 
 export type PushData = Record<string, string>;
 
@@ -105,12 +105,7 @@ export class PushRelay {
     let delivered = 0;
     for (const token of tokens) {
       for (const ws of this.sockets.get(token) ?? []) {
-        if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
-          ws.terminate();
-          continue;
-        }
-        ws.send(frame);
-        delivered += 1;
+        if (sendOrDrop(ws, frame)) delivered += 1;
       }
     }
     return delivered;

@@ -80,7 +80,12 @@ export async function createSandbox(overrides: Partial<SandboxSettings> = {}): P
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
-  const upgrade = new SocketUpgradeRouter();
+  // Sockets stay below the connection cap, so that sign-ins and pages always find a place.
+  app.server.maxConnections = settings.maxConnections;
+  const upgrade = new SocketUpgradeRouter({
+    perPath: settings.maxSocketsPerPath,
+    total: Math.min(settings.maxSockets, settings.maxConnections - 256),
+  });
   app.server.on('upgrade', upgrade.route);
 
   const tokens = new ApiTokens(db, settings.apiTokenTtlSeconds);

@@ -26,6 +26,17 @@ export interface SandboxSettings {
   requestTimeoutMs: number;
   /** Both socket servers ping at this interval and drop a client that missed the last ping. */
   socketPingIntervalMs: number;
+  /** Connections of every kind the server keeps open at once. */
+  maxConnections: number;
+  /** Open sockets on one socket path, and on all of them (below maxConnections). */
+  maxSocketsPerPath: number;
+  maxSockets: number;
+  /** A room socket that has not sent its connect frame by then is closed. */
+  roomJoinTimeoutMs: number;
+  /** A room made through the cloud function that nobody joined by then is freed. */
+  emptyRoomTtlMs: number;
+  /** Rooms that exist at once; createRoom refuses more. */
+  maxRooms: number;
   /** The Firebase project whose "createRoom" function the sandbox stands in for. */
   firebaseProjectId: string;
 }
@@ -76,6 +87,12 @@ export function sandboxSettings(overrides: Partial<SandboxSettings> = {}): Sandb
     videoTokenTtlSeconds: Number(env.SANDBOX_VIDEO_TOKEN_TTL ?? 3600),
     requestTimeoutMs: 30_000,
     socketPingIntervalMs: 30_000,
+    maxConnections: 4096,
+    maxSocketsPerPath: 1024,
+    maxSockets: 3072,
+    roomJoinTimeoutMs: 10_000,
+    emptyRoomTtlMs: 10 * 60_000,
+    maxRooms: 1000,
     firebaseProjectId: env.SANDBOX_FIREBASE_PROJECT ?? 'vantiro-sandbox',
     ...overrides,
   };

@@ -7,12 +7,33 @@ import { normaliseTarget } from './requestPath';
 
 type Handler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
 
+export interface SocketLimits {
+  /** Open sockets on one path. */
+  perPath: number;
+  /** Open sockets on all paths; kept below the server's connection cap so HTTP has room. */
+  total: number;
+}
+
+interface Route {
+  matches: (pathname: string) => boolean;
+  handle: Handler;
+  open: number;
+}
+
 export class SocketUpgradeRouter implements UpgradeRouter {
-  private readonly routes: { matches: (pathname: string) => boolean; handle: Handler }[] = [];
+  private readonly routes: Route[] = [];
   private closed = false;
+  private open = 0;
+
+  constructor(private readonly limits: SocketLimits) {}
+
+  /** Open sockets on all paths. */
+  get openSockets(): number {
+    return this.open;
+  }
 
   add(matches: (pathname: string) => boolean, handle: Handler): void {
-    this.routes.push({ matches, handle });
+    this.routes.push({ matches, handle, open: 0 });
   }
 
   /** After this, every upgrade is refused. */
@@ -36,6 +57,15 @@ export class SocketUpgradeRouter implements UpgradeRouter {
     ) {
       return refuse(socket, '403 Forbidden');
     }
+    if (route.open >= this.limits.perPath || this.open >= this.limits.total) {
+      return refuse(socket, '503 Service Unavailable');
+    }
+    route.open += 1;
+    this.open += 1;
+    socket.once('close', () => {
+      route.open -= 1;
+      this.open -= 1;
+    });
     route.handle(req, socket, head);
   };
 }

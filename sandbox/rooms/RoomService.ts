@@ -41,6 +41,7 @@ import { randomBytes } from 'node:crypto';
 import { WebSocket, type RawData } from 'ws';
 import { z } from 'zod';
 
+import { sendOrDrop } from '../sockets';
 import { TokenRefused, verifyVideoToken } from './tokens';
 
 export type Kind = 'audio' | 'video' | 'data';
@@ -89,6 +90,8 @@ interface RoomState {
   type?: string;
   /** The doctor whose tokens alone name this created room: the first one given a token for it. */
   owner?: number;
+  /** Frees a created room that nobody joins. */
+  expiry?: ReturnType<typeof setTimeout>;
   createdAt: string;
 }
 
@@ -98,6 +101,7 @@ const DUPLICATE_IDENTITY = {
   message: 'Participant disconnected because of duplicate identity',
 };
 const ROOM_COMPLETED = { code: 53118, message: 'Room completed' };
+const ROOMS_FULL = { code: 53105, message: 'Too many rooms are open' };
 const IDENTITY_TAKEN = {
   code: 53205,
   message: 'A participant with this identity is already connected',
@@ -156,6 +160,21 @@ export interface PresenceEvent {
   joined: boolean;
 }
 
+export interface RoomLimits {
+  /** A socket that has not sent its connect frame by then is closed. */
+  joinTimeoutMs: number;
+  /** A created room that nobody joined by then is freed. */
+  emptyRoomTtlMs: number;
+  /** Rooms that exist at once. */
+  maxRooms: number;
+}
+
+export const DEFAULT_ROOM_LIMITS: RoomLimits = {
+  joinTimeoutMs: 10_000,
+  emptyRoomTtlMs: 10 * 60_000,
+  maxRooms: 1000,
+};
+
 export class RoomService {
   private readonly rooms = new Map<string, RoomState>();
   private readonly presence = new Set<(event: PresenceEvent) => void>();
@@ -172,13 +191,18 @@ export class RoomService {
       listener({ room: room.name, identity: p.identity, joined });
   }
 
-  constructor(private readonly secret: string) {}
+  constructor(
+    private readonly secret: string,
+    private readonly limits: RoomLimits = DEFAULT_ROOM_LIMITS,
+  ) {}
 
   // ---- rooms --------------------------------------------------------------------------
 
-  room(name: string): RoomState {
+  /** The room of that name, made if need be; undefined when it would be one too many. */
+  room(name: string): RoomState | undefined {
     let room = this.rooms.get(name);
     if (!room) {
+      if (this.rooms.size >= this.limits.maxRooms) return undefined;
       room = {
         sid: sidOf('RM'),
         name,
@@ -192,12 +216,27 @@ export class RoomService {
     return room;
   }
 
-  /** An empty room of this type; nothing when the name is taken. */
-  create(name: string, type: string): RoomState | undefined {
-    if (this.rooms.has(name)) return undefined;
+  /** An empty room of this type; 'exists' when the name is taken, 'full' at the room cap. */
+  create(name: string, type: string): RoomState | 'exists' | 'full' {
+    if (this.rooms.has(name)) return 'exists';
     const room = this.room(name);
+    if (!room) return 'full';
     room.type = type;
+    room.expiry = setTimeout(() => {
+      if (room.participants.size === 0) this.free(room);
+    }, this.limits.emptyRoomTtlMs);
+    room.expiry.unref();
     return room;
+  }
+
+  /** How many rooms exist. */
+  get size(): number {
+    return this.rooms.size;
+  }
+
+  private free(room: RoomState): void {
+    clearTimeout(room.expiry);
+    if (this.rooms.get(room.name) === room) this.rooms.delete(room.name);
   }
 
   list() {
@@ -247,6 +286,7 @@ export class RoomService {
       for (const p of room.participants.values()) {
         if (p.socket) this.kick(p.socket, ROOM_COMPLETED);
       }
+      clearTimeout(room.expiry);
     }
     this.rooms.clear();
   }
@@ -254,6 +294,7 @@ export class RoomService {
   close(): void {
     for (const room of this.rooms.values()) {
       for (const p of room.participants.values()) p.socket?.close(1001, 'server closing');
+      clearTimeout(room.expiry);
     }
     this.rooms.clear();
   }
@@ -270,8 +311,9 @@ export class RoomService {
       subscribeOrder?: SubscribeOrder;
       failTrack?: Kind;
     },
-  ): ParticipantState {
+  ): ParticipantState | undefined {
     const room = this.room(roomName);
+    if (!room) return undefined;
     const sid = sidOf('PA');
     const p: ParticipantState = {
       sid,
@@ -350,6 +392,11 @@ export class RoomService {
     let joined: { room: RoomState; p: ParticipantState } | undefined;
     let connecting = false;
     socket.on('error', () => socket.terminate());
+    // A socket that never joins would hold a connection for nothing.
+    const idle = setTimeout(() => {
+      if (!connecting) socket.terminate();
+    }, this.limits.joinTimeoutMs);
+    idle.unref();
     socket.on('message', (raw) => {
       const frame = parseFrame(raw);
       if (!frame) return;
@@ -370,6 +417,7 @@ export class RoomService {
       if (frame.type === 'disconnect') socket.close(1000, 'disconnected');
     });
     socket.on('close', () => {
+      clearTimeout(idle);
       if (joined && joined.room.participants.get(joined.p.sid) === joined.p) {
         this.leave(joined.room, joined.p);
       }
@@ -395,6 +443,11 @@ export class RoomService {
     }
     if (socket.readyState !== WebSocket.OPEN) return undefined;
     const room = this.room(frame.roomName);
+    if (!room) {
+      send(socket, { type: 'connectFailure', error: ROOMS_FULL });
+      socket.close(4001, 'connect failure');
+      return undefined;
+    }
     const running = [...room.participants.values()].filter(
       (other) => other.identity === identity && other.socket,
     );
@@ -425,6 +478,7 @@ export class RoomService {
   }
 
   private join(room: RoomState, p: ParticipantState): void {
+    clearTimeout(room.expiry);
     const others = [...room.participants.values()];
     room.participants.set(p.sid, p);
     this.tellPresence(room, p, true);
@@ -467,7 +521,7 @@ export class RoomService {
     this.tellPresence(room, p, false);
     if (room.participants.size === 0) {
       // An empty room is gone; a later join starts a new one.
-      if (this.rooms.get(room.name) === room) this.rooms.delete(room.name);
+      this.free(room);
       return;
     }
     if (room.dominantSid === p.sid) this.setDominant(room, null);
@@ -589,5 +643,5 @@ function failureFrame(p: ParticipantState, t: TrackState) {
 }
 
 function send(socket: WebSocket, frame: object): void {
-  if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(frame));
+  sendOrDrop(socket, JSON.stringify(frame));
 }

@@ -63,7 +63,11 @@ function jsonFields(req: FastifyRequest): unknown {
 
 /** Registers the video room service: the token endpoint, the room socket and the control API. */
 export function registerRoomService(ctx: SandboxContext): RoomService {
-  const service = new RoomService(ctx.settings.videoTokenSecret);
+  const service = new RoomService(ctx.settings.videoTokenSecret, {
+    joinTimeoutMs: ctx.settings.roomJoinTimeoutMs,
+    emptyRoomTtlMs: ctx.settings.emptyRoomTtlMs,
+    maxRooms: ctx.settings.maxRooms,
+  });
 
   void ctx.app.register(async (app: FastifyInstance) => {
     // Scoped to these routes, so the clinic may have its own form parser elsewhere.
@@ -128,6 +132,7 @@ export function registerRoomService(ctx: SandboxContext): RoomService {
         return reply.code(400).send({ error: 'expected {"identity", "audio"?, "video"?, …}' });
       }
       const p = service.addSimulated(params.data.room, body.data);
+      if (!p) return reply.code(429).send({ error: 'Too many rooms are open' });
       return reply.code(201).send({ sid: p.sid });
     });
 
