@@ -4,6 +4,7 @@ import { z } from 'zod';
 
 import type { SandboxContext } from './context';
 import { BadRequest, jsonBody } from './envelope';
+import { lastPage, pageLimit } from './paging';
 import type { RoomService } from './rooms';
 
 /** The region the app calls its functions in. */
@@ -89,5 +90,7 @@ export function registerCloudFunctions(ctx: SandboxContext, rooms: RoomService):
     };
   });
 
-  ctx.app.get('/sandbox/api/rooms', async () => rooms.list());
+  ctx.app.get('/sandbox/api/rooms', async (req, reply) =>
+    lastPage(reply, rooms.list(), pageLimit(req)),
+  );
 }

@@ -19,11 +19,22 @@ const gc = runInNewContext('gc') as () => void;
 
 const MB = 1024 * 1024;
 
-/** Bytes held after a full collection: what the server keeps, not what it has yet to free. */
-function held(): { heap: number; buffers: number } {
+/** Heap held after a full collection: what the server keeps, not what it has yet to free. */
+function held(): number {
   gc();
-  const { heapUsed, arrayBuffers } = process.memoryUsage();
-  return { heap: heapUsed, buffers: arrayBuffers };
+  return process.memoryUsage().heapUsed;
+}
+
+/** The most output the server had queued on its sockets while `run` went on. */
+async function peakSocketBuffers(sandbox: Sandbox, run: () => Promise<void>): Promise<number> {
+  let peak = 0;
+  const sample = setInterval(() => (peak = Math.max(peak, sandbox.socketBuffers())), 1);
+  try {
+    await run();
+  } finally {
+    clearInterval(sample);
+  }
+  return Math.max(peak, sandbox.socketBuffers());
 }
 
 async function start(overrides: Partial<SandboxSettings> = {}): Promise<Sandbox> {
@@ -74,17 +85,22 @@ describe('a client that never reads', () => {
     stopReading(silent);
     const before = held();
     const text = 'x'.repeat(60_000);
-    // 48 MB of data messages to the silent participant.
-    for (let i = 0; i < 800; i++) talker.send(JSON.stringify({ type: 'data', text }));
-    await until(async () => {
-      const room = (await request('GET', `${sandbox.url}/sandbox/api/rooms/quiet`)).json() as {
-        participants: unknown[];
-      };
-      return room.participants.length === 1;
-    }, 'the silent participant to be dropped');
-    const after = held();
-    expect(after.buffers - before.buffers).toBeLessThan(8 * MAX_BUFFERED_BYTES);
-    expect(after.heap - before.heap).toBeLessThan(16 * MB);
+    const peak = await peakSocketBuffers(sandbox, async () => {
+      // 48 MB of data messages to the silent participant.
+      for (let i = 0; i < 800; i++) {
+        talker.send(JSON.stringify({ type: 'data', text }));
+        if (i % 50 === 0) await new Promise((r) => setTimeout(r, 1));
+      }
+      await until(async () => {
+        const room = (await request('GET', `${sandbox.url}/sandbox/api/rooms/quiet`)).json() as {
+          participants: unknown[];
+        };
+        return room.participants.length === 1;
+      }, 'the silent participant to be dropped');
+      await until(() => talker.bufferedAmount === 0, 'the talker to have sent everything');
+    });
+    expect(peak).toBeLessThan(2 * MAX_BUFFERED_BYTES + 256 * 1024);
+    expect(held() - before).toBeLessThan(16 * MB);
     const gone = closed(silent);
     resumeReading(silent);
     await gone;
@@ -115,12 +131,13 @@ describe('a client that never reads', () => {
     });
     const before = held();
     const data = 'y'.repeat(10_000);
-    // Each event reaches the socket once per channel: 1 MB a trigger, 48 MB in all.
-    for (let i = 0; i < 48; i++) await publisher.trigger(channels, 'flood', data);
-    await until(() => Object.keys(sandbox.channels()).length === 0, 'the socket to be dropped');
-    const after = held();
-    expect(after.buffers - before.buffers).toBeLessThan(8 * MAX_BUFFERED_BYTES);
-    expect(after.heap - before.heap).toBeLessThan(16 * MB);
+    const peak = await peakSocketBuffers(sandbox, async () => {
+      // Each event reaches the socket once per channel: 1 MB a trigger, 48 MB in all.
+      for (let i = 0; i < 48; i++) await publisher.trigger(channels, 'flood', data);
+      await until(() => Object.keys(sandbox.channels()).length === 0, 'the socket to be dropped');
+    });
+    expect(peak).toBeLessThan(2 * MAX_BUFFERED_BYTES + 256 * 1024);
+    expect(held() - before).toBeLessThan(16 * MB);
     const gone = closed(ws);
     resumeReading(ws);
     await gone;
@@ -138,9 +155,8 @@ describe('a client that never reads', () => {
         body: { email, password: 'wrong' },
       });
     }
-    const after = held();
     // The request log keeps a cut copy of each body within its own bound of 4 MB.
-    expect(after.heap - before.heap).toBeLessThan(8 * MB);
+    expect(held() - before).toBeLessThan(8 * MB);
   }, 30_000);
 });
 

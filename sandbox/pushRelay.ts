@@ -62,12 +62,19 @@ export class PushRelay {
     });
   }
 
-  devices(): DeviceRecord[] {
+  deviceCount(): number {
+    return this.db.prepare('SELECT COUNT(*) FROM devices').pluck().get() as number;
+  }
+
+  /** The latest registered devices, at most `limit`, oldest first. */
+  devices(limit = Number.MAX_SAFE_INTEGER): DeviceRecord[] {
     const rows = this.db
       .prepare(
-        'SELECT device_type, device_token, user_token, voip_token FROM devices ORDER BY registered_at, device_token',
+        `SELECT * FROM (SELECT device_type, device_token, user_token, voip_token, registered_at
+           FROM devices ORDER BY registered_at DESC, device_token DESC LIMIT ?)
+         ORDER BY registered_at, device_token`,
       )
-      .all() as {
+      .all(limit) as {
       device_type: string;
       device_token: string;
       user_token: string;

@@ -12,6 +12,7 @@ import type { SandboxContext } from './context';
 import { applySeededPasswords, isSeeded, openDatabase, seed } from './db';
 import { registerGuards, rewriteTarget } from './guard';
 import { registerMasking } from './mask';
+import { pageLimit } from './paging';
 import { registerCloudFunctions } from './functions';
 import { PushRelay } from './pushRelay';
 import { RealtimeServer } from './realtime';
@@ -30,6 +31,8 @@ export interface Sandbox {
   context: SandboxContext;
   /** The request log as received, secrets included; in-process tests only. */
   requests(pathPrefix?: string): LoggedRequest[];
+  /** Output queued on the server's open sockets, in bytes; in-process tests only. */
+  socketBuffers(): number;
   /** Live subscriber count per realtime channel, names unmasked; in-process tests only. */
   channels(): Record<string, number>;
   close(): Promise<void>;
@@ -126,7 +129,11 @@ export async function createSandbox(overrides: Partial<SandboxSettings> = {}): P
     for (const listener of resetListeners) listener();
     return { reset: true };
   });
-  app.get('/sandbox/api/devices', async () => relay.devices());
+  app.get('/sandbox/api/devices', async (req, reply) => {
+    const limit = pageLimit(req);
+    reply.header('x-total-count', String(relay.deviceCount()));
+    return relay.devices(limit);
+  });
 
   const rooms = registerRoomService(context);
   registerRecords(context, rooms);
@@ -169,6 +176,7 @@ export async function createSandbox(overrides: Partial<SandboxSettings> = {}): P
     context,
     requests: (pathPrefix) => traffic.requests(pathPrefix),
     channels: () => realtime.channelCounts(),
+    socketBuffers: () => upgrade.bufferedBytes(),
     close,
   };
 }

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { jsonBody, rawBody } from './envelope';
 import { pathOf } from './guard';
 import { maskRequest } from './mask';
+import { lastPage, pageLimit } from './paging';
 
 export const faultSchema = z.object({
   path: z.string().startsWith('/'),
@@ -87,10 +88,12 @@ export class Traffic {
       this.faults = [];
       return { cleared: true };
     });
-    app.get('/sandbox/api/requests', async (req) => {
+    app.get('/sandbox/api/requests', async (req, reply) => {
       const { path } = z.object({ path: z.string().optional() }).parse(req.query);
       const secrets = this.secrets();
-      return this.requests(path).map((r) => maskRequest(r, secrets));
+      return lastPage(reply, this.requests(path), pageLimit(req)).map((r) =>
+        maskRequest(r, secrets),
+      );
     });
   }
 

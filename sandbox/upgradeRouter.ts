@@ -23,13 +23,15 @@ interface Route {
 export class SocketUpgradeRouter implements UpgradeRouter {
   private readonly routes: Route[] = [];
   private closed = false;
-  private open = 0;
+  private readonly sockets = new Set<Duplex>();
 
   constructor(private readonly limits: SocketLimits) {}
 
-  /** Open sockets on all paths. */
-  get openSockets(): number {
-    return this.open;
+  /** Output the server has queued on its open sockets, in bytes. */
+  bufferedBytes(): number {
+    let total = 0;
+    for (const socket of this.sockets) total += socket.writableLength;
+    return total;
   }
 
   add(matches: (pathname: string) => boolean, handle: Handler): void {
@@ -57,14 +59,14 @@ export class SocketUpgradeRouter implements UpgradeRouter {
     ) {
       return refuse(socket, '403 Forbidden');
     }
-    if (route.open >= this.limits.perPath || this.open >= this.limits.total) {
+    if (route.open >= this.limits.perPath || this.sockets.size >= this.limits.total) {
       return refuse(socket, '503 Service Unavailable');
     }
     route.open += 1;
-    this.open += 1;
+    this.sockets.add(socket);
     socket.once('close', () => {
       route.open -= 1;
-      this.open -= 1;
+      this.sockets.delete(socket);
     });
     route.handle(req, socket, head);
   };
