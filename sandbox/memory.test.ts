@@ -7,6 +7,7 @@ import { runInNewContext } from 'node:vm';
 import Pusher from 'pusher';
 import { WebSocket } from 'ws';
 
+import { DEFAULT_PAGE } from './paging';
 import { issueVideoToken } from './rooms/tokens';
 import { createSandbox, type Sandbox } from './server';
 import type { SandboxSettings } from './settings';
@@ -253,6 +254,34 @@ describe('rooms and faults', () => {
     ws.close();
     await gone;
     await until(async () => (await roomNames()).length === 0, 'the room to be freed');
+  });
+
+  test('the device listing and the request log answer a page of their newest entries', async () => {
+    const insert = sandbox.context.db.prepare(
+      `INSERT INTO devices (device_token, device_type, user_token, registered_at)
+       VALUES (?, 'android', 'u', ?)`,
+    );
+    const total = DEFAULT_PAGE + 10;
+    for (let i = 0; i < total; i++) {
+      insert.run(
+        `d${String(i).padStart(3, '0')}`,
+        new Date(Date.UTC(2026, 0, 1, 0, 0, i)).toISOString(),
+      );
+      await request('GET', `${sandbox.url}/api/call-signal/nobody/ring?n=${i}`);
+    }
+    const devices = await request('GET', `${sandbox.url}/sandbox/api/devices`);
+    expect((devices.json() as { deviceToken: string }[]).map((d) => d.deviceToken)).toEqual(
+      Array.from({ length: DEFAULT_PAGE }, (_, i) => `d${String(i + 10).padStart(3, '0')}`),
+    );
+    expect(devices.headers['x-total-count']).toBe(String(total));
+    const log = await request('GET', `${sandbox.url}/sandbox/api/requests?limit=3`);
+    expect((log.json() as { query: { n: string } }[]).map((r) => r.query.n)).toEqual([
+      String(total - 3),
+      String(total - 2),
+      String(total - 1),
+    ]);
+    const whole = await request('GET', `${sandbox.url}/sandbox/api/requests`);
+    expect((whole.json() as unknown[]).length).toBe(DEFAULT_PAGE);
   });
 
   test('the fault table holds a bounded number of bounded faults', async () => {
