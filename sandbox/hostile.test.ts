@@ -489,7 +489,7 @@ describe('the guard and the masking read the path the router reads', () => {
   });
 
   test.each([
-    ['an escaped slash stays a character', '/sandbox/api%2Fcalls', 404],
+    ['an escaped slash stays a character', '/sandbox/api%2Fdevices', 404],
     ['a malformed escape', '/sandbox/api/calls/%zz', 400],
     ['an escape that is not UTF-8', '/sandbox/api/calls/%FF', 400],
     ['an escaped NUL', '/sandbox/api/calls/%00', 400],

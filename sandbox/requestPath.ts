@@ -35,8 +35,8 @@ export function normaliseTarget(target: string): NormalisedTarget {
     if (!/^[0-9A-Fa-f]{2}$/.test(pair)) return { refused: 'Malformed percent-escape in the path' };
     const byte = parseInt(pair, 16);
     if (byte < 0x20 || byte === 0x7f) return { refused: 'Control character in the path' };
-    // Kept escapes are marked with a byte a path cannot otherwise hold, and written back below.
-    if (KEPT_ESCAPED.has(byte)) bytes.push(0, byte);
+    // Kept escapes become NUL and their hex digits (a NUL is refused above), written back below.
+    if (KEPT_ESCAPED.has(byte)) bytes.push(0, ...Buffer.from(pair.toUpperCase(), 'latin1'));
     else bytes.push(byte);
     i += 2;
   }
@@ -62,8 +62,8 @@ export function normaliseTarget(target: string): NormalisedTarget {
   for (let i = 0; i < joined.length; i++) {
     const c = joined[i];
     if (c === '\0') {
-      path += hex(joined.charCodeAt(i + 1));
-      i += 1;
+      path += `%${joined.slice(i + 1, i + 3)}`;
+      i += 2;
     } else if (PLAIN.test(c)) path += c;
     else path += [...Buffer.from(c, 'utf8')].map(hex).join('');
   }
