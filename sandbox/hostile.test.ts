@@ -656,14 +656,27 @@ describe('video tokens are bound to the doctor and their rooms', () => {
     ]);
   });
 
-  test('a created room belongs to the first doctor given a token for it; other rooms to none', async () => {
-    addDoctor();
+  test('a room belongs to the first doctor given a token for it; one that does not exist to none', async () => {
+    const bo = addDoctor();
     await createRoom('clinic-room');
+    await request('POST', `${sandbox.url}/sandbox/api/rooms/waiting-room/participants`, {
+      body: { identity: 'Esi' },
+    });
+    const channel = await channelOf();
     expect([
       (await videoToken('clinic-room', 'Amara Okafor')).status,
       (await videoToken('clinic-room', 'Bo Lee')).status,
+      (await videoToken('waiting-room', 'Bo Lee')).status,
+      (await videoToken('waiting-room', 'doctor-1')).status,
       (await videoToken('never-made', 'Amara Okafor')).status,
-    ]).toEqual([200, 403, 403]);
+      // A call's room is not claimed by another doctor, even once it exists.
+      (
+        await request('POST', `${sandbox.url}/sandbox/api/rooms/${channel}/participants`, {
+          body: { identity: 'Esi' },
+        })
+      ).status,
+      (await videoToken(channel, bo)).status,
+    ]).toEqual([200, 403, 200, 403, 403, 201, 403]);
   });
 
   test('a token lives no longer than the ceiling, issued or presented', async () => {

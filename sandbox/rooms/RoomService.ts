@@ -88,7 +88,7 @@ interface RoomState {
   messages: DataMessageRecord[];
   /** Set when the room was made through the cloud function rather than by a first join. */
   type?: string;
-  /** The doctor whose tokens alone name this created room: the first one given a token for it. */
+  /** The doctor whose tokens alone name this room: the first one given a token for it. */
   owner?: number;
   /** Frees a created room that nobody joins. */
   expiry?: ReturnType<typeof setTimeout>;
@@ -253,10 +253,13 @@ export class RoomService {
     return this.rooms.get(name);
   }
 
-  /** True when the room was created through the cloud function for this doctor, or for nobody yet. */
+  /**
+   * True when the room exists (made through the cloud function or the simulator) and is this
+   * doctor's, or nobody's yet: then it becomes theirs.
+   */
   claim(name: string, doctorId: number): boolean {
     const room = this.rooms.get(name);
-    if (room?.type === undefined) return false;
+    if (!room) return false;
     room.owner ??= doctorId;
     return room.owner === doctorId;
   }

@@ -51,6 +51,9 @@ function doctorNamed(ctx: SandboxContext, identity: string): number | undefined 
   return typeof id === 'number' ? id : undefined;
 }
 
+const isCallRoom = (ctx: SandboxContext, room: string) =>
+  ctx.db.prepare('SELECT 1 FROM call_logs WHERE channel_name = ?').get(room) !== undefined;
+
 const callOfDoctor = (ctx: SandboxContext, doctor: number, room: string) =>
   ctx.db
     .prepare('SELECT 1 FROM call_logs WHERE doctor_id = ? AND channel_name = ?')
@@ -95,9 +98,12 @@ export function registerRoomService(ctx: SandboxContext): RoomService {
       }
       const { roomName, identity } = form.data;
       const doctor = doctorNamed(ctx, identity);
+      // A call's room is its doctor's alone; any other room is the first doctor's to ask.
       const allowed =
         doctor !== undefined &&
-        (callOfDoctor(ctx, doctor, roomName) || service.claim(roomName, doctor));
+        (isCallRoom(ctx, roomName)
+          ? callOfDoctor(ctx, doctor, roomName)
+          : service.claim(roomName, doctor));
       if (!allowed) {
         return reply.code(403).send({
           success: false,
