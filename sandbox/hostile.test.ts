@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { SignJWT } from 'jose';
 import { WebSocket } from 'ws';
 
+import { DEFAULT_LOGIN_THROTTLE } from './loginThrottle';
 import { MAX_SUBSCRIPTIONS_PER_SOCKET } from './realtime';
 import { KEPT_DATA_MESSAGES } from './rooms/RoomService';
 import { issueVideoToken, MAX_VIDEO_TOKEN_TTL_SECONDS, verifyVideoToken } from './rooms/tokens';
@@ -806,4 +807,28 @@ describe('the request log masks secrets however they are sent', () => {
       false,
     ]);
   });
+});
+
+describe('guesses sent at once', () => {
+  test('count while in flight: beyond the few that may wait, each is refused at once', async () => {
+    const bearer = await apiToken(
+      sandbox.url,
+      sandbox.settings.serviceAccountEmail,
+      sandbox.settings.serviceAccountPassword,
+    );
+    const guess = async (i: number) => {
+      const res = await request('POST', `${sandbox.url}/api/v1/user-login`, {
+        headers: { authorization: `Bearer ${bearer}` },
+        body: { email: 'doctor@vantiro.test', password: `guess-${i}` },
+      });
+      return (res.json() as { statusCode: number }).statusCode;
+    };
+    const answers = await Promise.all(
+      Array.from({ length: DEFAULT_LOGIN_THROTTLE.maxWaiting + 4 }, (_, i) => guess(i)),
+    );
+    expect([...answers].sort()).toEqual([
+      ...Array<number>(DEFAULT_LOGIN_THROTTLE.maxWaiting).fill(401),
+      ...Array<number>(4).fill(429),
+    ]);
+  }, 30_000);
 });
