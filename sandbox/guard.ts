@@ -1,4 +1,4 @@
-// Checks shared by the control API and every socket path, so that a page on another site (or a
+// Checks shared by every HTTP path and every socket path, so that a page on another site (or a
 // rebound DNS name) cannot drive the clinic through the doctor's browser.
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 
