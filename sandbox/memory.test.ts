@@ -219,7 +219,7 @@ describe('connection caps', () => {
 describe('rooms and faults', () => {
   let sandbox: Sandbox;
   beforeAll(async () => {
-    sandbox = await start({ maxRooms: 3, emptyRoomTtlMs: 100 });
+    sandbox = await start({ maxRooms: 3, emptyRoomTtlMs: 100, maxRoomParticipants: 4 });
   });
   afterAll(() => sandbox.close());
   afterEach(() => request('POST', `${sandbox.url}/sandbox/api/reset`));
@@ -243,6 +243,33 @@ describe('rooms and faults', () => {
     expect(statuses).toEqual([200, 200, 200, 429]);
     await until(async () => (await roomNames()).length === 0, 'the empty rooms to be freed');
     expect(await createRoom('e')).toBe(200);
+  });
+
+  test('a room holds a bounded number of participants', async () => {
+    const add = async () =>
+      (
+        await request('POST', `${sandbox.url}/sandbox/api/rooms/crowded/participants`, {
+          body: { identity: 'patient' },
+        })
+      ).status;
+    const statuses = [];
+    for (let i = 0; i <= 4; i++) statuses.push(await add());
+    expect(statuses).toEqual([201, 201, 201, 201, 429]);
+    const ws = new WebSocket(`ws://127.0.0.1:${sandbox.port}/sandbox/rooms`);
+    await opened(ws);
+    const answer = new Promise((resolve) =>
+      ws.once('message', (raw) => resolve(JSON.parse(String(raw)))),
+    );
+    const token = await issueVideoToken(
+      { identity: 'doctor-1', room: 'crowded' },
+      sandbox.settings.videoTokenSecret,
+      60,
+    );
+    ws.send(JSON.stringify({ type: 'connect', token, roomName: 'crowded', tracks: [] }));
+    expect(await answer).toEqual({
+      type: 'connectFailure',
+      error: { code: 53105, message: 'Room contains too many Participants' },
+    });
   });
 
   test('a joined room stays while someone is in it and is freed when the last one leaves', async () => {

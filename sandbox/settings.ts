@@ -37,6 +37,8 @@ export interface SandboxSettings {
   emptyRoomTtlMs: number;
   /** Rooms that exist at once; createRoom refuses more. */
   maxRooms: number;
+  /** Participants in one room, simulated ones included. */
+  maxRoomParticipants: number;
   /** The Firebase project whose "createRoom" function the sandbox stands in for. */
   firebaseProjectId: string;
 }
@@ -93,6 +95,7 @@ export function sandboxSettings(overrides: Partial<SandboxSettings> = {}): Sandb
     roomJoinTimeoutMs: 10_000,
     emptyRoomTtlMs: 10 * 60_000,
     maxRooms: 1000,
+    maxRoomParticipants: 50,
     firebaseProjectId: env.SANDBOX_FIREBASE_PROJECT ?? 'vantiro-sandbox',
     ...overrides,
   };

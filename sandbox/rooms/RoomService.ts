@@ -102,6 +102,7 @@ const DUPLICATE_IDENTITY = {
 };
 const ROOM_COMPLETED = { code: 53118, message: 'Room completed' };
 const ROOMS_FULL = { code: 53105, message: 'Too many rooms are open' };
+const ROOM_FULL = { code: 53105, message: 'Room contains too many Participants' };
 const IDENTITY_TAKEN = {
   code: 53205,
   message: 'A participant with this identity is already connected',
@@ -167,12 +168,15 @@ export interface RoomLimits {
   emptyRoomTtlMs: number;
   /** Rooms that exist at once. */
   maxRooms: number;
+  /** Participants in one room, simulated ones included. */
+  maxParticipants: number;
 }
 
 export const DEFAULT_ROOM_LIMITS: RoomLimits = {
   joinTimeoutMs: 10_000,
   emptyRoomTtlMs: 10 * 60_000,
   maxRooms: 1000,
+  maxParticipants: 50,
 };
 
 export class RoomService {
@@ -316,7 +320,7 @@ export class RoomService {
     },
   ): ParticipantState | undefined {
     const room = this.room(roomName);
-    if (!room) return undefined;
+    if (!room || room.participants.size >= this.limits.maxParticipants) return undefined;
     const sid = sidOf('PA');
     const p: ParticipantState = {
       sid,
@@ -446,8 +450,8 @@ export class RoomService {
     }
     if (socket.readyState !== WebSocket.OPEN) return undefined;
     const room = this.room(frame.roomName);
-    if (!room) {
-      send(socket, { type: 'connectFailure', error: ROOMS_FULL });
+    if (!room || room.participants.size >= this.limits.maxParticipants) {
+      send(socket, { type: 'connectFailure', error: room ? ROOM_FULL : ROOMS_FULL });
       socket.close(4001, 'connect failure');
       return undefined;
     }

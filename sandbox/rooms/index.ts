@@ -70,6 +70,7 @@ export function registerRoomService(ctx: SandboxContext): RoomService {
     joinTimeoutMs: ctx.settings.roomJoinTimeoutMs,
     emptyRoomTtlMs: ctx.settings.emptyRoomTtlMs,
     maxRooms: ctx.settings.maxRooms,
+    maxParticipants: ctx.settings.maxRoomParticipants,
   });
 
   void ctx.app.register(async (app: FastifyInstance) => {
@@ -138,7 +139,7 @@ export function registerRoomService(ctx: SandboxContext): RoomService {
         return reply.code(400).send({ error: 'expected {"identity", "audio"?, "video"?, …}' });
       }
       const p = service.addSimulated(params.data.room, body.data);
-      if (!p) return reply.code(429).send({ error: 'Too many rooms are open' });
+      if (!p) return reply.code(429).send({ error: 'The room, or the number of rooms, is full' });
       return reply.code(201).send({ sid: p.sid });
     });
 
