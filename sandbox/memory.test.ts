@@ -85,12 +85,13 @@ describe('a client that never reads', () => {
     const talker = await joinRoom(sandbox, 'quiet', 'talker');
     stopReading(silent);
     const before = held();
-    const text = 'x'.repeat(60_000);
+    // Small enough that the room's kept latest messages (2 MB) stay out of the heap bound.
+    const text = 'x'.repeat(20_000);
     const peak = await peakSocketBuffers(sandbox, async () => {
       // 48 MB of data messages to the silent participant.
-      for (let i = 0; i < 800; i++) {
+      for (let i = 0; i < 2400; i++) {
         talker.send(JSON.stringify({ type: 'data', text }));
-        if (i % 50 === 0) await new Promise((r) => setTimeout(r, 1));
+        if (i % 100 === 0) await new Promise((r) => setTimeout(r, 1));
       }
       await until(async () => {
         const room = (await request('GET', `${sandbox.url}/sandbox/api/rooms/quiet`)).json() as {
