@@ -17,6 +17,7 @@ import { createSandbox, type Sandbox } from './server';
 import { ROOM_SECRET_FILE } from './settings';
 import { apiToken, form, request } from './testClient';
 import { BODY_LIMIT, LOG_BYTES_LIMIT } from './traffic';
+import { PUSH_RELAY_PATH, relayUrl } from '../src/platform/push/pushRelay';
 
 let sandbox: Sandbox;
 
@@ -48,8 +49,8 @@ async function registerDevice(): Promise<void> {
 const socketPaths: [string, () => string][] = [
   ['the realtime socket', () => `/app/${sandbox.settings.pusher.key}?protocol=7`],
   ['the realtime socket with a wrong key', () => '/app/not-our-key?protocol=7'],
-  ['the relay socket of a registered device', () => `/sandbox/push?deviceToken=${DEVICE}`],
-  ['the relay socket of an unknown device', () => '/sandbox/push?deviceToken=nobody'],
+  ['the relay socket of a registered device', () => `${PUSH_RELAY_PATH}?deviceToken=${DEVICE}`],
+  ['the relay socket of an unknown device', () => `${PUSH_RELAY_PATH}?deviceToken=nobody`],
   ['the room socket', () => '/sandbox/rooms'],
 ];
 
@@ -364,7 +365,7 @@ describe('memory bounds', () => {
 
   test('a relay client that stops reading is dropped instead of buffered for', async () => {
     await registerDevice();
-    const ws = new WebSocket(`ws://127.0.0.1:${sandbox.port}/sandbox/push?deviceToken=${DEVICE}`);
+    const ws = new WebSocket(relayUrl(sandbox.url, DEVICE));
     await new Promise((resolve) => ws.once('message', resolve));
     const closed = new Promise((resolve) => ws.once('close', resolve));
     // Stop reading: what the relay sends piles up in its buffer.
