@@ -20,7 +20,11 @@ export class WebIncomingCallScreen extends HeldCallScreen {
   private readonly notifications = new Map<string, Notification>();
   private readonly onVisibility = () => this.syncNotifications();
 
-  constructor(backing: PreferencesBacking) {
+  constructor(
+    backing: PreferencesBacking,
+    /** Whether `prepare` asks to notify; otherwise only a doctor's gesture does. */
+    private readonly askToNotify = true,
+  ) {
     super(backing);
     // The tone starts after the ring view's first frame: making an AudioContext takes a while.
     this.ringing.subscribe((calls) => {
@@ -40,6 +44,7 @@ export class WebIncomingCallScreen extends HeldCallScreen {
   }
 
   override async prepare(): Promise<void> {
+    if (!this.askToNotify) return;
     if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
       await Notification.requestPermission().catch(() => undefined);
     }

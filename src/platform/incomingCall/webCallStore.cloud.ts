@@ -1,0 +1,12 @@
+import { createPreferencesBacking } from '../preferences';
+
+/**
+ * The calls are kept with the preferences, where the push worker puts the call a doctor accepted
+ * on its notification: the tab it opens picks the call up from there.
+ */
+export function webHeldCallBacking() {
+  return createPreferencesBacking();
+}
+
+/** The cloud build asks to notify from the home page's button only: a doctor's gesture. */
+export const ASK_TO_NOTIFY_AT_START = false;

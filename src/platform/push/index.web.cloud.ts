@@ -1,0 +1,92 @@
+import type { Messaging } from 'firebase/messaging';
+
+import { settings } from '../../config/settings';
+import { PUSH_WORKER_PATH } from './pushWorkerPath';
+import {
+  NotificationsNotAllowed,
+  type NotificationPermission,
+  type PushMessage,
+  type PushMessaging,
+} from './types';
+
+export type { PushHandler, PushMessage, PushMessaging } from './types';
+
+type MessagingModule = typeof import('firebase/messaging');
+
+interface Started {
+  fm: MessagingModule;
+  messaging: Messaging;
+  worker: ServiceWorkerRegistration;
+}
+
+const permission = (): NotificationPermission => {
+  if (typeof Notification === 'undefined') return 'denied';
+  return Notification.permission === 'default' ? 'prompt' : Notification.permission;
+};
+
+/**
+ * Firebase web messaging. A message while a tab is in front comes to `onMessage`; one while no
+ * tab is in front goes to the push worker (src/platform/push/worker), which rings it on its own.
+ */
+export function createPushMessaging(): PushMessaging {
+  let started: Promise<Started> | undefined;
+  // The SDK is loaded on first use, so it stays out of the first bundle.
+  const start = () =>
+    (started ??= (async () => {
+      const [{ getApps, initializeApp }, fm] = await Promise.all([
+        import('firebase/app'),
+        import('firebase/messaging'),
+      ]);
+      const app = getApps()[0] ?? initializeApp(JSON.parse(settings().firebase.web));
+      const worker = await navigator.serviceWorker.register(PUSH_WORKER_PATH, { scope: '/' });
+      return { fm, messaging: fm.getMessaging(app), worker };
+    })().catch((e: unknown) => {
+      started = undefined;
+      throw e;
+    }));
+  return {
+    async initialize() {
+      await start();
+    },
+    // The worker's context has its own app; the page needs no second one.
+    async startNamedApp() {},
+    notificationPermission: permission,
+    async requestNotificationPermission() {
+      if (typeof Notification === 'undefined') return 'denied';
+      await Notification.requestPermission();
+      return permission();
+    },
+    async getToken() {
+      const now = permission();
+      // Asked only from the home page's button: the SDK would ask here, outside a gesture.
+      if (now !== 'granted') throw new NotificationsNotAllowed(now);
+      const { fm, messaging, worker } = await start();
+      return fm.getToken(messaging, {
+        vapidKey: settings().webPushKey,
+        serviceWorkerRegistration: worker,
+      });
+    },
+    // The web SDK renews its token in the worker and reports no change to the page.
+    onTokenRefresh: () => () => undefined,
+    onMessage(handler: (m: PushMessage) => void) {
+      let stop: (() => void) | undefined;
+      let gone = false;
+      start()
+        .then(({ fm, messaging }) => {
+          if (gone) return;
+          stop = fm.onMessage(messaging, (payload) => handler({ data: { ...payload.data } }));
+        })
+        .catch(() => undefined);
+      return () => {
+        gone = true;
+        stop?.();
+      };
+    },
+    // Such messages reach the worker, never the page.
+    setBackgroundMessageHandler() {},
+    // A browser has no PushKit.
+    voipToken: () => undefined,
+    onVoipToken: () => () => undefined,
+    onVoipPush: () => () => undefined,
+  };
+}
