@@ -1,4 +1,5 @@
 import type { ExecutionContext } from '../ExecutionContext';
+import { NotificationsNotAllowed } from '../platform/push/types';
 import { registerDeviceAgain } from '../pushTokenRefresh';
 import { errorMessage } from '../shared/errorMessage';
 import { debugLog } from '../shared/services/debugLog';
@@ -43,6 +44,8 @@ export class PushRegistrationNoticeState extends ViewState<PushRegistrationView>
       await push.initialize();
       await push.getToken();
     } catch (e) {
+      // Not a failed registration: the notifications notice asks for the leave it waits for.
+      if (e instanceof NotificationsNotAllowed) return;
       debugLog('Push registration failed:', errorMessage(e));
       this.update({ registrationFailed: true });
       return;
