@@ -15,12 +15,11 @@ const settings = cloudTestSettings(CLOUD_E2E_ORIGIN);
 
 /** `npm run build:web` as a clinic's engineer runs it, with only these app settings. */
 function buildWeb(env: Record<string, string>) {
-  const clean = Object.fromEntries(
-    Object.entries(process.env).filter(([name]) => !name.startsWith('VANTIRO_')),
-  );
+  const given: NodeJS.ProcessEnv = { ...process.env, OUT_DIR };
+  for (const name of Object.keys(given)) if (name.startsWith('VANTIRO_')) delete given[name];
   return spawnSync('npx', ['tsx', 'scripts/build-web.ts'], {
     encoding: 'utf8',
-    env: { ...clean, ...env, OUT_DIR },
+    env: Object.assign(given, env),
   });
 }
 
