@@ -171,3 +171,56 @@ test('a call pushed with no tab open rings as a notification; Decline answers "b
     await context.close();
   }
 });
+
+test("a call pushed to a tab in front rings in the tab, not as the worker's notification", async () => {
+  host.signals.length = 0;
+  const context = await browser.newContext({ permissions: ['notifications'] });
+  try {
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error('page error:', e.message));
+    await page.goto(`${host.url}/`);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const cdp = await context.newCDPSession(page);
+    const registrations = new Map<string, string>();
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations: list }) => {
+      for (const r of list) registrations.set(r.scopeURL, r.registrationId);
+    });
+    await cdp.send('ServiceWorker.enable');
+    await waitFor(async () => registrations.has(`${host.url}/`), 'the worker registration');
+    // The page listens once its push messaging has started.
+    await page.getByTestId('login-submit').waitFor();
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: host.url,
+      registrationId: registrations.get(`${host.url}/`) ?? '',
+      data: fcmMessage({ ...CALL, logId: 'log-42' }),
+    });
+    await page.getByTestId('incoming-caller-name').getByText('Ada Lovelace').waitFor();
+    assert.deepEqual(host.signals, [
+      { caller: 'patient-token-7', status: 'available', logId: 'log-42' },
+    ]);
+    assert.deepEqual(await shownBy(await appWorker(context)), []);
+  } finally {
+    await context.close();
+  }
+});
+
+test('a call nobody answers stops ringing after 40 s with "busy"', async () => {
+  host.signals.length = 0;
+  const context = await browser.newContext({ permissions: ['notifications'] });
+  try {
+    const { push } = await installedThenClosed(context);
+    const pushed = Date.now();
+    await push({ ...CALL, logId: 'log-43' });
+    const worker = await appWorker(context);
+    await waitFor(async () => (await shownBy(worker)).length === 1, 'the call notification');
+    await waitFor(async () => host.signals.length === 2, 'the ring-out', 60_000);
+    assert.ok(Date.now() - pushed >= 40_000, 'rung out before the ring timer');
+    assert.deepEqual(
+      host.signals.map((s) => s.status),
+      ['available', 'busy'],
+    );
+    assert.deepEqual(await shownBy(worker), []);
+  } finally {
+    await context.close();
+  }
+});

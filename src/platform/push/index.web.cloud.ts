@@ -1,6 +1,8 @@
 import type { Messaging } from 'firebase/messaging';
 
 import { settings } from '../../config/settings';
+import { errorMessage } from '../../shared/errorMessage';
+import { debugLog } from '../../shared/services/debugLog';
 import { PUSH_WORKER_PATH } from './pushWorkerPath';
 import {
   NotificationsNotAllowed,
@@ -33,10 +35,14 @@ export function createPushMessaging(): PushMessaging {
   // The SDK is loaded on first use, so it stays out of the first bundle.
   const start = () =>
     (started ??= (async () => {
-      const [{ getApps, initializeApp }, fm] = await Promise.all([
+      const [{ getApps, initializeApp }, fm, installations] = await Promise.all([
         import('firebase/app'),
         import('firebase/messaging'),
+        import('firebase/installations'),
       ]);
+      // Metro's lazy requires leave the installations module unrun until a member is read, and
+      // with it the component that messaging asks for ("installations-internal is not available").
+      void installations.getInstallations;
       const app = getApps()[0] ?? initializeApp(JSON.parse(settings().firebase.web));
       const worker = await navigator.serviceWorker.register(PUSH_WORKER_PATH, { scope: '/' });
       return { fm, messaging: fm.getMessaging(app), worker };
@@ -45,8 +51,12 @@ export function createPushMessaging(): PushMessaging {
       throw e;
     }));
   return {
+    // Never fails: the video token's fetch starts push messaging too, and a browser without
+    // service workers can still take a call that it cannot be rung for.
     async initialize() {
-      await start();
+      await start().catch((e: unknown) =>
+        debugLog('Push messaging cannot start:', errorMessage(e)),
+      );
     },
     // The worker's context has its own app; the page needs no second one.
     async startNamedApp() {},
