@@ -224,3 +224,29 @@ test('a call nobody answers stops ringing after 40 s with "busy"', async () => {
     await context.close();
   }
 });
+
+test('Accept keeps the call for the app, which opens into it', async () => {
+  host.signals.length = 0;
+  const context = await browser.newContext({ permissions: ['notifications'] });
+  try {
+    const { push } = await installedThenClosed(context);
+    await push({ ...CALL, logId: 'log-44' });
+    const worker = await appWorker(context);
+    let shown: Shown[] = [];
+    await waitFor(async () => (shown = await shownBy(worker)).length > 0, 'the call notification');
+    // The worker opens the app itself only from a real click; here the test opens it.
+    await click(worker, shown[0].tag, 'accept');
+    await waitFor(async () => (await shownBy(worker)).length === 0, 'the notification to close');
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error('page error:', e.message));
+    await page.goto(`${host.url}/`);
+    await page.waitForURL('**/calling_page', { timeout: 15_000 });
+    // Accepted: the patient heard "available" and no "busy".
+    assert.deepEqual(
+      host.signals.map((s) => `${s.status} ${s.logId}`),
+      ['available log-44'],
+    );
+  } finally {
+    await context.close();
+  }
+});

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { CLOUD_E2E_ORIGIN, cloudTestSettings } from '../jest/cloudBuildSettings';
 import { sandboxSettings } from '../sandbox/settings';
+import { buildKey } from './webBuild';
 
 // A cold build takes minutes on a busy machine.
 jest.setTimeout(15 * 60 * 1000);
@@ -49,6 +50,20 @@ function sandboxMarks(): [string, string][] {
 }
 
 describe('the cloud web build', () => {
+  it('has a key of its own, which its settings change', () => {
+    const saved = { ...process.env };
+    try {
+      Object.assign(process.env, settings);
+      const cloud = buildKey('.', 'cloud').key;
+      expect(buildKey('.', 'sandbox').key).not.toBe(cloud);
+      process.env.VANTIRO_API_BASE_URL = 'https://api.clinic-two.example';
+      expect(buildKey('.', 'cloud').key).not.toBe(cloud);
+    } finally {
+      for (const name of Object.keys(process.env)) if (!(name in saved)) delete process.env[name];
+      Object.assign(process.env, saved);
+    }
+  });
+
   it('names every missing setting and builds nothing', () => {
     const res = buildWeb({
       ...settings,

@@ -102,8 +102,9 @@ async function ring(
 async function ringOut(callId: string, request: { callerId?: unknown; logId: string }) {
   const prefs = new Preferences(backing);
   await prefs.reload();
-  // Exactly one of an answer and the ring timer ends the call.
-  if (await screen.endCall(callId)) {
+  // The timer never ends an accepted call; of a decline and the timer, exactly one ends it.
+  const call = (await screen.activeCalls()).find((c) => c.id === callId);
+  if (call && !call.accepted && (await screen.endCall(callId))) {
     if (prefs.get(RINGING_CALL_KEY) === callId) await resetCallState(prefs);
     await signal(request.callerId, 'busy', request.logId);
   }
@@ -112,6 +113,14 @@ async function ringOut(callId: string, request: { callerId?: unknown; logId: str
 
 /** Accept opens the app, which picks the accepted call up; Decline answers "busy". */
 async function onClick(action: string, callId: string): Promise<void> {
+  try {
+    await answer(action, callId);
+  } finally {
+    ringing.get(callId)?.();
+  }
+}
+
+async function answer(action: string, callId: string): Promise<void> {
   if (action === DECLINE_ACTION) {
     const call = (await screen.activeCalls()).find((c) => c.id === callId);
     await screen.decline(callId);
@@ -125,7 +134,6 @@ async function onClick(action: string, callId: string): Promise<void> {
     await screen.accept(callId);
     await openApp();
   }
-  ringing.get(callId)?.();
 }
 
 async function openApp(): Promise<void> {
