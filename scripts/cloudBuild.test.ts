@@ -11,7 +11,7 @@ import { buildKey } from './webBuild';
 jest.setTimeout(15 * 60 * 1000);
 
 // Kept between runs: an unchanged build is not made again (its key says so).
-const OUT_DIR = '.scratch/cloud-build-test';
+const OUT_DIR = 'dist-cloud-test';
 const settings = cloudTestSettings(CLOUD_E2E_ORIGIN);
 
 /** `npm run build:web` as a clinic's engineer runs it, with only these app settings. */
