@@ -6,6 +6,7 @@ import { Appbar, ProgressBar } from 'react-native-paper';
 
 import { CallAccountNotice } from './CallAccountNotice';
 import { HomePageState } from './HomePageState';
+import { NotificationNotice } from './NotificationNotice';
 import { PushRegistrationNotice } from './PushRegistrationNotice';
 import { CallLogTab, Profile } from '../home-tabs';
 import { MaterialAlert, showDialog, PlatformAlertDialogAction } from '../dialogs';
@@ -65,6 +66,7 @@ export function HomePage() {
       </Appbar.Header>
       <CallAccountNotice state={state.callAccount} />
       <PushRegistrationNotice state={state.pushRegistration} />
+      <NotificationNotice state={state.notifications} />
       <Tabs.Navigator
         screenOptions={{
           tabBarShowLabel: false,
