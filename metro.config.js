@@ -15,4 +15,16 @@ config.cacheStores = [new FileStore({ root: path.join(__dirname, '.metro-cache')
 config.fileMapCacheDirectory = path.join(__dirname, '.metro-file-map');
 fs.mkdirSync(config.fileMapCacheDirectory, { recursive: true });
 
+// The cold-load benchmark's floor: the same export with a bare page behind the app's entry.
+if (process.env.VANTIRO_BENCH_FLOOR === '1') {
+  const entry = path.join(__dirname, 'index.ts');
+  const floor = path.join(__dirname, 'bench', 'floors', 'bareApp.tsx');
+  const entryImports = new Set(['./src/main', './src/platform', './src/call-signalling']);
+  const resolve = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) =>
+    context.originModulePath === entry && entryImports.has(moduleName)
+      ? { type: 'sourceFile', filePath: floor }
+      : (resolve ?? context.resolveRequest)(context, moduleName, platform);
+}
+
 module.exports = config;

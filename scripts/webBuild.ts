@@ -30,7 +30,8 @@ export function sandboxBuildEnv(): Record<string, string> {
   };
 }
 
-const exportFlags: Record<string, string> = {
+/** The switches every web export is made with. */
+export const exportFlags: Record<string, string> = {
   EXPO_OFFLINE: '1',
   CI: '1',
   EXPO_NO_TELEMETRY: '1',

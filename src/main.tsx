@@ -5,11 +5,12 @@ import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { fetchCallTokensOnAccept } from './callTokenAhead';
 import { AppRoute, preloadPage, type PageRoute } from './AppRoute';
+import { GestureRoot } from './GestureRoot';
 import { ExecutionContext, foregroundContext, setForegroundContext } from './ExecutionContext';
 import { NavigationService, type StackParamList } from './NavigationService';
 import { InCallWarmUpHost } from './InCallWarmUpHost';
@@ -47,6 +48,7 @@ export function startShownApp(ctx: ExecutionContext): () => void {
     .catch((e: unknown) => debugLog('Push start-up failed:', errorMessage(e)));
   applyScreenLocks(ctx.platform);
   const stopTokens = registerAgainOnTokenRefresh(ctx);
+  const stopCallTokens = fetchCallTokensOnAccept(ctx);
   const unsubscribe = ctx.platform.lifecycle.subscribe((state) => {
     debugLog('Lifecycle:', state);
     if (state !== 'resumed') return;
@@ -68,6 +70,7 @@ export function startShownApp(ctx: ExecutionContext): () => void {
     gone = true;
     stopPush?.();
     stopTokens();
+    stopCallTokens();
     unsubscribe();
     stopIncoming();
     stopPreload();
@@ -83,7 +86,7 @@ export function MyApp() {
   const [VideoHost] = useState(() => foregroundContext().platform.videoRoom.Host);
 
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <PaperProvider theme={theme}>
           <NavigationContainer
@@ -108,7 +111,7 @@ export function MyApp() {
           <VideoHost />
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

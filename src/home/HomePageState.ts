@@ -1,6 +1,7 @@
 import { AppConfig } from '../AppConfig';
 import { listenerEvent } from '../call-signalling';
 import { CallAccountNoticeState } from './CallAccountNoticeState';
+import { isSignedIn } from './loginCheck';
 import { ROUTES } from '../routes';
 import { foregroundContext, type ExecutionContext } from '../ExecutionContext';
 import { NavigationService } from '../NavigationService';
@@ -56,11 +57,7 @@ export class HomePageState extends ViewState<HomeView> {
   }
 
   async checkAuthUser(): Promise<void> {
-    const status = await this.storage.getLoginStatus();
-    if (status === '0' || status === null) {
-      await this.storage.setLoginStatus('0');
-      void this.nav.pushNamedAndRemoveUntil(ROUTES.login);
-    }
+    if (!(await isSignedIn(this.storage))) void this.nav.pushNamedAndRemoveUntil(ROUTES.login);
   }
 
   async requestPermissions(): Promise<void> {
