@@ -1,7 +1,6 @@
 import { AppConfig } from '../AppConfig';
 import { listenerEvent } from '../call-signalling';
 import { CallAccountNoticeState } from './CallAccountNoticeState';
-import { isSignedIn } from './loginCheck';
 import { ROUTES } from '../routes';
 import { foregroundContext, type ExecutionContext } from '../ExecutionContext';
 import { NavigationService } from '../NavigationService';
@@ -57,7 +56,11 @@ export class HomePageState extends ViewState<HomeView> {
   }
 
   async checkAuthUser(): Promise<void> {
-    if (!(await isSignedIn(this.storage))) void this.nav.pushNamedAndRemoveUntil(ROUTES.login);
+    const status = await this.storage.getLoginStatus();
+    if (status === '0' || status === null) {
+      await this.storage.setLoginStatus('0');
+      void this.nav.pushNamedAndRemoveUntil(ROUTES.login);
+    }
   }
 
   async requestPermissions(): Promise<void> {
