@@ -15,6 +15,15 @@ config.cacheStores = [new FileStore({ root: path.join(__dirname, '.metro-cache')
 config.fileMapCacheDirectory = path.join(__dirname, '.metro-file-map');
 fs.mkdirSync(config.fileMapCacheDirectory, { recursive: true });
 
+// zod's own modules reach its locales through one index; only English is kept.
+const zodLocales = path.join(__dirname, 'metro', 'zodLocales.js');
+const zodInternals = path.join(__dirname, 'node_modules', 'zod', 'v4') + path.sep;
+const upstreamResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  moduleName === '../locales/index.js' && context.originModulePath.startsWith(zodInternals)
+    ? { type: 'sourceFile', filePath: zodLocales }
+    : (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
+
 // The cold-load benchmark's floor: the same export with a bare page behind the app's entry.
 if (process.env.VANTIRO_BENCH_FLOOR === '1') {
   const entry = path.join(__dirname, 'index.ts');

@@ -40,7 +40,7 @@ export const exportFlags: Record<string, string> = {
 };
 
 // What the bundle is made of, besides node_modules (which package-lock.json stands for).
-const sourceDirs = ['src', 'assets', 'patches'];
+const sourceDirs = ['src', 'assets', 'patches', 'metro'];
 const sourceFiles = [
   'app.config.ts',
   'index.ts',

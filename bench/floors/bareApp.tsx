@@ -11,7 +11,12 @@ function BareLogin() {
   return (
     <View style={styles.page}>
       <Text style={styles.name}>Vantiro</Text>
-      <TextInput placeholder="Email address" value={email} onChangeText={setEmail} style={styles.field} />
+      <TextInput
+        placeholder="Email address"
+        value={email}
+        onChangeText={setEmail}
+        style={styles.field}
+      />
       <TextInput
         placeholder="Password"
         value={password}
