@@ -24,6 +24,19 @@ config.resolver.resolveRequest = (context, moduleName, platform) =>
     ? { type: 'sourceFile', filePath: zodLocales }
     : (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 
+// The web build's icon fonts with only the glyphs the app draws (scripts/iconFonts.ts writes them
+// before each web export); the full fonts where they have not been made.
+const iconSubsets = path.join(__dirname, 'metro', 'generated');
+const iconFont = /\/Fonts\/(MaterialIcons|MaterialCommunityIcons)\.ttf$/;
+const withoutSubsets = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const font = platform === 'web' ? iconFont.exec(moduleName)?.[1] : undefined;
+  const subset = font && path.join(iconSubsets, `${font}.ttf`);
+  return subset && fs.existsSync(subset)
+    ? { type: 'assetFiles', filePaths: [subset] }
+    : (withoutSubsets ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 // The cold-load benchmark's floor: the same export with a bare page behind the app's entry.
 if (process.env.VANTIRO_BENCH_FLOOR === '1') {
   const entry = path.join(__dirname, 'index.ts');

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, extname, join, relative } from 'node:path';
+import { dirname, extname, join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 import { sandboxSettings } from '../sandbox/settings';
@@ -109,6 +109,24 @@ const compressible = new Set([
   '.wasm',
 ]);
 
+/**
+ * Lets the browser fetch every font with the first scripts, all at once, instead of one after
+ * another as each is first drawn: a preload link for each in index.html. `crossorigin`, since
+ * the font loader fetches fonts that way.
+ */
+export function preloadFonts(outDir: string): void {
+  const fonts = filesUnder(join(outDir, 'assets')).filter((f) => /\.(ttf|otf|woff2?)$/.test(f));
+  const links = fonts
+    .map((f) => {
+      const href = `/${relative(outDir, f).split(sep).join('/')}`;
+      const type = extname(f).slice(1) === 'otf' ? 'otf' : extname(f).slice(1);
+      return `<link rel="preload" href="${encodeURI(href)}" as="font" type="font/${type}" crossorigin>`;
+    })
+    .join('');
+  const index = join(outDir, 'index.html');
+  writeFileSync(index, readFileSync(index, 'utf8').replace('</head>', `${links}</head>`));
+}
+
 /** Writes a .br and a .gz beside every compressible file, once, so that serving costs nothing. */
 export function precompress(outDir: string): void {
   for (const file of filesUnder(outDir)) {
@@ -147,6 +165,11 @@ export function buildWeb(outDir: string): boolean {
     return false;
   }
   const started = Date.now();
+  // Its font library is asynchronous: it runs as a process of its own.
+  const subsets = spawnSync(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'scripts/iconFonts.ts'], {
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  if (subsets.status !== 0) throw new Error(`The icon fonts' subsets failed (exit ${subsets.status})`);
   // The Metro cache lives in the project; it is cleared only when the settings changed, since
   // they are inlined into transformed modules.
   const clear = readText(METRO_KEY_FILE) !== settingsKey;
@@ -161,6 +184,7 @@ export function buildWeb(outDir: string): boolean {
   if (res.status !== 0) throw new Error(`The web build failed (exit ${res.status})`);
   mkdirSync(dirname(METRO_KEY_FILE), { recursive: true });
   writeFileSync(METRO_KEY_FILE, settingsKey);
+  preloadFonts(outDir);
   precompress(outDir);
   // Written last: an interrupted build is never taken for a finished one.
   writeFileSync(keyFile, key);

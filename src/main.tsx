@@ -2,7 +2,7 @@ import { Montserrat_400Regular } from '@expo-google-fonts/montserrat/400Regular'
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
+import { FontDisplay, useFonts } from 'expo-font';
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -14,6 +14,7 @@ import { GestureRoot } from './GestureRoot';
 import { ExecutionContext, foregroundContext, setForegroundContext } from './ExecutionContext';
 import { NavigationService, type StackParamList } from './NavigationService';
 import { InCallWarmUpHost } from './InCallWarmUpHost';
+import { loadHomeTabs } from './home/homeTabsChunk';
 import { IncomingCallOverlay } from './platform/incomingCall';
 import { createNavigationLinking } from './platform/linking';
 import { ToastHost } from './platform/toast';
@@ -56,10 +57,14 @@ export function startShownApp(ctx: ExecutionContext): () => void {
     void checkAndNavigationCallingPage(ctx).catch(() => undefined);
   });
   void checkAndNavigationCallingPage(ctx).catch(() => undefined);
-  // The in-call page's code loads when the app is idle, so an accept shows the page at once.
+  // The home tabs' and the in-call page's code load when the app is idle, so a sign-in or an
+  // accept shows its page at once.
   // Not while a call's ring view is drawn: running it takes longer than a frame.
   const { whenIdle } = callRoadHooks(ctx);
-  const loadCallingPage = () => preloadPage(ROUTES.calling);
+  const loadCallingPage = () => {
+    void loadHomeTabs().catch(() => undefined);
+    preloadPage(ROUTES.calling);
+  };
   let stopPreload = whenIdle(loadCallingPage);
   const stopIncoming = ctx.platform.incomingCall.subscribe((event) => {
     if (event.kind !== 'incoming') return;
@@ -79,8 +84,9 @@ export function startShownApp(ctx: ExecutionContext): () => void {
 
 /** The root: the pages, the incoming-call overlay and the one video host. */
 export function MyApp() {
-  // Text shows in the system font until Montserrat has loaded.
-  useFonts({ [FONT_FAMILY]: Montserrat_400Regular });
+  // Text shows in the system font until Montserrat has loaded, also in the browser, whose
+  // default would hide it meanwhile.
+  useFonts({ [FONT_FAMILY]: { uri: Montserrat_400Regular, display: FontDisplay.SWAP } });
   useEffect(() => startShownApp(foregroundContext()), []);
   // Mounted once for the app's life: the native video SDK reaches its room only through it.
   const [VideoHost] = useState(() => foregroundContext().platform.videoRoom.Host);
