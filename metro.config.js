@@ -15,13 +15,18 @@ config.cacheStores = [new FileStore({ root: path.join(__dirname, '.metro-cache')
 config.fileMapCacheDirectory = path.join(__dirname, '.metro-file-map');
 fs.mkdirSync(config.fileMapCacheDirectory, { recursive: true });
 
-// zod's own modules reach its locales through one index; only English is kept.
-const zodLocales = path.join(__dirname, 'metro', 'zodLocales.js');
+// zod's own modules reach its locales through one index: only English is kept. Its schema
+// compiler and JSON Schema reader, which only re-exports reach, are left out.
 const zodInternals = path.join(__dirname, 'node_modules', 'zod', 'v4') + path.sep;
+const zodStubs = {
+  '../locales/index.js': path.join(__dirname, 'metro', 'zodLocales.js'),
+  './compile.js': path.join(__dirname, 'metro', 'zodUnused.js'),
+  './from-json-schema.js': path.join(__dirname, 'metro', 'zodUnused.js'),
+};
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) =>
-  moduleName === '../locales/index.js' && context.originModulePath.startsWith(zodInternals)
-    ? { type: 'sourceFile', filePath: zodLocales }
+  Object.hasOwn(zodStubs, moduleName) && context.originModulePath.startsWith(zodInternals)
+    ? { type: 'sourceFile', filePath: zodStubs[moduleName] }
     : (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 
 // The web build's icon fonts with only the glyphs the app draws (scripts/iconFonts.ts writes them

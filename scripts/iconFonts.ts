@@ -41,22 +41,23 @@ export function namesUsed(font: IconFont, root = '.'): string[] {
 }
 
 /** Writes the subset fonts into metro/generated/, where the web build's resolver finds them. */
-export async function writeIconSubsets(): Promise<void> {
+export async function writeIconSubsets(outDir = SUBSET_DIR, root = '.'): Promise<void> {
   const { default: subsetFont } = await import('subset-font');
-  mkdirSync(SUBSET_DIR, { recursive: true });
+  mkdirSync(outDir, { recursive: true });
   for (const font of Object.keys(ICON_FONTS) as IconFont[]) {
     const map = glyphMap(font);
-    const text = namesUsed(font)
+    const text = namesUsed(font, root)
       .map((n) => String.fromCodePoint(map[n]!))
       .join('');
     const full = readFileSync(join(VECTOR_ICONS, 'Fonts', `${font}.ttf`));
     const subset = await subsetFont(full, text, { targetFormat: 'truetype' });
-    writeFileSync(join(SUBSET_DIR, `${font}.ttf`), subset);
+    writeFileSync(join(outDir, `${font}.ttf`), subset);
   }
 }
 
+// Run as `tsx scripts/iconFonts.ts [outDir] [root]`: the web build runs it before each export.
 if (require.main === module) {
-  writeIconSubsets().catch((e: unknown) => {
+  writeIconSubsets(process.argv[2], process.argv[3]).catch((e: unknown) => {
     console.error(e);
     process.exit(1);
   });

@@ -4,6 +4,8 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSy
 import { dirname, extname, join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
+import { buildSync } from 'esbuild';
+
 import { sandboxSettings } from '../sandbox/settings';
 
 /**
@@ -127,6 +129,23 @@ export function preloadFonts(outDir: string): void {
   writeFileSync(index, readFileSync(index, 'utf8').replace('</head>', `${links}</head>`));
 }
 
+/**
+ * The noise box's worker, as a script of its own at the path the app starts it from: Metro's
+ * worker support does not survive its tree shaking.
+ */
+export function bundleNoiseWorker(outDir: string): void {
+  buildSync({
+    entryPoints: ['src/shared/widgets/noiseWorker.ts'],
+    outfile: join(outDir, 'noiseWorker.js'),
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    logLevel: 'warning',
+  });
+}
+
 /** Writes a .br and a .gz beside every compressible file, once, so that serving costs nothing. */
 export function precompress(outDir: string): void {
   for (const file of filesUnder(outDir)) {
@@ -166,10 +185,15 @@ export function buildWeb(outDir: string): boolean {
   }
   const started = Date.now();
   // Its font library is asynchronous: it runs as a process of its own.
-  const subsets = spawnSync(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'scripts/iconFonts.ts'], {
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  if (subsets.status !== 0) throw new Error(`The icon fonts' subsets failed (exit ${subsets.status})`);
+  const subsets = spawnSync(
+    process.execPath,
+    ['node_modules/tsx/dist/cli.mjs', 'scripts/iconFonts.ts'],
+    {
+      stdio: ['ignore', 'inherit', 'inherit'],
+    },
+  );
+  if (subsets.status !== 0)
+    throw new Error(`The icon fonts' subsets failed (exit ${subsets.status})`);
   // The Metro cache lives in the project; it is cleared only when the settings changed, since
   // they are inlined into transformed modules.
   const clear = readText(METRO_KEY_FILE) !== settingsKey;
@@ -185,6 +209,7 @@ export function buildWeb(outDir: string): boolean {
   mkdirSync(dirname(METRO_KEY_FILE), { recursive: true });
   writeFileSync(METRO_KEY_FILE, settingsKey);
   preloadFonts(outDir);
+  bundleNoiseWorker(outDir);
   precompress(outDir);
   // Written last: an interrupted build is never taken for a finished one.
   writeFileSync(keyFile, key);
