@@ -4,7 +4,7 @@
 // the push frame's arrival at the page's relay socket to the caller's name painted (Element
 // Timing), less the 1 s wait and the "available" round trip as resource timing has it; 30 calls
 // per page load, the first apart (BENCH_PAGES loads of each page). Then the first accept: the
-// click to the in-call page's wait text painted, against the floor's click to its text painted
+// click to the in-call page's first text painted, against the floor's click to its text painted
 // after one history entry.
 // Goals: app − floor ≤ 5 ms median, ≤ 15 ms p95, for the first call, the later calls and the
 // first accept. Run: npx tsx bench/ringView.browser.bench.ts  (BENCH_PORT, BENCH_WEB_ROOT)
@@ -17,17 +17,17 @@ import { BENCH_WEB_ROOT, startBenchBrowser } from './inCallBrowser';
 import { differenceOf, report, spread } from './report';
 import { registerDevice } from './floorDevice';
 
-const CALLS = 30;
+const CALLS = Number(process.env.BENCH_CALLS ?? 30);
 const PAGES = Number(process.env.BENCH_PAGES ?? 5);
 const GOAL_MEDIAN_MS = 5;
 const GOAL_P95_MS = 15;
 const PUSH_WAIT_MS = 1000;
 
 // In the page, before its own code: the relay socket's push frames, Element Timing on the ring
-// view's caller name and on the in-call page's wait text, and the Accept click's time. The same
+// view's caller name and on the in-call page's first text, and the Accept click's time. The same
 // script for the app and the floor page.
 const INSTRUMENT = `(() => {
-  const b = (window.__bench = { frames: [], rings: [], accepts: [], click: undefined });
+  const b = (window.__bench = { frames: [], seen: 0, rings: [], accepts: [], click: undefined });
   let wake = () => {};
   b.until = (list, count) => new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('Timed out waiting for ' + list)), 15000);
@@ -63,7 +63,7 @@ const INSTRUMENT = `(() => {
   };
   new MutationObserver(() => {
     markText('[data-testid="incoming-caller-name"]', 'ring');
-    markText('[data-testid="text-wait"]', 'incall');
+    markText('[data-testid="calling-page"]', 'incall');
   }).observe(document, { childList: true, subtree: true, characterData: true });
   const roundTrip = (after) => {
     const e = performance.getEntriesByType('resource')
@@ -73,10 +73,13 @@ const INSTRUMENT = `(() => {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       const painted = e.renderTime || e.loadTime;
-      if (e.identifier === 'ring' && b.frames.length > b.rings.length) {
-        const frame = b.frames[b.rings.length];
-        b.rings.push(painted - frame - ${PUSH_WAIT_MS} - roundTrip(frame));
-        wake();
+      if (e.identifier === 'ring' && b.frames.length > b.seen) {
+        const frame = b.frames[b.seen++];
+        // The request's timing entry is queued after its answer is read: taken a moment later.
+        setTimeout(() => {
+          b.rings.push(painted - frame - ${PUSH_WAIT_MS} - roundTrip(frame));
+          wake();
+        }, 100);
       }
       if (e.identifier === 'incall' && b.click !== undefined) {
         b.accepts.push(painted - b.click);
@@ -116,6 +119,13 @@ async function ringCalls(
   await page.waitForTimeout(300);
   await page.getByTestId('incoming-accept').click();
   await page.evaluate(`window.__bench.until('accepts', 1)`);
+  if (process.env.BENCH_DEBUG) {
+    console.log(
+      await page.evaluate(
+        'JSON.stringify({ b: window.__bench, r: performance.getEntriesByType("resource").map((e) => [e.name.slice(-40), e.startTime, e.responseEnd]) })',
+      ),
+    );
+  }
   const { rings, accepts } = (await page.evaluate('window.__bench')) as PageRun & {
     accepts: number[];
   };

@@ -68,7 +68,8 @@ const table = [
   `Last \`npm run bench\`: ${results.at.slice(0, 16).replace('T', ' ')} UTC on ${machine.cpu}, ` +
     `${machine.memoryGB} GB, ${machine.os}, Node ${machine.node}, ${machine.chromium}; load ` +
     `average ${machine.loadAverageAtStart.join(', ')} at the start (other work on the machine ` +
-    `slows app and floor alike). Figures are median / p95.`,
+    `slows app and floor alike). Figures are median / p95.` +
+    (only.length > 0 ? ` Only the benchmarks matching ${only.join(', ')} ran.` : ''),
   '',
   '| figure | app | floor (same run) | app vs floor | goal | |',
   '|---|---|---|---|---|---|',
@@ -79,7 +80,7 @@ const END = '<!-- bench:end -->';
 const readme = readFileSync('README.md', 'utf8');
 const a = readme.indexOf(START);
 const b = readme.indexOf(END);
-if (a >= 0 && b > a && only.length === 0) {
+if (a >= 0 && b > a) {
   writeFileSync('README.md', `${readme.slice(0, a + START.length)}\n${table}\n${readme.slice(b)}`);
 }
 console.log(`\n${figures.length} figures in bench/results.json; ${failed} benchmark(s) failed`);
