@@ -7,6 +7,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { buildSync } from 'esbuild';
 
 import { sandboxSettings } from '../sandbox/settings';
+import { SUBSET_DIR } from './iconFonts';
 
 /**
  * Build-time settings of the web build served by the sandbox clinic. No address is among them: the
@@ -86,7 +87,9 @@ export function buildKey(projectRoot = '.'): { key: string; settingsKey: string 
     // Tests are never bundled, so changing one needs no new build.
     ...sourceDirs
       .flatMap((d) => filesUnder(join(projectRoot, d)))
-      .filter((f) => !/\.test\.[jt]sx?$/.test(f)),
+      .filter((f) => !/\.test\.[jt]sx?$/.test(f))
+      // Made by the build itself, from the sources above.
+      .filter((f) => !f.startsWith(join(projectRoot, SUBSET_DIR))),
   ];
   for (const file of files) {
     hash.update(relative(projectRoot, file)).update('\0').update(readFileSync(file)).update('\0');
