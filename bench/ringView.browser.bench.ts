@@ -183,10 +183,14 @@ async function main(): Promise<number> {
     const figures = [
       [
         'ring.first',
-        'push → ring view painted, first call of each page load',
+        'push → ring view painted, first call of each page load, beyond the 1 s wait and the round trip',
         (r: PageRun) => r.rings.slice(0, 1),
       ],
-      ['ring.later', 'push → ring view painted, later calls', (r: PageRun) => r.rings.slice(1)],
+      [
+        'ring.later',
+        'push → ring view painted, later calls, beyond the 1 s wait and the round trip',
+        (r: PageRun) => r.rings.slice(1),
+      ],
       ['accept.page', 'first Accept → in-call page painted', (r: PageRun) => [r.accept]],
     ] as const;
     let ok = true;
@@ -197,7 +201,7 @@ async function main(): Promise<number> {
       ok =
         report({
           id,
-          what: `${what}, beyond the 1 s wait and the round trip (${PAGES} page loads)`,
+          what: `${what} (${PAGES} page loads)`,
           unit: 'ms',
           app: a,
           floor: f,
