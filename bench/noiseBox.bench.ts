@@ -17,8 +17,6 @@ const SECONDS = 3;
 const MAIN_GOAL_MS = 0.2;
 const GOALS_MS: Record<string, number> = { xLow: 1, xHigh: 8 };
 
-const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)]!;
-
 async function main() {
   const script = (
     await build({
@@ -49,7 +47,6 @@ async function main() {
     await page.setViewportSize({ width: 360, height: 640 });
     await page.setContent('<!doctype html><body style="margin:0"></body>');
     await page.addScriptTag({ content: script });
-    console.log('Noise box frame at 360 x 640 (median / p95 ms over %d frames):', FRAMES);
     for (const density of ['xLow', 'xHigh'] as const) {
       const step = NOISE_BOX_DENSITY[density];
       const t = await page.evaluate((args) => window.noiseBench(args), {
@@ -59,14 +56,18 @@ async function main() {
         frames: FRAMES,
       });
       const app = median(t.app);
-      const ok = app <= GOALS_MS[density]!;
+      const ok = report({
+        id: `noise.painter.${density}`,
+        what:
+          `noise box painter per frame, ${density} (step ${step}, ` +
+          `${Math.ceil(360 / step) * Math.ceil(640 / step)} dots; naive drawing ${median(t.naive).toFixed(3)} ms)`,
+        unit: 'ms',
+        app: spread(t.app),
+        compare: 'value',
+        goal: `≤ ${GOALS_MS[density]} ms median`,
+        ok: app <= GOALS_MS[density]!,
+      });
       failed ||= !ok;
-      console.log(
-        `  ${density} (step ${step}, ${Math.ceil(360 / step) * Math.ceil(640 / step)} dots): ` +
-          `app ${app.toFixed(3)} / ${p95(t.app).toFixed(3)}, ` +
-          `naive ${median(t.naive).toFixed(3)} / ${p95(t.naive).toFixed(3)}; ` +
-          `goal <= ${GOALS_MS[density]} ms ${ok ? 'met' : 'MISSED'}`,
-      );
     }
     failed = !(await mainThreadPerFrame(page, workerScript)) || failed;
   } finally {
