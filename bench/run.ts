@@ -83,5 +83,13 @@ const b = readme.indexOf(END);
 if (a >= 0 && b > a) {
   writeFileSync('README.md', `${readme.slice(0, a + START.length)}\n${table}\n${readme.slice(b)}`);
 }
+// In the form the lint check keeps them.
+spawnSync(
+  'npx',
+  ['prettier', '--write', '--log-level', 'warn', 'bench/results.json', 'README.md'],
+  {
+    stdio: 'inherit',
+  },
+);
 console.log(`\n${figures.length} figures in bench/results.json; ${failed} benchmark(s) failed`);
 process.exit(failed === 0 ? 0 : 1);
