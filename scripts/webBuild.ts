@@ -1,12 +1,15 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, extname, join, relative } from 'node:path';
+import { dirname, extname, join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+
+import { buildSync } from 'esbuild';
 
 import { sandboxSettings } from '../sandbox/settings';
 import { PUSH_WORKER_PATH } from '../src/platform/push/pushWorkerPath';
 import { buildPushWorker } from './pushWorkerBuild';
+import { SUBSET_DIR } from './iconFonts';
 
 export type Services = 'sandbox' | 'cloud';
 
@@ -34,7 +37,8 @@ export function sandboxBuildEnv(): Record<string, string> {
   };
 }
 
-const exportFlags: Record<string, string> = {
+/** The switches every web export is made with. */
+export const exportFlags: Record<string, string> = {
   EXPO_OFFLINE: '1',
   CI: '1',
   EXPO_NO_TELEMETRY: '1',
@@ -43,7 +47,7 @@ const exportFlags: Record<string, string> = {
 };
 
 // What the bundle is made of, besides node_modules (which package-lock.json stands for).
-const sourceDirs = ['src', 'assets', 'patches'];
+const sourceDirs = ['src', 'assets', 'patches', 'metro'];
 const sourceFiles = [
   'app.config.ts',
   'index.ts',
@@ -173,7 +177,9 @@ export function buildKey(
     // Tests are never bundled, so changing one needs no new build.
     ...sourceDirs
       .flatMap((d) => filesUnder(join(projectRoot, d)))
-      .filter((f) => !/\.test\.[jt]sx?$/.test(f)),
+      .filter((f) => !/\.test\.[jt]sx?$/.test(f))
+      // Made by the build itself, from the sources above.
+      .filter((f) => !f.startsWith(join(projectRoot, SUBSET_DIR))),
   ];
   for (const file of files) {
     hash.update(relative(projectRoot, file)).update('\0').update(readFileSync(file)).update('\0');
@@ -197,6 +203,41 @@ const compressible = new Set([
   '.ico',
   '.wasm',
 ]);
+
+/**
+ * Lets the browser fetch every font with the first scripts, all at once, instead of one after
+ * another as each is first drawn: a preload link for each in index.html. `crossorigin`, since
+ * the font loader fetches fonts that way.
+ */
+export function preloadFonts(outDir: string): void {
+  const fonts = filesUnder(join(outDir, 'assets')).filter((f) => /\.(ttf|otf|woff2?)$/.test(f));
+  const links = fonts
+    .map((f) => {
+      const href = `/${relative(outDir, f).split(sep).join('/')}`;
+      const type = extname(f).slice(1) === 'otf' ? 'otf' : extname(f).slice(1);
+      return `<link rel="preload" href="${encodeURI(href)}" as="font" type="font/${type}" crossorigin>`;
+    })
+    .join('');
+  const index = join(outDir, 'index.html');
+  writeFileSync(index, readFileSync(index, 'utf8').replace('</head>', `${links}</head>`));
+}
+
+/**
+ * The noise box's worker, as a script of its own at the path the app starts it from: Metro's
+ * worker support does not survive its tree shaking.
+ */
+export function bundleNoiseWorker(outDir: string): void {
+  buildSync({
+    entryPoints: ['src/shared/widgets/noiseWorker.ts'],
+    outfile: join(outDir, 'noiseWorker.js'),
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    logLevel: 'warning',
+  });
+}
 
 /** Writes a .br and a .gz beside every compressible file, once, so that serving costs nothing. */
 export function precompress(outDir: string): void {
@@ -244,6 +285,16 @@ function exportWeb(outDir: string, build: WebExport): boolean {
     return false;
   }
   const started = Date.now();
+  // Its font library is asynchronous: it runs as a process of its own.
+  const subsets = spawnSync(
+    process.execPath,
+    ['node_modules/tsx/dist/cli.mjs', 'scripts/iconFonts.ts'],
+    {
+      stdio: ['ignore', 'inherit', 'inherit'],
+    },
+  );
+  if (subsets.status !== 0)
+    throw new Error(`The icon fonts' subsets failed (exit ${subsets.status})`);
   // The Metro cache lives in the project; it is cleared only when the settings changed, since
   // they are inlined into transformed modules.
   const metroKey = metroKeyFile(build.services);
@@ -257,6 +308,8 @@ function exportWeb(outDir: string, build: WebExport): boolean {
   if (res.status !== 0) throw new Error(`The web build failed (exit ${res.status})`);
   mkdirSync(dirname(metroKey), { recursive: true });
   writeFileSync(metroKey, settingsKey);
+  preloadFonts(outDir);
+  bundleNoiseWorker(outDir);
   build.finish?.(outDir, env);
   precompress(outDir);
   // Written last: an interrupted build is never taken for a finished one.

@@ -88,11 +88,12 @@ export class AppConfig {
 
   /** The video access token for a room; an answer that is not the token record fails. */
   async fetchTwilioAccessToken(roomName: string, identity: string): Promise<TwilioAccessTokenData> {
-    await this.ctx.platform.push.initialize();
+    // The API token does not wait for the push set-up; only the video token needs both.
+    const [apiToken] = await Promise.all([this.getApiToken(), this.ctx.platform.push.initialize()]);
     const res = await this.clinic.send({
       method: 'POST',
       path: '/api/v1/twilio',
-      apiToken: await this.getApiToken(),
+      apiToken,
       body: {
         form: [
           ['roomName', roomName],

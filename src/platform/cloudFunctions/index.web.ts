@@ -15,10 +15,8 @@ export function createCloudFunctions(): CloudFunctions {
     let made = clients.get(region);
     if (!made) {
       made = (async () => {
-        const [{ initializeApp, getApps }, fns] = await Promise.all([
-          import('firebase/app'),
-          import('firebase/functions'),
-        ]);
+        const fns = await import('./firebaseWeb');
+        const { initializeApp, getApps } = fns;
         const s = settings();
         const app = getApps()[0] ?? initializeApp(JSON.parse(s.firebase.web || '{}'));
         const client = fns.getFunctions(app, region);
