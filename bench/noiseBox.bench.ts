@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 
 import { startE2E } from '../e2e/harness';
 import { BENCH_PORT, BENCH_WEB_ROOT } from './inCallBrowser';
-import { NOISE_BOX_DENSITY } from '../src/shared/widgets/NoisePainter';
+import { NOISE_BOX_DENSITY } from '../src/conference/NoisePainter';
 import { differenceOf, median, report, spread } from './report';
 
 const FRAMES = 300;
@@ -31,7 +31,7 @@ async function main() {
   ).outputFiles[0]!.text;
   const workerScript = (
     await build({
-      entryPoints: ['src/shared/widgets/noiseWorker.ts'],
+      entryPoints: ['src/conference/noiseWorker.ts'],
       bundle: true,
       write: false,
       format: 'iife',

@@ -228,7 +228,7 @@ export function preloadFonts(outDir: string): void {
  */
 export function bundleNoiseWorker(outDir: string): void {
   buildSync({
-    entryPoints: ['src/shared/widgets/noiseWorker.ts'],
+    entryPoints: ['src/conference/noiseWorker.ts'],
     outfile: join(outDir, 'noiseWorker.js'),
     bundle: true,
     minify: true,

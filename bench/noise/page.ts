@@ -1,6 +1,6 @@
 // Runs in the browser: the noise box's frame drawing against a naive one-path-per-dot drawing.
-import { NOISE_COLOURS, NoisePainter } from '../../src/shared/widgets/NoisePainter';
-import { NoiseRaster } from '../../src/shared/widgets/noiseCanvas';
+import { NOISE_COLOURS, NoisePainter } from '../../src/conference/NoisePainter';
+import { NoiseRaster } from '../../src/conference/noiseCanvas';
 
 declare global {
   interface Window {

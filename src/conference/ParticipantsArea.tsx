@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { NoiseBox } from '../shared/widgets/NoiseBox';
+import { NoiseBox } from './NoiseBox';
 import { DraggablePublisher } from './DraggablePublisher';
 import { chooseLayout, gridRows, overlayLayers } from './participantLayout';
 import type { ParticipantWidget } from './ParticipantWidget';
