@@ -25,6 +25,7 @@ import { errorMessage } from './shared/errorMessage';
 import { debugLog } from './shared/services/debugLog';
 import { DIALOG_ROUTE, DialogScreen } from './shared/widgets/dialogRoute';
 import { FONT_FAMILY, theme } from './theme';
+import { DecorativeIcon } from './shared/widgets/DecorativeIcon';
 
 const Stack = createNativeStackNavigator<StackParamList>();
 
@@ -34,6 +35,7 @@ const pageRoutes: PageRoute[] = ROUTE_NAMES.map((name) => AppRoute.generateRoute
 const pageNames = pageRoutes.map((r) => r.name);
 const linking = createNavigationLinking(pageNames);
 const navigationRef = NavigationService.instance.navigatorKey;
+const paperSettings = { icon: DecorativeIcon };
 
 /**
  * What the shown app starts: push messaging and its token's renewal, the screen locks, the
@@ -85,7 +87,7 @@ export function MyApp() {
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={paperSettings}>
           <NavigationContainer
             ref={navigationRef}
             linking={linking}

@@ -401,6 +401,7 @@ export class ConferenceRoom {
           audioEnabled: next.audioEnabled,
           videoEnabled: track?.isEnabled ?? true,
           id: sid,
+          identity: participant.identity,
           isRemote: true,
           networkQualityLevel: participant.networkQualityLevel,
           networkQualityLevelChanged: participant.onNetworkQualityLevelChanged,

@@ -14,7 +14,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import type { Datum } from '../models/CallLogs';
 import { useObservedState } from '../shared/widgets/useObservedState';
-import { callLogRow, type StatusIcon } from './callLogRow';
+import { callLogRow, statusWords, type StatusIcon } from './callLogRow';
 import { CallLogTabState } from './CallLogTabState';
 
 /** The status icon: red crossed-out for a missed call, green otherwise, an empty place for none. */
@@ -28,7 +28,7 @@ function _toggleCallStatus(icon: StatusIcon) {
       color={missed ? '#D32F2F' : '#388E3C'}
       style={styles.icon}
       testID={missed ? 'call-status-missed' : 'call-status-answered'}
-      accessibilityLabel={missed ? 'Missed call' : 'Call'}
+      aria-hidden
     />
   );
 }
@@ -40,12 +40,20 @@ function _fullName(entry: Datum, onPress: (token: string | undefined) => void) {
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       onPress={() => onPress(row.token)}
       accessibilityRole="button"
-      accessibilityLabel={`Call back ${row.name.trim()}`}
+      accessibilityHint="Asks the patient for a call-back"
       testID="call-log-row"
     >
       <Text style={styles.name}>{row.name}</Text>
       <View style={styles.details}>
         {_toggleCallStatus(row.icon)}
+        {row.icon === 'none' ? null : (
+          <Text
+            style={[styles.detail, row.icon === 'missed' ? styles.missed : styles.answered]}
+            testID="call-log-status"
+          >
+            {statusWords(row.icon)}
+          </Text>
+        )}
         <Text style={styles.detail} testID="call-log-type">
           {row.type}
         </Text>
@@ -109,4 +117,6 @@ const styles = StyleSheet.create({
   details: { flexDirection: 'row', alignItems: 'center' },
   icon: { width: 16, height: 16, marginRight: 8 },
   detail: { fontSize: 13, color: 'rgba(0,0,0,0.6)', marginRight: 8 },
+  missed: { color: '#C62828' },
+  answered: { color: '#2E7D32' },
 });

@@ -31,7 +31,7 @@ const dialogs: LoginDialogs = {
 
 function Logo() {
   return (
-    <View style={styles.logo} accessibilityLabel="Vantiro logo">
+    <View style={styles.logo} accessibilityRole="image" accessibilityLabel="Vantiro logo">
       <View style={styles.logoRing}>
         <View style={styles.logoDisc}>
           <Text style={styles.logoText}>VT</Text>
