@@ -26,6 +26,7 @@ import { debugLog } from './shared/services/debugLog';
 import { DIALOG_ROUTE, DialogScreen } from './shared/widgets/dialogRoute';
 import { FONT_FAMILY, theme } from './theme';
 import { DecorativeIcon } from './shared/widgets/DecorativeIcon';
+import { installFocusRing } from './shared/widgets/focusRing';
 
 const Stack = createNativeStackNavigator<StackParamList>();
 
@@ -36,6 +37,7 @@ const pageNames = pageRoutes.map((r) => r.name);
 const linking = createNavigationLinking(pageNames);
 const navigationRef = NavigationService.instance.navigatorKey;
 const paperSettings = { icon: DecorativeIcon };
+installFocusRing();
 
 /**
  * What the shown app starts: push messaging and its token's renewal, the screen locks, the

@@ -1,11 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import BottomSheet, {
   BottomSheetBackdrop,
+  BottomSheetHandle,
   BottomSheetView,
   type BottomSheetBackdropProps,
+  type BottomSheetHandleProps,
 } from '@gorhom/bottom-sheet';
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -18,7 +20,9 @@ import { IconButton, Menu } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DrNotes, LabRequest, Prescription, type ClinicalFormProps } from '../medical-request';
+import { useModalFocus } from '../shared/widgets/modalFocus';
 import { PopupMenu } from '../shared/widgets/PopupMenu';
+import { FORM_PANEL_WIDTH, useWindowLayout } from '../shared/widgets/windowLayout';
 import { useObservedPart } from '../shared/widgets/useObservedState';
 import { afterRefusedBack } from './afterRefusedBack';
 import { CallBody } from './CallBody';
@@ -73,6 +77,8 @@ export function InCallView({ state, testID }: { state: InCallState; testID: stri
   const form = useObservedPart(state, (v) => v.form);
   // A plain bar: Paper's merges its whole theme once per part, a long task on the Accept press.
   const { top } = useSafeAreaInsets();
+  const placement = useWindowLayout().form;
+  const close = () => state.closeForm();
   return (
     <View style={styles.root} testID={testID}>
       <View style={[styles.appBar, { paddingTop: top }]}>
@@ -84,8 +90,15 @@ export function InCallView({ state, testID }: { state: InCallState; testID: stri
         <CallTime state={state} />
         <FormsMenu onPick={(key) => state._showFormView(key)} />
       </View>
-      <Body state={state} />
-      {form ? <FormSheet form={form} onClose={() => state.closeForm()} /> : null}
+      <View style={styles.main}>
+        <Body state={state} />
+        {form && placement === 'panel' ? (
+          <View style={styles.panel}>
+            <FormContent form={form} onClose={close} />
+          </View>
+        ) : null}
+      </View>
+      {form && placement === 'sheet' ? <FormSheet form={form} onClose={close} /> : null}
     </View>
   );
 }
@@ -159,13 +172,17 @@ function Body({ state }: { state: InCallState }) {
   );
 }
 
+// The sheet's own parts are not controls for assistive technology: the form and its close
+// button are, and Escape closes it.
 const Backdrop = (props: BottomSheetBackdropProps) => (
-  <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} />
+  <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} accessible={false} />
+);
+const Handle = (props: BottomSheetHandleProps) => (
+  <BottomSheetHandle {...props} accessible={false} />
 );
 
-/** The open form's sheet over the call; the call goes on underneath. */
+/** The open form's sheet over the call on a phone; the call goes on underneath. */
 function FormSheet({ form, onClose }: { form: OpenForm; onClose: () => void }) {
-  const Form = FORMS[form.key];
   return (
     <BottomSheet
       index={0}
@@ -173,20 +190,35 @@ function FormSheet({ form, onClose }: { form: OpenForm; onClose: () => void }) {
       enablePanDownToClose
       onClose={onClose}
       backdropComponent={Backdrop}
+      handleComponent={Handle}
+      accessible={false}
     >
-      <BottomSheetView style={styles.sheet} testID="form-sheet">
-        {/* Pan-down and the backdrop close it too; a button also works from the keyboard. */}
-        <IconButton
-          icon="close"
-          size={20}
-          style={styles.sheetClose}
-          onPress={onClose}
-          accessibilityLabel="Close form"
-          testID="form-sheet-close"
-        />
-        <Form {...form.props} />
+      <BottomSheetView style={styles.sheet}>
+        <FormContent form={form} onClose={onClose} />
       </BottomSheetView>
     </BottomSheet>
+  );
+}
+
+/** The form with its close button; it holds the keyboard's focus while open. */
+function FormContent({ form, onClose }: { form: OpenForm; onClose: () => void }) {
+  const Form = FORMS[form.key];
+  const root = useRef<View>(null);
+  useModalFocus(root, { onEscape: onClose });
+  const title = MENU.find((m) => m.key === form.key)?.title;
+  return (
+    <View ref={root} role="dialog" aria-modal aria-label={title} testID="form-sheet">
+      {/* Pan-down and the backdrop close it too; a button also works from the keyboard. */}
+      <IconButton
+        icon="close"
+        size={20}
+        style={styles.sheetClose}
+        onPress={onClose}
+        accessibilityLabel="Close form"
+        testID="form-sheet-close"
+      />
+      <Form {...form.props} />
+    </View>
   );
 }
 
@@ -198,7 +230,9 @@ const styles = StyleSheet.create({
   menuButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', margin: 6 },
   time: { color: 'white', fontSize: 12, alignSelf: 'flex-start', marginTop: 20, marginRight: 15 },
   menuItem: { height: 48 },
+  main: { flex: 1, flexDirection: 'row' },
   body: { flex: 1 },
+  panel: { width: FORM_PANEL_WIDTH, backgroundColor: 'white' },
   progress: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10 },
   progressText: { color: 'white' },
   sheet: { paddingBottom: 24 },

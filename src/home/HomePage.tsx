@@ -12,6 +12,7 @@ import { MaterialAlert } from '../shared/widgets/AlertDialogView';
 import { showDialog } from '../shared/widgets/dialogRoute';
 import { PlatformAlertDialogAction } from '../shared/widgets/PlatformAlertDialogAction';
 import { useObservedState } from '../shared/widgets/useObservedState';
+import { PhoneColumn } from '../shared/widgets/PhoneColumn';
 import { PURPLE } from '../theme';
 
 const Tabs = createMaterialTopTabNavigator();
@@ -45,58 +46,60 @@ export function HomePage() {
   const { loggingOut } = useObservedState(state);
 
   return (
-    <View style={styles.root} testID="home-page">
-      <Appbar.Header style={styles.appBar} elevated={false}>
-        <Appbar.Content title="Vantiro" titleStyle={styles.title} />
-        {loggingOut ? (
-          <ProgressBar
-            indeterminate
+    <PhoneColumn>
+      <View style={styles.root} testID="home-page">
+        <Appbar.Header style={styles.appBar} elevated={false}>
+          <Appbar.Content title="Vantiro" titleStyle={styles.title} />
+          {loggingOut ? (
+            <ProgressBar
+              indeterminate
+              color="white"
+              style={styles.progress}
+              testID="logout-progress"
+              accessibilityLabel="Logging out"
+            />
+          ) : null}
+          <Appbar.Action
+            icon={({ size, color }) => <MaterialIcons name="logout" size={size} color={color} />}
             color="white"
-            style={styles.progress}
-            testID="logout-progress"
-            accessibilityLabel="Logging out"
+            onPress={() => _showMyDialog(state)}
+            accessibilityLabel="Log out"
+            testID="logout-button"
           />
-        ) : null}
-        <Appbar.Action
-          icon={({ size, color }) => <MaterialIcons name="logout" size={size} color={color} />}
-          color="white"
-          onPress={() => _showMyDialog(state)}
-          accessibilityLabel="Log out"
-          testID="logout-button"
-        />
-      </Appbar.Header>
-      <CallAccountNotice state={state.callAccount} />
-      <PushRegistrationNotice state={state.pushRegistration} />
-      <Tabs.Navigator
-        screenOptions={{
-          tabBarShowLabel: false,
-          tabBarShowIcon: true,
-          tabBarActiveTintColor: 'white',
-          tabBarInactiveTintColor: 'white',
-          tabBarIndicatorStyle: { backgroundColor: 'white' },
-          tabBarStyle: styles.tabBar,
-        }}
-      >
-        <Tabs.Screen
-          name="history"
-          component={CallLogTab}
-          options={{
-            tabBarAccessibilityLabel: 'Call history',
-            tabBarButtonTestID: 'tab-history',
-            tabBarIcon: ({ color }) => <MaterialIcons name="history" size={24} color={color} />,
+        </Appbar.Header>
+        <CallAccountNotice state={state.callAccount} />
+        <PushRegistrationNotice state={state.pushRegistration} />
+        <Tabs.Navigator
+          screenOptions={{
+            tabBarShowLabel: false,
+            tabBarShowIcon: true,
+            tabBarActiveTintColor: 'white',
+            tabBarInactiveTintColor: 'white',
+            tabBarIndicatorStyle: { backgroundColor: 'white' },
+            tabBarStyle: styles.tabBar,
           }}
-        />
-        <Tabs.Screen
-          name="profile"
-          component={Profile}
-          options={{
-            tabBarAccessibilityLabel: 'Profile',
-            tabBarButtonTestID: 'tab-profile',
-            tabBarIcon: ({ color }) => <MaterialIcons name="settings" size={24} color={color} />,
-          }}
-        />
-      </Tabs.Navigator>
-    </View>
+        >
+          <Tabs.Screen
+            name="history"
+            component={CallLogTab}
+            options={{
+              tabBarAccessibilityLabel: 'Call history',
+              tabBarButtonTestID: 'tab-history',
+              tabBarIcon: ({ color }) => <MaterialIcons name="history" size={24} color={color} />,
+            }}
+          />
+          <Tabs.Screen
+            name="profile"
+            component={Profile}
+            options={{
+              tabBarAccessibilityLabel: 'Profile',
+              tabBarButtonTestID: 'tab-profile',
+              tabBarIcon: ({ color }) => <MaterialIcons name="settings" size={24} color={color} />,
+            }}
+          />
+        </Tabs.Navigator>
+      </View>
+    </PhoneColumn>
   );
 }
 

@@ -8,6 +8,7 @@ import { showDialog } from '../shared/widgets/dialogRoute';
 import { MaterialAlert } from '../shared/widgets/AlertDialogView';
 import { PlatformAlertDialogAction } from '../shared/widgets/PlatformAlertDialogAction';
 import { useObservedState } from '../shared/widgets/useObservedState';
+import { PhoneColumn } from '../shared/widgets/PhoneColumn';
 import { PURPLE } from '../theme';
 
 function errorDialog(content: string, buttonText: string): Promise<void> {
@@ -47,71 +48,81 @@ export function LoginPage() {
   const view = useObservedState(state);
 
   return (
-    <SafeAreaView style={styles.root}>
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <Logo />
-        <Text style={styles.name}>Vantiro</Text>
-        <TextInput
-          mode="outlined"
-          label="Email address"
-          accessibilityLabel="Email address"
-          testID="login-email"
-          value={view.email}
-          onChangeText={state.setEmail}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          error={view.emailError !== undefined}
-        />
-        <HelperText type="error" visible={view.emailError !== undefined} testID="login-email-error">
-          {view.emailError}
-        </HelperText>
-        <TextInput
-          mode="outlined"
-          label="Password"
-          accessibilityLabel="Password"
-          testID="login-password"
-          value={view.password}
-          onChangeText={state.setPassword}
-          secureTextEntry={view.passwordHidden}
-          autoCapitalize="none"
-          autoCorrect={false}
-          error={view.passwordError !== undefined}
-          right={
-            <TextInput.Icon
-              icon={view.passwordHidden ? 'eye' : 'eye-off'}
-              color={PURPLE}
-              onPress={state.togglePasswordHidden}
-              accessibilityLabel={view.passwordHidden ? 'Show password' : 'Hide password'}
-              testID="login-password-toggle"
-            />
-          }
-        />
-        <HelperText
-          type="error"
-          visible={view.passwordError !== undefined}
-          testID="login-password-error"
+    <PhoneColumn>
+      <SafeAreaView style={styles.root}>
+        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+          <Logo />
+          <Text style={styles.name}>Vantiro</Text>
+          <TextInput
+            mode="outlined"
+            label="Email address"
+            accessibilityLabel="Email address"
+            testID="login-email"
+            value={view.email}
+            onChangeText={state.setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            // Enter sends the form, as on any sign-in page.
+            onSubmitEditing={() => void state._submit()}
+            error={view.emailError !== undefined}
+          />
+          <HelperText
+            type="error"
+            visible={view.emailError !== undefined}
+            testID="login-email-error"
+          >
+            {view.emailError}
+          </HelperText>
+          <TextInput
+            mode="outlined"
+            label="Password"
+            accessibilityLabel="Password"
+            testID="login-password"
+            value={view.password}
+            onChangeText={state.setPassword}
+            secureTextEntry={view.passwordHidden}
+            autoCapitalize="none"
+            autoCorrect={false}
+            // Enter sends the form, as on any sign-in page.
+            onSubmitEditing={() => void state._submit()}
+            error={view.passwordError !== undefined}
+            right={
+              <TextInput.Icon
+                icon={view.passwordHidden ? 'eye' : 'eye-off'}
+                color={PURPLE}
+                onPress={state.togglePasswordHidden}
+                accessibilityLabel={view.passwordHidden ? 'Show password' : 'Hide password'}
+                testID="login-password-toggle"
+              />
+            }
+          />
+          <HelperText
+            type="error"
+            visible={view.passwordError !== undefined}
+            testID="login-password-error"
+          >
+            {view.passwordError}
+          </HelperText>
+          {view.loading ? (
+            <ActivityIndicator style={styles.progress} testID="login-progress" />
+          ) : null}
+          <View style={styles.spacer} />
+        </ScrollView>
+        <Button
+          mode="contained"
+          buttonColor={PURPLE}
+          textColor="white"
+          labelStyle={styles.buttonLabel}
+          style={styles.button}
+          onPress={() => void state._submit()}
+          accessibilityLabel="LOG IN"
+          testID="login-submit"
         >
-          {view.passwordError}
-        </HelperText>
-        {view.loading ? (
-          <ActivityIndicator style={styles.progress} testID="login-progress" />
-        ) : null}
-        <View style={styles.spacer} />
-      </ScrollView>
-      <Button
-        mode="contained"
-        buttonColor={PURPLE}
-        textColor="white"
-        labelStyle={styles.buttonLabel}
-        style={styles.button}
-        onPress={() => void state._submit()}
-        accessibilityLabel="LOG IN"
-        testID="login-submit"
-      >
-        LOG IN
-      </Button>
-    </SafeAreaView>
+          LOG IN
+        </Button>
+      </SafeAreaView>
+    </PhoneColumn>
   );
 }
 

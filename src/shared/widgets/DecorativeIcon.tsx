@@ -17,14 +17,24 @@ interface PaperIconProps {
  * Paper's icons, hidden from assistive technology: each sits in a control that has its own
  * name, and Paper's web default marks it as an image with none.
  */
-export function DecorativeIcon({ name, color, size, direction, allowFontScaling, testID }: PaperIconProps) {
+export function DecorativeIcon({
+  name,
+  color,
+  size,
+  direction,
+  allowFontScaling,
+  testID,
+}: PaperIconProps) {
   return (
     <MaterialCommunityIcons
       name={name as IconName}
       color={color}
       size={size}
       allowFontScaling={allowFontScaling}
-      style={[styles.icon, { lineHeight: size, transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }] }]}
+      style={[
+        styles.icon,
+        { lineHeight: size, transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }] },
+      ]}
       pointerEvents="none"
       selectable={false}
       testID={testID}

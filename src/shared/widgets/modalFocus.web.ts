@@ -1,4 +1,4 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 
 import type { ModalFocusOptions } from './modalFocus';
 
@@ -27,7 +27,7 @@ function applyInert(): void {
   inerted = [];
   const modal = top();
   if (!modal) return;
-  for (let node = modal.element; node.parentElement && node !== document.body; ) {
+  for (let node = modal.element; node.parentElement && node !== document.body;) {
     const parent: HTMLElement = node.parentElement;
     for (const sibling of Array.from(parent.children)) {
       if (sibling !== node && sibling instanceof HTMLElement && !sibling.inert) {
@@ -82,7 +82,9 @@ function focusFirst(modal: Modal): void {
 export function useModalFocus(ref: RefObject<unknown>, options: ModalFocusOptions = {}): void {
   // The latest handlers, without reopening the modal on every render.
   const latest = useRef(options);
-  latest.current = options;
+  useLayoutEffect(() => {
+    latest.current = options;
+  });
   const layer = options.layer ?? 0;
   useEffect(() => {
     const element = ref.current;
@@ -106,7 +108,8 @@ export function useModalFocus(ref: RefObject<unknown>, options: ModalFocusOption
         !returnTo.closest('[inert]') &&
         returnTo.getClientRects().length > 0;
       // Back where it was, if that control is still there to take it; else to the modal beneath.
-      if (back && (!next || next.element.contains(returnTo))) returnTo.focus({ preventScroll: true });
+      if (back && (!next || next.element.contains(returnTo)))
+        returnTo.focus({ preventScroll: true });
       else if (next) focusFirst(next);
     };
   }, [ref, layer]);
