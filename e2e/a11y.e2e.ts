@@ -86,6 +86,12 @@ test('ringing, the call with one and four patients, the forms menu and a form: n
   const sids = [await addPatient(call.channelName, 'Ngozi Eze')];
   await page.getByTestId(`participant-${sids[0]}`).waitFor();
   found.push(...(await checkState(page, 'in-call-1')));
+  // The patient's microphone goes off: the tile's notice on its backing.
+  await app.control('PATCH', `/rooms/${call.channelName}/participants/${sids[0]}`, {
+    audio: false,
+  });
+  await page.getByTestId('participant-notice').waitFor();
+  found.push(...(await checkState(page, 'in-call-notice')));
   for (const name of ['Tomas Lindqvist', 'Priya Raman', 'Kofi Mensah']) {
     sids.push(await addPatient(call.channelName, name));
   }

@@ -5,6 +5,7 @@ import BottomSheet, {
   BottomSheetView,
   type BottomSheetBackdropProps,
   type BottomSheetHandleProps,
+  type BottomSheetProps,
 } from '@gorhom/bottom-sheet';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState, type ComponentType } from 'react';
@@ -177,6 +178,13 @@ function Body({ state }: { state: InCallState }) {
 const Backdrop = (props: BottomSheetBackdropProps) => (
   <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} accessible={false} />
 );
+// Null, not absent, skips the library's own "adjustable" role and label
+// (@gorhom/bottom-sheet src/components/bottomSheet/BottomSheet.tsx:165-170, 1829-1831).
+const NO_SHEET_ROLE = {
+  accessible: false,
+  accessibilityRole: null,
+  accessibilityLabel: null,
+} as unknown as Pick<BottomSheetProps, 'accessible' | 'accessibilityRole' | 'accessibilityLabel'>;
 const Handle = (props: BottomSheetHandleProps) => (
   <BottomSheetHandle {...props} accessible={false} />
 );
@@ -191,7 +199,7 @@ function FormSheet({ form, onClose }: { form: OpenForm; onClose: () => void }) {
       onClose={onClose}
       backdropComponent={Backdrop}
       handleComponent={Handle}
-      accessible={false}
+      {...NO_SHEET_ROLE}
     >
       <BottomSheetView style={styles.sheet}>
         <FormContent form={form} onClose={onClose} />

@@ -85,7 +85,7 @@ export function DialogScreen() {
   }
 
   return (
-    <View ref={root} style={styles.root} role="dialog" aria-modal>
+    <View ref={root} style={styles.root}>
       <Pressable
         style={StyleSheet.absoluteFill}
         accessibilityRole="button"
