@@ -40,6 +40,16 @@ async function tabTo(p: Page, testID: string, limit = 30): Promise<(string | nul
   throw new Error(`Tab never reached "${testID}"; it passed ${JSON.stringify(passed)}`);
 }
 
+/** Waits for `testID` to have the focus; a failure names what has it instead. */
+async function focusComesTo(p: Page, testID: string, what: string) {
+  try {
+    await waitFor(async () => (await focused(p)) === testID, what, 3000);
+  } catch (e) {
+    const html = await p.evaluate(() => document.activeElement?.outerHTML.slice(0, 300));
+    throw new Error(`${(e as Error).message}; the focus is on ${html}`);
+  }
+}
+
 async function doctorTrackOn(call: PlacedCall, kind: string) {
   const snapshot = (await app.control('GET', `/rooms/${call.channelName}`)) as RoomSnapshot;
   const doctor = snapshot.participants.find((p) => p.identity === call.to);
@@ -73,7 +83,7 @@ for (const [windowName, viewport] of Object.entries(WINDOWS)) {
     const call = (await app.control('POST', '/calls', { callerName: 'Ngozi Eze' })) as PlacedCall;
     assert.equal(call.delivered, 1);
     await p.getByTestId('incoming-call').waitFor();
-    await waitFor(async () => (await focused(p)) === 'incoming-accept', 'the ring to take focus');
+    await focusComesTo(p, 'incoming-accept', 'the ring to take focus');
     const ringTabs: (string | null)[] = [];
     for (let i = 0; i < 4; i++) {
       await p.keyboard.press('Tab');
@@ -110,10 +120,10 @@ for (const [windowName, viewport] of Object.entries(WINDOWS)) {
     await tabTo(p, 'calling-menu');
     await p.keyboard.press('Enter');
     await p.getByTestId('menu-lab').waitFor();
-    await waitFor(async () => (await focused(p)) === 'menu-lab', 'the menu to take focus');
+    await focusComesTo(p, 'menu-lab', 'the menu to take focus');
     await p.keyboard.press('Escape');
     await p.getByTestId('menu-lab').waitFor({ state: 'detached' });
-    assert.equal(await focused(p), 'calling-menu');
+    await focusComesTo(p, 'calling-menu', 'the focus to come back to the menu button');
 
     // A form: it opens from the menu, holds the focus, and sends its notes.
     await p.keyboard.press('Enter');
@@ -150,7 +160,7 @@ for (const [windowName, viewport] of Object.entries(WINDOWS)) {
     );
     await p.keyboard.press('Escape');
     await p.getByTestId('form-sheet').waitFor({ state: 'detached' });
-    assert.equal(await focused(p), 'calling-menu');
+    await focusComesTo(p, 'calling-menu', 'the focus to come back to the menu button');
 
     // Hang up.
     await tabTo(p, 'hangup-button');

@@ -67,7 +67,7 @@ export function PopupMenu({
               onPress={onDismiss}
               accessibilityRole="button"
               accessibilityLabel="Close menu"
-              focusable={false}
+              tabIndex={-1}
               testID="menu-backdrop"
             />
             <Surface

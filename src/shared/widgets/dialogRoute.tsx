@@ -91,7 +91,7 @@ export function DialogScreen() {
         accessibilityRole="button"
         accessibilityLabel="Dismiss dialog"
         // Escape closes it from the keyboard; Tab stays on the dialog's own buttons.
-        focusable={false}
+        tabIndex={-1}
         testID="dialog-barrier"
         disabled={!entry.spec.dismissible}
         onPress={() => close(undefined)}

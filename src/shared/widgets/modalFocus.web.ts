@@ -6,6 +6,8 @@ interface Modal {
   element: HTMLElement;
   layer: number;
   options: RefObject<ModalFocusOptions>;
+  /** Where the focus was when it opened. */
+  returnTo: Element | null;
 }
 
 const FOCUSABLE =
@@ -41,7 +43,7 @@ function applyInert(): void {
 
 function focusables(root: HTMLElement): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
-    (el) => !el.closest('[inert]') && el.getClientRects().length > 0,
+    (el) => el.tabIndex >= 0 && !el.closest('[inert]') && el.getClientRects().length > 0,
   );
 }
 
@@ -89,14 +91,18 @@ export function useModalFocus(ref: RefObject<unknown>, options: ModalFocusOption
   useEffect(() => {
     const element = ref.current;
     if (!(element instanceof HTMLElement)) return undefined;
-    const returnTo = document.activeElement;
-    const modal: Modal = { element, layer, options: latest };
+    const modal: Modal = { element, layer, options: latest, returnTo: document.activeElement };
     if (open.length === 0) document.addEventListener('keydown', onKeyDown, true);
     open.push(modal);
     applyInert();
     if (top() === modal) focusFirst(modal);
     return () => {
       open.splice(open.indexOf(modal), 1);
+      // A modal opened from this one (a form picked from the menu) goes back where this one would.
+      for (const other of open) {
+        if (other.returnTo && element.contains(other.returnTo)) other.returnTo = modal.returnTo;
+      }
+      const { returnTo } = modal;
       if (open.length === 0) document.removeEventListener('keydown', onKeyDown, true);
       applyInert();
       const active = document.activeElement;
