@@ -14,6 +14,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import type { Datum } from '../models/CallLogs';
 import { useObservedState } from '../shared/widgets/useObservedState';
+import { WaitCaption } from '../shared/widgets/WaitCaption';
 import { callLogRow, statusWords, type StatusIcon } from './callLogRow';
 import { CallLogTabState } from './CallLogTabState';
 
@@ -91,6 +92,7 @@ export function CallLogTab() {
         testID="call-log-tab"
       >
         <ActivityIndicator size="small" testID="call-log-progress" accessibilityLabel="Loading" />
+        <WaitCaption text="Loading the call history..." />
       </ScrollView>
     );
   }

@@ -5,6 +5,7 @@ import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
 
 import { PlatformAlertDialog } from '../shared/widgets/PlatformAlertDialog';
 import { useObservedState } from '../shared/widgets/useObservedState';
+import { WaitCaption } from '../shared/widgets/WaitCaption';
 import { PURPLE } from '../theme';
 import { PROFILE_FIELDS, ProfileState, type ProfileDialogs } from './ProfileState';
 
@@ -57,6 +58,7 @@ export function ProfileForm({ state, shown = true }: { state: ProfileState; show
           testID="profile-progress"
           accessibilityLabel="Loading"
         />
+        <WaitCaption text="Loading the profile..." />
       </ScrollView>
     );
   }
@@ -81,10 +83,15 @@ export function ProfileForm({ state, shown = true }: { state: ProfileState; show
           multiline={f.lines > 1}
           numberOfLines={f.lines}
           placeholder={f.key === 'firstName' ? (profile.first_name ?? '') : ''}
-          style={styles.field}
+          // A field the doctor cannot change looks it: filled grey, a dashed outline.
+          style={[styles.field, !f.editable && styles.readOnly]}
+          outlineStyle={f.editable ? undefined : styles.readOnlyOutline}
         />
       ))}
-      <View style={styles.actions}>{_showFormActions(state, busy)}</View>
+      <View style={styles.actions}>
+        {_showFormActions(state, busy)}
+        {busy ? <WaitCaption text="Saving the profile..." /> : null}
+      </View>
     </ScrollView>
   );
 }
@@ -108,6 +115,8 @@ const styles = StyleSheet.create({
   centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   form: { padding: 16 },
   field: { marginBottom: 12 },
+  readOnly: { backgroundColor: '#EEEEEE' },
+  readOnlyOutline: { borderStyle: 'dashed', borderColor: '#9E9E9E' },
   actions: { marginTop: 8 },
   button: { borderRadius: 4 },
 });

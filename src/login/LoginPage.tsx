@@ -9,6 +9,7 @@ import { MaterialAlert } from '../shared/widgets/AlertDialogView';
 import { PlatformAlertDialogAction } from '../shared/widgets/PlatformAlertDialogAction';
 import { useObservedState } from '../shared/widgets/useObservedState';
 import { PhoneColumn } from '../shared/widgets/PhoneColumn';
+import { WaitCaption } from '../shared/widgets/WaitCaption';
 import { PURPLE } from '../theme';
 
 function errorDialog(content: string, buttonText: string): Promise<void> {
@@ -105,7 +106,10 @@ export function LoginPage() {
             {view.passwordError}
           </HelperText>
           {view.loading ? (
-            <ActivityIndicator style={styles.progress} testID="login-progress" />
+            <View testID="login-progress" style={styles.progress}>
+              <ActivityIndicator accessibilityLabel="Signing in" />
+              <WaitCaption text="Signing in..." testID="login-progress-caption" />
+            </View>
           ) : null}
           <View style={styles.spacer} />
         </ScrollView>

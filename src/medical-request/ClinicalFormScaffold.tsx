@@ -4,6 +4,7 @@ import { ActivityIndicator, Appbar, HelperText, Text, TextInput } from 'react-na
 
 import { PlatformAlertDialog } from '../shared/widgets/PlatformAlertDialog';
 import { useObservedState } from '../shared/widgets/useObservedState';
+import { WaitCaption } from '../shared/widgets/WaitCaption';
 import { PURPLE } from '../theme';
 import type { ClinicalFormProps } from './ClinicalFormProps';
 import { knownCall, type ClinicalFormState, type OutcomeDialog } from './ClinicalFormState';
@@ -67,6 +68,7 @@ export function ClinicalFormScaffold({
           disabled={!ready}
           onPress={onSubmit}
         />
+        {busy ? <WaitCaption text="Sending the request..." /> : null}
       </ScrollView>
     </View>
   );
