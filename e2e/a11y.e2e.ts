@@ -4,7 +4,7 @@ import { after, afterEach, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { checkState } from './a11y';
-import { signedInPage, signIn, startE2E, type E2EApp } from './harness';
+import { signedInPage, signIn, startE2E, waitFor, type E2EApp } from './harness';
 import { hangUp } from './inCallControls';
 
 let app: E2EApp;
@@ -48,6 +48,18 @@ test('sign-in, home, its tabs and the log-out dialog have no serious finding', a
   await page.getByText('Do you really want to Log out ?').waitFor();
   found.push(...(await checkState(page, 'logout-dialog')));
   assert.deepEqual(found, []);
+
+  // The dialog holds the focus, Escape closes it and the focus goes back to "Log out".
+  const focused = () =>
+    page!.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+  assert.equal(await focused(), 'dialog-action-Cancel');
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  assert.equal(await focused(), 'dialog-action-Cancel', 'Tab stays on the two buttons');
+  await page.keyboard.press('Escape');
+  await page.getByText('Do you really want to Log out ?').waitFor({ state: 'detached' });
+  await waitFor(async () => (await focused()) === 'logout-button', 'the focus back on Log out');
+  await page.getByTestId('home-page').waitFor();
 });
 
 test('the room pages have no serious finding', async () => {

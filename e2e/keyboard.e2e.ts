@@ -79,7 +79,12 @@ for (const [windowName, viewport] of Object.entries(WINDOWS)) {
     await waitForRelay(app);
 
     // The ring takes the focus on Accept; Tab stays on the ring's two buttons.
-    await tabTo(p, 'tab-profile');
+    // The collapsed calling-account banners show nothing, so Tab passes them by.
+    const homeTabs = await tabTo(p, 'tab-profile');
+    for (const hidden of ['call-account-settings', 'call-overlay-settings']) {
+      assert.equal(homeTabs.includes(hidden), false, `Tab reached the hidden "${hidden}"`);
+    }
+    assert.equal(await p.getByTestId('call-account-settings').count(), 1);
     const call = (await app.control('POST', '/calls', { callerName: 'Ngozi Eze' })) as PlacedCall;
     assert.equal(call.delivered, 1);
     await p.getByTestId('incoming-call').waitFor();
