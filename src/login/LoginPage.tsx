@@ -10,6 +10,7 @@ import { PlatformAlertDialogAction } from '../shared/widgets/PlatformAlertDialog
 import { useObservedState } from '../shared/widgets/useObservedState';
 import { PhoneColumn } from '../shared/widgets/PhoneColumn';
 import { WaitCaption } from '../shared/widgets/WaitCaption';
+import { useWindowLayout } from '../shared/widgets/windowLayout';
 import { PURPLE } from '../theme';
 
 function errorDialog(content: string, buttonText: string): Promise<void> {
@@ -45,13 +46,19 @@ function Logo() {
 
 export function LoginPage() {
   const [state] = useState(() => new LoginPageState(dialogs));
+  // In a desk's column LOG IN sits under the fields, not a window's height below them.
+  const { column } = useWindowLayout();
   useEffect(() => () => state.dispose(), [state]);
   const view = useObservedState(state);
 
   return (
     <PhoneColumn>
-      <SafeAreaView style={styles.root}>
-        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <SafeAreaView style={[styles.root, column && styles.rootDesk]}>
+        <ScrollView
+          style={column ? styles.scrollDesk : undefined}
+          contentContainerStyle={styles.column}
+          keyboardShouldPersistTaps="handled"
+        >
           <Logo />
           <Text style={styles.name}>Vantiro</Text>
           <TextInput
@@ -132,6 +139,8 @@ export function LoginPage() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: 'white' },
+  rootDesk: { justifyContent: 'center' },
+  scrollDesk: { flexGrow: 0 },
   column: { flexGrow: 1, padding: 24, alignItems: 'stretch' },
   logo: {
     alignSelf: 'center',
