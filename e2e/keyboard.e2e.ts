@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
 import { after, afterEach, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { WINDOWS } from './a11y';
+import { ARTIFACTS, WINDOWS } from './a11y';
+import { barOnScreen } from './inCallControls';
 import { DEMO_DOCTOR, startE2E, waitFor, waitForRelay, type E2EApp } from './harness';
 
 let app: E2EApp;
@@ -20,6 +22,7 @@ interface RoomSnapshot {
 }
 
 before(async () => {
+  mkdirSync(ARTIFACTS, { recursive: true });
   app = await startE2E();
 });
 after(() => app.close());
@@ -85,6 +88,8 @@ for (const [windowName, viewport] of Object.entries(WINDOWS)) {
       assert.equal(homeTabs.includes(hidden), false, `Tab reached the hidden "${hidden}"`);
     }
     assert.equal(await p.getByTestId('call-account-settings').count(), 1);
+    // The focus ring on the purple tab bar, kept for a look.
+    await p.screenshot({ path: `${ARTIFACTS}/keyboard-${windowName}-tab-focus.png` });
     const call = (await app.control('POST', '/calls', { callerName: 'Ngozi Eze' })) as PlacedCall;
     assert.equal(call.delivered, 1);
     await p.getByTestId('incoming-call').waitFor();
@@ -110,6 +115,9 @@ for (const [windowName, viewport] of Object.entries(WINDOWS)) {
 
     // The call bar: the microphone goes off and on again.
     await tabTo(p, 'microphone-button');
+    await waitFor(() => barOnScreen(p), 'the bar to come up for the keyboard');
+    await p.waitForTimeout(400);
+    await p.screenshot({ path: `${ARTIFACTS}/keyboard-${windowName}-bar-focus.png` });
     await p.keyboard.press('Enter');
     await waitFor(
       async () => (await doctorTrackOn(call, 'audio')) === false,

@@ -1,10 +1,11 @@
 const ID = 'vantiro-focus-ring';
 
-// Two rings, yellow inside black: one of them stands out on white, on the purple bar and on video.
+// A yellow ring outside and a black and a yellow one inside: one of them stands out on white,
+// on the purple bar and on video, and the inner ones survive a round button's clipping.
 const CSS = `:focus-visible {
-  outline: 2px solid #000 !important;
-  outline-offset: 2px !important;
-  box-shadow: 0 0 0 2px #FFD600 !important;
+  outline: 2px solid #FFD600 !important;
+  outline-offset: 1px !important;
+  box-shadow: inset 0 0 0 2px #000, inset 0 0 0 4px #FFD600 !important;
 }`;
 
 export function installFocusRing(): void {
