@@ -10,6 +10,7 @@ import { PushRegistrationNotice } from './PushRegistrationNotice';
 import { MaterialAlert, showDialog, PlatformAlertDialogAction } from '../dialogs';
 import { loadHomeTabs } from './homeTabsChunk';
 import { useObservedState } from '../shared/widgets/useObservedState';
+import { PhoneColumn } from '../shared/widgets/PhoneColumn';
 import { PURPLE } from '../shared/theme';
 
 // The tabs, with their navigator, load apart: the first load of a signed-out doctor's browser
@@ -45,33 +46,35 @@ export function HomePage() {
   const { loggingOut } = useObservedState(state);
 
   return (
-    <View style={styles.root} testID="home-page">
-      <Appbar.Header style={styles.appBar} elevated={false}>
-        <Appbar.Content title="Vantiro" titleStyle={styles.title} />
-        {loggingOut ? (
-          <ProgressBar
-            indeterminate
+    <PhoneColumn>
+      <View style={styles.root} testID="home-page">
+        <Appbar.Header style={styles.appBar} elevated={false}>
+          <Appbar.Content title="Vantiro" titleStyle={styles.title} />
+          {loggingOut ? (
+            <ProgressBar
+              indeterminate
+              color="white"
+              style={styles.progress}
+              testID="logout-progress"
+              accessibilityLabel="Logging out"
+            />
+          ) : null}
+          <Appbar.Action
+            icon={({ size, color }) => <MaterialIcons name="logout" size={size} color={color} />}
             color="white"
-            style={styles.progress}
-            testID="logout-progress"
-            accessibilityLabel="Logging out"
+            onPress={() => _showMyDialog(state)}
+            accessibilityLabel="Log out"
+            testID="logout-button"
           />
-        ) : null}
-        <Appbar.Action
-          icon={({ size, color }) => <MaterialIcons name="logout" size={size} color={color} />}
-          color="white"
-          onPress={() => _showMyDialog(state)}
-          accessibilityLabel="Log out"
-          testID="logout-button"
-        />
-      </Appbar.Header>
-      <CallAccountNotice state={state.callAccount} />
-      <PushRegistrationNotice state={state.pushRegistration} />
-      <NotificationNotice state={state.notifications} />
-      <Suspense fallback={null}>
-        <HomeTabs />
-      </Suspense>
-    </View>
+        </Appbar.Header>
+        <CallAccountNotice state={state.callAccount} />
+        <PushRegistrationNotice state={state.pushRegistration} />
+        <NotificationNotice state={state.notifications} />
+        <Suspense fallback={null}>
+          <HomeTabs />
+        </Suspense>
+      </View>
+    </PhoneColumn>
   );
 }
 

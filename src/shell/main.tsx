@@ -36,6 +36,8 @@ import { DIALOG_ROUTE, DialogScreen } from '../dialogs';
 import { FONT_FAMILY, theme } from '../shared/theme';
 import { GestureRoot } from './GestureRoot';
 import { loadHomeTabs } from '../home';
+import { DecorativeIcon } from '../shared/widgets/DecorativeIcon';
+import { installFocusRing } from '../shared/widgets/focusRing';
 
 const Stack = createNativeStackNavigator<StackParamList>();
 
@@ -45,6 +47,8 @@ const pageRoutes: PageRoute[] = ROUTE_NAMES.map((name) => AppRoute.generateRoute
 const pageNames = pageRoutes.map((r) => r.name);
 const linking = createNavigationLinking(pageNames);
 const navigationRef = NavigationService.instance.navigatorKey;
+const paperSettings = { icon: DecorativeIcon };
+installFocusRing();
 
 /**
  * What the shown app starts: push messaging and its token's renewal, the screen locks, the
@@ -105,7 +109,7 @@ export function MyApp() {
   return (
     <GestureRoot style={styles.root}>
       <SafeAreaProvider>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={paperSettings}>
           <NavigationContainer
             ref={navigationRef}
             linking={linking}
