@@ -48,6 +48,7 @@ import {
   type TrackKindJson,
 } from '../../src/platform/videoRoom/sandbox/roomProtocol';
 import type { NetworkQualityLevel } from '../../src/platform/videoRoom/types';
+import { sendOrDrop } from '../sockets';
 import { TokenRefused, verifyVideoToken } from './tokens';
 
 export type Kind = TrackKindJson;
@@ -70,6 +71,8 @@ export interface ParticipantState {
   subscribeOrder: SubscribeOrder;
   failing: Set<Kind>;
   socket?: WebSocket;
+  /** The id of the access token a client joined with. */
+  tokenId?: string;
 }
 
 export interface DataMessageRecord {
@@ -92,6 +95,10 @@ interface RoomState {
   messages: DataMessageRecord[];
   /** Set when the room was made through the cloud function rather than by a first join. */
   type?: string;
+  /** The doctor whose tokens alone name this room: the first one given a token for it. */
+  owner?: number;
+  /** Frees a created room that nobody joins. */
+  expiry?: ReturnType<typeof setTimeout>;
   createdAt: string;
 }
 
@@ -101,6 +108,12 @@ const DUPLICATE_IDENTITY = {
   message: 'Participant disconnected because of duplicate identity',
 };
 const ROOM_COMPLETED = { code: 53118, message: 'Room completed' };
+const ROOMS_FULL = { code: 53105, message: 'Too many rooms are open' };
+const ROOM_FULL = { code: 53105, message: 'Room contains too many Participants' };
+const IDENTITY_TAKEN = {
+  code: 53205,
+  message: 'A participant with this identity is already connected',
+};
 
 /** Each room keeps only its latest data messages for the control API. */
 export const KEPT_DATA_MESSAGES = 100;
@@ -118,6 +131,24 @@ export interface PresenceEvent {
   joined: boolean;
 }
 
+export interface RoomLimits {
+  /** A socket that has not sent its connect frame by then is closed. */
+  joinTimeoutMs: number;
+  /** A created room that nobody joined by then is freed. */
+  emptyRoomTtlMs: number;
+  /** Rooms that exist at once. */
+  maxRooms: number;
+  /** Participants in one room, simulated ones included. */
+  maxParticipants: number;
+}
+
+export const DEFAULT_ROOM_LIMITS: RoomLimits = {
+  joinTimeoutMs: 10_000,
+  emptyRoomTtlMs: 10 * 60_000,
+  maxRooms: 1000,
+  maxParticipants: 50,
+};
+
 export class RoomService {
   private readonly rooms = new Map<string, RoomState>();
   private readonly presence = new Set<(event: PresenceEvent) => void>();
@@ -134,13 +165,18 @@ export class RoomService {
       listener({ room: room.name, identity: p.identity, joined });
   }
 
-  constructor(private readonly secret: string) {}
+  constructor(
+    private readonly secret: string,
+    private readonly limits: RoomLimits = DEFAULT_ROOM_LIMITS,
+  ) {}
 
   // ---- rooms --------------------------------------------------------------------------
 
-  room(name: string): RoomState {
+  /** The room of that name, made if need be; undefined when it would be one too many. */
+  room(name: string): RoomState | undefined {
     let room = this.rooms.get(name);
     if (!room) {
+      if (this.rooms.size >= this.limits.maxRooms) return undefined;
       room = {
         sid: sidOf('RM'),
         name,
@@ -154,12 +190,27 @@ export class RoomService {
     return room;
   }
 
-  /** An empty room of this type; nothing when the name is taken. */
-  create(name: string, type: string): RoomState | undefined {
-    if (this.rooms.has(name)) return undefined;
+  /** An empty room of this type; 'exists' when the name is taken, 'full' at the room cap. */
+  create(name: string, type: string): RoomState | 'exists' | 'full' {
+    if (this.rooms.has(name)) return 'exists';
     const room = this.room(name);
+    if (!room) return 'full';
     room.type = type;
+    room.expiry = setTimeout(() => {
+      if (room.participants.size === 0) this.free(room);
+    }, this.limits.emptyRoomTtlMs);
+    room.expiry.unref();
     return room;
+  }
+
+  /** How many rooms exist. */
+  get size(): number {
+    return this.rooms.size;
+  }
+
+  private free(room: RoomState): void {
+    clearTimeout(room.expiry);
+    if (this.rooms.get(room.name) === room) this.rooms.delete(room.name);
   }
 
   list() {
@@ -174,6 +225,17 @@ export class RoomService {
 
   find(name: string): RoomState | undefined {
     return this.rooms.get(name);
+  }
+
+  /**
+   * True when the room exists (made through the cloud function or the simulator) and is this
+   * doctor's, or nobody's yet: then it becomes theirs.
+   */
+  claim(name: string, doctorId: number): boolean {
+    const room = this.rooms.get(name);
+    if (!room) return false;
+    room.owner ??= doctorId;
+    return room.owner === doctorId;
   }
 
   snapshot(name: string) {
@@ -201,6 +263,7 @@ export class RoomService {
       for (const p of room.participants.values()) {
         if (p.socket) this.kick(p.socket, ROOM_COMPLETED);
       }
+      clearTimeout(room.expiry);
     }
     this.rooms.clear();
   }
@@ -208,6 +271,7 @@ export class RoomService {
   close(): void {
     for (const room of this.rooms.values()) {
       for (const p of room.participants.values()) p.socket?.close(1001, 'server closing');
+      clearTimeout(room.expiry);
     }
     this.rooms.clear();
   }
@@ -224,8 +288,9 @@ export class RoomService {
       subscribeOrder?: SubscribeOrder;
       failTrack?: Kind;
     },
-  ): ParticipantState {
+  ): ParticipantState | undefined {
     const room = this.room(roomName);
+    if (!room || room.participants.size >= this.limits.maxParticipants) return undefined;
     const sid = sidOf('PA');
     const p: ParticipantState = {
       sid,
@@ -305,6 +370,11 @@ export class RoomService {
     let joined: { room: RoomState; p: ParticipantState } | undefined;
     let connecting = false;
     socket.on('error', () => socket.terminate());
+    // A socket that never joins would hold a connection for nothing.
+    const idle = setTimeout(() => {
+      if (!connecting) socket.terminate();
+    }, this.limits.joinTimeoutMs);
+    idle.unref();
     socket.on('message', (raw) => {
       const frame = parseFrame(raw);
       if (!frame) return;
@@ -325,6 +395,7 @@ export class RoomService {
       if (frame.type === 'disconnect') socket.close(1000, 'disconnected');
     });
     socket.on('close', () => {
+      clearTimeout(idle);
       if (joined && joined.room.participants.get(joined.p.sid) === joined.p) {
         this.leave(joined.room, joined.p);
       }
@@ -336,8 +407,9 @@ export class RoomService {
     frame: Extract<ClientFrame, { type: 'connect' }>,
   ): Promise<{ room: RoomState; p: ParticipantState } | undefined> {
     let identity: string;
+    let tokenId: string;
     try {
-      ({ identity } = await verifyVideoToken(frame.token, frame.roomName, this.secret));
+      ({ identity, tokenId } = await verifyVideoToken(frame.token, frame.roomName, this.secret));
     } catch (e) {
       const error =
         e instanceof TokenRefused
@@ -349,11 +421,24 @@ export class RoomService {
     }
     if (socket.readyState !== WebSocket.OPEN) return undefined;
     const room = this.room(frame.roomName);
-    for (const other of room.participants.values()) {
-      if (other.identity === identity && other.socket) {
-        this.leave(room, other);
-        this.kick(other.socket, DUPLICATE_IDENTITY);
-      }
+    if (!room || room.participants.size >= this.limits.maxParticipants) {
+      send(socket, { type: 'connectFailure', error: room ? ROOM_FULL : ROOMS_FULL });
+      socket.close(4001, 'connect failure');
+      return undefined;
+    }
+    const running = [...room.participants.values()].filter(
+      (other) => other.identity === identity && other.socket,
+    );
+    // Only the token a running participant joined with takes its place (its own reconnect);
+    // another token of the same identity would eject a doctor from a call without a word.
+    if (running.some((other) => other.tokenId !== tokenId)) {
+      send(socket, { type: 'connectFailure', error: IDENTITY_TAKEN });
+      socket.close(4001, 'connect failure');
+      return undefined;
+    }
+    for (const other of running) {
+      this.leave(room, other);
+      if (other.socket) this.kick(other.socket, DUPLICATE_IDENTITY);
     }
     const p: ParticipantState = {
       sid: sidOf('PA'),
@@ -364,12 +449,14 @@ export class RoomService {
       subscribeOrder: 'audio-first',
       failing: new Set(),
       socket,
+      tokenId,
     };
     this.join(room, p);
     return { room, p };
   }
 
   private join(room: RoomState, p: ParticipantState): void {
+    clearTimeout(room.expiry);
     const others = [...room.participants.values()];
     room.participants.set(p.sid, p);
     this.tellPresence(room, p, true);
@@ -412,7 +499,7 @@ export class RoomService {
     this.tellPresence(room, p, false);
     if (room.participants.size === 0) {
       // An empty room is gone; a later join starts a new one.
-      if (this.rooms.get(room.name) === room) this.rooms.delete(room.name);
+      this.free(room);
       return;
     }
     if (room.dominantSid === p.sid) this.setDominant(room, null);
@@ -534,5 +621,5 @@ function failureFrame(p: ParticipantState, t: TrackState): ServerFrame {
 }
 
 function send(socket: WebSocket, frame: ServerFrame): void {
-  if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(frame));
+  sendOrDrop(socket, JSON.stringify(frame));
 }
