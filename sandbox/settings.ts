@@ -22,6 +22,8 @@ export interface SandboxSettings {
   requestTimeoutMs: number;
   /** Both socket servers ping at this interval and drop a client that missed the last ping. */
   socketPingIntervalMs: number;
+  /** How long a client whose room socket dropped keeps its place for a rejoin. */
+  roomRejoinGraceMs: number;
   /** The Firebase project whose "createRoom" function the sandbox stands in for. */
   firebaseProjectId: string;
 }
@@ -49,6 +51,7 @@ export function sandboxSettings(overrides: Partial<SandboxSettings> = {}): Sandb
     videoTokenTtlSeconds: Number(env.SANDBOX_VIDEO_TOKEN_TTL ?? 3600),
     requestTimeoutMs: 30_000,
     socketPingIntervalMs: 30_000,
+    roomRejoinGraceMs: Number(env.SANDBOX_ROOM_REJOIN_GRACE_MS ?? 30_000),
     firebaseProjectId: env.SANDBOX_FIREBASE_PROJECT ?? 'vantiro-sandbox',
     ...overrides,
   };

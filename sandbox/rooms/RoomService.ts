@@ -6,7 +6,7 @@
  *
  * Client → server
  *   {"type":"connect","token":JWT,"roomName":s,
- *    "tracks":[{"kind":k,"name":s,"enabled":b}…]}         first frame; nothing else before it
+ *    "tracks":[{"kind":k,"name":s,"enabled":b}…],"rejoin"?:s}  first frame; nothing else before it
  *   {"type":"setTrackEnabled","kind":"audio"|"video","enabled":b}   the client's own mic/camera
  *   {"type":"data","text":s} | {"type":"data","bytes":base64}    on the client's data track
  *   {"type":"disconnect"}
@@ -35,6 +35,12 @@
  * tracks right after "connected" (for those already there) or "participantConnected", in each
  * publisher's subscribe order (audio then video, or video then audio; data last). A track
  * marked to fail gets "trackSubscriptionFailed" instead.
+ *
+ * A client whose socket closes without a "disconnect" keeps its place for the grace period: a
+ * connect with "rejoin" naming its participant sid, with a token of the same identity, takes it
+ * back ("connected" again, same sid and tracks; the others see nothing). After the grace period
+ * it has left, and a rejoin gets "connectFailure". A rejoin the control API refuses is closed
+ * (4100) before any frame, as a network still down would.
  */
 import { randomBytes } from 'node:crypto';
 
@@ -70,6 +76,8 @@ export interface ParticipantState {
   subscribeOrder: SubscribeOrder;
   failing: Set<Kind>;
   socket?: WebSocket;
+  /** A client whose socket dropped: when, and the end of its grace period. */
+  held?: { since: number; timer: ReturnType<typeof setTimeout> };
 }
 
 export interface DataMessageRecord {
@@ -93,6 +101,8 @@ interface RoomState {
   /** Set when the room was made through the cloud function rather than by a first join. */
   type?: string;
   createdAt: string;
+  /** Rejoins are refused until then (the control API's drop). */
+  refuseRejoinsUntil?: number;
 }
 
 const SUBSCRIPTION_FAILED = { code: 53405, message: 'Media connection failed' };
@@ -101,6 +111,7 @@ const DUPLICATE_IDENTITY = {
   message: 'Participant disconnected because of duplicate identity',
 };
 const ROOM_COMPLETED = { code: 53118, message: 'Room completed' };
+const REJOIN_EXPIRED = { code: 53002, message: 'Signaling connection timed out' };
 
 /** Each room keeps only its latest data messages for the control API. */
 export const KEPT_DATA_MESSAGES = 100;
@@ -116,6 +127,8 @@ export interface PresenceEvent {
   room: string;
   identity: string;
   joined: boolean;
+  /** When it happened: a client whose grace period ran out left when its socket dropped. */
+  at: number;
 }
 
 export class RoomService {
@@ -130,11 +143,15 @@ export class RoomService {
 
   private tellPresence(room: RoomState, p: ParticipantState, joined: boolean): void {
     if (p.simulated) return;
+    const at = joined ? Date.now() : (p.held?.since ?? Date.now());
     for (const listener of this.presence)
-      listener({ room: room.name, identity: p.identity, joined });
+      listener({ room: room.name, identity: p.identity, joined, at });
   }
 
-  constructor(private readonly secret: string) {}
+  constructor(
+    private readonly secret: string,
+    private readonly rejoinGraceMs = 30_000,
+  ) {}
 
   // ---- rooms --------------------------------------------------------------------------
 
@@ -199,6 +216,7 @@ export class RoomService {
   clear(): void {
     for (const room of this.rooms.values()) {
       for (const p of room.participants.values()) {
+        this.release(p);
         if (p.socket) this.kick(p.socket, ROOM_COMPLETED);
       }
     }
@@ -207,9 +225,49 @@ export class RoomService {
 
   close(): void {
     for (const room of this.rooms.values()) {
-      for (const p of room.participants.values()) p.socket?.close(1001, 'server closing');
+      for (const p of room.participants.values()) {
+        this.release(p);
+        p.socket?.close(1001, 'server closing');
+      }
     }
     this.rooms.clear();
+  }
+
+  /**
+   * Drops every client's socket in the room as a lost network would (no close frame), and
+   * refuses their rejoins for `refuseRejoinMs`. The number of sockets dropped; undefined when
+   * there is no such room.
+   */
+  drop(roomName: string, refuseRejoinMs = 0): number | undefined {
+    const room = this.rooms.get(roomName);
+    if (!room) return undefined;
+    room.refuseRejoinsUntil = Date.now() + refuseRejoinMs;
+    let dropped = 0;
+    for (const p of room.participants.values()) {
+      if (!p.socket) continue;
+      p.socket.terminate();
+      dropped++;
+    }
+    return dropped;
+  }
+
+  /** Ends the room as the service completes one: its clients are told, and it is gone. */
+  end(roomName: string): boolean {
+    const room = this.rooms.get(roomName);
+    if (!room) return false;
+    this.rooms.delete(roomName);
+    for (const p of [...room.participants.values()]) {
+      room.participants.delete(p.sid);
+      this.tellPresence(room, p, false);
+      this.release(p);
+      if (p.socket) this.kick(p.socket, ROOM_COMPLETED);
+    }
+    return true;
+  }
+
+  /** Stops a held participant's grace timer. */
+  private release(p: ParticipantState): void {
+    if (p.held) clearTimeout(p.held.timer);
   }
 
   // ---- simulated participants ---------------------------------------------------------
@@ -304,6 +362,7 @@ export class RoomService {
   accept(socket: WebSocket): void {
     let joined: { room: RoomState; p: ParticipantState } | undefined;
     let connecting = false;
+    let leaving = false;
     socket.on('error', () => socket.terminate());
     socket.on('message', (raw) => {
       const frame = parseFrame(raw);
@@ -322,13 +381,27 @@ export class RoomService {
       if (frame.type === 'data') this.receiveData(room, p, frame);
       if (frame.type === 'publishTrack') this.publishTrack(room, p, frame.kind, frame.name);
       if (frame.type === 'unpublishTrack') this.unpublishTrack(room, p, frame.kind);
-      if (frame.type === 'disconnect') socket.close(1000, 'disconnected');
-    });
-    socket.on('close', () => {
-      if (joined && joined.room.participants.get(joined.p.sid) === joined.p) {
-        this.leave(joined.room, joined.p);
+      if (frame.type === 'disconnect') {
+        leaving = true;
+        socket.close(1000, 'disconnected');
       }
     });
+    socket.on('close', (code) => {
+      if (!joined) return;
+      const { room, p } = joined;
+      // Taken over by a rejoin, or gone already.
+      if (room.participants.get(p.sid) !== p || p.socket !== socket) return;
+      if (leaving || code === 1000) this.leave(room, p);
+      else this.hold(room, p);
+    });
+  }
+
+  /** Keeps a dropped client's place for the grace period; then it has left. */
+  private hold(room: RoomState, p: ParticipantState): void {
+    p.socket = undefined;
+    const timer = setTimeout(() => this.leave(room, p), this.rejoinGraceMs);
+    timer.unref?.();
+    p.held = { since: Date.now(), timer };
   }
 
   private async connect(
@@ -348,11 +421,12 @@ export class RoomService {
       return undefined;
     }
     if (socket.readyState !== WebSocket.OPEN) return undefined;
+    if (frame.rejoin !== undefined) return this.rejoin(socket, frame, identity);
     const room = this.room(frame.roomName);
     for (const other of room.participants.values()) {
-      if (other.identity === identity && other.socket) {
+      if (other.identity === identity && !other.simulated) {
         this.leave(room, other);
-        this.kick(other.socket, DUPLICATE_IDENTITY);
+        if (other.socket) this.kick(other.socket, DUPLICATE_IDENTITY);
       }
     }
     const p: ParticipantState = {
@@ -366,6 +440,47 @@ export class RoomService {
       socket,
     };
     this.join(room, p);
+    return { room, p };
+  }
+
+  /** A dropped client takes its place back: same participant, tracks as it has them now. */
+  private rejoin(
+    socket: WebSocket,
+    frame: Extract<ClientFrame, { type: 'connect' }>,
+    identity: string,
+  ): { room: RoomState; p: ParticipantState } | undefined {
+    const room = this.rooms.get(frame.roomName);
+    const p = frame.rejoin === undefined ? undefined : room?.participants.get(frame.rejoin);
+    if (!room || !p || p.simulated || p.identity !== identity) {
+      send(socket, { type: 'connectFailure', error: REJOIN_EXPIRED });
+      socket.close(4001, 'connect failure');
+      return undefined;
+    }
+    if ((room.refuseRejoinsUntil ?? 0) > Date.now()) {
+      socket.close(4100, 'rejoin refused');
+      return undefined;
+    }
+    this.release(p);
+    p.held = undefined;
+    // A drop the service has not noticed yet: the old socket goes without a word.
+    const old = p.socket;
+    p.socket = socket;
+    old?.terminate();
+    for (const t of frame.tracks) {
+      if (t.kind !== 'data') this.setEnabled(room, p, t.kind, t.enabled);
+    }
+    const others = [...room.participants.values()].filter((o) => o !== p);
+    send(socket, {
+      type: 'connected',
+      room: { sid: room.sid, name: room.name },
+      localParticipant: participantJson(p),
+      participants: others.map(participantJson),
+      dominantSpeakerSid: room.dominantSid === p.sid ? null : room.dominantSid,
+    });
+    for (const t of p.tracks) {
+      send(socket, { type: 'localTrackPublished', kind: t.kind, trackSid: t.sid });
+    }
+    for (const other of others) this.subscribe(socket, other);
     return { room, p };
   }
 
@@ -409,6 +524,7 @@ export class RoomService {
 
   private leave(room: RoomState, p: ParticipantState): void {
     if (!room.participants.delete(p.sid)) return;
+    this.release(p);
     this.tellPresence(room, p, false);
     if (room.participants.size === 0) {
       // An empty room is gone; a later join starts a new one.
