@@ -391,7 +391,8 @@ export class RoomService {
       const { room, p } = joined;
       // Taken over by a rejoin, or gone already.
       if (room.participants.get(p.sid) !== p || p.socket !== socket) return;
-      if (leaving || code === 1000) this.leave(room, p);
+      // Only a socket lost without a close frame (a dropped network) keeps its place.
+      if (leaving || code !== 1006) this.leave(room, p);
       else this.hold(room, p);
     });
   }
