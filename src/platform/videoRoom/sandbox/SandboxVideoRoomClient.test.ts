@@ -287,21 +287,24 @@ describe('a dropped room socket', () => {
     ]);
   });
 
-  test('retries with a growing wait, and gives up after 30 s with the connection lost', async () => {
+  test('retries with a growing wait, and gives up after a minute with the connection lost', async () => {
     const { events, frame, close, sockets } = await joined();
     frame(CONNECTED);
     events.length = 0;
     close();
     const opened: number[] = [];
-    for (let t = 0; t <= 31_000; t += 250) {
+    let endedAt: number | undefined;
+    for (let t = 250; t <= 61_000; t += 250) {
       const before = sockets();
       await jest.advanceTimersByTimeAsync(250);
       if (sockets() > before) {
-        opened.push(t + 250);
+        opened.push(t);
         close();
       }
+      if (events.length === 2) endedAt ??= t;
     }
     expect(opened.slice(0, 6)).toEqual([250, 750, 1750, 3750, 7750, 11750]);
+    expect(endedAt).toBe(60_000);
     expect(events).toEqual([
       LOST,
       { type: 'disconnected', exception: expect.objectContaining({ code: 53001 }) },

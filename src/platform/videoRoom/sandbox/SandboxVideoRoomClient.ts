@@ -74,8 +74,11 @@ const SIGNALING_FAILED = { code: 53000, message: 'Signaling connection error' };
 const SIGNALING_LOST = { code: 53001, message: 'Signaling connection disconnected' };
 /** The waits between attempts to reopen a dropped room socket, the last one repeated. */
 export const REJOIN_BACKOFF_MS = [250, 500, 1000, 2000, 4000] as const;
-/** A dropped room not rejoined by then is left, as the video SDKs give up. */
-export const REJOIN_FOR_MS = 30_000;
+/**
+ * A dropped room not rejoined by then is left, as the video SDKs give up; later than the app's
+ * own 30 s, so that the app's give-up is the one the doctor is told of.
+ */
+export const REJOIN_FOR_MS = 60_000;
 
 class SandboxCameraCapturer implements CameraCapturer {
   media: LocalMedia | undefined;
