@@ -271,6 +271,7 @@ const config: ExpoConfig = {
     firebaseAndroid: env('VANTIRO_FIREBASE_ANDROID'),
     firebaseIos: env('VANTIRO_FIREBASE_IOS'),
     firebaseWeb: env('VANTIRO_FIREBASE_WEB'),
+    firebaseWebPushKey: env('VANTIRO_FIREBASE_WEB_PUSH_KEY'),
   },
 };
 

@@ -35,6 +35,7 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
+      'dist-cloud*/*',
       '.e2e-dist*/*',
       '.bench-dist*/*',
       '.sandbox/*',

@@ -4,15 +4,69 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
 
+// The services a build is for, as app.config.ts reads them.
+const services = process.env.VANTIRO_SERVICES || 'cloud';
+
 const config = getDefaultConfig(__dirname);
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
-// The cache lives in the project: a shared one in the temp folder lets two builds at once mix settings.
-config.cacheStores = [new FileStore({ root: path.join(__dirname, '.metro-cache') })];
+// A cloud build takes `X.cloud.ts` over `X.ts` (and `X.web.cloud.ts` over `X.web.ts`), so that the
+// sandbox's adapters are not in its bundle at all.
+if (services === 'cloud') {
+  config.resolver.sourceExts = [
+    ...config.resolver.sourceExts
+      .filter((ext) => /^[jt]sx?$/.test(ext))
+      .map((ext) => `cloud.${ext}`),
+    ...config.resolver.sourceExts,
+  ];
+}
+// The cache lives in the project: a shared one in the temp folder lets two builds at once mix
+// settings. One per kind of build, so a cloud build and a sandbox build never clear each other's.
+const cacheDir = services === 'sandbox' ? '.metro-cache' : `.metro-cache-${services}`;
+config.cacheStores = [new FileStore({ root: path.join(__dirname, cacheDir) })];
 // The file map's cache too, which would otherwise sit in the temp folder as well. Apart from the
 // transform cache, whose clearing would remove the folder.
-config.fileMapCacheDirectory = path.join(__dirname, '.metro-file-map');
+config.fileMapCacheDirectory = path.join(__dirname, `.metro-file-map${cacheDir.slice(12)}`);
 fs.mkdirSync(config.fileMapCacheDirectory, { recursive: true });
+
+// zod's own modules reach its locales through one index: only English is kept. Its schema
+// compiler and JSON Schema reader, which only re-exports reach, are left out.
+const zodInternals = path.join(__dirname, 'node_modules', 'zod', 'v4') + path.sep;
+const zodStubs = {
+  '../locales/index.js': path.join(__dirname, 'metro', 'zodLocales.js'),
+  './compile.js': path.join(__dirname, 'metro', 'zodUnused.js'),
+  './from-json-schema.js': path.join(__dirname, 'metro', 'zodUnused.js'),
+};
+const upstreamResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  Object.hasOwn(zodStubs, moduleName) && context.originModulePath.startsWith(zodInternals)
+    ? { type: 'sourceFile', filePath: zodStubs[moduleName] }
+    : (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
+
+// The web build's icon fonts with only the glyphs the app draws (scripts/iconFonts.ts writes them
+// before each web export); the full fonts where they have not been made.
+const iconSubsets = path.join(__dirname, 'metro', 'generated');
+const iconFont = /\/Fonts\/(MaterialIcons|MaterialCommunityIcons)\.ttf$/;
+const withoutSubsets = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const font = platform === 'web' ? iconFont.exec(moduleName)?.[1] : undefined;
+  const subset = font && path.join(iconSubsets, `${font}.ttf`);
+  return subset && fs.existsSync(subset)
+    ? { type: 'assetFiles', filePaths: [subset] }
+    : (withoutSubsets ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+// The cold-load benchmark's floor: the same export with a bare page behind the app's entry.
+if (process.env.VANTIRO_BENCH_FLOOR === '1') {
+  const entry = path.join(__dirname, 'index.ts');
+  const floor = path.join(__dirname, 'bench', 'floors', 'bareApp.tsx');
+  const entryImports = new Set(['./src/main', './src/platform', './src/call-signalling']);
+  const resolve = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) =>
+    context.originModulePath === entry && entryImports.has(moduleName)
+      ? { type: 'sourceFile', filePath: floor }
+      : (resolve ?? context.resolveRequest)(context, moduleName, platform);
+}
 
 module.exports = config;

@@ -1,97 +1,181 @@
-// From the Accept press to the first painted frame of the wait view with the doctor's own picture
-// live, less the token fetch (its two requests) and the room service's connect (room socket open
-// to "connected"). 20 calls in one page. Goal: median app overhead ≤ 50 ms.
-// Run: npx tsx bench/acceptToConnected.bench.ts (BENCH_PORT picks the clinic's port)
-import { hangUp, median, ring, startBench } from './inCallBrowser';
+// Accept → the doctor's own picture painted: from the Accept click to the first frame of the
+// publisher's video that the browser presents (requestVideoFrameCallback's expected display
+// time), against a floor page that only writes one history entry, opens the same camera and
+// paints it (bench/floors/accept.html), in the same run. Each page load's first accept opens a
+// cold camera; the later ones a warm one. Goal: app / floor ≤ 1.15, cold and warm. The room
+// service's connect and the token fetch are shown apart, from the page's socket and resource
+// timing. Run: npx tsx bench/acceptToConnected.bench.ts (BENCH_PORT, BENCH_WEB_ROOT)
+import type { Page } from 'playwright-core';
 
-const CALLS = 20;
-const WARM_UP = 2;
-const GOAL_MS = 50;
+import { signIn, waitForRelay, type E2EApp } from '../e2e/harness';
+import { hangUp as pressHangUp } from '../e2e/inCallControls';
+import { FLOOR_PATH, installFloorPages } from './floorPages';
+import { BENCH_WEB_ROOT, startBenchBrowser } from './inCallBrowser';
+import { median, ratioOf, report, spread } from './report';
 
-// A string, so that the bundler's helpers stay out of the page.
-const ACCEPT_AND_TIME = `(async () => {
-  const probe = window.__probe;
-  performance.clearResourceTimings();
-  const sockets = probe.roomSockets.length;
-  const cameras = probe.cameraOpens.length;
-  const accept = document.querySelector('[data-testid="incoming-accept"]');
-  if (!accept) throw new Error('No Accept button');
-  let waitDrawn;
-  const seen = new MutationObserver(() => {
-    if (waitDrawn === undefined && document.querySelector('[data-testid="text-wait"]')) waitDrawn = performance.now();
-  });
-  seen.observe(document, { childList: true, subtree: true });
-  const t0 = performance.now();
-  accept.click();
-  await new Promise((resolve) => {
-    const check = () => {
-      const wait = document.querySelector('[data-testid="text-wait"]');
-      const video = document.querySelector('[data-testid="publisher"] video');
-      // Seen from a frame's callback: that frame paints it, and a task posted now runs after.
-      if (wait && video && video.readyState >= 2 && video.videoWidth > 0) setTimeout(resolve, 0);
-      else requestAnimationFrame(check);
-    };
-    requestAnimationFrame(check);
-  });
-  const t1 = performance.now();
-  seen.disconnect();
-  const token = performance
-    .getEntriesByType('resource')
-    .filter((e) => e.startTime >= t0 && /\\/api\\/(fetch-token|v1\\/twilio)$/.test(e.name))
-    .reduce((sum, e) => sum + (e.responseEnd - e.startTime), 0);
-  const socket = probe.roomSockets[sockets];
-  const connect = socket && socket.connected !== undefined ? socket.connected - socket.opened : NaN;
-  const camera = probe.cameraOpens.slice(cameras).reduce((sum, c) => sum + (c.ended - c.started), 0);
-  const video = probe.videos.get(document.querySelector('[data-testid="publisher"] video'));
-  const firstFrame = video && video.loaded !== undefined ? video.loaded - video.inserted : NaN;
-  const connected = socket && socket.connected !== undefined ? socket.connected : NaN;
-  // What follows the connect: drawing the wait view, then its picture's painted frame.
-  const draw = waitDrawn - connected;
-  const shown = t1 - waitDrawn;
-  return { total: t1 - t0, token, connect, camera, firstFrame, draw, shown };
+const PAGES = Number(process.env.BENCH_PAGES ?? 4);
+const CALLS = 6;
+const GOAL_RATIO = 1.15;
+
+// Before the page's own code: the click's time, the first presented frame of the publisher's
+// video, the room socket's open and "connected", and the token requests' round trips.
+const INSTRUMENT = `(() => {
+  const b = (window.__accept = { click: undefined, shown: [], parts: [] });
+  let socket;
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(url, protocols) {
+      super(url, protocols);
+      if (String(url).includes('/sandbox/rooms')) {
+        const s = (socket = { opened: performance.now(), connected: undefined });
+        this.addEventListener('message', (e) => {
+          if (s.connected === undefined && typeof e.data === 'string' && e.data.includes('"type":"connected"')) s.connected = performance.now();
+        });
+      }
+    }
+  };
+  document.addEventListener('click', (e) => {
+    if (e.target instanceof Element && e.target.closest('[data-testid="incoming-accept"]')) {
+      b.click = e.timeStamp;
+      socket = undefined;
+    }
+  }, true);
+  const watched = new WeakSet();
+  new MutationObserver(() => {
+    const video = document.querySelector('[data-testid="publisher"] video');
+    if (!video || watched.has(video) || b.click === undefined) return;
+    watched.add(video);
+    const click = b.click;
+    video.requestVideoFrameCallback((now, frame) => {
+      if (b.click !== click) return;
+      b.click = undefined;
+      const token = performance.getEntriesByType('resource')
+        .filter((r) => r.startTime >= click && /\\/api\\/(fetch-token|v1\\/twilio)$/.test(r.name));
+      const tokenSpan = token.length ? Math.max(...token.map((r) => r.responseEnd)) - Math.min(...token.map((r) => r.startTime)) : 0;
+      b.shown.push(frame.expectedDisplayTime - click);
+      b.parts.push({
+        token: tokenSpan,
+        socketOpened: socket ? socket.opened - click : NaN,
+        connect: socket && socket.connected !== undefined ? socket.connected - socket.opened : NaN,
+      });
+    });
+  }).observe(document, { childList: true, subtree: true });
 })()`;
 
-interface Timing {
-  total: number;
+interface Part {
   token: number;
+  socketOpened: number;
   connect: number;
-  camera: number;
-  firstFrame: number;
-  draw: number;
-  shown: number;
+}
+interface Load {
+  shown: number[];
+  parts: Part[];
 }
 
-async function main() {
-  const b = await startBench();
-  const timings: Timing[] = [];
-  try {
-    for (let i = 0; i < WARM_UP + CALLS; i++) {
-      await ring(b);
-      const t = (await b.page.evaluate(ACCEPT_AND_TIME)) as Timing;
-      if (i >= WARM_UP) timings.push(t);
-      await hangUp(b);
-    }
-  } finally {
-    await b.close();
-  }
-  const overhead = timings.map((t) => t.total - t.token - t.connect);
-  const m = median(overhead);
-  const fmt = (xs: number[]) => median(xs).toFixed(1);
-  console.log(
-    `acceptToConnected: Accept → wait view with the local picture live, over ${CALLS} calls: ` +
-      `app overhead median ${m.toFixed(1)} ms, max ${Math.max(...overhead).toFixed(1)} ms ` +
-      `(goal ≤ ${GOAL_MS} ms); medians of total ${fmt(timings.map((t) => t.total))} ms, ` +
-      `token fetch ${fmt(timings.map((t) => t.token))} ms, room connect ` +
-      `${fmt(timings.map((t) => t.connect))} ms; the overhead holds the browser's camera start ` +
-      `${fmt(timings.map((t) => t.camera))} ms and first video frame ` +
-      `${fmt(timings.map((t) => t.firstFrame))} ms; after the connect, the wait view is drawn in ` +
-      `${fmt(timings.map((t) => t.draw))} ms and painted with the picture ` +
-      `${fmt(timings.map((t) => t.shown))} ms later`,
+const until = (page: Page, count: number) =>
+  page.waitForFunction(
+    (n) => (window as unknown as { __accept: { shown: number[] } }).__accept.shown.length >= n,
+    count,
+    { timeout: 20_000 },
   );
-  process.exitCode = Number.isFinite(m) && m <= GOAL_MS ? 0 : 1;
+
+async function appLoad(app: E2EApp): Promise<Load> {
+  await app.control('POST', '/reset');
+  const page = await app.newPage();
+  try {
+    await page.addInitScript({ content: INSTRUMENT });
+    await signIn(page, app.url);
+    await waitForRelay(app);
+    await page.waitForTimeout(1500);
+    for (let i = 0; i < CALLS; i++) {
+      const call = (await app.control('POST', '/calls', { callerName: 'Ngozi Eze' })) as {
+        delivered: number;
+      };
+      if (call.delivered !== 1) throw new Error('The call request reached no device');
+      await page.getByTestId('incoming-accept').click();
+      await until(page, i + 1);
+      await pressHangUp(page);
+      await page.getByTestId('home-page').waitFor();
+      await page.waitForURL(/\/home_page$/);
+    }
+    return (await page.evaluate('window.__accept')) as Load;
+  } finally {
+    await page.context().close();
+  }
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exitCode = 1;
-});
+async function floorLoad(app: E2EApp): Promise<Load> {
+  const page = await app.newPage();
+  try {
+    await page.addInitScript({ content: INSTRUMENT });
+    await page.goto(`${app.url}${FLOOR_PATH}/accept.html`);
+    for (let i = 0; i < CALLS; i++) {
+      await page.getByTestId('incoming-accept').click();
+      await until(page, i + 1);
+      await page.evaluate('window.__floorHangUp()');
+      await page.waitForTimeout(300);
+    }
+    return (await page.evaluate('window.__accept')) as Load;
+  } finally {
+    await page.context().close();
+  }
+}
+
+async function main(): Promise<number> {
+  const app = await startBenchBrowser();
+  try {
+    installFloorPages(BENCH_WEB_ROOT);
+    const apps: Load[] = [];
+    const floors: Load[] = [];
+    for (let k = 0; k < PAGES; k++) {
+      apps.push(await appLoad(app));
+      floors.push(await floorLoad(app));
+    }
+    let ok = true;
+    for (const [id, what, pick] of [
+      [
+        'accept.picture.cold',
+        'Accept → own picture painted, cold camera',
+        (l: Load) => l.shown.slice(0, 1),
+      ],
+      [
+        'accept.picture.warm',
+        'Accept → own picture painted, warm camera',
+        (l: Load) => l.shown.slice(1),
+      ],
+    ] as const) {
+      const a = apps.flatMap(pick);
+      const f = floors.flatMap(pick);
+      const result = ratioOf(a, f);
+      ok =
+        report({
+          id,
+          what: `${what} (${PAGES} page loads of ${CALLS} calls)`,
+          unit: 'ms',
+          app: spread(a),
+          floor: spread(f),
+          compare: 'ratio',
+          result,
+          goal: `app / floor ≤ ${GOAL_RATIO}`,
+          ok: result.median <= GOAL_RATIO,
+        }) && ok;
+    }
+    const parts = apps.flatMap((l) => l.parts);
+    const m = (pick: (p: Part) => number) => median(parts.map(pick)).toFixed(1);
+    console.log(
+      `  of which (medians): token requests ${m((p) => p.token)} ms, room socket opened ` +
+        `${m((p) => p.socketOpened)} ms after the click, room connect ${m((p) => p.connect)} ms`,
+    );
+    return ok ? 0 : 1;
+  } finally {
+    await app.close();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  },
+);

@@ -1,11 +1,12 @@
-// The web build's initial JS: the scripts index.html loads, gzipped. Goal: ≤ 700 KB.
+// The web build's initial JS: the scripts index.html loads, gzipped. Goal: ≤ 400 KB.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { buildWeb } from '../scripts/webBuild';
+import { report } from './report';
 
-const GOAL_KB = 700;
+const GOAL_KB = 400;
 const dir = process.env.BENCH_WEB_ROOT ?? '.bench-dist';
 
 if (!existsSync(join(dir, 'index.html')) || process.env.BENCH_REBUILD === '1') {
@@ -21,8 +22,13 @@ for (const src of scripts) {
   raw += body.length;
   gz += gzipSync(body, { level: 9 }).length;
 }
-console.log(
-  `bundle: initial JS ${kb(raw).toFixed(0)} KB, ${kb(gz).toFixed(0)} KB gzip ` +
-    `in ${scripts.length} script(s) (goal ≤ ${GOAL_KB} KB gzip)`,
-);
-process.exitCode = kb(gz) <= GOAL_KB ? 0 : 1;
+const ok = report({
+  id: 'bundle.initial',
+  what: `initial JS, gzip, in ${scripts.length} script(s) (${kb(raw).toFixed(0)} KB before)`,
+  unit: 'KB',
+  app: kb(gz),
+  compare: 'value',
+  goal: `≤ ${GOAL_KB} KB gzip`,
+  ok: kb(gz) <= GOAL_KB,
+});
+process.exitCode = ok ? 0 : 1;

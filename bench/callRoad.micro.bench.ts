@@ -7,6 +7,7 @@ import { overrideSettings } from '../src/config/settings';
 import { ExecutionContext, setForegroundContext } from '../src/session/ExecutionContext';
 import { createFakePlatform } from '../src/platform/fake';
 import type { HttpClient } from '../src/platform/http/types';
+import { report } from './report';
 
 const RUNS = 300;
 const GOAL_MS = 20;
@@ -66,10 +67,15 @@ async function main() {
   const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]!;
   const p50 = at(0.5);
   const p95 = at(0.95);
-  console.log(
-    `callRoad (micro, Node, nothing drawn): push delivered → ring view shown, app overhead: median ${p50.toFixed(2)} ms, ` +
-      `p95 ${p95.toFixed(2)} ms, max ${times[times.length - 1]!.toFixed(2)} ms (goal ≤ ${GOAL_MS} ms)`,
-  );
+  report({
+    id: 'callRoad.micro',
+    what: 'push delivered → ring view shown, app overhead in Node, nothing drawn',
+    unit: 'ms',
+    app: { median: p50, p95, n: times.length },
+    compare: 'value',
+    goal: `p95 ≤ ${GOAL_MS} ms`,
+    ok: p95 <= GOAL_MS,
+  });
   process.exitCode = p95 <= GOAL_MS ? 0 : 1;
 }
 

@@ -1,12 +1,14 @@
 // What the in-call benchmarks share: the web build served by the clinic, a chromium page that
 // counts what the app holds open, and the simulator moves of one call.
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
-import { findChromium, signIn } from '../e2e/harness';
+import { signIn, startE2E, waitForRelay, type E2EApp } from '../e2e/harness';
 import { hangUp as pressHangUp } from '../e2e/inCallControls';
-import { createSandbox, type Sandbox } from '../sandbox/server';
-import { request } from '../sandbox/testClient';
+import type { Sandbox } from '../sandbox/server';
 import { buildWeb } from '../scripts/webBuild';
+
+export { waitFor } from '../e2e/harness';
+export { median } from './report';
 
 export const BENCH_PORT = Number(process.env.BENCH_PORT ?? 8851);
 
@@ -149,65 +151,40 @@ const PROBE = `(() => {
   };
 })();`;
 
-/** The clinic on the bench port serving a build made for it, and a signed-in chromium page. */
-export async function startBench(): Promise<Bench> {
-  const webRoot = process.env.BENCH_WEB_ROOT ?? '.bench-dist';
+export const BENCH_WEB_ROOT = process.env.BENCH_WEB_ROOT ?? '.bench-dist';
+
+/** The browser-test harness on the bench's port and build, with the benchmarks' switches. */
+export function startBenchBrowser(): Promise<E2EApp> {
   // Rebuilt only when the sources or the settings changed; the clinic tells the app its address.
-  buildWeb(webRoot);
-  const sandbox = await createSandbox({ port: BENCH_PORT, dbFile: ':memory:', webRoot });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
+  buildWeb(BENCH_WEB_ROOT);
+  return startE2E({
+    port: BENCH_PORT,
+    webRoot: BENCH_WEB_ROOT,
+    // The fake camera at a phone camera's 30 frames a second.
+    cameraFps: 30,
+    browserArgs: [
       '--disable-background-timer-throttling',
       '--disable-renderer-backgrounding',
-      '--use-fake-ui-for-media-stream',
-      // The fake camera at a phone camera's 30 frames a second (its default is 20).
-      '--use-fake-device-for-media-stream=fps=30',
-      '--autoplay-policy=no-user-gesture-required',
       '--js-flags=--expose-gc',
     ],
   });
-  const context = await browser.newContext({
-    permissions: ['camera', 'microphone', 'notifications'],
-    viewport: { width: 420, height: 860 },
-  });
-  await context.addInitScript({ content: PROBE });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('page error:', e.message));
-  const control = async (method: string, path: string, body?: object) => {
-    const res = await request(method, `${sandbox.url}/sandbox/api${path}`, { body });
-    if (res.status >= 300) throw new Error(`${method} ${path}: ${res.status} ${res.text}`);
-    return res.text ? res.json() : undefined;
-  };
-  await control('POST', '/reset');
-  await signIn(page, sandbox.url);
-  await waitFor(async () => {
-    const devices = (await control('GET', '/devices')) as { connected: boolean }[];
-    return devices.some((d) => d.connected);
-  }, 'the app to join the push relay');
-  return {
-    sandbox,
-    browser,
-    page,
-    control,
-    async close() {
-      await context.close().catch(() => undefined);
-      await browser.close();
-      await sandbox.close();
-    },
-  };
 }
 
-export async function waitFor(check: () => Promise<boolean>, what: string, timeoutMs = 15_000) {
-  const until = Date.now() + timeoutMs;
-  while (Date.now() < until) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  throw new Error(`Timed out waiting for ${what}`);
+/** The clinic on the bench port serving a build made for it, and a signed-in chromium page. */
+export async function startBench(): Promise<Bench> {
+  const app = await startBenchBrowser();
+  const page = await app.newPage();
+  await page.addInitScript({ content: PROBE });
+  await app.control('POST', '/reset');
+  await signIn(page, app.url);
+  await waitForRelay(app);
+  return {
+    sandbox: app.sandbox,
+    browser: app.browser,
+    page,
+    control: app.control,
+    close: () => app.close(),
+  };
 }
 
 export interface PlacedCall {
@@ -297,8 +274,3 @@ export async function heapAfterGc(page: Page): Promise<Heap> {
   }
   return { used: usedSize, values };
 }
-
-export const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? NaN;
-};

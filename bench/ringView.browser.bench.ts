@@ -1,38 +1,36 @@
-// Browser benchmark of the call road where the doctor sees it: chromium against the web build
-// served by the sandbox clinic. Per call, from the push frame's arrival at the page's relay socket
-// to the first frame painted with the ring view (a requestAnimationFrame after it is in the DOM),
-// less the 1-second wait and the "available" round trip; 30 calls in one page, the first apart.
-// Then the first accept: the click to the in-call page's first frame. Each page load gives one
-// first call and one first accept, so the page is loaded afresh several times (BENCH_PAGES).
-// Goals: first call (median over the loads) and p95 of the rest ≤ 20 ms; first accept (median
-// over the loads) ≤ 50 ms. Run: npx tsx bench/ringView.browser.bench.ts  (BENCH_PORT)
+// The ring where the doctor sees it: chromium against the web build served by the sandbox clinic,
+// beside a floor page that receives the same push over the same relay, waits the same second,
+// sends the same "available" and draws the caller's name (bench/floors/ring.html). Per call, from
+// the push frame's arrival at the page's relay socket to the caller's name painted (Element
+// Timing), less the 1 s wait and the "available" round trip as resource timing has it; 30 calls
+// per page load, the first apart (BENCH_PAGES loads of each page). Then the first accept: the
+// click to the in-call page's first text painted, against the floor's click to its text painted
+// after one history entry.
+// Goals: app − floor ≤ 5 ms median, ≤ 15 ms p95, for the first call, the later calls and the
+// first accept. Run: npx tsx bench/ringView.browser.bench.ts  (BENCH_PORT, BENCH_WEB_ROOT)
+import type { Page } from 'playwright-core';
 
-import { chromium, type Browser } from 'playwright-core';
+import { signIn, waitForRelay, type E2EApp } from '../e2e/harness';
+import { waitFor } from '../jest/controlApi';
+import { FLOOR_PATH, installFloorPages } from './floorPages';
+import { BENCH_WEB_ROOT, startBenchBrowser } from './inCallBrowser';
+import { differenceOf, report, spread } from './report';
+import { registerDevice } from './floorDevice';
 
-import { findChromium, signIn } from '../e2e/harness';
-import { controlApi, waitFor } from '../jest/controlApi';
-import { createSandbox } from '../sandbox/server';
-import { buildWeb } from '../scripts/webBuild';
-import { median } from './inCallBrowser';
-
-const PORT = Number(process.env.BENCH_PORT ?? 8812);
-const CALLS = 30;
-// The first call and the first accept happen once per page load, so they are taken over several.
+const CALLS = Number(process.env.BENCH_CALLS ?? 30);
 const PAGES = Number(process.env.BENCH_PAGES ?? 5);
-const RING_GOAL_MS = 20;
-const ACCEPT_GOAL_MS = 50;
+const GOAL_MEDIAN_MS = 5;
+const GOAL_P95_MS = 15;
 const PUSH_WAIT_MS = 1000;
-// The build takes every address from the page, so the other benchmarks' build serves here too.
-const dir = process.env.BENCH_WEB_ROOT ?? '.bench-dist';
 
-// In the page, before the app: the relay socket's frames, the "available" round trip, and the
-// first frame with the ring view or the in-call page.
-const instrument = `(() => {
-  const b = (window.__bench = { rings: [], parts: [], accepts: [], call: undefined, click: undefined });
-  // Waited on without polling, so that nothing but the app runs in the page while it is timed.
+// In the page, before its own code: the relay socket's push frames, Element Timing on the ring
+// view's caller name and on the in-call page's first text, and the Accept click's time. The same
+// script for the app and the floor page.
+const INSTRUMENT = `(() => {
+  const b = (window.__bench = { frames: [], seen: 0, rings: [], accepts: [], click: undefined });
   let wake = () => {};
   b.until = (list, count) => new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('Timed out waiting for ' + list)), 10000);
+    const timer = setTimeout(() => reject(new Error('Timed out waiting for ' + list)), 15000);
     const check = () => {
       if (b[list].length < count) return void (wake = check);
       clearTimeout(timer);
@@ -45,157 +43,177 @@ const instrument = `(() => {
     constructor(url, protocols) {
       super(url, protocols);
       if (String(url).includes('/sandbox/push')) {
-        this.addEventListener('message', () => { b.call = { frame: performance.now() }; });
+        this.addEventListener('message', (e) => {
+          if (typeof e.data === 'string' && e.data.includes('"type":"push"') && !e.data.includes('Call Declined')) b.frames.push(performance.now());
+        });
       }
     }
   };
-  const nativeFetch = window.fetch.bind(window);
-  window.fetch = async (input, init) => {
-    const url = String(typeof input === 'string' ? input : input.url);
-    const call = url.includes('/api/call-signal/') && url.includes('/available?') ? b.call : undefined;
-    if (call) call.sent = performance.now();
-    const res = await nativeFetch(input, init);
-    if (call) call.answered = performance.now();
-    return res;
-  };
   document.addEventListener('click', (e) => {
-    if (e.target instanceof Element && e.target.closest('[data-testid="incoming-accept"]')) {
-      b.click = performance.now();
-    }
+    if (e.target instanceof Element && e.target.closest('[data-testid="incoming-accept"]')) b.click = e.timeStamp;
   }, true);
+  const markText = (selector, id) => {
+    const root = document.querySelector(selector);
+    if (!root) return;
+    const walk = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+      const el = n.parentElement;
+      if (el && n.textContent.trim() && !el.hasAttribute('elementtiming')) el.setAttribute('elementtiming', id);
+    }
+  };
   new MutationObserver(() => {
-    const call = b.call;
-    if (call && call.answered !== undefined && call.dom === undefined &&
-        document.querySelector('[data-testid="incoming-call"]')) {
-      call.dom = performance.now();
-      requestAnimationFrame(() => {
-        const painted = performance.now();
-        b.rings.push(call.sent - call.frame - ${PUSH_WAIT_MS} + (painted - call.answered));
-        b.parts.push([call.sent - call.frame - ${PUSH_WAIT_MS}, call.dom - call.answered, painted - call.dom]);
+    markText('[data-testid="incoming-caller-name"]', 'ring');
+    markText('[data-testid="calling-page"]', 'incall');
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+  const roundTrip = (after) => {
+    const e = performance.getEntriesByType('resource')
+      .find((r) => r.startTime >= after && r.name.includes('/available?'));
+    return e ? e.responseEnd - e.startTime : NaN;
+  };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      const painted = e.renderTime || e.loadTime;
+      if (e.identifier === 'ring' && b.frames.length > b.seen) {
+        const frame = b.frames[b.seen++];
+        // The request's timing entry is queued after its answer is read: taken a moment later.
+        setTimeout(() => {
+          b.rings.push(painted - frame - ${PUSH_WAIT_MS} - roundTrip(frame));
+          wake();
+        }, 100);
+      }
+      if (e.identifier === 'incall' && b.click !== undefined) {
+        b.accepts.push(painted - b.click);
+        b.click = undefined;
         wake();
-      });
+      }
     }
-    if (b.click !== undefined && document.querySelector('[data-testid="calling-page"]')) {
-      const click = b.click;
-      b.click = undefined;
-      requestAnimationFrame(() => {
-        b.accepts.push(performance.now() - click);
-        wake();
-      });
-    }
-  }).observe(document, { childList: true, subtree: true });
+  }).observe({ type: 'element', buffered: true });
 })()`;
-
-interface Bench {
-  rings: number[];
-  /** Per call: before "available" less the wait, "available" answered to the DOM, DOM to frame. */
-  parts: [number, number, number][];
-  accepts: number[];
-}
-
-const quantile = (xs: number[], q: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? NaN;
-};
 
 interface PageRun {
   rings: number[];
-  parts: [number, number, number][];
   accept: number;
 }
 
-type Control = (method: string, path: string, body?: object) => Promise<unknown>;
+type Control = E2EApp['control'];
 
-/** One fresh page: sign in, stay idle, ring CALLS times (each cancelled), then accept one. */
-async function runPage(browser: Browser, control: Control, url: string): Promise<PageRun> {
-  await control('POST', '/reset');
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
-  try {
-    const page = await context.newPage();
-    page.on('pageerror', (e) => console.error('page error:', e.message));
-    await page.addInitScript(instrument);
-    await signIn(page, url);
-    await waitFor(
-      async () =>
-        ((await control('GET', '/devices')) as { connected: boolean }[]).some((d) => d.connected),
-      'the relay connection',
-      10_000,
-      50,
+/** The calls of one page load: ring CALLS times (each cancelled by the patient), then accept one. */
+async function ringCalls(
+  page: Page,
+  control: Control,
+  cancel: () => Promise<void>,
+): Promise<PageRun> {
+  // Idle after sign-in, as a doctor's phone is before the first call.
+  await page.waitForTimeout(1500);
+  for (let i = 0; i < CALLS; i++) {
+    const call = (await control('POST', '/calls', { callerName: `Patient ${i}` })) as {
+      logId: string;
+    };
+    await page.evaluate(`window.__bench.until('rings', ${i + 1})`);
+    await control('POST', `/calls/${call.logId}/cancel`, { status: 'cancelled' });
+    await cancel();
+  }
+  await control('POST', '/calls', { callerName: 'Ngozi Eze' });
+  await page.getByTestId('incoming-accept').waitFor();
+  // While it rings, as a doctor takes a moment to answer.
+  await page.waitForTimeout(300);
+  await page.getByTestId('incoming-accept').click();
+  await page.evaluate(`window.__bench.until('accepts', 1)`);
+  if (process.env.BENCH_DEBUG) {
+    console.log(
+      await page.evaluate(
+        'JSON.stringify({ b: window.__bench, r: performance.getEntriesByType("resource").map((e) => [e.name.slice(-40), e.startTime, e.responseEnd]) })',
+      ),
     );
-    // The app is idle after sign-in, as a doctor's phone would be before the first call.
-    await page.waitForTimeout(1500);
+  }
+  const { rings, accepts } = (await page.evaluate('window.__bench')) as PageRun & {
+    accepts: number[];
+  };
+  return { rings: rings.slice(0, CALLS), accept: accepts[0]! };
+}
 
-    for (let i = 0; i < CALLS; i++) {
-      const call = (await control('POST', '/calls', { callerName: `Patient ${i}` })) as {
-        logId: string;
-      };
-      await page.evaluate(`window.__bench.until('rings', ${i + 1})`);
-      // The patient's cancel reaches the app only once it has joined the call-signal channel.
-      await waitFor(
-        async () => {
-          const joined = (await control('GET', '/realtime/channels')) as Record<string, number>;
-          return Object.keys(joined).some((name) => name.endsWith('-on-call-signal'));
-        },
-        'the call-signal channel',
-        10_000,
-        5,
-      );
-      await control('POST', `/calls/${call.logId}/cancel`, { status: 'cancelled' });
+async function appRun(app: E2EApp): Promise<PageRun> {
+  await app.control('POST', '/reset');
+  const page = await app.newPage();
+  try {
+    await page.addInitScript({ content: INSTRUMENT });
+    await signIn(page, app.url);
+    await waitForRelay(app);
+    return await ringCalls(page, app.control, async () => {
+      // The patient's cancel reaches the app through the call-signal channel.
       await page.getByTestId('incoming-call').waitFor({ state: 'detached' });
-    }
-    await control('POST', '/calls', { callerName: 'Ngozi Eze' });
-    await page.getByTestId('incoming-accept').waitFor();
-    // While it rings, as a doctor takes a moment to answer.
-    await page.waitForTimeout(300);
-    await page.getByTestId('incoming-accept').click();
-    await page.evaluate(`window.__bench.until('accepts', 1)`);
-    const { rings, parts, accepts } = (await page.evaluate('window.__bench')) as Bench;
-    return { rings: rings.slice(0, CALLS), parts: parts.slice(0, CALLS), accept: accepts[0]! };
+    });
   } finally {
-    await context.close();
+    await page.context().close();
   }
 }
 
-const ms = (x: number) => `${x.toFixed(1)} ms`;
-const list = (xs: number[]) => xs.map((x) => x.toFixed(1)).join(', ');
+async function floorRun(app: E2EApp): Promise<PageRun> {
+  await app.control('POST', '/reset');
+  const deviceToken = await registerDevice(app.url, app.sandbox.settings);
+  const page = await app.newPage();
+  try {
+    await page.addInitScript({ content: INSTRUMENT });
+    await page.goto(`${app.url}${FLOOR_PATH}/ring.html?deviceToken=${deviceToken}`);
+    await waitFor(
+      async () =>
+        ((await app.control('GET', '/devices')) as { connected: boolean }[]).some(
+          (d) => d.connected,
+        ),
+      'the floor page on the relay',
+      10_000,
+      50,
+    );
+    return await ringCalls(page, app.control, () => page.evaluate('window.__floorCancel()'));
+  } finally {
+    await page.context().close();
+  }
+}
 
 async function main(): Promise<number> {
-  buildWeb(dir);
-  const sandbox = await createSandbox({ port: PORT, dbFile: ':memory:', webRoot: dir });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const app = await startBenchBrowser();
   try {
-    const control: Control = (method, path, body) => controlApi(sandbox.url, method, path, body);
-    const runs: PageRun[] = [];
-    for (let k = 0; k < PAGES; k++) runs.push(await runPage(browser, control, sandbox.url));
-
-    const parts = runs[0]!.parts;
-    const part = (i: number) => parts.map((p) => p[i]!.toFixed(1)).join(' ');
-    console.log(`ringView parts, first page: before "available" ${part(0)}`);
-    console.log(`ringView parts, first page: answer → DOM ${part(1)}`);
-    console.log(`ringView parts, first page: DOM → frame ${part(2)}`);
-    const firsts = runs.map((r) => r.rings[0]!);
-    const rest = runs.flatMap((r) => r.rings.slice(1));
-    const accepts = runs.map((r) => r.accept);
-    const first = median(firsts);
-    const p95 = quantile(rest, 0.95);
-    const accept = median(accepts);
-    console.log(
-      `ringView (browser): push frame → ring view painted, less the 1 s wait and "available", ` +
-        `${PAGES} page loads of ${CALLS} calls: first call median ${ms(first)} ` +
-        `(each load: ${list(firsts)}); the other ${rest.length}: median ${ms(median(rest))}, ` +
-        `p95 ${ms(p95)} (goal ≤ ${RING_GOAL_MS} ms)`,
-    );
-    console.log(
-      `ringView (browser): first accept → in-call page painted, median ${ms(accept)} ` +
-        `(each load: ${list(accepts)}) (goal ≤ ${ACCEPT_GOAL_MS} ms)`,
-    );
-    return first <= RING_GOAL_MS && p95 <= RING_GOAL_MS && accept <= ACCEPT_GOAL_MS ? 0 : 1;
+    installFloorPages(BENCH_WEB_ROOT);
+    const apps: PageRun[] = [];
+    const floors: PageRun[] = [];
+    for (let k = 0; k < PAGES; k++) {
+      apps.push(await appRun(app));
+      floors.push(await floorRun(app));
+    }
+    const figures = [
+      [
+        'ring.first',
+        'push → ring view painted, first call of each page load, beyond the 1 s wait and the round trip',
+        (r: PageRun) => r.rings.slice(0, 1),
+      ],
+      [
+        'ring.later',
+        'push → ring view painted, later calls, beyond the 1 s wait and the round trip',
+        (r: PageRun) => r.rings.slice(1),
+      ],
+      ['accept.page', 'first Accept → in-call page painted', (r: PageRun) => [r.accept]],
+    ] as const;
+    let ok = true;
+    for (const [id, what, pick] of figures) {
+      const a = spread(apps.flatMap(pick));
+      const f = spread(floors.flatMap(pick));
+      const result = differenceOf(a, f);
+      ok =
+        report({
+          id,
+          what: `${what} (${PAGES} page loads)`,
+          unit: 'ms',
+          app: a,
+          floor: f,
+          compare: 'difference',
+          result,
+          goal: `app − floor ≤ ${GOAL_MEDIAN_MS} ms median, ≤ ${GOAL_P95_MS} ms p95`,
+          ok: result.median <= GOAL_MEDIAN_MS && result.p95 <= GOAL_P95_MS,
+        }) && ok;
+    }
+    return ok ? 0 : 1;
   } finally {
-    await browser.close();
-    await sandbox.close();
+    await app.close();
   }
 }
 

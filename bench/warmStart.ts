@@ -6,6 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { report } from './report';
+
 const START_GOAL_S = 5;
 const RELOAD_GOAL_KB = 10;
 const db = join(mkdtempSync(join(tmpdir(), 'vantiro-bench-')), 'clinic.db');
@@ -17,8 +19,9 @@ interface Started {
   stop(): Promise<void>;
 }
 
-// BENCH_PORT names three ports in a row to use; by default each start takes a free one.
-const basePort = Number(process.env.BENCH_PORT ?? 0);
+// BENCH_START_PORT names three ports in a row to use; by default each start takes a free one
+// (BENCH_PORT is the browser benchmarks' one port, and the next ones may be another's).
+const basePort = Number(process.env.BENCH_START_PORT ?? 0);
 let starts = 0;
 
 /** `npm start` on another port each time, timed until it prints that it is running. */
@@ -74,16 +77,21 @@ async function main(): Promise<void> {
   const second = await start();
   const third = await start();
   let failed = false;
-  for (const [name, run] of [
-    ['second start', second],
-    ['start on another port', third],
+  for (const [id, name, run] of [
+    ['start.second', 'second start', second],
+    ['start.otherPort', 'start on another port', third],
   ] as const) {
     const ok = !run.rebuilt && run.seconds < START_GOAL_S;
     failed ||= !ok;
-    console.log(
-      `${name}: ${run.seconds.toFixed(1)} s, ${run.rebuilt ? 'rebuilt' : 'cached build'} ` +
-        `(goal < ${START_GOAL_S} s, no rebuild) ${ok ? 'ok' : 'MISSED'}`,
-    );
+    report({
+      id,
+      what: `${name}, ${run.rebuilt ? 'rebuilt' : 'cached build'}`,
+      unit: 's',
+      app: run.seconds,
+      compare: 'value',
+      goal: `< ${START_GOAL_S} s, no rebuild`,
+      ok,
+    });
   }
 
   // A warm reload: index.html revalidated; the hashed bundle comes from the browser's cache.
@@ -93,10 +101,15 @@ async function main(): Promise<void> {
   const kb = warm.bytes / 1024;
   const reloadOk = warm.status === 304 && kb < RELOAD_GOAL_KB;
   failed ||= !reloadOk;
-  console.log(
-    `warm reload: index.html ${warm.status}, ${kb.toFixed(1)} KB (goal < ${RELOAD_GOAL_KB} KB) ` +
-      (reloadOk ? 'ok' : 'MISSED'),
-  );
+  report({
+    id: 'reload.warm',
+    what: `warm reload, index.html ${warm.status}`,
+    unit: 'KB',
+    app: kb,
+    compare: 'value',
+    goal: `< ${RELOAD_GOAL_KB} KB`,
+    ok: reloadOk,
+  });
   await Promise.all([second.stop(), third.stop()]);
   rmSync(join(db, '..'), { recursive: true, force: true });
   process.exit(failed ? 1 : 0);

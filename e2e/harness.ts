@@ -22,13 +22,23 @@ export interface E2EApp {
   close(): Promise<void>;
 }
 
+export interface E2EOptions {
+  port?: number;
+  webRoot?: string;
+  /** The fake camera's frame rate; chromium's own default (20) when not given. */
+  cameraFps?: number;
+  /** More chromium switches (the benchmarks' `--js-flags=--expose-gc`, say). */
+  browserArgs?: string[];
+}
+
 /** The clinic serving the test build, and a headless chromium with fake media devices. */
-export async function startE2E(): Promise<E2EApp> {
+export async function startE2E(options: E2EOptions = {}): Promise<E2EApp> {
   const sandbox = await createSandbox({
-    port: E2E_PORT,
+    port: options.port ?? E2E_PORT,
     dbFile: ':memory:',
-    webRoot: E2E_WEB_ROOT,
+    webRoot: options.webRoot ?? E2E_WEB_ROOT,
   });
+  const fps = options.cameraFps === undefined ? '' : `=fps=${options.cameraFps}`;
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [
@@ -39,8 +49,9 @@ export async function startE2E(): Promise<E2EApp> {
       '--disable-component-update',
       '--disable-sync',
       '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
+      `--use-fake-device-for-media-stream${fps}`,
       '--autoplay-policy=no-user-gesture-required',
+      ...(options.browserArgs ?? []),
     ],
   });
   const contexts: BrowserContext[] = [];

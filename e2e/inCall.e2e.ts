@@ -113,6 +113,11 @@ test('a whole call: accept, wait, the patient joins, the bar, camera off, grids,
   );
   await page.getByTestId('publisher').waitFor();
   await waitFor(() => playing('publisher'), 'the local picture');
+  // The noise moves, drawn by its worker rather than the page.
+  assert.ok(page.workers().some((w) => w.url().endsWith('/noiseWorker.js')));
+  const noise = page.getByTestId('noise-canvas');
+  const before = await noise.screenshot();
+  await waitFor(async () => !before.equals(await noise.screenshot()), 'the noise to move');
   await page.getByTestId('calling-title').getByText('Ngozi Eze').waitFor();
   assert.equal(await prefs('phone_status'), 'call_picked');
   const inRoom = (await app.control('GET', `/rooms/${call.channelName}`)) as RoomSnapshot;

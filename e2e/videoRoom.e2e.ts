@@ -19,6 +19,10 @@ after(() => app.close());
 
 async function accessToken(identity: string): Promise<string> {
   const s = app.sandbox.settings;
+  // A token names the doctor and a room of theirs: one made through the cloud function.
+  await request('POST', `${app.url}/${s.firebaseProjectId}/europe-west1/createRoom`, {
+    body: { data: { uniqueName: ROOM, type: 'group' } },
+  });
   const bearer = await apiToken(app.url, s.serviceAccountEmail, s.serviceAccountPassword);
   const res = await request('POST', `${app.url}/api/v1/twilio`, {
     ...form({ roomName: ROOM, identity }),

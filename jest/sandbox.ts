@@ -1,7 +1,9 @@
 import type { z } from 'zod';
 
+import { FUNCTIONS_REGION } from '../sandbox/functions';
 import { createSandbox, type Sandbox } from '../sandbox/server';
 import { sandboxSettings } from '../sandbox/settings';
+import { request } from '../sandbox/testClient';
 import type { faultSchema, LoggedRequest } from '../sandbox/traffic';
 import { pointAppAtSandbox } from './appContext';
 import { controlApi, waitFor } from './controlApi';
@@ -47,6 +49,19 @@ export class SandboxHandle {
 
   fault(fault: Fault) {
     return this.control('POST', '/faults', fault);
+  }
+
+  /** Creates a room through the cloud function, as the room page does before asking a token. */
+  async createRoom(uniqueName: string): Promise<void> {
+    const { firebaseProjectId } = this.sandbox.settings;
+    const res = await request(
+      'POST',
+      `${this.url}/${firebaseProjectId}/${FUNCTIONS_REGION}/createRoom`,
+      {
+        body: { data: { uniqueName, type: 'group' } },
+      },
+    );
+    if (res.status !== 200) throw new Error(`createRoom answered ${res.status}`);
   }
 
   /** The log as received: the control API masks secrets, which these tests compare. */

@@ -3,6 +3,7 @@ import { WebSocket } from 'ws';
 
 import { createSandbox, type Sandbox } from './server';
 import { apiToken, request } from './testClient';
+import { relayUrl } from '../src/platform/push/pushRelay';
 
 let sandbox: Sandbox;
 
@@ -42,9 +43,7 @@ async function registerDevice(
 
 /** A relay connection with its frames queued in order. */
 function device(deviceToken: string) {
-  const ws = new WebSocket(
-    `ws://127.0.0.1:${sandbox.port}/sandbox/push?deviceToken=${encodeURIComponent(deviceToken)}`,
-  );
+  const ws = new WebSocket(relayUrl(sandbox.url, deviceToken));
   const frames: unknown[] = [];
   const waiting: (() => void)[] = [];
   ws.on('message', (raw) => {

@@ -79,21 +79,33 @@ export function registerClinicApi(
     const body = loginBody.safeParse(jsonBody(req));
     if (!body.success) return sendEnvelope(reply, 400, 'Email and password are required');
     const { email, password } = body.data;
-    const delay = throttle.delayFor(email);
-    if (delay > 0) await sleep(delay);
-    const found = db.prepare('SELECT * FROM users WHERE email = ?').get(email);
-    const user = found === undefined ? undefined : userRow.parse(found);
-    const stored = user && { salt: user.password_salt, hash: user.password_hash };
-    // Always verified (against a decoy for an unknown e-mail), so the answer time tells nothing.
-    const valid = await verifyPassword(password, stored);
+    const attempt = throttle.begin(email);
+    if (!attempt) {
+      return reply.code(200).send({
+        success: false,
+        statusCode: 429,
+        message: 'Too many sign-in attempts; try again later',
+        data: {},
+      });
+    }
+    let user: z.infer<typeof userRow> | undefined;
+    let valid = false;
+    try {
+      if (attempt.delayMs > 0) await sleep(attempt.delayMs);
+      const found = db.prepare('SELECT * FROM users WHERE email = ?').get(email);
+      user = found === undefined ? undefined : userRow.parse(found);
+      const stored = user && { salt: user.password_salt, hash: user.password_hash };
+      // Always verified (against a decoy for an unknown e-mail), so the answer time tells nothing.
+      valid = await verifyPassword(password, stored);
+    } finally {
+      attempt.done(user !== undefined && valid);
+    }
     if (!user || !valid) {
-      throttle.failed(email);
       // The backend refuses a login inside a 200 answer; the app reads "success".
       return reply
         .code(200)
         .send({ success: false, statusCode: 401, message: 'Invalid email or password', data: {} });
     }
-    throttle.succeeded(email);
     db.prepare("UPDATE users SET status = 'online' WHERE id = ?").run(user.id);
     return sendEnvelope(reply, 200, 'Login successful', {
       email: user.email,

@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { CLINICAL_PATHS, type ClinicalKind, type StoredClinicalRequest } from './clinicalRequests';
 import { MASK } from './mask';
+import { DEFAULT_PAGE, MAX_PAGE } from './paging';
 import { createSandbox, type Sandbox } from './server';
 import { apiToken, request } from './testClient';
 
@@ -62,9 +63,39 @@ const bodies = () => ({
 
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
+describe('the clinical listing stays bounded', () => {
+  test('a request keeps its known fields only', async () => {
+    const padded = { pad: 'p'.repeat(512 * 1024), ...bodies().notes };
+    expect((await post('notes', padded)).status).toBe(200);
+    const [note] = await stored('notes');
+    expect(JSON.parse(note.body)).toEqual({ ...bodies().notes, doctorToken: MASK });
+  });
+
+  test('the listing answers its newest page, the full count in a header', async () => {
+    for (let i = 0; i < DEFAULT_PAGE + 5; i++) {
+      expect((await post('lab', { ...bodies().lab, labDetails: `test ${i}` })).status).toBe(200);
+    }
+    const all = await request('GET', `${sandbox.url}/sandbox/api/clinical?kind=lab`);
+    const details = (all.json() as StoredClinicalRequest[]).map(
+      (r) => (JSON.parse(r.body) as { labDetails: string }).labDetails,
+    );
+    expect(details).toEqual(Array.from({ length: DEFAULT_PAGE }, (_, i) => `test ${i + 5}`));
+    expect(all.headers['x-total-count']).toBe(String(DEFAULT_PAGE + 5));
+    const page = await request('GET', `${sandbox.url}/sandbox/api/clinical?kind=lab&limit=2`);
+    expect((page.json() as unknown[]).length).toBe(2);
+    for (const limit of ['0', String(MAX_PAGE + 1), 'many']) {
+      const res = await request(
+        'GET',
+        `${sandbox.url}/sandbox/api/clinical?kind=lab&limit=${limit}`,
+      );
+      expect([limit, res.status]).toEqual([limit, 400]);
+    }
+  });
+});
+
 describe('the clinical endpoints', () => {
   test.each<ClinicalKind>(['notes', 'prescription', 'lab'])(
-    'store a valid %s request with its body text exactly as sent',
+    'store a valid %s request with its fields as sent',
     async (kind) => {
       const text = JSON.stringify(bodies()[kind]);
       const res = await post(kind, text);

@@ -3,7 +3,8 @@ import type { FastifyReply } from 'fastify';
 import { z } from 'zod';
 
 import type { SandboxContext } from './context';
-import { jsonBody, rawBody, sendEnvelope } from './envelope';
+import { jsonBody, sendEnvelope } from './envelope';
+import { pageLimit } from './paging';
 
 export const CLINICAL_PATHS = {
   notes: '/api/v1/doctor/medical-history/add-notes',
@@ -51,7 +52,7 @@ const TABLES: Record<ClinicalKind, string> = {
   lab: 'lab_requests',
 };
 
-/** One stored request as the control API lists it: the body text exactly as it arrived. */
+/** One stored request as the control API lists it: the body's known fields as JSON. */
 export interface StoredClinicalRequest {
   id: number;
   receivedAt: string;
@@ -104,7 +105,7 @@ export function registerClinicalRequests({ app, db }: Pick<SandboxContext, 'app'
           b.notes,
           b.treatmentPlan,
           b.consultationId,
-          rawBody(req),
+          JSON.stringify(b),
           now,
         ).lastInsertRowid,
     );
@@ -141,7 +142,7 @@ export function registerClinicalRequests({ app, db }: Pick<SandboxContext, 'app'
           b.patientToken,
           b.prescriptionDetails,
           b.consultationId,
-          rawBody(req),
+          JSON.stringify(b),
           now,
         ).lastInsertRowid,
     );
@@ -185,7 +186,7 @@ export function registerClinicalRequests({ app, db }: Pick<SandboxContext, 'app'
           b.labType,
           b.testDate,
           b.consultlationId,
-          rawBody(req),
+          JSON.stringify(b),
           now,
         ).lastInsertRowid,
     );
@@ -212,9 +213,16 @@ export function registerClinicalRequests({ app, db }: Pick<SandboxContext, 'app'
     if (!query.success) {
       return reply.code(400).send({ error: 'kind must be "notes", "prescription" or "lab"' });
     }
+    const table = TABLES[query.data.kind];
+    reply.header(
+      'x-total-count',
+      String(db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()),
+    );
     const rows = db
-      .prepare(`SELECT id, created_at, body FROM ${TABLES[query.data.kind]} ORDER BY id`)
-      .all();
+      .prepare(
+        `SELECT * FROM (SELECT id, created_at, body FROM ${table} ORDER BY id DESC LIMIT ?) ORDER BY id`,
+      )
+      .all(pageLimit(req));
     return rows.map((row): StoredClinicalRequest => {
       const r = storedRow.parse(row);
       return { id: r.id, receivedAt: r.created_at, body: r.body };

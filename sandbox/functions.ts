@@ -3,6 +3,8 @@ import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 
 import type { SandboxContext } from './context';
+import { BadRequest, jsonBody } from './envelope';
+import { lastPage, pageLimit } from './paging';
 import type { RoomService } from './rooms';
 
 /** The region the app calls its functions in. */
@@ -28,15 +30,6 @@ function callableError(status: string, message: string) {
   return { error: { status, message, details: { message } } };
 }
 
-function readBody(body: unknown): unknown {
-  if (typeof body !== 'string') return body;
-  try {
-    return JSON.parse(body);
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * Stands in for the "createRoom" cloud function at the address the firebase clients use for an
  * emulator: POST /<project>/<region>/createRoom with {"data": request}, answering {"result": room}.
@@ -45,7 +38,15 @@ export function registerCloudFunctions(ctx: SandboxContext, rooms: RoomService):
   const path = `/${ctx.settings.firebaseProjectId}/${FUNCTIONS_REGION}/createRoom`;
 
   ctx.app.post(path, async (req, reply) => {
-    const body = callableBody.safeParse(readBody(req.body));
+    let json: unknown;
+    try {
+      // A page on another site may post text/plain without asking; the callable clients send JSON.
+      json = jsonBody(req);
+    } catch (e) {
+      if (!(e instanceof BadRequest)) throw e;
+      return reply.code(e.statusCode).send(callableError('INVALID_ARGUMENT', e.message));
+    }
+    const body = callableBody.safeParse(json);
     const request = body.success ? roomRequest.safeParse(body.data.data) : undefined;
     if (!request?.success) {
       return reply
@@ -56,7 +57,12 @@ export function registerCloudFunctions(ctx: SandboxContext, rooms: RoomService):
     }
     const { uniqueName, type } = request.data;
     const room = rooms.create(uniqueName, type);
-    if (!room) return reply.code(409).send(callableError('ALREADY_EXISTS', 'Error: Room exists'));
+    if (room === 'exists') {
+      return reply.code(409).send(callableError('ALREADY_EXISTS', 'Error: Room exists'));
+    }
+    if (room === 'full') {
+      return reply.code(429).send(callableError('RESOURCE_EXHAUSTED', 'Too many rooms are open'));
+    }
 
     const origin = `http://${ctx.settings.host}:${req.socket.localPort}`;
     const url = `${origin}/sandbox/api/rooms/${encodeURIComponent(uniqueName)}`;
@@ -84,5 +90,7 @@ export function registerCloudFunctions(ctx: SandboxContext, rooms: RoomService):
     };
   });
 
-  ctx.app.get('/sandbox/api/rooms', async () => rooms.list());
+  ctx.app.get('/sandbox/api/rooms', async (req, reply) =>
+    lastPage(reply, rooms.list(), pageLimit(req)),
+  );
 }

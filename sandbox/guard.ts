@@ -1,11 +1,12 @@
-// Checks shared by the control API and every socket path, so that a page on another site (or a
+// Checks shared by every HTTP path and every socket path, so that a page on another site (or a
 // rebound DNS name) cannot drive the clinic through the doctor's browser.
-import type { IncomingHttpHeaders } from 'node:http';
+import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ZodError } from 'zod';
 
 import { sendEnvelope } from './envelope';
+import { normaliseTarget } from './requestPath';
 
 export { BadRequest } from './envelope';
 
@@ -29,6 +30,43 @@ export function foreignRequest(headers: IncomingHttpHeaders): string | undefined
 
 export const isControlPath = (path: string) => path.startsWith('/sandbox/api/');
 
+/** Paths a page on another site may load: the app's and the simulator's files, nothing that acts. */
+const isPagePath = (path: string) =>
+  !['/api/', '/apps/', '/app/', '/sandbox/api/'].some((prefix) => path.startsWith(prefix));
+
+/**
+ * Why a request must be refused whatever its path: a Host that is not this machine (a rebound DNS
+ * name), or a cross-site request that could act (an image or a form on another site).
+ */
+export function unsafeRequest(
+  method: string,
+  path: string,
+  headers: IncomingHttpHeaders,
+): string | undefined {
+  if (!isLoopbackHost(headers.host)) return 'Host must be a loopback address';
+  const crossSite = String(headers['sec-fetch-site'] ?? '').toLowerCase() === 'cross-site';
+  if (crossSite && !((method === 'GET' || method === 'HEAD') && isPagePath(path))) {
+    return 'Cross-site request refused';
+  }
+  if (isControlPath(path)) return foreignRequest(headers);
+  return undefined;
+}
+
+const refusedTargets = new WeakMap<IncomingMessage, string>();
+
+/**
+ * Fastify's rewriteUrl: every later reader (router, hooks, log) sees the normalised target. One
+ * that cannot be normalised is routed to "/" and refused by the first hook.
+ */
+export function rewriteTarget(req: IncomingMessage): string {
+  const target = normaliseTarget(req.url ?? '/');
+  if ('refused' in target) {
+    refusedTargets.set(req, target.refused);
+    return '/';
+  }
+  return target.url;
+}
+
 /** Paths whose answers speak the backend's envelope. */
 const isBackendPath = (path: string) => path.startsWith('/api/');
 
@@ -45,12 +83,24 @@ function refuse(req: FastifyRequest, reply: FastifyReply, status: number, messag
 /** Hooks that hold for every route, present and future. */
 export function registerGuards(app: FastifyInstance): void {
   app.addHook('onRequest', async (req, reply) => {
-    if (!isControlPath(pathOf(req.url))) return;
-    const refusal = foreignRequest(req.headers);
+    const badTarget = refusedTargets.get(req.raw);
+    if (badTarget) {
+      await reply.code(400).send({ error: badTarget });
+      return reply;
+    }
+    const refusal = unsafeRequest(req.method, pathOf(req.url), req.headers);
     if (refusal) {
       await refuse(req, reply, 403, refusal);
       return reply;
     }
+  });
+
+  // No page of another site may frame the app or the simulator, or have an answer sniffed as a script.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('x-frame-options', 'SAMEORIGIN');
+    reply.header('content-security-policy', "frame-ancestors 'self'");
+    reply.header('x-content-type-options', 'nosniff');
+    return payload;
   });
 
   // One name given twice is bad input, whatever the route does with it.

@@ -24,6 +24,7 @@ describe('LoginThrottle', () => {
     maxDelayMs: 350,
     forgetAfterMs: 1000,
     maxTracked: 2,
+    maxWaiting: 4,
   };
 
   test('waits grow with each failure beyond the free ones, up to the cap', () => {
@@ -59,6 +60,37 @@ describe('LoginThrottle', () => {
       for (let i = 0; i < 3; i++) throttle.failed(email);
     }
     expect(['a', 'b', 'c'].map((n) => throttle.delayFor(`${n}@x.test`))).toEqual([0, 200, 200]);
+  });
+});
+
+describe('LoginThrottle with attempts in flight', () => {
+  const options = {
+    freeFailures: 2,
+    baseDelayMs: 100,
+    maxDelayMs: 350,
+    forgetAfterMs: 1000,
+    maxTracked: 2,
+    maxWaiting: 4,
+  };
+
+  test('attempts sent at once queue behind each other and count as failures', () => {
+    const throttle = new LoginThrottle(options, () => 0);
+    const attempts = Array.from({ length: 5 }, () => throttle.begin('a@x.test'));
+    expect(attempts.map((a) => a?.delayMs)).toEqual([0, 0, 100, 300, undefined]);
+    expect(throttle.delayFor('a@x.test')).toBe(300 + 350);
+    for (const a of attempts) a?.done(false);
+    expect(throttle.delayFor('a@x.test')).toBe(350);
+  });
+
+  test('a success in the queue clears the failures, and an e-mail in flight is not forgotten', () => {
+    const throttle = new LoginThrottle(options, () => 0);
+    const waiting = throttle.begin('a@x.test');
+    for (const email of ['b@x.test', 'c@x.test', 'd@x.test']) throttle.failed(email);
+    expect(throttle.size).toBe(2);
+    expect(throttle.delayFor('a@x.test')).toBe(0);
+    throttle.failed('a@x.test');
+    waiting?.done(true);
+    expect(throttle.delayFor('a@x.test')).toBe(0);
   });
 });
 

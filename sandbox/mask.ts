@@ -8,16 +8,23 @@ import type { LoggedRequest } from './traffic';
 export const MASK = '••••';
 
 // Caller and device tokens stay readable: the simulator plays the caller and lists the devices by
-// them, and neither signs anybody in.
-const SECRET_KEY =
-  /password|secret|^authorization$|^cookie$|^(token|usertoken|doctortoken|accesstoken|apitoken)$/i;
+// them, and neither signs anybody in. Names are compared by their letters alone, so that
+// "access_token", "X-Api-Key" and "password[]" are the names they look like.
+const SECRET_NAME =
+  /password|passwd|secret|^authorization$|^cookie$|^(token|usertoken|doctortoken|accesstoken|apitoken|apikey|xapikey|authtoken|idtoken|refreshtoken)$/;
+export const isSecretName = (name: string) =>
+  SECRET_NAME.test(name.toLowerCase().replace(/[^a-z]/g, ''));
 const BEARER = /\b(Bearer|Basic)\s+[^\s",&]+/gi;
+// A signed token (a room token, an ID token) is a secret in whatever field it is.
+const JWT = /\beyJ[\w-]{4,}\.[\w-]{4,}\.[\w-]*/g;
+// A password written out in a text body: `password=…` or `"password": "…"`.
+const PASSWORD_IN_TEXT = /(pass(?:word|wd)?["']?\s*[:=]\s*)("[^"]*"|'[^']*'|[^\s&,;}]+)/gi;
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** Masks what is known to be secret, and whatever looks like a credential, in one text. */
 export function maskText(text: string, secrets: readonly string[]): string {
-  let masked = text.replace(BEARER, (_m, scheme: string) => `${scheme} ${MASK}`);
+  let masked = text.replace(BEARER, (_m, scheme: string) => `${scheme} ${MASK}`).replace(JWT, MASK);
   for (const secret of secrets) {
     // Short values would mask ordinary words; the clinic's secrets are all longer.
     if (secret.length >= 6) masked = masked.replace(new RegExp(escapeRegExp(secret), 'g'), MASK);
@@ -33,60 +40,68 @@ export function maskValue(value: unknown, secrets: readonly string[]): unknown {
     return Object.fromEntries(
       Object.entries(value).map(([k, v]) => [
         maskText(k, secrets),
-        SECRET_KEY.test(k) && v !== null && v !== undefined && v !== ''
-          ? MASK
-          : maskValue(v, secrets),
+        isSecretName(k) && v !== null && v !== undefined && v !== '' ? MASK : maskValue(v, secrets),
       ]),
     );
   }
   return value;
 }
 
-/** A request body as text with secret-named fields masked, whether JSON or a form. */
-function maskBody(body: string, contentType: string | undefined): string {
-  if (/json/i.test(contentType ?? '')) {
-    // Text replacement keeps the body as it was sent, bar the masked values.
-    return body.replace(
-      /("([^"\\]*)"\s*:\s*)("(?:[^"\\]|\\.)*"|-?\d[\d.eE+-]*)/g,
-      (whole, lead: string, key: string) => (SECRET_KEY.test(key) ? `${lead}"${MASK}"` : whole),
-    );
+/** A form body with its secret-named fields masked; names are read decoded. */
+function maskForm(body: string): string {
+  return body
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      if (eq < 0) return pair;
+      let key = pair.slice(0, eq);
+      try {
+        key = decodeURIComponent(key.replace(/\+/g, ' '));
+      } catch {
+        // an unreadable name is kept as it is
+      }
+      return isSecretName(key) ? `${pair.slice(0, eq)}=${MASK}` : pair;
+    })
+    .join('&');
+}
+
+/**
+ * A request body as text with secret-named fields masked, read by what it holds rather than by
+ * its declared type: a page may post JSON or a form as text/plain.
+ */
+function maskBody(body: string): string {
+  const trimmed = body.trim();
+  if (trimmed.startsWith('{') || trimmed.startsWith('[')) {
+    try {
+      const parsed: unknown = JSON.parse(trimmed);
+      const masked = maskValue(parsed, []);
+      // An unchanged body is kept as it was sent, spacing and all.
+      return JSON.stringify(masked) === JSON.stringify(parsed) ? body : JSON.stringify(masked);
+    } catch {
+      // not JSON after all: read as text below
+    }
   }
-  if (/x-www-form-urlencoded/i.test(contentType ?? '')) {
-    return body
-      .split('&')
-      .map((pair) => {
-        const eq = pair.indexOf('=');
-        if (eq < 0) return pair;
-        let key = pair.slice(0, eq);
-        try {
-          key = decodeURIComponent(key.replace(/\+/g, ' '));
-        } catch {
-          // an unreadable name is kept as it is
-        }
-        return SECRET_KEY.test(key) ? `${pair.slice(0, eq)}=${MASK}` : pair;
-      })
-      .join('&');
-  }
-  return body;
+  if (/^[^\s=&]+=/.test(trimmed)) return maskForm(body);
+  return body.replace(PASSWORD_IN_TEXT, (_m, lead: string) => `${lead}${MASK}`);
 }
 
 export function maskRequest(r: LoggedRequest, secrets: readonly string[]): LoggedRequest {
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(r.headers)) {
-    headers[name] = SECRET_KEY.test(name)
+    headers[name] = isSecretName(name)
       ? value.replace(/^(\S+\s+)?.*$/, (_m, scheme?: string) => `${scheme ?? ''}${MASK}`)
       : maskText(value, secrets);
   }
   const query: Record<string, string> = {};
   for (const [name, value] of Object.entries(r.query)) {
-    query[name] = SECRET_KEY.test(name) ? MASK : maskText(value, secrets);
+    query[name] = isSecretName(name) ? MASK : maskText(value, secrets);
   }
   return {
     ...r,
     path: maskText(r.path, secrets),
     query,
     headers,
-    body: maskText(maskBody(r.body, r.headers['content-type']), secrets),
+    body: maskText(maskBody(r.body), secrets),
   };
 }
 

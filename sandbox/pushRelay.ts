@@ -21,11 +21,11 @@ import type { WebSocket } from 'ws';
 import { PUSH_RELAY_PATH } from '../src/platform/push/pushRelay';
 import { closeSockets } from './closeSockets';
 import type { SandboxContext } from './context';
-import { SocketServer } from './sockets';
+import { MAX_BUFFERED_BYTES, sendOrDrop, SocketServer } from './sockets';
 
 export const RELAY_PATH = PUSH_RELAY_PATH;
 const MAX_CLIENT_FRAME_BYTES = 1024;
-export const MAX_BUFFERED_BYTES = 1024 * 1024;
+export { MAX_BUFFERED_BYTES };
 
 export type PushData = Record<string, string>;
 
@@ -63,12 +63,19 @@ export class PushRelay {
     });
   }
 
-  devices(): DeviceRecord[] {
+  deviceCount(): number {
+    return this.db.prepare('SELECT COUNT(*) FROM devices').pluck().get() as number;
+  }
+
+  /** The latest registered devices, at most `limit`, oldest first. */
+  devices(limit = Number.MAX_SAFE_INTEGER): DeviceRecord[] {
     const rows = this.db
       .prepare(
-        'SELECT device_type, device_token, user_token, voip_token FROM devices ORDER BY registered_at, device_token',
+        `SELECT * FROM (SELECT device_type, device_token, user_token, voip_token, registered_at
+           FROM devices ORDER BY registered_at DESC, device_token DESC LIMIT ?)
+         ORDER BY registered_at, device_token`,
       )
-      .all() as {
+      .all(limit) as {
       device_type: string;
       device_token: string;
       user_token: string;
@@ -106,12 +113,7 @@ export class PushRelay {
     let delivered = 0;
     for (const token of tokens) {
       for (const ws of this.sockets.get(token) ?? []) {
-        if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
-          ws.terminate();
-          continue;
-        }
-        ws.send(frame);
-        delivered += 1;
+        if (sendOrDrop(ws, frame)) delivered += 1;
       }
     }
     return delivered;

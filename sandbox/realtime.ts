@@ -9,7 +9,7 @@ import { z } from 'zod';
 import { closeSockets } from './closeSockets';
 import type { SandboxContext } from './context';
 import { jsonBody, rawBody } from './envelope';
-import { SocketServer } from './sockets';
+import { sendOrDrop, SocketServer } from './sockets';
 
 const ACTIVITY_TIMEOUT_SECONDS = 120;
 const SIGNATURE_MAX_AGE_SECONDS = 600;
@@ -41,7 +41,8 @@ interface Connection {
 
 function send(ws: WebSocket, event: string, data: unknown, channel?: string): void {
   const payload = typeof data === 'string' ? data : JSON.stringify(data);
-  ws.send(
+  sendOrDrop(
+    ws,
     JSON.stringify(
       channel === undefined ? { event, data: payload } : { event, channel, data: payload },
     ),

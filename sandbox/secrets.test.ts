@@ -4,6 +4,7 @@ import { WebSocket } from 'ws';
 import { MASK } from './mask';
 import { createSandbox, type Sandbox } from './server';
 import { apiToken, form, request } from './testClient';
+import { relayUrl } from '../src/platform/push/pushRelay';
 
 let sandbox: Sandbox;
 
@@ -41,7 +42,7 @@ test('no secret appears in any control API answer after a full sign-in and call'
       userToken: s.doctorUserToken,
     }).toString(),
   });
-  const relay = new WebSocket(`ws://127.0.0.1:${sandbox.port}/sandbox/push?deviceToken=browser-1`);
+  const relay = new WebSocket(relayUrl(sandbox.url, 'browser-1'));
   const realtime = new WebSocket(`ws://127.0.0.1:${sandbox.port}/app/${s.pusher.key}?protocol=7`);
   await Promise.all([opened(relay), opened(realtime)]);
   realtime.send(

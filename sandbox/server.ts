@@ -10,14 +10,15 @@ import { registerClinicApi } from './clinicApi';
 import { registerClinicalRequests } from './clinicalRequests';
 import type { SandboxContext } from './context';
 import { applySeededPasswords, isSeeded, openDatabase, seed } from './db';
-import { registerGuards } from './guard';
+import { registerGuards, rewriteTarget } from './guard';
 import { registerMasking } from './mask';
+import { pageLimit } from './paging';
 import { registerCloudFunctions } from './functions';
 import { PushRelay } from './pushRelay';
 import { RealtimeServer } from './realtime';
 import { registerRecords } from './records';
 import { registerRoomService } from './rooms';
-import { sandboxSettings, type SandboxSettings } from './settings';
+import { roomTokenSecret, sandboxSettings, type SandboxSettings } from './settings';
 import { registerStaticFiles } from './staticFiles';
 import { Traffic, type LoggedRequest } from './traffic';
 import { SocketUpgradeRouter } from './upgradeRouter';
@@ -30,6 +31,8 @@ export interface Sandbox {
   context: SandboxContext;
   /** The request log as received, secrets included; in-process tests only. */
   requests(pathPrefix?: string): LoggedRequest[];
+  /** Output queued on the server's open sockets, in bytes; in-process tests only. */
+  socketBuffers(): number;
   /** Live subscriber count per realtime channel, names unmasked; in-process tests only. */
   channels(): Record<string, number>;
   close(): Promise<void>;
@@ -51,8 +54,9 @@ function secretsOf(db: SandboxContext['db'], settings: SandboxSettings): () => s
 
 /** Starts the whole clinic on one port; port 0 picks a free one. */
 export async function createSandbox(overrides: Partial<SandboxSettings> = {}): Promise<Sandbox> {
-  const settings = sandboxSettings(overrides);
-  const db = openDatabase(settings.dbFile);
+  const given = sandboxSettings(overrides);
+  const db = openDatabase(given.dbFile);
+  const settings = { ...given, videoTokenSecret: roomTokenSecret(given) };
   if (!isSeeded(db)) seed(db, settings);
   else applySeededPasswords(db, settings);
 
@@ -60,6 +64,7 @@ export async function createSandbox(overrides: Partial<SandboxSettings> = {}): P
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
+    rewriteUrl: rewriteTarget,
     // A client that trickles its request is cut off instead of holding a connection for minutes.
     serverFactory: (handler) =>
       createServer(
@@ -78,7 +83,12 @@ export async function createSandbox(overrides: Partial<SandboxSettings> = {}): P
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
-  const upgrade = new SocketUpgradeRouter();
+  // Sockets stay below the connection cap, so that sign-ins and pages always find a place.
+  app.server.maxConnections = settings.maxConnections;
+  const upgrade = new SocketUpgradeRouter({
+    perPath: settings.maxSocketsPerPath,
+    total: Math.min(settings.maxSockets, settings.maxConnections - 256),
+  });
   app.server.on('upgrade', upgrade.route);
 
   const tokens = new ApiTokens(db, settings.apiTokenTtlSeconds);
@@ -119,7 +129,11 @@ export async function createSandbox(overrides: Partial<SandboxSettings> = {}): P
     for (const listener of resetListeners) listener();
     return { reset: true };
   });
-  app.get('/sandbox/api/devices', async () => relay.devices());
+  app.get('/sandbox/api/devices', async (req, reply) => {
+    const limit = pageLimit(req);
+    reply.header('x-total-count', String(relay.deviceCount()));
+    return relay.devices(limit);
+  });
 
   const rooms = registerRoomService(context);
   registerRecords(context, rooms);
@@ -162,6 +176,7 @@ export async function createSandbox(overrides: Partial<SandboxSettings> = {}): P
     context,
     requests: (pathPrefix) => traffic.requests(pathPrefix),
     channels: () => realtime.channelCounts(),
+    socketBuffers: () => upgrade.bufferedBytes(),
     close,
   };
 }

@@ -3,6 +3,23 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocketServer, type WebSocket } from 'ws';
 
+/** Output a socket may have waiting; a client that lets more pile up has stopped reading. */
+export const MAX_BUFFERED_BYTES = 1024 * 1024;
+
+/**
+ * Sends unless the peer has stopped reading, in which case the socket is cut off rather than
+ * buffered for without end. False when nothing was sent.
+ */
+export function sendOrDrop(ws: WebSocket, text: string): boolean {
+  if (ws.readyState !== ws.OPEN) return false;
+  if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+    ws.terminate();
+    return false;
+  }
+  ws.send(text);
+  return true;
+}
+
 export interface SocketServerOptions {
   /** Largest frame or message a client may send; a bigger one closes that socket (1009). */
   maxPayload: number;

@@ -5,6 +5,7 @@ import { WebSocket } from 'ws';
 
 import { createSandbox, type Sandbox } from './server';
 import { apiToken, request } from './testClient';
+import { PUSH_RELAY_PATH } from '../src/platform/push/pushRelay';
 
 let sandbox: Sandbox;
 
@@ -57,7 +58,7 @@ async function registerDevice(deviceToken: string): Promise<void> {
 
 describe.each([
   ['the realtime socket', () => `/app/${sandbox.settings.pusher.key}?protocol=7`],
-  ['the relay socket', () => '/sandbox/push?deviceToken=pinged'],
+  ['the relay socket', () => `${PUSH_RELAY_PATH}?deviceToken=pinged`],
   ['the room socket', () => '/sandbox/rooms'],
 ])('%s', (_where, path) => {
   test('drops a client that stops answering pings, and keeps one that answers', async () => {

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { jsonBody, rawBody } from './envelope';
 import { pathOf } from './guard';
 import { maskRequest } from './mask';
+import { lastPage, pageLimit } from './paging';
 
 export const faultSchema = z.object({
   path: z.string().startsWith('/'),
@@ -14,7 +15,10 @@ export const faultSchema = z.object({
     .optional(),
   status: z.number().int().min(100).max(599).optional(),
   delayMs: z.number().int().min(0).max(120_000).optional(),
-  body: z.string().optional(),
+  body: z
+    .string()
+    .max(16 * 1024)
+    .optional(),
   drop: z.boolean().optional(),
   /** The status and the first half of the body go out, then the connection is cut. */
   cut: z.boolean().optional(),
@@ -35,6 +39,8 @@ export interface LoggedRequest {
 }
 
 const LOG_LIMIT = 2000;
+/** Faults waiting at once; a further one is refused until some are used or cleared. */
+export const MAX_FAULTS = 100;
 /** The log holds at most this much text in all; the oldest entries go first. */
 export const LOG_BYTES_LIMIT = 4 * 1024 * 1024;
 /** Longer bodies are kept cut to this many characters. */
@@ -72,6 +78,9 @@ export class Traffic {
     app.post('/sandbox/api/faults', async (req, reply) => {
       const parsed = faultSchema.safeParse(jsonBody(req));
       if (!parsed.success) return reply.code(400).send({ error: z.prettifyError(parsed.error) });
+      if (this.faults.length >= MAX_FAULTS) {
+        return reply.code(429).send({ error: `At most ${MAX_FAULTS} faults wait at once` });
+      }
       const fault = { ...parsed.data, id: this.nextId++ };
       this.faults.push(fault);
       return reply.code(201).send(fault);
@@ -81,10 +90,12 @@ export class Traffic {
       this.faults = [];
       return { cleared: true };
     });
-    app.get('/sandbox/api/requests', async (req) => {
+    app.get('/sandbox/api/requests', async (req, reply) => {
       const { path } = z.object({ path: z.string().optional() }).parse(req.query);
       const secrets = this.secrets();
-      return this.requests(path).map((r) => maskRequest(r, secrets));
+      return lastPage(reply, this.requests(path), pageLimit(req)).map((r) =>
+        maskRequest(r, secrets),
+      );
     });
   }
 
@@ -120,7 +131,8 @@ export class Traffic {
       path,
       query,
       headers,
-      body: body.length > BODY_LIMIT ? body.slice(0, BODY_LIMIT) : body,
+      // A copy: a slice of a long string keeps the whole of it alive.
+      body: body.length > BODY_LIMIT ? Buffer.from(body.slice(0, BODY_LIMIT)).toString() : body,
       ...(body.length > BODY_LIMIT ? { bodyLength: body.length } : {}),
     };
     this.log.push(entry);

@@ -1,10 +1,17 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, extname, join, relative } from 'node:path';
+import { dirname, extname, join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
+import { buildSync } from 'esbuild';
+
 import { sandboxSettings } from '../sandbox/settings';
+import { PUSH_WORKER_PATH } from '../src/platform/push/pushWorkerPath';
+import { buildPushWorker } from './pushWorkerBuild';
+import { SUBSET_DIR } from './iconFonts';
+
+export type Services = 'sandbox' | 'cloud';
 
 /**
  * Build-time settings of the web build served by the sandbox clinic. No address is among them: the
@@ -30,7 +37,8 @@ export function sandboxBuildEnv(): Record<string, string> {
   };
 }
 
-const exportFlags: Record<string, string> = {
+/** The switches every web export is made with. */
+export const exportFlags: Record<string, string> = {
   EXPO_OFFLINE: '1',
   CI: '1',
   EXPO_NO_TELEMETRY: '1',
@@ -39,7 +47,7 @@ const exportFlags: Record<string, string> = {
 };
 
 // What the bundle is made of, besides node_modules (which package-lock.json stands for).
-const sourceDirs = ['src', 'assets', 'patches'];
+const sourceDirs = ['src', 'assets', 'patches', 'metro'];
 const sourceFiles = [
   'app.config.ts',
   'index.ts',
@@ -51,7 +59,9 @@ const sourceFiles = [
 ];
 
 const KEY_FILE = '.build-key';
-const METRO_KEY_FILE = join('.metro-cache', '.settings-key');
+// Beside each kind of build's own Metro cache (metro.config.js names them).
+const metroKeyFile = (services: Services) =>
+  join(services === 'sandbox' ? '.metro-cache' : `.metro-cache-${services}`, '.settings-key');
 
 function filesUnder(dir: string): string[] {
   if (!existsSync(dir)) return [];
@@ -61,34 +71,120 @@ function filesUnder(dir: string): string[] {
     .sort();
 }
 
-/** The settings a build is made with: the sandbox's own and every app setting in the environment. */
-function buildSettings(): Record<string, string> {
-  const fromEnv = Object.entries(process.env)
-    .filter(([name]) => name.startsWith('VANTIRO_'))
-    .map(([name, value]) => [name, value ?? ''] as const);
+/** Every app setting in the environment. */
+function appSettingsInEnv(): Record<string, string> {
   return Object.fromEntries(
-    [...fromEnv, ...Object.entries(sandboxBuildEnv()), ...Object.entries(exportFlags)].sort(
-      ([a], [b]) => (a < b ? -1 : 1),
-    ),
+    Object.entries(process.env)
+      .filter(([name]) => name.startsWith('VANTIRO_'))
+      .map(([name, value]) => [name, value ?? '']),
   );
+}
+
+/**
+ * The settings a build is made with: for the sandbox its own over every app setting in the
+ * environment; for the cloud the environment's, checked.
+ */
+function buildSettings(services: Services): Record<string, string> {
+  const made = services === 'sandbox' ? sandboxBuildEnv() : cloudBuildEnv();
+  return Object.fromEntries(
+    [
+      ...Object.entries(appSettingsInEnv()),
+      ...Object.entries(made),
+      ...Object.entries(exportFlags),
+    ].sort(([a], [b]) => (a < b ? -1 : 1)),
+  );
+}
+
+const isUrl = (text: string) => {
+  try {
+    return /^https?:$/.test(new URL(text).protocol);
+  } catch {
+    return false;
+  }
+};
+
+const FIREBASE_WEB_MEMBERS = ['apiKey', 'appId', 'messagingSenderId', 'projectId'];
+
+/** What is wrong with a Firebase web options setting, or nothing. */
+function firebaseWebFault(text: string): string | undefined {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    return 'is not JSON';
+  }
+  const record = typeof json === 'object' && json !== null ? (json as Record<string, unknown>) : {};
+  const missing = FIREBASE_WEB_MEMBERS.filter(
+    (m) => typeof record[m] !== 'string' || record[m] === '',
+  );
+  return missing.length ? `lacks ${missing.join(', ')}` : undefined;
+}
+
+/** The cloud web build's settings: each one named here is needed, with what it must be. */
+export const CLOUD_WEB_SETTINGS: Record<string, (value: string) => string | undefined> = {
+  VANTIRO_API_BASE_URL: (v) => (isUrl(v) ? undefined : 'is not an http(s) address'),
+  VANTIRO_WEB_APP_BASE_URL: (v) => (isUrl(v) ? undefined : 'is not an http(s) address'),
+  VANTIRO_SERVICE_ACCOUNT_EMAIL: () => undefined,
+  VANTIRO_SERVICE_ACCOUNT_PASSWORD: () => undefined,
+  VANTIRO_PUSHER_KEY: () => undefined,
+  VANTIRO_PUSHER_HOST: () => undefined,
+  VANTIRO_CALL_HANDLE: () => undefined,
+  VANTIRO_CALL_API_KEY: () => undefined,
+  VANTIRO_FIREBASE_WEB: firebaseWebFault,
+  VANTIRO_FIREBASE_WEB_PUSH_KEY: () => undefined,
+};
+
+/** A cloud build without the settings it needs; names each one. */
+export class CloudSettingsError extends Error {
+  constructor(readonly faults: string[]) {
+    super(
+      `The cloud web build cannot be made. Set these settings (README, "The web app on real services"):\n` +
+        faults.map((f) => `  ${f}`).join('\n'),
+    );
+    this.name = 'CloudSettingsError';
+  }
+}
+
+/** The cloud build's settings from the environment, or `CloudSettingsError` naming every fault. */
+export function cloudBuildEnv(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
+  const faults: string[] = [];
+  for (const [name, check] of Object.entries(CLOUD_WEB_SETTINGS)) {
+    const value = env[name]?.trim() ?? '';
+    const fault = value === '' ? 'is not set' : check(value);
+    if (fault) faults.push(`${name} ${fault}`);
+  }
+  // A cloud build talks to no sandbox.
+  if (env.VANTIRO_SANDBOX_URL) faults.push('VANTIRO_SANDBOX_URL must not be set for the cloud');
+  if (faults.length) throw new CloudSettingsError(faults);
+  return { VANTIRO_SERVICES: 'cloud' };
 }
 
 const digest = (text: string) => createHash('sha256').update(text).digest('hex');
 
+// The cloud build's worker is bundled by a script of its own.
+const cloudSourceFiles = ['scripts/pushWorkerBuild.ts'];
+
 /** The build's cache key: its sources' contents and its settings. */
-export function buildKey(projectRoot = '.'): { key: string; settingsKey: string } {
+export function buildKey(
+  projectRoot = '.',
+  services: Services = 'sandbox',
+): { key: string; settingsKey: string } {
   const hash = createHash('sha256');
   const files = [
-    ...sourceFiles.map((f) => join(projectRoot, f)).filter((f) => existsSync(f)),
+    ...[...sourceFiles, ...(services === 'cloud' ? cloudSourceFiles : [])]
+      .map((f) => join(projectRoot, f))
+      .filter((f) => existsSync(f)),
     // Tests are never bundled, so changing one needs no new build.
     ...sourceDirs
       .flatMap((d) => filesUnder(join(projectRoot, d)))
-      .filter((f) => !/\.test\.[jt]sx?$/.test(f)),
+      .filter((f) => !/\.test\.[jt]sx?$/.test(f))
+      // Made by the build itself, from the sources above.
+      .filter((f) => !f.startsWith(join(projectRoot, SUBSET_DIR))),
   ];
   for (const file of files) {
     hash.update(relative(projectRoot, file)).update('\0').update(readFileSync(file)).update('\0');
   }
-  const settingsKey = digest(JSON.stringify(buildSettings()));
+  const settingsKey = digest(JSON.stringify(buildSettings(services)));
   hash.update(settingsKey);
   return { key: hash.digest('hex'), settingsKey };
 }
@@ -107,6 +203,41 @@ const compressible = new Set([
   '.ico',
   '.wasm',
 ]);
+
+/**
+ * Lets the browser fetch every font with the first scripts, all at once, instead of one after
+ * another as each is first drawn: a preload link for each in index.html. `crossorigin`, since
+ * the font loader fetches fonts that way.
+ */
+export function preloadFonts(outDir: string): void {
+  const fonts = filesUnder(join(outDir, 'assets')).filter((f) => /\.(ttf|otf|woff2?)$/.test(f));
+  const links = fonts
+    .map((f) => {
+      const href = `/${relative(outDir, f).split(sep).join('/')}`;
+      const type = extname(f).slice(1) === 'otf' ? 'otf' : extname(f).slice(1);
+      return `<link rel="preload" href="${encodeURI(href)}" as="font" type="font/${type}" crossorigin>`;
+    })
+    .join('');
+  const index = join(outDir, 'index.html');
+  writeFileSync(index, readFileSync(index, 'utf8').replace('</head>', `${links}</head>`));
+}
+
+/**
+ * The noise box's worker, as a script of its own at the path the app starts it from: Metro's
+ * worker support does not survive its tree shaking.
+ */
+export function bundleNoiseWorker(outDir: string): void {
+  buildSync({
+    entryPoints: ['src/conference/noiseWorker.ts'],
+    outfile: join(outDir, 'noiseWorker.js'),
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    logLevel: 'warning',
+  });
+}
 
 /** Writes a .br and a .gz beside every compressible file, once, so that serving costs nothing. */
 export function precompress(outDir: string): void {
@@ -134,32 +265,52 @@ function readText(file: string): string | undefined {
   }
 }
 
+interface WebExport {
+  services: Services;
+  /** What the export is given over the environment. */
+  env: Record<string, string>;
+  /** Runs on the finished export, before it is compressed and keyed. */
+  finish?: (outDir: string, env: NodeJS.ProcessEnv) => void;
+}
+
 /**
- * Exports the web app into `outDir` for the sandbox clinic, unless the build there was made from
- * the same sources and settings. Answers whether it built.
+ * Exports the web app into `outDir`, unless the build there was made from the same sources and
+ * settings. Answers whether it built.
  */
-export function buildWeb(outDir: string): boolean {
-  const { key, settingsKey } = buildKey();
+function exportWeb(outDir: string, build: WebExport): boolean {
+  const { key, settingsKey } = buildKey('.', build.services);
   const keyFile = join(outDir, KEY_FILE);
   if (readText(keyFile) === key && existsSync(join(outDir, 'index.html'))) {
     console.log(`Web app in "${outDir}" is up to date`);
     return false;
   }
   const started = Date.now();
+  // Its font library is asynchronous: it runs as a process of its own.
+  const subsets = spawnSync(
+    process.execPath,
+    ['node_modules/tsx/dist/cli.mjs', 'scripts/iconFonts.ts'],
+    {
+      stdio: ['ignore', 'inherit', 'inherit'],
+    },
+  );
+  if (subsets.status !== 0)
+    throw new Error(`The icon fonts' subsets failed (exit ${subsets.status})`);
   // The Metro cache lives in the project; it is cleared only when the settings changed, since
   // they are inlined into transformed modules.
-  const clear = readText(METRO_KEY_FILE) !== settingsKey;
+  const metroKey = metroKeyFile(build.services);
+  const clear = readText(metroKey) !== settingsKey;
+  const env = { ...process.env, ...build.env, ...exportFlags };
   const res = spawnSync(
     'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', outDir, ...(clear ? ['--clear'] : [])],
-    {
-      stdio: ['ignore', 'inherit', 'inherit'],
-      env: { ...process.env, ...sandboxBuildEnv(), ...exportFlags },
-    },
+    { stdio: ['ignore', 'inherit', 'inherit'], env },
   );
   if (res.status !== 0) throw new Error(`The web build failed (exit ${res.status})`);
-  mkdirSync(dirname(METRO_KEY_FILE), { recursive: true });
-  writeFileSync(METRO_KEY_FILE, settingsKey);
+  mkdirSync(dirname(metroKey), { recursive: true });
+  writeFileSync(metroKey, settingsKey);
+  preloadFonts(outDir);
+  bundleNoiseWorker(outDir);
+  build.finish?.(outDir, env);
   precompress(outDir);
   // Written last: an interrupted build is never taken for a finished one.
   writeFileSync(keyFile, key);
@@ -168,4 +319,32 @@ export function buildWeb(outDir: string): boolean {
     `Web app built in ${((Date.now() - started) / 1000).toFixed(1)} s (index.html ${size} B)`,
   );
   return true;
+}
+
+/** The web app for the sandbox clinic, which serves it; answers whether it built. */
+export function buildWeb(outDir: string): boolean {
+  return exportWeb(outDir, { services: 'sandbox', env: sandboxBuildEnv() });
+}
+
+/** The app config as the export embeds it (expo-constants' `expoConfig`), for these settings. */
+function publicAppConfig(env: NodeJS.ProcessEnv): unknown {
+  const res = spawnSync('npx', ['expo', 'config', '--type', 'public', '--json'], {
+    encoding: 'utf8',
+    env,
+  });
+  if (res.status !== 0) throw new Error(`The app config could not be read: ${res.stderr}`);
+  return JSON.parse(res.stdout);
+}
+
+/**
+ * The web app for real services, for any static host with HTTPS, with its push worker at the
+ * root. Fails before building, naming each missing setting. Answers whether it built.
+ */
+export function buildCloudWeb(outDir: string): boolean {
+  return exportWeb(outDir, {
+    services: 'cloud',
+    env: cloudBuildEnv(),
+    // The worker gets the very settings the app was built with.
+    finish: (dir, env) => buildPushWorker(join(dir, PUSH_WORKER_PATH), publicAppConfig(env)),
+  });
 }

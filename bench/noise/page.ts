@@ -1,6 +1,6 @@
 // Runs in the browser: the noise box's frame drawing against a naive one-path-per-dot drawing.
-import { NOISE_COLOURS, NoisePainter } from '../../src/shared/widgets/NoisePainter';
-import { NoiseRaster } from '../../src/shared/widgets/noiseCanvas';
+import { NOISE_COLOURS, NoisePainter } from '../../src/conference/NoisePainter';
+import { NoiseRaster } from '../../src/conference/noiseCanvas';
 
 declare global {
   interface Window {
@@ -61,4 +61,61 @@ window.noiseBench = ({ width, height, step, frames }) => {
     if (f >= 0) times.naive.push(performance.now() - t);
   }
   return times;
+};
+
+declare global {
+  interface Window {
+    /** Starts the noise box at 360 x 640 the given way for the frames to come; returns the stop. */
+    noiseRun: (args: { how: 'none' | 'page' | 'worker'; step: number; workerUrl: string }) => void;
+    noiseStop: () => void;
+    /** Display frames counted on the page since the last call. */
+    framesSince: () => number;
+  }
+}
+
+let frames = 0;
+requestAnimationFrame(function count() {
+  frames++;
+  requestAnimationFrame(count);
+});
+window.framesSince = () => {
+  const n = frames;
+  frames = 0;
+  return n;
+};
+
+window.noiseRun = ({ how, step, workerUrl }) => {
+  window.noiseStop?.();
+  const canvas = document.createElement('canvas');
+  canvas.style.width = '360px';
+  canvas.style.height = '640px';
+  document.body.replaceChildren(canvas);
+  const dpr = window.devicePixelRatio || 1;
+  if (how === 'none') {
+    window.noiseStop = () => canvas.remove();
+  } else if (how === 'worker') {
+    // As NoiseSurface.web does it: the canvas handed over, then its size.
+    const worker = new Worker(workerUrl);
+    const offscreen = canvas.transferControlToOffscreen();
+    worker.postMessage({ kind: 'canvas', canvas: offscreen }, [offscreen]);
+    worker.postMessage({ kind: 'size', width: 360, height: 640, step, dpr });
+    window.noiseStop = () => {
+      worker.terminate();
+      canvas.remove();
+    };
+  } else {
+    const ctx = canvas.getContext('2d')!;
+    const painter = new NoisePainter(360, 640, step);
+    const raster = new NoiseRaster(ctx, 360, 640, dpr);
+    canvas.width = raster.pixelWidth;
+    canvas.height = raster.pixelHeight;
+    let id = requestAnimationFrame(function draw() {
+      raster.draw(painter.paint());
+      id = requestAnimationFrame(draw);
+    });
+    window.noiseStop = () => {
+      cancelAnimationFrame(id);
+      canvas.remove();
+    };
+  }
 };

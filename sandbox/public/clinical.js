@@ -46,12 +46,11 @@
     try {
       await Promise.all(
         kinds.map(async ({ kind }) => {
-          const res = await fetch('/sandbox/api/clinical?kind=' + kind);
+          const res = await fetch('/sandbox/api/clinical?limit=20&kind=' + kind);
           if (!res.ok) throw new Error(res.status + ' ' + res.statusText);
           const stored = await res.json();
           lists[kind].replaceChildren(
             ...stored
-              .slice(-20)
               .reverse()
               .map((r) =>
                 el('li', { 'data-request-id': String(r.id) }, [

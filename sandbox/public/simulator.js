@@ -3,6 +3,8 @@
 
 (function () {
   const api = '/sandbox/api';
+  // The listings answer their newest entries a page at a time; the panels show one page.
+  const PAGE = 50;
   const $ = (id) => document.getElementById(id);
   let logId = sessionStorage.getItem('simulator.logId');
 
@@ -111,7 +113,7 @@
   function renderRequests(requests) {
     const list = $('requests');
     list.replaceChildren();
-    for (const r of requests.slice(-50).reverse()) {
+    for (const r of [...requests].reverse()) {
       const query = new URLSearchParams(r.query).toString();
       const item = el('li', r.method + ' ' + r.path + (query ? '?' + query : ''));
       item.append(el('pre', JSON.stringify(maskHeaders(r.headers)) + '\n' + maskBody(r.body)));
@@ -127,8 +129,8 @@
       const filter = encodeURIComponent($('requests-filter').value || '/');
       const [info, devices, requests] = await Promise.all([
         logId ? call('GET', '/calls/' + encodeURIComponent(logId)).catch(() => null) : null,
-        call('GET', '/devices'),
-        call('GET', '/requests?path=' + filter),
+        call('GET', '/devices?limit=' + PAGE),
+        call('GET', '/requests?limit=' + PAGE + '&path=' + filter),
       ]);
       if (logId && !info) setCall(null);
       renderCall(info);

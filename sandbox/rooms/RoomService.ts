@@ -54,6 +54,7 @@ import {
   type TrackKindJson,
 } from '../../src/platform/videoRoom/sandbox/roomProtocol';
 import type { NetworkQualityLevel } from '../../src/platform/videoRoom/types';
+import { sendOrDrop } from '../sockets';
 import { TokenRefused, verifyVideoToken } from './tokens';
 
 export type Kind = TrackKindJson;
@@ -78,6 +79,8 @@ export interface ParticipantState {
   socket?: WebSocket;
   /** A client whose socket dropped: when, and the end of its grace period. */
   held?: { since: number; timer: ReturnType<typeof setTimeout> };
+  /** The id of the access token a client joined with. */
+  tokenId?: string;
 }
 
 export interface DataMessageRecord {
@@ -100,6 +103,10 @@ interface RoomState {
   messages: DataMessageRecord[];
   /** Set when the room was made through the cloud function rather than by a first join. */
   type?: string;
+  /** The doctor whose tokens alone name this room: the first one given a token for it. */
+  owner?: number;
+  /** Frees a created room that nobody joins. */
+  expiry?: ReturnType<typeof setTimeout>;
   createdAt: string;
   /** Rejoins are refused until then (the control API's drop). */
   refuseRejoinsUntil?: number;
@@ -112,6 +119,12 @@ const DUPLICATE_IDENTITY = {
 };
 const ROOM_COMPLETED = { code: 53118, message: 'Room completed' };
 const REJOIN_EXPIRED = { code: 53002, message: 'Signaling connection timed out' };
+const ROOMS_FULL = { code: 53105, message: 'Too many rooms are open' };
+const ROOM_FULL = { code: 53105, message: 'Room contains too many Participants' };
+const IDENTITY_TAKEN = {
+  code: 53205,
+  message: 'A participant with this identity is already connected',
+};
 
 /** Each room keeps only its latest data messages for the control API. */
 export const KEPT_DATA_MESSAGES = 100;
@@ -130,6 +143,27 @@ export interface PresenceEvent {
   /** When it happened: a client whose grace period ran out left when its socket dropped. */
   at: number;
 }
+
+export interface RoomLimits {
+  /** A socket that has not sent its connect frame by then is closed. */
+  joinTimeoutMs: number;
+  /** A created room that nobody joined by then is freed. */
+  emptyRoomTtlMs: number;
+  /** Rooms that exist at once. */
+  maxRooms: number;
+  /** Participants in one room, simulated ones included. */
+  maxParticipants: number;
+  /** How long a client whose socket dropped keeps its place for a rejoin. */
+  rejoinGraceMs: number;
+}
+
+export const DEFAULT_ROOM_LIMITS: RoomLimits = {
+  joinTimeoutMs: 10_000,
+  emptyRoomTtlMs: 10 * 60_000,
+  maxRooms: 1000,
+  maxParticipants: 50,
+  rejoinGraceMs: 30_000,
+};
 
 export class RoomService {
   private readonly rooms = new Map<string, RoomState>();
@@ -150,14 +184,16 @@ export class RoomService {
 
   constructor(
     private readonly secret: string,
-    private readonly rejoinGraceMs = 30_000,
+    private readonly limits: RoomLimits = DEFAULT_ROOM_LIMITS,
   ) {}
 
   // ---- rooms --------------------------------------------------------------------------
 
-  room(name: string): RoomState {
+  /** The room of that name, made if need be; undefined when it would be one too many. */
+  room(name: string): RoomState | undefined {
     let room = this.rooms.get(name);
     if (!room) {
+      if (this.rooms.size >= this.limits.maxRooms) return undefined;
       room = {
         sid: sidOf('RM'),
         name,
@@ -171,12 +207,27 @@ export class RoomService {
     return room;
   }
 
-  /** An empty room of this type; nothing when the name is taken. */
-  create(name: string, type: string): RoomState | undefined {
-    if (this.rooms.has(name)) return undefined;
+  /** An empty room of this type; 'exists' when the name is taken, 'full' at the room cap. */
+  create(name: string, type: string): RoomState | 'exists' | 'full' {
+    if (this.rooms.has(name)) return 'exists';
     const room = this.room(name);
+    if (!room) return 'full';
     room.type = type;
+    room.expiry = setTimeout(() => {
+      if (room.participants.size === 0) this.free(room);
+    }, this.limits.emptyRoomTtlMs);
+    room.expiry.unref();
     return room;
+  }
+
+  /** How many rooms exist. */
+  get size(): number {
+    return this.rooms.size;
+  }
+
+  private free(room: RoomState): void {
+    clearTimeout(room.expiry);
+    if (this.rooms.get(room.name) === room) this.rooms.delete(room.name);
   }
 
   list() {
@@ -191,6 +242,17 @@ export class RoomService {
 
   find(name: string): RoomState | undefined {
     return this.rooms.get(name);
+  }
+
+  /**
+   * True when the room exists (made through the cloud function or the simulator) and is this
+   * doctor's, or nobody's yet: then it becomes theirs.
+   */
+  claim(name: string, doctorId: number): boolean {
+    const room = this.rooms.get(name);
+    if (!room) return false;
+    room.owner ??= doctorId;
+    return room.owner === doctorId;
   }
 
   snapshot(name: string) {
@@ -219,6 +281,7 @@ export class RoomService {
         this.release(p);
         if (p.socket) this.kick(p.socket, ROOM_COMPLETED);
       }
+      clearTimeout(room.expiry);
     }
     this.rooms.clear();
   }
@@ -229,6 +292,7 @@ export class RoomService {
         this.release(p);
         p.socket?.close(1001, 'server closing');
       }
+      clearTimeout(room.expiry);
     }
     this.rooms.clear();
   }
@@ -282,8 +346,9 @@ export class RoomService {
       subscribeOrder?: SubscribeOrder;
       failTrack?: Kind;
     },
-  ): ParticipantState {
+  ): ParticipantState | undefined {
     const room = this.room(roomName);
+    if (!room || room.participants.size >= this.limits.maxParticipants) return undefined;
     const sid = sidOf('PA');
     const p: ParticipantState = {
       sid,
@@ -364,6 +429,11 @@ export class RoomService {
     let connecting = false;
     let leaving = false;
     socket.on('error', () => socket.terminate());
+    // A socket that never joins would hold a connection for nothing.
+    const idle = setTimeout(() => {
+      if (!connecting) socket.terminate();
+    }, this.limits.joinTimeoutMs);
+    idle.unref();
     socket.on('message', (raw) => {
       const frame = parseFrame(raw);
       if (!frame) return;
@@ -387,6 +457,7 @@ export class RoomService {
       }
     });
     socket.on('close', (code) => {
+      clearTimeout(idle);
       if (!joined) return;
       const { room, p } = joined;
       // Taken over by a rejoin, or gone already.
@@ -400,7 +471,7 @@ export class RoomService {
   /** Keeps a dropped client's place for the grace period; then it has left. */
   private hold(room: RoomState, p: ParticipantState): void {
     p.socket = undefined;
-    const timer = setTimeout(() => this.leave(room, p), this.rejoinGraceMs);
+    const timer = setTimeout(() => this.leave(room, p), this.limits.rejoinGraceMs);
     timer.unref?.();
     p.held = { since: Date.now(), timer };
   }
@@ -410,8 +481,9 @@ export class RoomService {
     frame: Extract<ClientFrame, { type: 'connect' }>,
   ): Promise<{ room: RoomState; p: ParticipantState } | undefined> {
     let identity: string;
+    let tokenId: string;
     try {
-      ({ identity } = await verifyVideoToken(frame.token, frame.roomName, this.secret));
+      ({ identity, tokenId } = await verifyVideoToken(frame.token, frame.roomName, this.secret));
     } catch (e) {
       const error =
         e instanceof TokenRefused
@@ -422,13 +494,26 @@ export class RoomService {
       return undefined;
     }
     if (socket.readyState !== WebSocket.OPEN) return undefined;
-    if (frame.rejoin !== undefined) return this.rejoin(socket, frame, identity);
+    if (frame.rejoin !== undefined) return this.rejoin(socket, frame, identity, tokenId);
     const room = this.room(frame.roomName);
-    for (const other of room.participants.values()) {
-      if (other.identity === identity && !other.simulated) {
-        this.leave(room, other);
-        if (other.socket) this.kick(other.socket, DUPLICATE_IDENTITY);
-      }
+    if (!room || room.participants.size >= this.limits.maxParticipants) {
+      send(socket, { type: 'connectFailure', error: room ? ROOM_FULL : ROOMS_FULL });
+      socket.close(4001, 'connect failure');
+      return undefined;
+    }
+    const running = [...room.participants.values()].filter(
+      (other) => other.identity === identity && (other.socket || other.held),
+    );
+    // Only the token a running or dropped participant joined with takes its place (its own reconnect);
+    // another token of the same identity would eject a doctor from a call without a word.
+    if (running.some((other) => other.tokenId !== tokenId)) {
+      send(socket, { type: 'connectFailure', error: IDENTITY_TAKEN });
+      socket.close(4001, 'connect failure');
+      return undefined;
+    }
+    for (const other of running) {
+      this.leave(room, other);
+      if (other.socket) this.kick(other.socket, DUPLICATE_IDENTITY);
     }
     const p: ParticipantState = {
       sid: sidOf('PA'),
@@ -439,6 +524,7 @@ export class RoomService {
       subscribeOrder: 'audio-first',
       failing: new Set(),
       socket,
+      tokenId,
     };
     this.join(room, p);
     return { room, p };
@@ -449,10 +535,12 @@ export class RoomService {
     socket: WebSocket,
     frame: Extract<ClientFrame, { type: 'connect' }>,
     identity: string,
+    tokenId: string,
   ): { room: RoomState; p: ParticipantState } | undefined {
     const room = this.rooms.get(frame.roomName);
     const p = frame.rejoin === undefined ? undefined : room?.participants.get(frame.rejoin);
-    if (!room || !p || p.simulated || p.identity !== identity) {
+    // Only the token it joined with takes a participant back.
+    if (!room || !p || p.simulated || p.identity !== identity || p.tokenId !== tokenId) {
       send(socket, { type: 'connectFailure', error: REJOIN_EXPIRED });
       socket.close(4001, 'connect failure');
       return undefined;
@@ -486,6 +574,7 @@ export class RoomService {
   }
 
   private join(room: RoomState, p: ParticipantState): void {
+    clearTimeout(room.expiry);
     const others = [...room.participants.values()];
     room.participants.set(p.sid, p);
     this.tellPresence(room, p, true);
@@ -529,7 +618,7 @@ export class RoomService {
     this.tellPresence(room, p, false);
     if (room.participants.size === 0) {
       // An empty room is gone; a later join starts a new one.
-      if (this.rooms.get(room.name) === room) this.rooms.delete(room.name);
+      this.free(room);
       return;
     }
     if (room.dominantSid === p.sid) this.setDominant(room, null);
@@ -651,5 +740,5 @@ function failureFrame(p: ParticipantState, t: TrackState): ServerFrame {
 }
 
 function send(socket: WebSocket, frame: ServerFrame): void {
-  if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(frame));
+  sendOrDrop(socket, JSON.stringify(frame));
 }

@@ -43,6 +43,26 @@ const dropBody = z.object({ refuseRejoinMs: z.number().int().min(0).max(600_000)
 const roomParams = z.object({ room: z.string().min(1).max(200) });
 const participantParams = roomParams.extend({ sid: z.string().min(1) });
 
+/** The doctor an identity names: "doctor-<id>" as the calls name them, or the full name. */
+function doctorNamed(ctx: SandboxContext, identity: string): number | undefined {
+  const id = ctx.db
+    .prepare(
+      `SELECT id FROM users WHERE role = 'doctor'
+         AND ('doctor-' || id = ? OR first_name || ' ' || last_name = ?) ORDER BY id LIMIT 1`,
+    )
+    .pluck()
+    .get(identity, identity);
+  return typeof id === 'number' ? id : undefined;
+}
+
+const isCallRoom = (ctx: SandboxContext, room: string) =>
+  ctx.db.prepare('SELECT 1 FROM call_logs WHERE channel_name = ?').get(room) !== undefined;
+
+const callOfDoctor = (ctx: SandboxContext, doctor: number, room: string) =>
+  ctx.db
+    .prepare('SELECT 1 FROM call_logs WHERE doctor_id = ? AND channel_name = ?')
+    .get(doctor, room) !== undefined;
+
 /** A JSON body; an empty one is {}; unreadable JSON is undefined, which the schemas refuse. */
 function jsonFields(req: FastifyRequest): unknown {
   return rawBody(req).trim() === '' ? {} : jsonBody(req);
@@ -50,7 +70,13 @@ function jsonFields(req: FastifyRequest): unknown {
 
 /** Registers the video room service: the token endpoint, the room socket and the control API. */
 export function registerRoomService(ctx: SandboxContext): RoomService {
-  const service = new RoomService(ctx.settings.videoTokenSecret, ctx.settings.roomRejoinGraceMs);
+  const service = new RoomService(ctx.settings.videoTokenSecret, {
+    joinTimeoutMs: ctx.settings.roomJoinTimeoutMs,
+    emptyRoomTtlMs: ctx.settings.emptyRoomTtlMs,
+    maxRooms: ctx.settings.maxRooms,
+    maxParticipants: ctx.settings.maxRoomParticipants,
+    rejoinGraceMs: ctx.settings.roomRejoinGraceMs,
+  });
 
   void ctx.app.register(async (app: FastifyInstance) => {
     // Scoped to these routes, so the clinic may have its own form parser elsewhere.
@@ -73,6 +99,22 @@ export function registerRoomService(ctx: SandboxContext): RoomService {
           success: false,
           statusCode: 422,
           message: 'roomName and identity are required',
+          data: {},
+        });
+      }
+      const { roomName, identity } = form.data;
+      const doctor = doctorNamed(ctx, identity);
+      // A call's room is its doctor's alone; any other room is the first doctor's to ask.
+      const allowed =
+        doctor !== undefined &&
+        (isCallRoom(ctx, roomName)
+          ? callOfDoctor(ctx, doctor, roomName)
+          : service.claim(roomName, doctor));
+      if (!allowed) {
+        return reply.code(403).send({
+          success: false,
+          statusCode: 403,
+          message: "A token names a doctor and a room of that doctor's calls or rooms",
           data: {},
         });
       }
@@ -102,6 +144,7 @@ export function registerRoomService(ctx: SandboxContext): RoomService {
         return reply.code(400).send({ error: 'expected {"identity", "audio"?, "video"?, …}' });
       }
       const p = service.addSimulated(params.data.room, body.data);
+      if (!p) return reply.code(429).send({ error: 'The room, or the number of rooms, is full' });
       return reply.code(201).send({ sid: p.sid });
     });
 

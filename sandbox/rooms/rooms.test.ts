@@ -13,6 +13,7 @@ import {
 } from '../../src/platform/videoRoom/sandbox/SandboxVideoRoomClient';
 import { TwilioException } from '../../src/platform/videoRoom/TwilioException';
 import type { CodedError } from '../../src/shared/CodedError';
+import { FUNCTIONS_REGION } from '../functions';
 import { createSandbox, type Sandbox } from '../server';
 import { apiToken, form, request } from '../testClient';
 import { issueVideoToken } from './tokens';
@@ -61,6 +62,12 @@ async function fetchVideoToken(roomName: string, identity: string, bearer?: stri
       sandbox.settings.serviceAccountEmail,
       sandbox.settings.serviceAccountPassword,
     ));
+  // A token names the doctor and a room of theirs: here, one made through the cloud function.
+  await request(
+    'POST',
+    `${sandbox.url}/${sandbox.settings.firebaseProjectId}/${FUNCTIONS_REGION}/createRoom`,
+    { body: { data: { uniqueName: roomName, type: 'group' } } },
+  );
   const f = form({ roomName, identity });
   return request('POST', `${sandbox.url}/api/v1/twilio`, {
     ...f,
@@ -70,7 +77,7 @@ async function fetchVideoToken(roomName: string, identity: string, bearer?: stri
 
 function openRoom(name: string, token: string, media = placeholderMedia()) {
   const client = createSandboxVideoRoomClient({ url: sandbox.url, media, socket: wsSocket });
-  const conf = new ConferenceRoom({ identity: 'dr-who', name, token, client });
+  const conf = new ConferenceRoom({ identity: 'Amara Okafor', name, token, client });
   opened.push(conf);
   return conf;
 }
@@ -91,14 +98,14 @@ type Snapshot = {
 };
 
 test('the token endpoint needs an API token and issues a JWT for the room', async () => {
-  expect((await fetchVideoToken('consult-1', 'dr-who', 'not-a-token')).status).toBe(401);
-  const res = await fetchVideoToken('consult-1', 'dr-who');
+  expect((await fetchVideoToken('consult-1', 'Amara Okafor', 'not-a-token')).status).toBe(401);
+  const res = await fetchVideoToken('consult-1', 'Amara Okafor');
   expect(res.status).toBe(200);
   const body = res.json() as { data: { accessToken: string } };
   expect(body).toMatchObject({ success: true, statusCode: 200, message: expect.any(String) });
   const [, payload] = body.data.accessToken.split('.');
   const claims = JSON.parse(Buffer.from(payload, 'base64url').toString());
-  expect(claims.grants).toEqual({ identity: 'dr-who', video: { room: 'consult-1' } });
+  expect(claims.grants).toEqual({ identity: 'Amara Okafor', video: { room: 'consult-1' } });
   expect(claims.exp - claims.iat).toBe(sandbox.settings.videoTokenTtlSeconds);
 });
 
@@ -107,14 +114,14 @@ describe('the room refuses tokens that do not admit it', () => {
   test.each([
     [
       'a token for another room',
-      () => issueVideoToken({ identity: 'dr-who', room: 'other' }, secret(), 60),
+      () => issueVideoToken({ identity: 'Amara Okafor', room: 'other' }, secret(), 60),
       20101,
     ],
     [
       'an expired token',
       () =>
         issueVideoToken(
-          { identity: 'dr-who', room: 'consult-1' },
+          { identity: 'Amara Okafor', room: 'consult-1' },
           secret(),
           60,
           Date.now() - 3600e3,
@@ -123,7 +130,7 @@ describe('the room refuses tokens that do not admit it', () => {
     ],
     [
       'a token signed with another key',
-      () => issueVideoToken({ identity: 'dr-who', room: 'consult-1' }, 'not-the-secret', 60),
+      () => issueVideoToken({ identity: 'Amara Okafor', room: 'consult-1' }, 'not-the-secret', 60),
       20101,
     ],
     ['no token at all', async () => 'garbage', 20101],
@@ -141,7 +148,7 @@ describe('the room refuses tokens that do not admit it', () => {
 });
 
 test('a conference room follows simulated patients through the whole call', async () => {
-  const res = await fetchVideoToken('consult-1', 'dr-who');
+  const res = await fetchVideoToken('consult-1', 'Amara Okafor');
   const { accessToken } = (res.json() as { data: { accessToken: string } }).data;
   const conf = openRoom('consult-1', accessToken);
   const errors: CodedError[] = [];
@@ -203,10 +210,10 @@ test('a conference room follows simulated patients through the whole call', asyn
   await conf.sendBufferMessage(new TextEncoder().encode(BUFFER_MESSAGE));
   let room = await roomUntil((r) => r.messages.length >= 2);
   expect(room.messages.map((m) => [m.identity, m.kind, m.text])).toEqual([
-    ['dr-who', 'text', MINUTE_MESSAGE],
-    ['dr-who', 'bytes', BUFFER_MESSAGE],
+    ['Amara Okafor', 'text', MINUTE_MESSAGE],
+    ['Amara Okafor', 'bytes', BUFFER_MESSAGE],
   ]);
-  const doctor = room.participants.find((p) => p.identity === 'dr-who');
+  const doctor = room.participants.find((p) => p.identity === 'Amara Okafor');
   expect(doctor?.tracks.find((t) => t.kind === 'audio')?.enabled).toBe(false);
 
   expect((await control('DELETE', `consult-1/participants/${a}`)).status).toBe(204);
@@ -224,11 +231,11 @@ describe('camera and microphone started ahead of the connect', () => {
   async function setUp() {
     const media = placeholderMedia([front('cam-a')]);
     const client = createSandboxVideoRoomClient({ url: sandbox.url, media, socket: wsSocket });
-    const res = await fetchVideoToken('consult-1', 'dr-who');
+    const res = await fetchVideoToken('consult-1', 'Amara Okafor');
     const { accessToken } = (res.json() as { data: { accessToken: string } }).data;
     const room = () => {
       const conf = new ConferenceRoom({
-        identity: 'dr-who',
+        identity: 'Amara Okafor',
         name: 'consult-1',
         token: accessToken,
         client,
@@ -295,7 +302,7 @@ describe('camera and microphone started ahead of the connect', () => {
     const connected = conf.connect();
     // The service has the doctor in the room before the camera is up.
     const joined = await roomUntil((r) => r.participants.length === 1);
-    expect(joined.participants.map((p) => p.identity)).toEqual(['dr-who']);
+    expect(joined.participants.map((p) => p.identity)).toEqual(['Amara Okafor']);
     await new Promise((r) => setTimeout(r, 100));
     open();
     await connected;

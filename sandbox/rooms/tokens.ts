@@ -25,6 +25,14 @@ export interface VideoGrant {
   room: string;
 }
 
+/** The grant of a verified token, with the token's own id: a rejoin with it is its owner's. */
+export interface VerifiedGrant extends VideoGrant {
+  tokenId: string;
+}
+
+/** No token is issued, or taken, for longer than this. */
+export const MAX_VIDEO_TOKEN_TTL_SECONDS = 4 * 3600;
+
 export const VIDEO_TOKEN_ISSUER = 'vantiro-sandbox';
 
 const keyOf = (secret: string) => new TextEncoder().encode(secret);
@@ -43,7 +51,7 @@ export async function issueVideoToken(
     .setSubject('sandbox-video')
     .setJti(`SK-${iat}-${Math.random().toString(36).slice(2)}`)
     .setIssuedAt(iat)
-    .setExpirationTime(iat + ttlSeconds)
+    .setExpirationTime(iat + Math.min(ttlSeconds, MAX_VIDEO_TOKEN_TTL_SECONDS))
     .sign(keyOf(secret));
 }
 
@@ -52,7 +60,8 @@ export async function verifyVideoToken(
   token: string,
   roomName: string,
   secret: string,
-): Promise<VideoGrant> {
+  now = Date.now(),
+): Promise<VerifiedGrant> {
   let payload: Record<string, unknown>;
   try {
     // A token with no expiry would be good for ever, and one of another issuer is not ours.
@@ -66,6 +75,10 @@ export async function verifyVideoToken(
       throw new TokenRefused(EXPIRED_TOKEN.code, EXPIRED_TOKEN.message);
     throw new TokenRefused(INVALID_TOKEN.code, INVALID_TOKEN.message);
   }
+  // One signed with a leaked secret could otherwise be good for years.
+  if (typeof payload.exp !== 'number' || payload.exp - now / 1000 > MAX_VIDEO_TOKEN_TTL_SECONDS) {
+    throw new TokenRefused(INVALID_TOKEN.code, INVALID_TOKEN.message);
+  }
   const grants = payload.grants as { identity?: unknown; video?: { room?: unknown } } | undefined;
   const identity = grants?.identity;
   const room = grants?.video?.room;
@@ -73,5 +86,5 @@ export async function verifyVideoToken(
     throw new TokenRefused(INVALID_TOKEN.code, INVALID_TOKEN.message);
   }
   if (room !== roomName) throw new TokenRefused(WRONG_ROOM.code, WRONG_ROOM.message);
-  return { identity, room };
+  return { identity, room, tokenId: typeof payload.jti === 'string' ? payload.jti : token };
 }

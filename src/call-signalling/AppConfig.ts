@@ -12,7 +12,7 @@ import {
   type Data as TwilioAccessTokenData,
 } from '../models/TwilioAccessToken';
 import type { HeldCall } from '../platform/incomingCall/types';
-import type { PushMessage } from '../platform/push/types';
+import { NotificationsNotAllowed, type PushMessage } from '../platform/push/types';
 import { errorMessage } from '../shared/errorMessage';
 import { debugLog } from '../shared/services/debugLog';
 
@@ -55,7 +55,14 @@ export class AppConfig {
   async saveDeviceRegistrationToken(userToken: string, apiToken: string): Promise<void> {
     const push = this.ctx.platform.push;
     await push.initialize();
-    const deviceToken = await push.getToken();
+    let deviceToken: string;
+    try {
+      deviceToken = await push.getToken();
+    } catch (e) {
+      // A browser not yet allowed to notify: the home page asks, then registers the token.
+      if (e instanceof NotificationsNotAllowed) return;
+      throw e;
+    }
     const voipToken = push.voipToken();
     try {
       const res = await this.clinic.send({
@@ -81,11 +88,12 @@ export class AppConfig {
 
   /** The video access token for a room; an answer that is not the token record fails. */
   async fetchTwilioAccessToken(roomName: string, identity: string): Promise<TwilioAccessTokenData> {
-    await this.ctx.platform.push.initialize();
+    // The API token does not wait for the push set-up; only the video token needs both.
+    const [apiToken] = await Promise.all([this.getApiToken(), this.ctx.platform.push.initialize()]);
     const res = await this.clinic.send({
       method: 'POST',
       path: '/api/v1/twilio',
-      apiToken: await this.getApiToken(),
+      apiToken,
       body: {
         form: [
           ['roomName', roomName],

@@ -1,9 +1,10 @@
 import { settings } from '../config/settings';
 import type { ExecutionContext } from '../session/ExecutionContext';
 import { ANY_STATUS, ClinicClient } from '../clinic';
+import { callSignalPath, type CallSignalStatus } from './callSignalPath';
 import { init_pusherObj } from './realtime';
 
-export type CallSignalStatus = 'available' | 'busy';
+export type { CallSignalStatus } from './callSignalPath';
 
 export const callSignalChannel = (token: string) => `${token}-on-call-signal`;
 export const phoneBusyChannel = (token: string) => `${token}-phone-busy`;
@@ -20,12 +21,8 @@ export async function sendCallSignal(
   status: CallSignalStatus,
   logId: unknown,
 ): Promise<number | undefined> {
-  if (typeof logId !== 'string') throw new Error('The call log id is not a text');
-  const caller = callerToken === undefined || callerToken === null ? 'null' : String(callerToken);
   // The URL carries the patient's token: it is never logged.
-  const path =
-    `/api/call-signal/${encodeURIComponent(caller)}/` +
-    `${encodeURIComponent(status)}?logId=${encodeURIComponent(logId)}`;
+  const path = callSignalPath(callerToken, status, logId);
   try {
     const res = await new ClinicClient(ctx).send({
       method: 'GET',

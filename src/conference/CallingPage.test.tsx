@@ -46,7 +46,10 @@ async function openCallingPage(): Promise<HeldCall> {
 async function connected() {
   const room = await waitUntil(() => phone.platform.videoRoom.room, 'the room');
   await act(async () => room.connected());
-  await waitFor(() => expect(screen.getByText('Ngozi Eze')).toBeTruthy());
+  // Drawn even under an open form, which hides the page behind it from assistive technology.
+  await waitFor(() =>
+    expect(screen.queryAllByText('Ngozi Eze', { includeHiddenElements: true })).not.toEqual([]),
+  );
   return room;
 }
 

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { AppConfig } from '../call-signalling';
+import { takeCallToken } from '../call-signalling';
 import type { EndedCall } from '../call-signalling';
 import { ConferenceRoom } from './ConferenceRoom';
 import { InCallState, type CallerDetails, type InCallDeps } from './InCallState';
@@ -88,7 +88,8 @@ export class CallingPageState extends InCallState {
     const calling = callingFromArgs(this.args);
     this.calling = calling;
     const { channelName, to } = calling.extra;
-    const { accessToken } = await new AppConfig(this.ctx).fetchTwilioAccessToken(channelName, to);
+    // Started at the Accept press when the page was opened by one.
+    const { accessToken } = await takeCallToken(this.ctx, calling.id, channelName, to);
     return { id: calling.id, extra: calling.extra, accessToken };
   }
 

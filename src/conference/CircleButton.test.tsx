@@ -6,7 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { theme } from '../shared/theme';
 import { CircleButton } from './CircleButton';
-import { withAlpha } from '../shared/widgets/colour';
+import { withAlpha } from './colour';
 
 const angle = () =>
   (screen.getByTestId('b-content').props.style as { transform: { rotate: string }[] }).transform[0]!

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-n
 import { useTheme } from 'react-native-paper';
 
 import type { DeviceOrientation } from '../platform/deviceOrientation/types';
-import { withAlpha } from '../shared/widgets/colour';
+import { withAlpha } from './colour';
 import { useDeviceOrientation } from './useDeviceOrientation';
 
 /** How far the content turns so that it stays upright while the screen is locked in portrait. */

@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Subject } from 'rxjs';
 
 import { installForeground } from '../../jest/appContext';
-import { withAlpha } from '../shared/widgets/colour';
+import { withAlpha } from './colour';
 import { ConferenceButtonBar, type ConferenceButtonBarProps } from './ConferenceButtonBar';
 
 const ROW_HEIGHT = 58;

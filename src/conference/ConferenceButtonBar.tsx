@@ -220,7 +220,11 @@ function useMedia({
 const styles = StyleSheet.create({
   layer: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0 },
   bar: { position: 'absolute', left: 0, right: 0 },
+  // On a wide window the buttons stay together in the middle, as on a phone.
   row: {
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: 480,
     flexDirection: 'row',
     justifyContent: 'space-around',
     alignItems: 'center',

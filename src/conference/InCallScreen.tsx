@@ -1,11 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import BottomSheet, {
   BottomSheetBackdrop,
+  BottomSheetHandle,
   BottomSheetView,
   type BottomSheetBackdropProps,
+  type BottomSheetHandleProps,
+  type BottomSheetProps,
 } from '@gorhom/bottom-sheet';
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -18,7 +21,9 @@ import { IconButton, Menu } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DrNotes, LabRequest, Prescription, type ClinicalFormProps } from '../medical-request';
+import { useModalFocus } from '../shared/widgets/modalFocus';
 import { PopupMenu } from './PopupMenu';
+import { FORM_PANEL_WIDTH, useWindowLayout } from '../shared/widgets/windowLayout';
 import { useObservedPart } from '../shared/widgets/useObservedState';
 import { afterRefusedBack } from './afterRefusedBack';
 import { CallBody } from './CallBody';
@@ -72,11 +77,13 @@ export function InCallScreen({ state, testID }: { state: InCallState; testID: st
 export function InCallView({ state, testID }: { state: InCallState; testID: string }) {
   // Each part follows its own field: a tick, a tile change or the bar moving draws no more than it needs.
   const title = useObservedPart(state, (v) => v.title);
-  const form = useObservedPart(state, (v) => v.form);
+  const form = useObservedPart(state, (v) => v.form?.key);
   // The open form follows the call's details: a form opened while connecting gets them on arrival.
   const formProps = useObservedPart(state, (v) => v.formProps);
   // A plain bar: Paper's merges its whole theme once per part, a long task on the Accept press.
   const { top } = useSafeAreaInsets();
+  const placement = useWindowLayout().form;
+  const close = () => state.closeForm();
   return (
     <View style={styles.root} testID={testID}>
       <View style={[styles.appBar, { paddingTop: top }]}>
@@ -89,9 +96,16 @@ export function InCallView({ state, testID }: { state: InCallState; testID: stri
         <PictureInPictureButton state={state} />
         <FormsMenu onPick={(key) => state._showFormView(key)} />
       </View>
-      <Body state={state} />
-      {form ? (
-        <FormSheet form={form.key} props={formProps} onClose={() => state.closeForm()} />
+      <View style={styles.main}>
+        <Body state={state} />
+        {form && placement === 'panel' ? (
+          <View style={styles.panel}>
+            <FormContent form={form} props={formProps} onClose={close} />
+          </View>
+        ) : null}
+      </View>
+      {form && placement === 'sheet' ? (
+        <FormSheet form={form} props={formProps} onClose={close} />
       ) : null}
     </View>
   );
@@ -167,21 +181,24 @@ function Body({ state }: { state: InCallState }) {
   );
 }
 
+// The sheet's own parts are not controls for assistive technology: the form and its close
+// button are, and Escape closes it.
 const Backdrop = (props: BottomSheetBackdropProps) => (
-  <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} />
+  <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} accessible={false} />
+);
+// Null, not absent, skips the library's own "adjustable" role and label
+// (@gorhom/bottom-sheet src/components/bottomSheet/BottomSheet.tsx:165-170, 1829-1831).
+const NO_SHEET_ROLE = {
+  accessible: false,
+  accessibilityRole: null,
+  accessibilityLabel: null,
+} as unknown as Pick<BottomSheetProps, 'accessible' | 'accessibilityRole' | 'accessibilityLabel'>;
+const Handle = (props: BottomSheetHandleProps) => (
+  <BottomSheetHandle {...props} accessible={false} />
 );
 
-/** The open form's sheet over the call; the call goes on underneath. */
-function FormSheet({
-  form,
-  props,
-  onClose,
-}: {
-  form: FormKey;
-  props: ClinicalFormProps;
-  onClose: () => void;
-}) {
-  const Form = FORMS[form];
+/** The open form's sheet over the call on a phone; the call goes on underneath. */
+function FormSheet({ form, props, onClose }: FormViewProps) {
   return (
     <BottomSheet
       index={0}
@@ -189,20 +206,41 @@ function FormSheet({
       enablePanDownToClose
       onClose={onClose}
       backdropComponent={Backdrop}
+      handleComponent={Handle}
+      {...NO_SHEET_ROLE}
     >
-      <BottomSheetView style={styles.sheet} testID="form-sheet">
-        {/* Pan-down and the backdrop close it too; a button also works from the keyboard. */}
-        <IconButton
-          icon="close"
-          size={20}
-          style={styles.sheetClose}
-          onPress={onClose}
-          accessibilityLabel="Close form"
-          testID="form-sheet-close"
-        />
-        <Form {...props} />
+      <BottomSheetView style={styles.sheet}>
+        <FormContent form={form} props={props} onClose={onClose} />
       </BottomSheetView>
     </BottomSheet>
+  );
+}
+
+interface FormViewProps {
+  form: FormKey;
+  props: ClinicalFormProps;
+  onClose: () => void;
+}
+
+/** The form with its close button; it holds the keyboard's focus while open. */
+function FormContent({ form, props, onClose }: FormViewProps) {
+  const Form = FORMS[form];
+  const root = useRef<View>(null);
+  useModalFocus(root, { onEscape: onClose });
+  const title = MENU.find((m) => m.key === form)?.title;
+  return (
+    <View ref={root} role="dialog" aria-modal aria-label={title} testID="form-sheet">
+      {/* Pan-down and the backdrop close it too; a button also works from the keyboard. */}
+      <IconButton
+        icon="close"
+        size={20}
+        style={styles.sheetClose}
+        onPress={onClose}
+        accessibilityLabel="Close form"
+        testID="form-sheet-close"
+      />
+      <Form {...props} />
+    </View>
   );
 }
 
@@ -214,7 +252,9 @@ const styles = StyleSheet.create({
   menuButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', margin: 6 },
   time: { color: 'white', fontSize: 12, alignSelf: 'flex-start', marginTop: 20, marginRight: 15 },
   menuItem: { height: 48 },
+  main: { flex: 1, flexDirection: 'row' },
   body: { flex: 1 },
+  panel: { width: FORM_PANEL_WIDTH, backgroundColor: 'white' },
   progress: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10 },
   progressText: { color: 'white' },
   sheet: { paddingBottom: 24 },

@@ -76,6 +76,7 @@ export function NetworkQualityIndicator({
       <Animated.View
         style={[styles.box, rect, { width, height, opacity: fade }]}
         testID="network-quality"
+        accessibilityRole="image"
         accessibilityLabel={q < 0 ? 'Network quality unknown' : `Network quality ${q} of 5`}
       >
         {BAR_FACTORS.map((factor, i) =>

@@ -4,7 +4,6 @@ import { memo, useEffect, useMemo } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { NetworkQualityIndicator } from './NetworkQualityIndicator';
-import { RED } from './networkQuality';
 import type { ParticipantWidget } from './ParticipantWidget';
 import { useTouchClaim } from './TapTracker';
 import { tileMarks, type TileBadge } from './tileBadges';
@@ -83,7 +82,8 @@ function ParticipantTileView({ participant: p, name }: ParticipantTileProps) {
       style={styles.tile}
       onLongPress={onLongPress}
       testID={tileTestID(p)}
-      accessibilityLabel={p.isRemote ? `Participant ${name ?? p.id ?? ''}`.trim() : 'You'}
+      // Read by who it is; the SID means nothing to the doctor.
+      accessibilityLabel={p.isRemote ? `Participant ${name ?? p.identity ?? ''}`.trim() : 'You'}
       accessibilityHint={p.isRemote ? 'Long press to mute or unmute on this device' : undefined}
     >
       <View style={styles.fill} pointerEvents="none">
@@ -144,6 +144,9 @@ function ParticipantTileView({ participant: p, name }: ParticipantTileProps) {
 /** Memoised on the record: a change to one participant redraws that tile alone. */
 export const ParticipantTile = memo(ParticipantTileView);
 
+/** Red A100. */
+const NOTICE_RED = '#FF8A80';
+
 const styles = StyleSheet.create({
   tile: { flex: 1, alignSelf: 'stretch', overflow: 'hidden', backgroundColor: 'black' },
   fill: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0 },
@@ -177,14 +180,17 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   badgeRow: { flexDirection: 'row', justifyContent: 'center' },
+  // A dark backing of its own: light red on it holds 4.5:1 over any picture, white included.
   notice: {
-    color: RED,
+    color: NOTICE_RED,
+    backgroundColor: 'rgba(0, 0, 0, 0.8)',
     fontSize: 15,
     marginHorizontal: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 4,
+    overflow: 'hidden',
     flexShrink: 1,
-    textShadowColor: 'black',
-    textShadowRadius: 1,
-    textShadowOffset: { width: 0, height: 0 },
   },
   name: {
     position: 'absolute',

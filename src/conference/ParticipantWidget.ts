@@ -10,6 +10,8 @@ export interface ParticipantWidgetFields {
   videoView: VideoView;
   /** The remote participant's SID; absent for the doctor's own tile. */
   id?: string;
+  /** Who the participant is, as the room names them; what a screen reader says for the tile. */
+  identity?: string;
   audioEnabled: boolean;
   videoEnabled: boolean;
   isRemote: boolean;
@@ -26,6 +28,7 @@ export interface ParticipantWidgetFields {
 export class ParticipantWidget implements Readonly<ParticipantWidgetFields> {
   readonly videoView: VideoView;
   readonly id?: string;
+  readonly identity?: string;
   readonly audioEnabled: boolean;
   readonly videoEnabled: boolean;
   readonly isRemote: boolean;
@@ -38,6 +41,7 @@ export class ParticipantWidget implements Readonly<ParticipantWidgetFields> {
   constructor(fields: ParticipantWidgetFields) {
     this.videoView = fields.videoView;
     this.id = fields.id;
+    this.identity = fields.identity;
     this.audioEnabled = fields.audioEnabled;
     this.videoEnabled = fields.videoEnabled;
     this.isRemote = fields.isRemote;

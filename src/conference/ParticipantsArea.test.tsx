@@ -98,6 +98,28 @@ describe('ParticipantsArea', () => {
     expect(tileIDs()).toEqual([]);
   });
 
+  it.each([
+    [2, 'the full-screen layout'],
+    [4, 'a grid'],
+  ])('with %d tiles (%s) a screen reader hears who each patient is, never a SID', async (n) => {
+    const remotes = Array.from({ length: n - 1 }, (_, i) =>
+      tile(`RM${i + 1}`, { identity: `Patient ${i + 1}` }),
+    );
+    await show([...remotes, LOCAL]);
+    expect(
+      screen.getAllByTestId(/^participant-(local|RM\d+)$/).map((e) => e.props.accessibilityLabel),
+    ).toEqual(
+      n === 2
+        ? ['Participant Patient 1', 'You']
+        : [...remotes.map((_, i) => `Participant Patient ${i + 1}`), 'You'],
+    );
+  });
+
+  it('a tile whose identity is not known yet is a "Participant", not its SID', async () => {
+    await show([tile('RM1'), LOCAL]);
+    expect(screen.getByTestId('participant-RM1').props.accessibilityLabel).toBe('Participant');
+  });
+
   it('a remote tile with camera and microphone off: both badges and the notice', async () => {
     await show([tile('RM1', { videoEnabled: false, audioEnabled: false }), LOCAL]);
     const t = within(screen.getByTestId('participant-RM1'));

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { NoiseBox } from '../shared/widgets/NoiseBox';
+import { NoiseBox } from './NoiseBox';
 import { DraggablePublisher } from './DraggablePublisher';
-import { chooseLayout, gridRows, overlayLayers } from './participantLayout';
+import { chooseLayout, gridGeometry, gridRows, overlayLayers } from './participantLayout';
 import type { ParticipantWidget } from './ParticipantWidget';
 import { ParticipantTile, tileTestID } from './ParticipantTile';
 import type { Size } from './selfViewGeometry';
@@ -44,20 +44,21 @@ export function ParticipantsArea({ participants, size }: ParticipantsAreaProps) 
   if (choice.kind === 'empty') return <View style={styles.area} testID="participants-area" />;
   if (choice.kind === 'grid') {
     const rows = gridRows(participants, choice.pattern, isLocal);
-    const rowHeight = size.height / rows.length;
+    const geometry = gridGeometry(
+      size,
+      rows.map((r) => r.length),
+    );
+    const across = geometry.direction === 'rows' ? styles.area : [styles.area, styles.columns];
     return (
-      <View style={styles.area} testID="participants-area">
+      <View style={across} testID="participants-area">
         {rows.map((row, r) => (
           <View
             key={r}
-            style={[styles.row, { height: rowHeight }]}
+            style={geometry.direction === 'rows' ? styles.row : styles.column}
             testID={`participants-row-${r}`}
           >
-            {row.map((tile) => (
-              <View
-                key={tileTestID(tile)}
-                style={{ width: size.width / row.length, height: rowHeight }}
-              >
+            {row.map((tile, i) => (
+              <View key={tileTestID(tile)} style={geometry.lines[r]![i]}>
                 <ParticipantTile participant={tile} />
               </View>
             ))}
@@ -88,6 +89,8 @@ const styles = StyleSheet.create({
   area: { flex: 1, alignSelf: 'stretch' },
   fill: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0 },
   row: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  columns: { flexDirection: 'row' },
+  column: { flexDirection: 'column', justifyContent: 'space-evenly' },
   band: {
     alignSelf: 'stretch',
     height: 40,

@@ -2,6 +2,8 @@ import { useEffect, useRef, useState, type ReactElement, type ReactNode } from '
 import { BackHandler, Dimensions, Pressable, StyleSheet, View } from 'react-native';
 import { Portal, Surface } from 'react-native-paper';
 
+import { useModalFocus } from '../shared/widgets/modalFocus';
+
 export interface PopupMenuProps {
   visible: boolean;
   onDismiss: () => void;
@@ -59,11 +61,13 @@ export function PopupMenu({
       </View>
       {visible ? (
         <Portal>
-          <View style={StyleSheet.absoluteFill}>
+          <MenuLayer onDismiss={onDismiss}>
             <Pressable
               style={StyleSheet.absoluteFill}
               onPress={onDismiss}
+              accessibilityRole="button"
               accessibilityLabel="Close menu"
+              tabIndex={-1}
               testID="menu-backdrop"
             />
             <Surface
@@ -74,10 +78,21 @@ export function PopupMenu({
             >
               {children}
             </Surface>
-          </View>
+          </MenuLayer>
         </Portal>
       ) : null}
     </>
+  );
+}
+
+/** The open menu's layer: it holds the keyboard's focus and closes with Escape. */
+function MenuLayer({ onDismiss, children }: { onDismiss: () => void; children: ReactNode }) {
+  const root = useRef<View>(null);
+  useModalFocus(root, { onEscape: onDismiss });
+  return (
+    <View ref={root} style={StyleSheet.absoluteFill}>
+      {children}
+    </View>
   );
 }
 

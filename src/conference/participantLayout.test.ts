@@ -1,4 +1,11 @@
-import { chooseLayout, chunk, gridRows, overlayLayers, shiftRows } from './participantLayout';
+import {
+  chooseLayout,
+  chunk,
+  gridGeometry,
+  gridRows,
+  overlayLayers,
+  shiftRows,
+} from './participantLayout';
 
 type Tile = { name: string; isRemote: boolean };
 const remote = (i: number): Tile => ({ name: `r${i}`, isRemote: true });
@@ -142,5 +149,52 @@ describe('overlay layers', () => {
     ['a lone remote', [remote(1)], { waiting: true, main: undefined, self: undefined }],
   ])('%s', (_name, list, layers) => {
     expect(overlayLayers(list, isRemote)).toEqual(layers);
+  });
+});
+
+describe('gridGeometry', () => {
+  const sizes = (lines: { width: number; height: number }[][]) =>
+    lines.map((l) => l.map((t) => `${Math.round(t.width)}x${Math.round(t.height)}`));
+
+  it.each([
+    // A phone: the pattern's rows across the screen, as before.
+    [
+      { width: 390, height: 700 },
+      [2, 2],
+      'rows',
+      [
+        ['195x350', '195x350'],
+        ['195x350', '195x350'],
+      ],
+    ],
+    [{ width: 390, height: 700 }, [1, 2], 'rows', [['390x350'], ['195x350', '195x350']]],
+    // A desk: eight tiles in four lines of two are four columns, not four 720 x 209 strips.
+    [
+      { width: 1440, height: 836 },
+      [2, 2, 2, 2],
+      'columns',
+      [
+        ['360x418', '360x418'],
+        ['360x418', '360x418'],
+        ['360x418', '360x418'],
+        ['360x418', '360x418'],
+      ],
+    ],
+    [{ width: 1440, height: 836 }, [1, 2], 'columns', [['720x836'], ['720x418', '720x418']]],
+    // A square window stays in rows.
+    [{ width: 600, height: 600 }, [3], 'rows', [['200x600', '200x600', '200x600']]],
+  ] as const)('%j with lines %j: %s %j', (size, lines, direction, tiles) => {
+    const g = gridGeometry(size, lines);
+    expect(g.direction).toBe(direction);
+    expect(sizes(g.lines)).toEqual(tiles);
+  });
+
+  it('fills the area exactly along every line', () => {
+    const size = { width: 1440, height: 836 };
+    const g = gridGeometry(size, [3, 3, 2]);
+    for (const line of g.lines) {
+      expect(line.reduce((sum, t) => sum + t.height, 0)).toBeCloseTo(size.height);
+    }
+    expect(g.lines.reduce((sum, l) => sum + l[0]!.width, 0)).toBeCloseTo(size.width);
   });
 });

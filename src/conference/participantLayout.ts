@@ -98,3 +98,33 @@ export function overlayLayers<T>(
     self: tiles.find((t) => !isRemote(t)),
   };
 }
+
+export interface GridGeometry {
+  /** How the pattern's lines run: rows on a portrait window, columns on a landscape one. */
+  direction: 'rows' | 'columns';
+  /** Each line's tile sizes, in the pattern's order. */
+  lines: { width: number; height: number }[][];
+}
+
+/**
+ * Where the grid's tiles go in `size`. A landscape window lays the pattern's rows out as
+ * columns, so that each tile keeps close to the picture's own shape instead of a wide strip.
+ */
+export function gridGeometry(
+  size: { width: number; height: number },
+  lineLengths: readonly number[],
+): GridGeometry {
+  const columns = size.width > size.height;
+  const count = Math.max(1, lineLengths.length);
+  return {
+    direction: columns ? 'columns' : 'rows',
+    lines: lineLengths.map((n) => {
+      const across = Math.max(1, n);
+      return Array.from({ length: n }, () =>
+        columns
+          ? { width: size.width / count, height: size.height / across }
+          : { width: size.width / across, height: size.height / count },
+      );
+    }),
+  };
+}

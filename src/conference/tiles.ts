@@ -120,6 +120,7 @@ export function reduceTiles(state: TileState, event: TileEvent, links: TileLinks
       const tile = new ParticipantWidget({
         videoView: event.view ?? { kind: 'placeholder', label: peer?.identity ?? sid },
         id: sid,
+        identity: peer?.identity,
         audioEnabled: next.audioEnabled,
         videoEnabled: event.trackEnabled ?? true,
         isRemote: true,

@@ -1,6 +1,8 @@
 import Constants from 'expo-constants';
 import { z } from 'zod';
 
+import { pageAddresses } from './pageAddresses';
+
 const extraSchema = z.object({
   services: z.enum(['sandbox', 'cloud']).default('cloud'),
   apiBaseUrl: z.string().default(''),
@@ -20,6 +22,7 @@ const extraSchema = z.object({
   firebaseAndroid: z.string().default(''),
   firebaseIos: z.string().default(''),
   firebaseWeb: z.string().default(''),
+  firebaseWebPushKey: z.string().default(''),
 });
 
 export type Settings = {
@@ -34,34 +37,9 @@ export type Settings = {
   incomingCall: { avatarUrl: string; handle: string; apiKey: string; platformTag: string };
   /** Firebase project options per platform, as JSON texts. */
   firebase: { android: string; ios: string; web: string };
+  /** The public key of the web push key pair (VAPID) of the push project. */
+  webPushKey: string;
 };
-
-/**
- * The sandbox build names no address: it is served by the sandbox clinic itself, so every service
- * is at the origin of the page that loaded it, whatever port the clinic was started on. An
- * address set at build time still wins.
- */
-function sandboxAddresses(
-  e: z.infer<typeof extraSchema>,
-  pageOrigin: string | undefined,
-): z.infer<typeof extraSchema> {
-  if (e.services !== 'sandbox' || pageOrigin === undefined) return e;
-  const page = new URL(pageOrigin);
-  const tls = page.protocol === 'https:';
-  const port = page.port || (tls ? '443' : '80');
-  const origin = page.origin;
-  const orPage = (value: string, fallback: string) => (value === '' ? fallback : value);
-  return {
-    ...e,
-    apiBaseUrl: orPage(e.apiBaseUrl, origin),
-    webAppBaseUrl: orPage(e.webAppBaseUrl, origin),
-    sandboxUrl: orPage(e.sandboxUrl, origin),
-    callAvatarUrl: orPage(e.callAvatarUrl, `${origin}/sandbox/avatar.png`),
-    ...(e.pusherHost === ''
-      ? { pusherHost: page.hostname, pusherPort: port, pusherTls: String(tls) }
-      : {}),
-  };
-}
 
 /** The origin of the page the app runs in, on the web; undefined on a device. */
 export function pageOrigin(): string | undefined {
@@ -70,7 +48,7 @@ export function pageOrigin(): string | undefined {
 }
 
 export function parseSettings(extra: unknown, origin?: string): Settings {
-  const e = sandboxAddresses(extraSchema.parse(extra ?? {}), origin);
+  const e = pageAddresses(extraSchema.parse(extra ?? {}), origin);
   return {
     services: e.services,
     apiBaseUrl: e.apiBaseUrl,
@@ -91,6 +69,7 @@ export function parseSettings(extra: unknown, origin?: string): Settings {
       platformTag: e.callPlatformTag,
     },
     firebase: { android: e.firebaseAndroid, ios: e.firebaseIos, web: e.firebaseWeb },
+    webPushKey: e.firebaseWebPushKey,
   };
 }
 

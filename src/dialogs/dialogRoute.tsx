@@ -1,10 +1,11 @@
 import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
 import { NavigationService, type PageRouteProp } from '../navigation/NavigationService';
 import { DIALOG_ROUTE } from '../navigation/routes';
+import { useModalFocus } from '../shared/widgets/modalFocus';
 
 /** Dialogs are pages of their own on the stack, so that only the top page counts as current. */
 export { DIALOG_ROUTE } from '../navigation/routes';
@@ -23,6 +24,7 @@ interface Entry {
 }
 
 const open = new Map<string, Entry>();
+const NO_VIEW = { current: null };
 let nextId = 1;
 
 /** Shows a modal dialog; completes with its answer, or nothing when it goes another way. */
@@ -54,18 +56,24 @@ export function DialogScreen() {
   const navigation = useNavigation();
   const id = route.params?.args.dialogId;
   const entry = id ? open.get(id) : undefined;
+  const root = useRef<View>(null);
+  const dismissible = entry?.spec.dismissible === true;
+  // Full-screen pages are pages: they keep the stack's own focus and Back.
+  useModalFocus(entry?.spec.fullScreen ? NO_VIEW : root, {
+    onEscape: dismissible ? () => close(undefined) : undefined,
+  });
 
   // Removed by any means (reset, back, a close): the caller hears of it once.
   useEffect(() => () => entry?.settle(undefined), [entry]);
   useEffect(() => {
     if (!entry) navigation.dispatch({ ...StackActions.pop(), source: route.key });
   }, [entry, navigation, route.key]);
-  if (!entry) return null;
-
   const close = (value?: unknown) => {
+    if (!entry) return;
     entry.settle(value);
     navigation.dispatch({ ...StackActions.pop(), source: route.key });
   };
+  if (!entry) return null;
 
   if (entry.spec.fullScreen) {
     // Menus and sheets of the page draw inside it: the app's own host lies beneath this screen.
@@ -77,10 +85,13 @@ export function DialogScreen() {
   }
 
   return (
-    <View style={styles.root}>
+    <View ref={root} style={styles.root}>
       <Pressable
         style={StyleSheet.absoluteFill}
+        accessibilityRole="button"
         accessibilityLabel="Dismiss dialog"
+        // Escape closes it from the keyboard; Tab stays on the dialog's own buttons.
+        tabIndex={-1}
         testID="dialog-barrier"
         disabled={!entry.spec.dismissible}
         onPress={() => close(undefined)}

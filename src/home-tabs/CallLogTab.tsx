@@ -15,7 +15,8 @@ import { ActivityIndicator } from 'react-native-paper';
 import type { Datum } from '../models/CallLogs';
 import { LoadFailedNotice } from '../shared/widgets/LoadFailedNotice';
 import { useObservedState } from '../shared/widgets/useObservedState';
-import { callLogRow, type StatusIcon } from './callLogRow';
+import { WaitCaption } from '../shared/widgets/WaitCaption';
+import { callLogRow, statusWords, type StatusIcon } from './callLogRow';
 import { CallLogTabState } from './CallLogTabState';
 
 /** The status icon: red crossed-out for a missed call, green otherwise, an empty place for none. */
@@ -29,7 +30,7 @@ function _toggleCallStatus(icon: StatusIcon) {
       color={missed ? '#D32F2F' : '#388E3C'}
       style={styles.icon}
       testID={missed ? 'call-status-missed' : 'call-status-answered'}
-      accessibilityLabel={missed ? 'Missed call' : 'Call'}
+      aria-hidden
     />
   );
 }
@@ -41,12 +42,20 @@ function _fullName(entry: Datum, onPress: (token: string | undefined) => void) {
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       onPress={() => onPress(row.token)}
       accessibilityRole="button"
-      accessibilityLabel={`Call back ${row.name.trim()}`}
+      accessibilityHint="Asks the patient for a call-back"
       testID="call-log-row"
     >
       <Text style={styles.name}>{row.name}</Text>
       <View style={styles.details}>
         {_toggleCallStatus(row.icon)}
+        {row.icon === 'none' ? null : (
+          <Text
+            style={[styles.detail, row.icon === 'missed' ? styles.missed : styles.answered]}
+            testID="call-log-status"
+          >
+            {statusWords(row.icon)}
+          </Text>
+        )}
         <Text style={styles.detail} testID="call-log-type">
           {row.type}
         </Text>
@@ -92,7 +101,14 @@ export function CallLogTab() {
         testID="call-log-tab"
       >
         {notice ?? (
-          <ActivityIndicator size="small" testID="call-log-progress" accessibilityLabel="Loading" />
+          <>
+            <ActivityIndicator
+              size="small"
+              testID="call-log-progress"
+              accessibilityLabel="Loading"
+            />
+            <WaitCaption text="Loading the call history..." />
+          </>
         )}
       </ScrollView>
     );
@@ -121,4 +137,6 @@ const styles = StyleSheet.create({
   details: { flexDirection: 'row', alignItems: 'center' },
   icon: { width: 16, height: 16, marginRight: 8 },
   detail: { fontSize: 13, color: 'rgba(0,0,0,0.6)', marginRight: 8 },
+  missed: { color: '#C62828' },
+  answered: { color: '#2E7D32' },
 });

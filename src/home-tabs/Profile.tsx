@@ -7,6 +7,7 @@ import { PlatformAlertDialog } from '../dialogs';
 import { LoadFailedNotice } from '../shared/widgets/LoadFailedNotice';
 import { useObservedState } from '../shared/widgets/useObservedState';
 import { PURPLE } from '../shared/theme';
+import { WaitCaption } from '../shared/widgets/WaitCaption';
 import { PROFILE_FIELDS, ProfileState, type ProfileDialogs } from './ProfileState';
 
 const dialogs: ProfileDialogs = {
@@ -78,6 +79,7 @@ export function ProfileForm({ state, shown = true }: { state: ProfileState; show
           testID="profile-progress"
           accessibilityLabel="Loading"
         />
+        <WaitCaption text="Loading the profile..." />
       </ScrollView>
     );
   }
@@ -103,10 +105,15 @@ export function ProfileForm({ state, shown = true }: { state: ProfileState; show
           multiline={f.lines > 1}
           numberOfLines={f.lines}
           placeholder={f.key === 'firstName' ? (profile.first_name ?? '') : ''}
-          style={styles.field}
+          // A field the doctor cannot change looks it: filled grey, a dashed outline.
+          style={[styles.field, !f.editable && styles.readOnly]}
+          outlineStyle={f.editable ? undefined : styles.readOnlyOutline}
         />
       ))}
-      <View style={styles.actions}>{_showFormActions(state, busy)}</View>
+      <View style={styles.actions}>
+        {_showFormActions(state, busy)}
+        {busy ? <WaitCaption text="Saving the profile..." /> : null}
+      </View>
     </ScrollView>
   );
 }
@@ -130,6 +137,8 @@ const styles = StyleSheet.create({
   centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   form: { padding: 16 },
   field: { marginBottom: 12 },
+  readOnly: { backgroundColor: '#EEEEEE' },
+  readOnlyOutline: { borderStyle: 'dashed', borderColor: '#9E9E9E' },
   actions: { marginTop: 8 },
   button: { borderRadius: 4 },
 });

@@ -5,7 +5,7 @@
 import * as fc from 'fast-check';
 
 import { parseIsoDateTime } from '../models/isoDateTime';
-import { callDateText, callDurationText, statusIcon } from './callLogRow';
+import { callDateText, callDurationText, statusIcon, statusWords } from './callLogRow';
 
 const held = (text: string) => {
   const at = parseIsoDateTime(text);
@@ -89,5 +89,13 @@ describe('the row texts', () => {
     [undefined, 'none'],
   ] as const)('a status of %p shows the %s icon', (status, icon) => {
     expect(statusIcon(status)).toBe(icon);
+  });
+
+  test.each([
+    ['missed', 'Missed'],
+    ['answered', 'Answered'],
+    ['none', ''],
+  ] as const)('the %s icon is said as %p', (icon, words) => {
+    expect(statusWords(icon)).toBe(words);
   });
 });

@@ -30,6 +30,11 @@ export function statusIcon(status: string | null | undefined): StatusIcon {
   return status === 'pending' ? 'missed' : 'answered';
 }
 
+/** The status in words beside its icon, so that it is not told by colour and shape alone. */
+export function statusWords(icon: StatusIcon): string {
+  return icon === 'missed' ? 'Missed' : icon === 'answered' ? 'Answered' : '';
+}
+
 /** What one row shows; a member the entry lacks shows as an empty text in its place. */
 export interface CallLogRow {
   name: string;

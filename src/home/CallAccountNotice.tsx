@@ -1,6 +1,9 @@
+import { useRef, type ReactNode } from 'react';
+import { View } from 'react-native';
 import { Banner } from 'react-native-paper';
 
 import type { CallAccountNoticeState } from './CallAccountNoticeState';
+import { useInert } from '../shared/widgets/inert';
 import { useObservedState } from '../shared/widgets/useObservedState';
 
 const NOTICE =
@@ -16,34 +19,49 @@ export function CallAccountNotice({ state }: { state: CallAccountNoticeState }) 
   const { accountOff, overlayMissing } = useObservedState(state);
   return (
     <>
-      <Banner
-        visible={accountOff}
-        testID="call-account-notice"
-        actions={[
-          {
-            label: 'Open settings',
-            onPress: () => void state.openSettings(),
-            testID: 'call-account-settings',
-            accessibilityLabel: 'Open the calling account settings',
-          },
-        ]}
-      >
-        {NOTICE}
-      </Banner>
-      <Banner
-        visible={overlayMissing}
-        testID="call-overlay-notice"
-        actions={[
-          {
-            label: 'Open settings',
-            onPress: () => void state.openOverlaySettings(),
-            testID: 'call-overlay-settings',
-            accessibilityLabel: 'Open the setting to display over other apps',
-          },
-        ]}
-      >
-        {OVERLAY_NOTICE}
-      </Banner>
+      <Collapsed shown={accountOff}>
+        <Banner
+          visible={accountOff}
+          testID="call-account-notice"
+          actions={[
+            {
+              label: 'Open settings',
+              onPress: () => void state.openSettings(),
+              testID: 'call-account-settings',
+              accessibilityLabel: 'Open the calling account settings',
+            },
+          ]}
+        >
+          {NOTICE}
+        </Banner>
+      </Collapsed>
+      <Collapsed shown={overlayMissing}>
+        <Banner
+          visible={overlayMissing}
+          testID="call-overlay-notice"
+          actions={[
+            {
+              label: 'Open settings',
+              onPress: () => void state.openOverlaySettings(),
+              testID: 'call-overlay-settings',
+              accessibilityLabel: 'Open the setting to display over other apps',
+            },
+          ]}
+        >
+          {OVERLAY_NOTICE}
+        </Banner>
+      </Collapsed>
     </>
+  );
+}
+
+/** A collapsed banner keeps its buttons in the tree; it is kept out of Tab and screen readers. */
+function Collapsed({ shown, children }: { shown: boolean; children: ReactNode }) {
+  const ref = useRef<View>(null);
+  useInert(ref, !shown);
+  return (
+    <View ref={ref} aria-hidden={!shown}>
+      {children}
+    </View>
   );
 }

@@ -1,18 +1,21 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, ProgressBar } from 'react-native-paper';
 
 import { CallAccountNotice } from './CallAccountNotice';
 import { HomePageState } from './HomePageState';
+import { NotificationNotice } from './NotificationNotice';
 import { PushRegistrationNotice } from './PushRegistrationNotice';
-import { CallLogTab, Profile } from '../home-tabs';
 import { MaterialAlert, showDialog, PlatformAlertDialogAction } from '../dialogs';
+import { loadHomeTabs } from './homeTabsChunk';
 import { useObservedState } from '../shared/widgets/useObservedState';
+import { PhoneColumn } from '../shared/widgets/PhoneColumn';
 import { PURPLE } from '../shared/theme';
 
-const Tabs = createMaterialTopTabNavigator();
+// The tabs, with their navigator, load apart: the first load of a signed-out doctor's browser
+// then carries the login page only. The app also loads them ahead when it is idle.
+const HomeTabs = lazy(loadHomeTabs);
 
 /** The logout dialog; "OK" does not close it, a successful logout removes it with every page. */
 function _showMyDialog(state: HomePageState): void {
@@ -43,58 +46,35 @@ export function HomePage() {
   const { loggingOut } = useObservedState(state);
 
   return (
-    <View style={styles.root} testID="home-page">
-      <Appbar.Header style={styles.appBar} elevated={false}>
-        <Appbar.Content title="Vantiro" titleStyle={styles.title} />
-        {loggingOut ? (
-          <ProgressBar
-            indeterminate
+    <PhoneColumn>
+      <View style={styles.root} testID="home-page">
+        <Appbar.Header style={styles.appBar} elevated={false}>
+          <Appbar.Content title="Vantiro" titleStyle={styles.title} />
+          {loggingOut ? (
+            <ProgressBar
+              indeterminate
+              color="white"
+              style={styles.progress}
+              testID="logout-progress"
+              accessibilityLabel="Logging out"
+            />
+          ) : null}
+          <Appbar.Action
+            icon={({ size, color }) => <MaterialIcons name="logout" size={size} color={color} />}
             color="white"
-            style={styles.progress}
-            testID="logout-progress"
-            accessibilityLabel="Logging out"
+            onPress={() => _showMyDialog(state)}
+            accessibilityLabel="Log out"
+            testID="logout-button"
           />
-        ) : null}
-        <Appbar.Action
-          icon={({ size, color }) => <MaterialIcons name="logout" size={size} color={color} />}
-          color="white"
-          onPress={() => _showMyDialog(state)}
-          accessibilityLabel="Log out"
-          testID="logout-button"
-        />
-      </Appbar.Header>
-      <CallAccountNotice state={state.callAccount} />
-      <PushRegistrationNotice state={state.pushRegistration} />
-      <Tabs.Navigator
-        screenOptions={{
-          tabBarShowLabel: false,
-          tabBarShowIcon: true,
-          tabBarActiveTintColor: 'white',
-          tabBarInactiveTintColor: 'white',
-          tabBarIndicatorStyle: { backgroundColor: 'white' },
-          tabBarStyle: styles.tabBar,
-        }}
-      >
-        <Tabs.Screen
-          name="history"
-          component={CallLogTab}
-          options={{
-            tabBarAccessibilityLabel: 'Call history',
-            tabBarButtonTestID: 'tab-history',
-            tabBarIcon: ({ color }) => <MaterialIcons name="history" size={24} color={color} />,
-          }}
-        />
-        <Tabs.Screen
-          name="profile"
-          component={Profile}
-          options={{
-            tabBarAccessibilityLabel: 'Profile',
-            tabBarButtonTestID: 'tab-profile',
-            tabBarIcon: ({ color }) => <MaterialIcons name="settings" size={24} color={color} />,
-          }}
-        />
-      </Tabs.Navigator>
-    </View>
+        </Appbar.Header>
+        <CallAccountNotice state={state.callAccount} />
+        <PushRegistrationNotice state={state.pushRegistration} />
+        <NotificationNotice state={state.notifications} />
+        <Suspense fallback={null}>
+          <HomeTabs />
+        </Suspense>
+      </View>
+    </PhoneColumn>
   );
 }
 
@@ -103,12 +83,4 @@ const styles = StyleSheet.create({
   appBar: { backgroundColor: PURPLE },
   title: { color: 'white' },
   progress: { width: 38, height: 5 },
-  tabBar: {
-    backgroundColor: PURPLE,
-    shadowColor: '#9E9E9E',
-    shadowOpacity: 0.5,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 4,
-  },
 });

@@ -3,6 +3,7 @@ import { CallAccountNoticeState } from './CallAccountNoticeState';
 import { ROUTES } from '../navigation/routes';
 import { foregroundContext, type ExecutionContext } from '../session/ExecutionContext';
 import { NavigationService } from '../navigation/NavigationService';
+import { NotificationNoticeState } from './NotificationNoticeState';
 import { PushRegistrationNoticeState } from './PushRegistrationNoticeState';
 import { errorMessage } from '../shared/errorMessage';
 import { debugLog } from '../shared/services/debugLog';
@@ -24,6 +25,8 @@ export class HomePageState extends ViewState<HomeView> {
   readonly callAccount: CallAccountNoticeState;
   /** Whether call pushes can reach this phone; asks for nothing, so it starts at once. */
   readonly pushRegistration: PushRegistrationNoticeState;
+  /** Whether this browser may notify; asked only from the doctor's press. */
+  readonly notifications: NotificationNoticeState;
 
   constructor(
     private readonly ctx: ExecutionContext = foregroundContext(),
@@ -33,12 +36,14 @@ export class HomePageState extends ViewState<HomeView> {
     this.storage = new UserSecureStorage(ctx);
     this.callAccount = new CallAccountNoticeState(ctx);
     this.pushRegistration = new PushRegistrationNoticeState(ctx);
+    this.notifications = new NotificationNoticeState(ctx);
   }
 
   override dispose(): void {
     this.stopListening?.();
     this.callAccount.dispose();
     this.pushRegistration.dispose();
+    this.notifications.dispose();
     super.dispose();
   }
 
@@ -52,6 +57,7 @@ export class HomePageState extends ViewState<HomeView> {
     void this.checkAuthUser();
     void this.requestPermissions().finally(() => this.callAccount.start());
     this.pushRegistration.start();
+    this.notifications.start();
   }
 
   async checkAuthUser(): Promise<void> {

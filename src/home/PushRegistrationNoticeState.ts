@@ -1,5 +1,6 @@
 import type { ExecutionContext } from '../session/ExecutionContext';
 import { registerDeviceAgain } from '../call-signalling';
+import { NotificationsNotAllowed } from '../platform/push/types';
 import { errorMessage } from '../shared/errorMessage';
 import { debugLog } from '../shared/services/debugLog';
 import { ViewState } from '../shared/widgets/ViewState';
@@ -43,6 +44,8 @@ export class PushRegistrationNoticeState extends ViewState<PushRegistrationView>
       await push.initialize();
       await push.getToken();
     } catch (e) {
+      // Not a failed registration: the notifications notice asks for the leave it waits for.
+      if (e instanceof NotificationsNotAllowed) return;
       debugLog('Push registration failed:', errorMessage(e));
       this.update({ registrationFailed: true });
       return;

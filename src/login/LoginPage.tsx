@@ -7,6 +7,9 @@ import { LoginPageState, type LoginDialogs } from './LoginPageState';
 import { showDialog, MaterialAlert, PlatformAlertDialogAction } from '../dialogs';
 import { useObservedState } from '../shared/widgets/useObservedState';
 import { PURPLE } from '../shared/theme';
+import { PhoneColumn } from '../shared/widgets/PhoneColumn';
+import { WaitCaption } from '../shared/widgets/WaitCaption';
+import { useWindowLayout } from '../shared/widgets/windowLayout';
 
 function errorDialog(content: string, buttonText: string): Promise<void> {
   return showDialog<void>({
@@ -29,7 +32,7 @@ const dialogs: LoginDialogs = {
 
 function Logo() {
   return (
-    <View style={styles.logo} accessibilityLabel="Vantiro logo">
+    <View style={styles.logo} accessibilityRole="image" accessibilityLabel="Vantiro logo">
       <View style={styles.logoRing}>
         <View style={styles.logoDisc}>
           <Text style={styles.logoText}>VT</Text>
@@ -41,80 +44,101 @@ function Logo() {
 
 export function LoginPage() {
   const [state] = useState(() => new LoginPageState(dialogs));
+  // In a desk's column LOG IN sits under the fields, not a window's height below them.
+  const { column } = useWindowLayout();
   useEffect(() => () => state.dispose(), [state]);
   const view = useObservedState(state);
 
   return (
-    <SafeAreaView style={styles.root}>
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <Logo />
-        <Text style={styles.name}>Vantiro</Text>
-        <TextInput
-          mode="outlined"
-          label="Email address"
-          accessibilityLabel="Email address"
-          testID="login-email"
-          value={view.email}
-          onChangeText={state.setEmail}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          error={view.emailError !== undefined}
-        />
-        <HelperText type="error" visible={view.emailError !== undefined} testID="login-email-error">
-          {view.emailError}
-        </HelperText>
-        <TextInput
-          mode="outlined"
-          label="Password"
-          accessibilityLabel="Password"
-          testID="login-password"
-          value={view.password}
-          onChangeText={state.setPassword}
-          secureTextEntry={view.passwordHidden}
-          autoCapitalize="none"
-          autoCorrect={false}
-          error={view.passwordError !== undefined}
-          right={
-            <TextInput.Icon
-              icon={view.passwordHidden ? 'eye' : 'eye-off'}
-              color={PURPLE}
-              onPress={state.togglePasswordHidden}
-              accessibilityLabel={view.passwordHidden ? 'Show password' : 'Hide password'}
-              testID="login-password-toggle"
-            />
-          }
-        />
-        <HelperText
-          type="error"
-          visible={view.passwordError !== undefined}
-          testID="login-password-error"
+    <PhoneColumn>
+      <SafeAreaView style={[styles.root, column && styles.rootDesk]}>
+        <ScrollView
+          style={column ? styles.scrollDesk : undefined}
+          contentContainerStyle={styles.column}
+          keyboardShouldPersistTaps="handled"
         >
-          {view.passwordError}
-        </HelperText>
-        {view.loading ? (
-          <ActivityIndicator style={styles.progress} testID="login-progress" />
-        ) : null}
-        <View style={styles.spacer} />
-      </ScrollView>
-      <Button
-        mode="contained"
-        buttonColor={PURPLE}
-        textColor="white"
-        labelStyle={styles.buttonLabel}
-        style={styles.button}
-        onPress={() => void state._submit()}
-        accessibilityLabel="LOG IN"
-        testID="login-submit"
-      >
-        LOG IN
-      </Button>
-    </SafeAreaView>
+          <Logo />
+          <Text style={styles.name}>Vantiro</Text>
+          <TextInput
+            mode="outlined"
+            label="Email address"
+            accessibilityLabel="Email address"
+            testID="login-email"
+            value={view.email}
+            onChangeText={state.setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            // Enter sends the form, as on any sign-in page.
+            onSubmitEditing={() => void state._submit()}
+            error={view.emailError !== undefined}
+          />
+          <HelperText
+            type="error"
+            visible={view.emailError !== undefined}
+            testID="login-email-error"
+          >
+            {view.emailError}
+          </HelperText>
+          <TextInput
+            mode="outlined"
+            label="Password"
+            accessibilityLabel="Password"
+            testID="login-password"
+            value={view.password}
+            onChangeText={state.setPassword}
+            secureTextEntry={view.passwordHidden}
+            autoCapitalize="none"
+            autoCorrect={false}
+            // Enter sends the form, as on any sign-in page.
+            onSubmitEditing={() => void state._submit()}
+            error={view.passwordError !== undefined}
+            right={
+              <TextInput.Icon
+                icon={view.passwordHidden ? 'eye' : 'eye-off'}
+                color={PURPLE}
+                onPress={state.togglePasswordHidden}
+                accessibilityLabel={view.passwordHidden ? 'Show password' : 'Hide password'}
+                testID="login-password-toggle"
+              />
+            }
+          />
+          <HelperText
+            type="error"
+            visible={view.passwordError !== undefined}
+            testID="login-password-error"
+          >
+            {view.passwordError}
+          </HelperText>
+          {view.loading ? (
+            <View testID="login-progress" style={styles.progress}>
+              <ActivityIndicator accessibilityLabel="Signing in" />
+              <WaitCaption text="Signing in..." testID="login-progress-caption" />
+            </View>
+          ) : null}
+          <View style={styles.spacer} />
+        </ScrollView>
+        <Button
+          mode="contained"
+          buttonColor={PURPLE}
+          textColor="white"
+          labelStyle={styles.buttonLabel}
+          style={styles.button}
+          onPress={() => void state._submit()}
+          accessibilityLabel="LOG IN"
+          testID="login-submit"
+        >
+          LOG IN
+        </Button>
+      </SafeAreaView>
+    </PhoneColumn>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: 'white' },
+  rootDesk: { justifyContent: 'center' },
+  scrollDesk: { flexGrow: 0 },
   column: { flexGrow: 1, padding: 24, alignItems: 'stretch' },
   logo: {
     alignSelf: 'center',

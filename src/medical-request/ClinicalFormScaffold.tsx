@@ -5,6 +5,7 @@ import { ActivityIndicator, Appbar, HelperText, Text, TextInput } from 'react-na
 import { PlatformAlertDialog } from '../dialogs';
 import { useObservedState } from '../shared/widgets/useObservedState';
 import { PURPLE } from '../shared/theme';
+import { WaitCaption } from '../shared/widgets/WaitCaption';
 import type { ClinicalFormProps } from './ClinicalFormProps';
 import { knownCall, type ClinicalFormState, type OutcomeDialog } from './ClinicalFormState';
 
@@ -67,6 +68,7 @@ export function ClinicalFormScaffold({
           disabled={!ready}
           onPress={onSubmit}
         />
+        {busy ? <WaitCaption text="Sending the request..." /> : null}
       </ScrollView>
     </View>
   );

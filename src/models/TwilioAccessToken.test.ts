@@ -44,12 +44,14 @@ describe('AppConfig.fetchTwilioAccessToken', () => {
 
   test('starts push, posts the two form fields with a bearer API token and returns the token', async () => {
     const { ctx, platform } = installForeground();
-    const data = await new AppConfig(ctx).fetchTwilioAccessToken('room & co', 'dr who');
+    // A token names the doctor and a room of theirs: one the room page created.
+    await clinic.createRoom('room & co');
+    const data = await new AppConfig(ctx).fetchTwilioAccessToken('room & co', 'Amara Okafor');
 
     expect(platform.push.started).toBe(1);
     expect(data.accessToken.split('.')).toHaveLength(3);
     const [sent] = await clinic.requests('/api/v1/twilio');
-    expect(sent.body).toBe('roomName=room+%26+co&identity=dr+who');
+    expect(sent.body).toBe('roomName=room+%26+co&identity=Amara+Okafor');
     expect(sent.headers.authorization).toMatch(/^Bearer \S+$/);
     expect(sent.headers.accept).toBe('application/json');
     expect(sent.headers['content-type']).toMatch(/^application\/x-www-form-urlencoded/);

@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { showFullScreenPage } from '../dialogs';
+import { PhoneColumn } from '../shared/widgets/PhoneColumn';
 import { PreviewPage } from './PreviewPage';
 import { RoomPageBar } from './RoomPageBar';
 
@@ -9,19 +10,21 @@ import { RoomPageBar } from './RoomPageBar';
 export function JoinPreviewForm() {
   const _submit = () =>
     showFullScreenPage((close) => (
-      <View style={styles.fill}>
-        <PreviewPage />
-        <View style={styles.close}>
-          <Button
-            mode="contained-tonal"
-            onPress={close}
-            accessibilityLabel="Close preview"
-            testID="preview-close"
-          >
-            Close
-          </Button>
+      <PhoneColumn>
+        <View style={styles.fill}>
+          <PreviewPage />
+          <View style={styles.close}>
+            <Button
+              mode="contained-tonal"
+              onPress={close}
+              accessibilityLabel="Close preview"
+              testID="preview-close"
+            >
+              Close
+            </Button>
+          </View>
         </View>
-      </View>
+      </PhoneColumn>
     ));
   return (
     <Button
@@ -37,12 +40,14 @@ export function JoinPreviewForm() {
 
 export function JoinPreviewPage({ onClose }: { onClose: () => void }) {
   return (
-    <View style={styles.fill} testID="join-preview-page">
-      <RoomPageBar onClose={onClose} />
-      <ScrollView contentContainerStyle={styles.center}>
-        <JoinPreviewForm />
-      </ScrollView>
-    </View>
+    <PhoneColumn>
+      <View style={styles.fill} testID="join-preview-page">
+        <RoomPageBar onClose={onClose} />
+        <ScrollView contentContainerStyle={styles.center}>
+          <JoinPreviewForm />
+        </ScrollView>
+      </View>
+    </PhoneColumn>
   );
 }
 

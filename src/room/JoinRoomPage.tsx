@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { foregroundContext } from '../session/ExecutionContext';
 import { FirebaseFunctionsService } from './FirebaseFunctionsService';
+import { PhoneColumn } from '../shared/widgets/PhoneColumn';
 import { JoinRoomForm } from './JoinRoomForm';
 import { RoomBloc } from './RoomBloc';
 import { doctorRoomAccess } from './roomAccess';
@@ -15,12 +16,14 @@ export function JoinRoomPage({ onClose }: { onClose: () => void }) {
   );
   useEffect(() => () => bloc.dispose(), [bloc]);
   return (
-    <View style={styles.root} testID="join-room-page">
-      <RoomPageBar onClose={onClose} />
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <JoinRoomForm bloc={bloc} />
-      </ScrollView>
-    </View>
+    <PhoneColumn>
+      <View style={styles.root} testID="join-room-page">
+        <RoomPageBar onClose={onClose} />
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <JoinRoomForm bloc={bloc} />
+        </ScrollView>
+      </View>
+    </PhoneColumn>
   );
 }
 

@@ -2,10 +2,9 @@ import { Montserrat_400Regular } from '@expo-google-fonts/montserrat/400Regular'
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
+import { FontDisplay, useFonts } from 'expo-font';
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -27,6 +26,7 @@ import {
   initFirebase,
   registerAgainOnTokenRefresh,
   askBeforeLeavingDuringCalls,
+  fetchCallTokensOnAccept,
 } from '../call-signalling';
 import { ROUTE_NAMES, ROUTES } from '../navigation/routes';
 import { applyScreenLocks } from '../platform/orientation/screenLocks';
@@ -34,6 +34,10 @@ import { errorMessage } from '../shared/errorMessage';
 import { debugLog } from '../shared/services/debugLog';
 import { DIALOG_ROUTE, DialogScreen } from '../dialogs';
 import { FONT_FAMILY, theme } from '../shared/theme';
+import { GestureRoot } from './GestureRoot';
+import { loadHomeTabs } from '../home';
+import { DecorativeIcon } from '../shared/widgets/DecorativeIcon';
+import { installFocusRing } from '../shared/widgets/focusRing';
 
 const Stack = createNativeStackNavigator<StackParamList>();
 
@@ -43,6 +47,8 @@ const pageRoutes: PageRoute[] = ROUTE_NAMES.map((name) => AppRoute.generateRoute
 const pageNames = pageRoutes.map((r) => r.name);
 const linking = createNavigationLinking(pageNames);
 const navigationRef = NavigationService.instance.navigatorKey;
+const paperSettings = { icon: DecorativeIcon };
+installFocusRing();
 
 /**
  * What the shown app starts: push messaging and its token's renewal, the screen locks, the
@@ -57,6 +63,7 @@ export function startShownApp(ctx: ExecutionContext): () => void {
   applyScreenLocks(ctx.platform);
   const stopTokens = registerAgainOnTokenRefresh(ctx);
   const stopAsking = askBeforeLeavingDuringCalls(ctx);
+  const stopCallTokens = fetchCallTokensOnAccept(ctx);
   const unsubscribe = ctx.platform.lifecycle.subscribe((state) => {
     debugLog('Lifecycle:', state);
     if (state !== 'resumed') return;
@@ -64,10 +71,14 @@ export function startShownApp(ctx: ExecutionContext): () => void {
     void checkAndNavigationCallingPage(ctx).catch(() => undefined);
   });
   void checkAndNavigationCallingPage(ctx).catch(() => undefined);
-  // The in-call page's code loads when the app is idle, so an accept shows the page at once.
+  // The home tabs' and the in-call page's code load when the app is idle, so a sign-in or an
+  // accept shows its page at once.
   // Not while a call's ring view is drawn: running it takes longer than a frame.
   const { whenIdle } = callRoadHooks(ctx);
-  const loadCallingPage = () => preloadPage(ROUTES.calling);
+  const loadCallingPage = () => {
+    void loadHomeTabs().catch(() => undefined);
+    preloadPage(ROUTES.calling);
+  };
   let stopPreload = whenIdle(loadCallingPage);
   const stopIncoming = ctx.platform.incomingCall.subscribe((event) => {
     if (event.kind !== 'incoming') return;
@@ -79,6 +90,7 @@ export function startShownApp(ctx: ExecutionContext): () => void {
     stopPush?.();
     stopTokens();
     stopAsking();
+    stopCallTokens();
     unsubscribe();
     stopIncoming();
     stopPreload();
@@ -87,16 +99,17 @@ export function startShownApp(ctx: ExecutionContext): () => void {
 
 /** The root: the pages, the incoming-call overlay and the one video host. */
 export function MyApp() {
-  // Text shows in the system font until Montserrat has loaded.
-  useFonts({ [FONT_FAMILY]: Montserrat_400Regular });
+  // Text shows in the system font until Montserrat has loaded, also in the browser, whose
+  // default would hide it meanwhile.
+  useFonts({ [FONT_FAMILY]: { uri: Montserrat_400Regular, display: FontDisplay.SWAP } });
   useEffect(() => startShownApp(foregroundContext()), []);
   // Mounted once for the app's life: the native video SDK reaches its room only through it.
   const [VideoHost] = useState(() => foregroundContext().platform.videoRoom.Host);
 
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={paperSettings}>
           <NavigationContainer
             ref={navigationRef}
             linking={linking}
@@ -123,7 +136,7 @@ export function MyApp() {
           <VideoHost />
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,4 +1,5 @@
 import { settings } from '../../config/settings';
+import { pointAtServices } from './functionsEndpoint';
 import { toCloudFunctionError, type CloudFunctions } from './types';
 
 export { CloudFunctionError } from './types';
@@ -7,27 +8,19 @@ export type { CloudFunctions } from './types';
 type FunctionsModule = typeof import('firebase/functions');
 type Functions = ReturnType<FunctionsModule['getFunctions']>;
 
-/**
- * The firebase web SDK, loaded on first call so it stays out of the first bundle. The sandbox
- * build points it at the sandbox, which speaks the callable-function protocol.
- */
+/** The firebase web SDK, loaded on first call so it stays out of the first bundle. */
 export function createCloudFunctions(): CloudFunctions {
   const clients = new Map<string, Promise<{ fns: FunctionsModule; client: Functions }>>();
   const clientFor = (region: string) => {
     let made = clients.get(region);
     if (!made) {
       made = (async () => {
-        const [{ initializeApp, getApps }, fns] = await Promise.all([
-          import('firebase/app'),
-          import('firebase/functions'),
-        ]);
+        const fns = await import('./firebaseWeb');
+        const { initializeApp, getApps } = fns;
         const s = settings();
         const app = getApps()[0] ?? initializeApp(JSON.parse(s.firebase.web || '{}'));
         const client = fns.getFunctions(app, region);
-        if (s.services === 'sandbox') {
-          const origin = new URL(s.sandboxUrl || window.location.origin);
-          fns.connectFunctionsEmulator(client, origin.hostname, Number(origin.port || 80));
-        }
+        pointAtServices(fns, client, s);
         return { fns, client };
       })();
       clients.set(region, made);

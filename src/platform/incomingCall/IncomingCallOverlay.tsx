@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { callerNameLine } from '../../shared/callerName';
+import { useModalFocus } from '../../shared/widgets/modalFocus';
 
 import type { HeldCallScreen } from './HeldCallScreen';
 import type { HeldCall } from './types';
@@ -70,13 +71,20 @@ type Shown = Pick<
   'id' | 'nameCaller' | 'appName' | 'handle' | 'type' | 'textAccept' | 'textDecline'
 >;
 
+// Above dialogs and sheets: a ringing call is where the doctor's attention must go.
+const RING_LAYER = 2;
+const NO_VIEW = { current: null };
+
 function RingView({ call, screen, warm }: { call: Shown; screen: HeldCallScreen; warm?: boolean }) {
+  const root = useRef<View>(null);
+  useModalFocus(warm ? NO_VIEW : root, { initialFocus: 'incoming-accept', layer: RING_LAYER });
   const kind = call.type === 0 ? 'Voice call' : 'Video call';
   const name = callerNameLine(call.nameCaller);
   // The warm-up copy carries no names, so nothing takes it for a ringing call.
   const id = (testID: string) => (warm ? undefined : testID);
   return (
     <View
+      ref={root}
       style={styles.root}
       testID={id('incoming-call')}
       accessibilityRole="alert"
@@ -127,7 +135,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 24,
   },
-  app: { color: 'white', opacity: 0.8, fontSize: 14, marginBottom: 8 },
+  app: { color: 'white', fontSize: 14, marginBottom: 8 },
   kind: { color: 'white', fontSize: 16, marginBottom: 24 },
   caller: {
     color: 'white',
@@ -136,7 +144,7 @@ const styles = StyleSheet.create({
     marginBottom: 4,
     maxWidth: '100%',
   },
-  handle: { color: 'white', opacity: 0.8, fontSize: 14, marginBottom: 64 },
+  handle: { color: 'white', fontSize: 14, marginBottom: 64 },
   buttons: { flexDirection: 'row', gap: 48 },
   button: {
     minWidth: 120,
@@ -145,7 +153,8 @@ const styles = StyleSheet.create({
     borderRadius: 32,
     alignItems: 'center',
   },
-  accept: { backgroundColor: '#4CAF50' },
-  decline: { backgroundColor: '#E53935' },
+  // Darker shades than Material's 500s: white text on them holds 4.5:1.
+  accept: { backgroundColor: '#2E7D32' },
+  decline: { backgroundColor: '#C62828' },
   buttonText: { color: 'white', fontSize: 16, fontWeight: '600' },
 });

@@ -20,8 +20,18 @@ export class WebIncomingCallScreen extends HeldCallScreen {
   private readonly notifications = new Map<string, Notification>();
   private readonly onVisibility = () => this.syncNotifications();
 
-  /** `holder` stands for the page that shows the calls; a reloaded page is another one. */
-  constructor(backing: PreferencesBacking, schedule?: Schedule, holder?: string) {
+  /**
+   * `holder` stands for the page that shows the calls; a reloaded page is another one.
+   * `askToNotify`: whether `prepare` asks to notify; otherwise only a doctor's gesture does.
+   * `dropRangOnReload`: whether a page drops the calls an earlier page rang (the call road owes
+   * them "busy"); not where a push worker holds the calls it rings.
+   */
+  constructor(
+    backing: PreferencesBacking,
+    schedule?: Schedule,
+    holder?: string,
+    private readonly options: { askToNotify?: boolean; dropRangOnReload?: boolean } = {},
+  ) {
     super(backing, schedule, holder);
     // The tone starts after the ring view's first frame: making an AudioContext takes a while.
     this.ringing.subscribe((calls) => {
@@ -43,7 +53,10 @@ export class WebIncomingCallScreen extends HeldCallScreen {
   override async prepare(): Promise<void> {
     // Calls kept from before a reload: the accepted one is joined again; one that rang lost its
     // ring with the page, and the call road owes it "busy".
-    await this.dropCallsOfOtherProcesses((c) => c.accepted);
+    if (this.options.dropRangOnReload ?? true) {
+      await this.dropCallsOfOtherProcesses((c) => c.accepted);
+    }
+    if (!(this.options.askToNotify ?? true)) return;
     if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
       await Notification.requestPermission().catch(() => undefined);
     }

@@ -1,4 +1,10 @@
-import type { PushHandler, PushMessage, PushMessaging } from './types';
+import {
+  NotificationsNotAllowed,
+  type NotificationPermission,
+  type PushHandler,
+  type PushMessage,
+  type PushMessaging,
+} from './types';
 
 export class FakePushMessaging implements PushMessaging {
   started = 0;
@@ -8,6 +14,10 @@ export class FakePushMessaging implements PushMessaging {
   backgroundHandler: PushHandler | undefined;
   /** A hidden tab's run is never ended; a test of a phone sets the phone's limit. */
   backgroundRunMs: number | undefined;
+  /** As a browser has it; `answer` is what the doctor says when asked. */
+  permission: NotificationPermission = 'granted';
+  answer: NotificationPermission = 'granted';
+  permissionRequests = 0;
   /** The PushKit token; none, as on Android and the web, unless a test gives one. */
   voip: string | undefined;
   private readonly handlers = new Set<(m: PushMessage) => void>();
@@ -21,7 +31,16 @@ export class FakePushMessaging implements PushMessaging {
   async startNamedApp(name: string) {
     if (!this.namedApps.includes(name)) this.namedApps.push(name);
   }
+  notificationPermission() {
+    return this.permission;
+  }
+  async requestNotificationPermission() {
+    this.permissionRequests++;
+    if (this.permission === 'prompt') this.permission = this.answer;
+    return this.permission;
+  }
   async getToken() {
+    if (this.permission !== 'granted') throw new NotificationsNotAllowed(this.permission);
     if (this.failToken) throw this.failToken;
     return this.token;
   }

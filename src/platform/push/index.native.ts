@@ -64,6 +64,9 @@ export function createPushMessaging(): PushMessaging {
         reportOnce(errorMessage(e));
       }
     },
+    // The calls ring on the system's call screen, which needs no leave to notify.
+    notificationPermission: () => 'granted',
+    requestNotificationPermission: async () => 'granted',
     async getToken() {
       const messaging = getMessaging();
       // iOS has no push token before the APNs registration.

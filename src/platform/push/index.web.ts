@@ -35,6 +35,9 @@ export function createPushMessaging(): PushMessaging {
     async initialize() {},
     // The relay needs no project options.
     async startNamedApp() {},
+    // The tab rings in its own view; WebIncomingCallScreen asks for its notifications itself.
+    notificationPermission: () => 'granted',
+    requestNotificationPermission: async () => 'granted',
     getToken: deviceToken,
     // The relay's device token is kept for good.
     onTokenRefresh: () => () => undefined,

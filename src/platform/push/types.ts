@@ -5,6 +5,17 @@ export interface PushMessage {
 
 export type PushHandler = (message: PushMessage) => Promise<void>;
 
+/** Whether pushes may show notifications here; "prompt" until the doctor has been asked. */
+export type NotificationPermission = 'granted' | 'denied' | 'prompt';
+
+/** No push token without the doctor's leave to notify: calls cannot ring here yet. */
+export class NotificationsNotAllowed extends Error {
+  constructor(readonly permission: Exclude<NotificationPermission, 'granted'>) {
+    super(`Notifications are not allowed (${permission})`);
+    this.name = 'NotificationsNotAllowed';
+  }
+}
+
 export interface PushMessaging {
   /**
    * How long the platform lets a background handler run, in ms from the push: after that it
@@ -15,7 +26,11 @@ export interface PushMessaging {
   initialize(): Promise<void>;
   /** Starts the named app instance with this platform's project options; again changes nothing. */
   startNamedApp(name: string): Promise<void>;
-  /** This device's push token. */
+  /** Whether notifications may show; where nothing is asked (phones, the sandbox relay) "granted". */
+  notificationPermission(): NotificationPermission;
+  /** Asks the doctor to allow notifications; only from a gesture of theirs. The answer. */
+  requestNotificationPermission(): Promise<NotificationPermission>;
+  /** This device's push token; `NotificationsNotAllowed` where notifications are not allowed. */
   getToken(): Promise<string>;
   /** The platform replaced this device's push token; returns the unsubscribe. */
   onTokenRefresh(handler: (token: string) => void): () => void;

@@ -1,0 +1,65 @@
+import { callParams } from '../../jest/callParams';
+import { installForeground } from '../../jest/appContext';
+import { waitFor } from '../../jest/controlApi';
+import { startSandbox, type SandboxHandle } from '../../jest/sandbox';
+import { fetchCallTokensOnAccept, takeCallToken } from './callTokenAhead';
+
+const call = (id: string) =>
+  callParams({ id, extra: { channelName: `room-${id}`, to: 'Amara Okafor', callType: 'video' } });
+
+describe('the call token at the Accept press', () => {
+  let clinic: SandboxHandle;
+  beforeAll(async () => {
+    clinic = await startSandbox();
+  });
+  afterAll(() => clinic.close());
+  // A token names the doctor and a room of theirs: rooms the room page created.
+  beforeEach(async () => {
+    await clinic.reset();
+    for (const room of ['room-a', 'room-b', 'room-c']) await clinic.createRoom(room);
+  });
+
+  const tokenRequests = async () => (await clinic.requests('/api/v1/twilio')).map((r) => r.body);
+
+  test('is asked for at the press, and the page takes that one answer for its call only', async () => {
+    const { ctx, platform } = installForeground();
+    const stop = fetchCallTokensOnAccept(ctx);
+    await platform.incomingCall.showIncomingCall(call('a'));
+    await platform.incomingCall.accept('a');
+    // No page has asked yet: the press alone sends it.
+    await waitFor(async () => (await tokenRequests()).length > 0, 'the token request');
+    const ahead = await takeCallToken(ctx, 'a', 'room-a', 'Amara Okafor');
+    expect(await tokenRequests()).toEqual(['roomName=room-a&identity=Amara+Okafor']);
+
+    // Taken once; another call, or the same call again, fetches afresh.
+    const again = await takeCallToken(ctx, 'a', 'room-a', 'Amara Okafor');
+    await takeCallToken(ctx, 'b', 'room-b', 'Amara Okafor');
+    expect(await tokenRequests()).toEqual([
+      'roomName=room-a&identity=Amara+Okafor',
+      'roomName=room-a&identity=Amara+Okafor',
+      'roomName=room-b&identity=Amara+Okafor',
+    ]);
+    expect(again.accessToken).not.toBe(ahead.accessToken);
+    stop();
+    await platform.incomingCall.showIncomingCall(call('c'));
+    await platform.incomingCall.accept('c');
+    await takeCallToken(ctx, 'b', 'room-b', 'Amara Okafor');
+    // Stopped: the accept of "c" asked for nothing.
+    expect((await tokenRequests()).filter((b) => b.includes('room-c'))).toEqual([]);
+  });
+
+  test('does not hold the API token back until the push set-up is done', async () => {
+    const { ctx, platform } = installForeground();
+    let pushReady = () => {};
+    platform.push.initialize = () => new Promise<void>((resolve) => (pushReady = resolve));
+    const token = takeCallToken(ctx, 'a', 'room-a', 'Amara Okafor');
+    await waitFor(
+      async () => (await clinic.requests('/api/fetch-token')).length > 0,
+      'fetch-token',
+    );
+    expect(await tokenRequests()).toEqual([]);
+    pushReady();
+    await token;
+    expect(await tokenRequests()).toEqual(['roomName=room-a&identity=Amara+Okafor']);
+  });
+});
