@@ -463,7 +463,7 @@ export class RoomService {
       // Taken over by a rejoin, or gone already.
       if (room.participants.get(p.sid) !== p || p.socket !== socket) return;
       // Only a socket lost without a close frame (a dropped network) keeps its place.
-      if (leaving || code !== 1006) this.leave(room, p);
+      if (leaving || code !== 1006 || cutOff.has(socket)) this.leave(room, p);
       else this.hold(room, p);
     });
   }
@@ -739,6 +739,10 @@ function failureFrame(p: ParticipantState, t: TrackState): ServerFrame {
   };
 }
 
+/** Sockets cut off for not reading: their clients have left, with no place kept. */
+const cutOff = new WeakSet<WebSocket>();
+
 function send(socket: WebSocket, frame: ServerFrame): void {
-  sendOrDrop(socket, JSON.stringify(frame));
+  const open = socket.readyState === WebSocket.OPEN;
+  if (!sendOrDrop(socket, JSON.stringify(frame)) && open) cutOff.add(socket);
 }
