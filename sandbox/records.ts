@@ -173,7 +173,7 @@ export function registerRecords(ctx: SandboxContext, rooms: RoomService): void {
     db.prepare('DELETE FROM doctor_profiles').run();
     seedProfiles(db);
   });
-  const stopPresence = rooms.onPresence(({ room, identity, joined }) => {
+  const stopPresence = rooms.onPresence(({ room, identity, joined, at }) => {
     const found = db
       .prepare(
         'SELECT id, status FROM call_logs WHERE channel_name = ? AND to_identity = ? ORDER BY id DESC LIMIT 1',
@@ -182,14 +182,14 @@ export function registerRecords(ctx: SandboxContext, rooms: RoomService): void {
     if (found === undefined) return;
     const call = callRoom.parse(found);
     if (joined) {
-      if (!joinedAt.has(call.id)) joinedAt.set(call.id, Date.now());
+      if (!joinedAt.has(call.id)) joinedAt.set(call.id, at);
       db.prepare("UPDATE call_logs SET status = 'in-progress' WHERE id = ?").run(call.id);
       return;
     }
     const start = joinedAt.get(call.id);
     if (start === undefined) return;
     db.prepare("UPDATE call_logs SET status = 'completed', duration = ? WHERE id = ?").run(
-      String(Date.now() - start),
+      String(at - start),
       call.id,
     );
   });

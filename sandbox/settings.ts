@@ -26,6 +26,8 @@ export interface SandboxSettings {
   requestTimeoutMs: number;
   /** Both socket servers ping at this interval and drop a client that missed the last ping. */
   socketPingIntervalMs: number;
+  /** How long a client whose room socket dropped keeps its place for a rejoin. */
+  roomRejoinGraceMs: number;
   /** Connections of every kind the server keeps open at once. */
   maxConnections: number;
   /** Open sockets on one socket path, and on all of them (below maxConnections). */
@@ -89,6 +91,7 @@ export function sandboxSettings(overrides: Partial<SandboxSettings> = {}): Sandb
     videoTokenTtlSeconds: Number(env.SANDBOX_VIDEO_TOKEN_TTL ?? 3600),
     requestTimeoutMs: 30_000,
     socketPingIntervalMs: 30_000,
+    roomRejoinGraceMs: Number(env.SANDBOX_ROOM_REJOIN_GRACE_MS ?? 30_000),
     maxConnections: 4096,
     maxSocketsPerPath: 1024,
     maxSockets: 3072,

@@ -6,7 +6,7 @@
  *
  * Client → server
  *   {"type":"connect","token":JWT,"roomName":s,
- *    "tracks":[{"kind":k,"name":s,"enabled":b}…]}         first frame; nothing else before it
+ *    "tracks":[{"kind":k,"name":s,"enabled":b}…],"rejoin"?:s}  first frame; nothing else before it
  *   {"type":"setTrackEnabled","kind":"audio"|"video","enabled":b}   the client's own mic/camera
  *   {"type":"data","text":s} | {"type":"data","bytes":base64}    on the client's data track
  *   {"type":"disconnect"}
@@ -35,6 +35,12 @@
  * tracks right after "connected" (for those already there) or "participantConnected", in each
  * publisher's subscribe order (audio then video, or video then audio; data last). A track
  * marked to fail gets "trackSubscriptionFailed" instead.
+ *
+ * A client whose socket closes without a "disconnect" keeps its place for the grace period: a
+ * connect with "rejoin" naming its participant sid, with a token of the same identity, takes it
+ * back ("connected" again, same sid and tracks; the others see nothing). After the grace period
+ * it has left, and a rejoin gets "connectFailure". A rejoin the control API refuses is closed
+ * (4100) before any frame, as a network still down would.
  */
 import { randomBytes } from 'node:crypto';
 
@@ -71,6 +77,8 @@ export interface ParticipantState {
   subscribeOrder: SubscribeOrder;
   failing: Set<Kind>;
   socket?: WebSocket;
+  /** A client whose socket dropped: when, and the end of its grace period. */
+  held?: { since: number; timer: ReturnType<typeof setTimeout> };
   /** The id of the access token a client joined with. */
   tokenId?: string;
 }
@@ -100,6 +108,8 @@ interface RoomState {
   /** Frees a created room that nobody joins. */
   expiry?: ReturnType<typeof setTimeout>;
   createdAt: string;
+  /** Rejoins are refused until then (the control API's drop). */
+  refuseRejoinsUntil?: number;
 }
 
 const SUBSCRIPTION_FAILED = { code: 53405, message: 'Media connection failed' };
@@ -108,6 +118,7 @@ const DUPLICATE_IDENTITY = {
   message: 'Participant disconnected because of duplicate identity',
 };
 const ROOM_COMPLETED = { code: 53118, message: 'Room completed' };
+const REJOIN_EXPIRED = { code: 53002, message: 'Signaling connection timed out' };
 const ROOMS_FULL = { code: 53105, message: 'Too many rooms are open' };
 const ROOM_FULL = { code: 53105, message: 'Room contains too many Participants' };
 const IDENTITY_TAKEN = {
@@ -129,6 +140,8 @@ export interface PresenceEvent {
   room: string;
   identity: string;
   joined: boolean;
+  /** When it happened: a client whose grace period ran out left when its socket dropped. */
+  at: number;
 }
 
 export interface RoomLimits {
@@ -140,6 +153,8 @@ export interface RoomLimits {
   maxRooms: number;
   /** Participants in one room, simulated ones included. */
   maxParticipants: number;
+  /** How long a client whose socket dropped keeps its place for a rejoin. */
+  rejoinGraceMs: number;
 }
 
 export const DEFAULT_ROOM_LIMITS: RoomLimits = {
@@ -147,6 +162,7 @@ export const DEFAULT_ROOM_LIMITS: RoomLimits = {
   emptyRoomTtlMs: 10 * 60_000,
   maxRooms: 1000,
   maxParticipants: 50,
+  rejoinGraceMs: 30_000,
 };
 
 export class RoomService {
@@ -161,8 +177,9 @@ export class RoomService {
 
   private tellPresence(room: RoomState, p: ParticipantState, joined: boolean): void {
     if (p.simulated) return;
+    const at = joined ? Date.now() : (p.held?.since ?? Date.now());
     for (const listener of this.presence)
-      listener({ room: room.name, identity: p.identity, joined });
+      listener({ room: room.name, identity: p.identity, joined, at });
   }
 
   constructor(
@@ -261,6 +278,7 @@ export class RoomService {
   clear(): void {
     for (const room of this.rooms.values()) {
       for (const p of room.participants.values()) {
+        this.release(p);
         if (p.socket) this.kick(p.socket, ROOM_COMPLETED);
       }
       clearTimeout(room.expiry);
@@ -270,10 +288,50 @@ export class RoomService {
 
   close(): void {
     for (const room of this.rooms.values()) {
-      for (const p of room.participants.values()) p.socket?.close(1001, 'server closing');
+      for (const p of room.participants.values()) {
+        this.release(p);
+        p.socket?.close(1001, 'server closing');
+      }
       clearTimeout(room.expiry);
     }
     this.rooms.clear();
+  }
+
+  /**
+   * Drops every client's socket in the room as a lost network would (no close frame), and
+   * refuses their rejoins for `refuseRejoinMs`. The number of sockets dropped; undefined when
+   * there is no such room.
+   */
+  drop(roomName: string, refuseRejoinMs = 0): number | undefined {
+    const room = this.rooms.get(roomName);
+    if (!room) return undefined;
+    room.refuseRejoinsUntil = Date.now() + refuseRejoinMs;
+    let dropped = 0;
+    for (const p of room.participants.values()) {
+      if (!p.socket) continue;
+      p.socket.terminate();
+      dropped++;
+    }
+    return dropped;
+  }
+
+  /** Ends the room as the service completes one: its clients are told, and it is gone. */
+  end(roomName: string): boolean {
+    const room = this.rooms.get(roomName);
+    if (!room) return false;
+    this.rooms.delete(roomName);
+    for (const p of [...room.participants.values()]) {
+      room.participants.delete(p.sid);
+      this.tellPresence(room, p, false);
+      this.release(p);
+      if (p.socket) this.kick(p.socket, ROOM_COMPLETED);
+    }
+    return true;
+  }
+
+  /** Stops a held participant's grace timer. */
+  private release(p: ParticipantState): void {
+    if (p.held) clearTimeout(p.held.timer);
   }
 
   // ---- simulated participants ---------------------------------------------------------
@@ -369,6 +427,7 @@ export class RoomService {
   accept(socket: WebSocket): void {
     let joined: { room: RoomState; p: ParticipantState } | undefined;
     let connecting = false;
+    let leaving = false;
     socket.on('error', () => socket.terminate());
     // A socket that never joins would hold a connection for nothing.
     const idle = setTimeout(() => {
@@ -392,14 +451,29 @@ export class RoomService {
       if (frame.type === 'data') this.receiveData(room, p, frame);
       if (frame.type === 'publishTrack') this.publishTrack(room, p, frame.kind, frame.name);
       if (frame.type === 'unpublishTrack') this.unpublishTrack(room, p, frame.kind);
-      if (frame.type === 'disconnect') socket.close(1000, 'disconnected');
-    });
-    socket.on('close', () => {
-      clearTimeout(idle);
-      if (joined && joined.room.participants.get(joined.p.sid) === joined.p) {
-        this.leave(joined.room, joined.p);
+      if (frame.type === 'disconnect') {
+        leaving = true;
+        socket.close(1000, 'disconnected');
       }
     });
+    socket.on('close', (code) => {
+      clearTimeout(idle);
+      if (!joined) return;
+      const { room, p } = joined;
+      // Taken over by a rejoin, or gone already.
+      if (room.participants.get(p.sid) !== p || p.socket !== socket) return;
+      // Only a socket lost without a close frame (a dropped network) keeps its place.
+      if (leaving || code !== 1006 || cutOff.has(socket)) this.leave(room, p);
+      else this.hold(room, p);
+    });
+  }
+
+  /** Keeps a dropped client's place for the grace period; then it has left. */
+  private hold(room: RoomState, p: ParticipantState): void {
+    p.socket = undefined;
+    const timer = setTimeout(() => this.leave(room, p), this.limits.rejoinGraceMs);
+    timer.unref?.();
+    p.held = { since: Date.now(), timer };
   }
 
   private async connect(
@@ -420,6 +494,7 @@ export class RoomService {
       return undefined;
     }
     if (socket.readyState !== WebSocket.OPEN) return undefined;
+    if (frame.rejoin !== undefined) return this.rejoin(socket, frame, identity, tokenId);
     const room = this.room(frame.roomName);
     if (!room || room.participants.size >= this.limits.maxParticipants) {
       send(socket, { type: 'connectFailure', error: room ? ROOM_FULL : ROOMS_FULL });
@@ -427,9 +502,9 @@ export class RoomService {
       return undefined;
     }
     const running = [...room.participants.values()].filter(
-      (other) => other.identity === identity && other.socket,
+      (other) => other.identity === identity && (other.socket || other.held),
     );
-    // Only the token a running participant joined with takes its place (its own reconnect);
+    // Only the token a running or dropped participant joined with takes its place (its own reconnect);
     // another token of the same identity would eject a doctor from a call without a word.
     if (running.some((other) => other.tokenId !== tokenId)) {
       send(socket, { type: 'connectFailure', error: IDENTITY_TAKEN });
@@ -452,6 +527,49 @@ export class RoomService {
       tokenId,
     };
     this.join(room, p);
+    return { room, p };
+  }
+
+  /** A dropped client takes its place back: same participant, tracks as it has them now. */
+  private rejoin(
+    socket: WebSocket,
+    frame: Extract<ClientFrame, { type: 'connect' }>,
+    identity: string,
+    tokenId: string,
+  ): { room: RoomState; p: ParticipantState } | undefined {
+    const room = this.rooms.get(frame.roomName);
+    const p = frame.rejoin === undefined ? undefined : room?.participants.get(frame.rejoin);
+    // Only the token it joined with takes a participant back.
+    if (!room || !p || p.simulated || p.identity !== identity || p.tokenId !== tokenId) {
+      send(socket, { type: 'connectFailure', error: REJOIN_EXPIRED });
+      socket.close(4001, 'connect failure');
+      return undefined;
+    }
+    if ((room.refuseRejoinsUntil ?? 0) > Date.now()) {
+      socket.close(4100, 'rejoin refused');
+      return undefined;
+    }
+    this.release(p);
+    p.held = undefined;
+    // A drop the service has not noticed yet: the old socket goes without a word.
+    const old = p.socket;
+    p.socket = socket;
+    old?.terminate();
+    for (const t of frame.tracks) {
+      if (t.kind !== 'data') this.setEnabled(room, p, t.kind, t.enabled);
+    }
+    const others = [...room.participants.values()].filter((o) => o !== p);
+    send(socket, {
+      type: 'connected',
+      room: { sid: room.sid, name: room.name },
+      localParticipant: participantJson(p),
+      participants: others.map(participantJson),
+      dominantSpeakerSid: room.dominantSid === p.sid ? null : room.dominantSid,
+    });
+    for (const t of p.tracks) {
+      send(socket, { type: 'localTrackPublished', kind: t.kind, trackSid: t.sid });
+    }
+    for (const other of others) this.subscribe(socket, other);
     return { room, p };
   }
 
@@ -496,6 +614,7 @@ export class RoomService {
 
   private leave(room: RoomState, p: ParticipantState): void {
     if (!room.participants.delete(p.sid)) return;
+    this.release(p);
     this.tellPresence(room, p, false);
     if (room.participants.size === 0) {
       // An empty room is gone; a later join starts a new one.
@@ -620,6 +739,10 @@ function failureFrame(p: ParticipantState, t: TrackState): ServerFrame {
   };
 }
 
+/** Sockets cut off for not reading: their clients have left, with no place kept. */
+const cutOff = new WeakSet<WebSocket>();
+
 function send(socket: WebSocket, frame: ServerFrame): void {
-  sendOrDrop(socket, JSON.stringify(frame));
+  const open = socket.readyState === WebSocket.OPEN;
+  if (!sendOrDrop(socket, JSON.stringify(frame)) && open) cutOff.add(socket);
 }

@@ -39,6 +39,7 @@ const changeBody = z.object({
   failTrack: kind.optional(),
   subscribeOrder: order.optional(),
 });
+const dropBody = z.object({ refuseRejoinMs: z.number().int().min(0).max(600_000).optional() });
 const roomParams = z.object({ room: z.string().min(1).max(200) });
 const participantParams = roomParams.extend({ sid: z.string().min(1) });
 
@@ -74,6 +75,7 @@ export function registerRoomService(ctx: SandboxContext): RoomService {
     emptyRoomTtlMs: ctx.settings.emptyRoomTtlMs,
     maxRooms: ctx.settings.maxRooms,
     maxParticipants: ctx.settings.maxRoomParticipants,
+    rejoinGraceMs: ctx.settings.roomRejoinGraceMs,
   });
 
   void ctx.app.register(async (app: FastifyInstance) => {
@@ -158,6 +160,26 @@ export function registerRoomService(ctx: SandboxContext): RoomService {
         return reply.code(409).send({ error: "a client's own media is changed by the client" });
       }
       return service.snapshot(params.data.room);
+    });
+
+    // The doctor's network goes: its socket drops, and its rejoins may be refused for a while.
+    app.post('/sandbox/api/rooms/:room/drop', async (req, reply) => {
+      const params = roomParams.safeParse(req.params);
+      const body = dropBody.safeParse(jsonFields(req));
+      if (!params.success || !body.success) {
+        return reply.code(400).send({ error: 'expected {"refuseRejoinMs"?: n}' });
+      }
+      const dropped = service.drop(params.data.room, body.data.refuseRejoinMs);
+      if (dropped === undefined) return reply.code(404).send({ error: 'no such room' });
+      return { dropped };
+    });
+
+    app.post('/sandbox/api/rooms/:room/end', async (req, reply) => {
+      const params = roomParams.safeParse(req.params);
+      if (!params.success || !service.end(params.data.room)) {
+        return reply.code(404).send({ error: 'no such room' });
+      }
+      return reply.code(204).send();
     });
 
     app.delete('/sandbox/api/rooms/:room/participants/:sid', async (req, reply) => {

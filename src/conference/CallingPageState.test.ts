@@ -2,6 +2,7 @@
 import type { Sandbox } from '../../sandbox/server';
 import { Phone, clinicAndPhone, waitFor } from '../../jest/callRoadTestKit';
 import { CallingPageState } from './CallingPageState';
+import { RECONNECT_GIVE_UP_MS } from './ConferenceRoom';
 import { PORTRAIT, type InCallDialogs, type InCallNavigation } from './InCallState';
 import { CALL_DATA_KEY, PHONE_STATUS_KEY } from '../call-signalling';
 import type { HeldCall } from '../platform/incomingCall/types';
@@ -457,4 +458,67 @@ describe('a call that cannot be joined', () => {
     expect(state.snapshot.room).toBeUndefined();
     state.dispose();
   });
+});
+
+describe('a room lost during the call', () => {
+  const DROPPED = new TwilioException(53001, 'Signaling connection disconnected');
+  const fakeClock = () =>
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+
+  test('a drop that comes back in time: the call and its time go on, nothing is said', async () => {
+    const { state, room, outside } = await inCall();
+    fakeClock();
+    state.startTimer();
+    room.reconnecting(DROPPED);
+    jest.advanceTimersByTime(RECONNECT_GIVE_UP_MS - 1000);
+    expect(state.snapshot.seconds).toBe('29');
+    room.reconnected();
+    jest.advanceTimersByTime(RECONNECT_GIVE_UP_MS);
+    expect([state.snapshot.minutes, state.snapshot.seconds]).toEqual(['00', '59']);
+    expect(outside.log).toEqual([]);
+    expect(room.disconnectCalls).toBe(0);
+    expect(phone.phoneStatus()).toBe('call_picked');
+    state.dispose();
+  });
+
+  test.each<[string, (room: FakeRoom) => Promise<void>, string]>([
+    [
+      'the service ends the room',
+      async (room) => room.disconnected(new TwilioException(53118, 'Room completed')),
+      'TwilioException: code: 53118, message: Room completed',
+    ],
+    [
+      'a drop not back within 30 s',
+      async (room) => {
+        // The clock also runs on by itself, for the clinic's requests that the ending makes.
+        jest.useFakeTimers({
+          advanceTimers: true,
+          doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
+        });
+        room.reconnecting(DROPPED);
+        await jest.advanceTimersByTimeAsync(RECONNECT_GIVE_UP_MS);
+      },
+      'CodedError(ConferenceRoom.reconnectFailed, The connection to the room was lost, ' +
+        'It could not be restored within 30 seconds. Try the call again.)',
+    ],
+  ])(
+    '%s: the error, the room and channels left, the phone reset, the page closed',
+    async (_, lose, shown) => {
+      const { state, room, outside } = await inCall();
+      expect(await phone.channels()).toHaveLength(2);
+      await lose(room);
+      await waitFor(() => outside.log.includes('close'), 'the page to close');
+      expect(outside.errors.map(String)).toEqual([shown]);
+      expect(outside.log).toEqual(['error dialog', 'close']);
+      // The room was left before the dialog; the call was reset after it.
+      expect(room.disconnectCalls).toBe(1);
+      expect(outside.statusAtError).toEqual(['call_picked']);
+      expect([phone.phoneStatus(), phone.callData()]).toEqual(['not_ringing', ' ']);
+      expect(await phone.platform.incomingCall.activeCalls()).toEqual([]);
+      await waitFor(async () => (await phone.channels()).length === 0, 'the channels left');
+      expect(state.mayClose).toBe(true);
+      state.dispose();
+      expect(video().listening).toBe(0);
+    },
+  );
 });

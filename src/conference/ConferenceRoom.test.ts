@@ -14,6 +14,8 @@ import {
   CONNECT_CANCELLED,
   MINUTE_MESSAGE,
   MINUTE_MS,
+  RECONNECT_FAILED,
+  RECONNECT_GIVE_UP_MS,
   type ParticipantWidget,
 } from './ConferenceRoom';
 
@@ -628,5 +630,90 @@ describe('disconnect while connect runs', () => {
     expect(await settled(conf.connect())).toMatchObject({ code: CONNECT_CANCELLED });
     expect(client.connects).toEqual([]);
     expect(client.listening).toBe(0);
+  });
+});
+
+describe('a dropped connection', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const DROPPED = new TwilioException(53001, 'Signaling connection disconnected');
+
+  async function inCall() {
+    const set = await setUp({ before: (r) => void r.existing('PA1', 'patient') });
+    const p = set.room.remoteParticipants[0];
+    p.videoTracks.subscribe();
+    p.audioTracks.subscribe();
+    const states: string[] = [];
+    const lost: unknown[] = [];
+    set.conf.connectionState.subscribe((s) => states.push(s));
+    set.conf.onLost.subscribe((e) => lost.push(e));
+    return { ...set, states, lost };
+  }
+
+  test('reconnecting then reconnected keeps the same tiles and ends nothing', async () => {
+    const { conf, room, states, lost } = await inCall();
+    const before = conf.participants;
+    room.reconnecting(DROPPED);
+    await jest.advanceTimersByTimeAsync(RECONNECT_GIVE_UP_MS - 1);
+    room.reconnected();
+    await jest.advanceTimersByTimeAsync(RECONNECT_GIVE_UP_MS);
+    expect(states).toEqual(['connected', 'reconnecting', 'connected']);
+    expect(lost).toEqual([]);
+    expect(conf.participants).toBe(before);
+    expect(tiles(conf)).toEqual([
+      ['PA1', true, true],
+      ['local', true, true],
+    ]);
+    expect(room.disconnectCalls).toBe(0);
+  });
+
+  test('a second drop gets the whole 30 s again', async () => {
+    const { room, lost } = await inCall();
+    room.reconnecting(DROPPED);
+    await jest.advanceTimersByTimeAsync(20_000);
+    room.reconnected();
+    room.reconnecting(DROPPED);
+    await jest.advanceTimersByTimeAsync(RECONNECT_GIVE_UP_MS - 1);
+    expect(lost).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(lost).toHaveLength(1);
+  });
+
+  test('not back within 30 s, the room is lost once, and a late reconnected changes nothing', async () => {
+    const { room, states, lost } = await inCall();
+    room.reconnecting(DROPPED);
+    await jest.advanceTimersByTimeAsync(RECONNECT_GIVE_UP_MS);
+    room.reconnected();
+    room.disconnected(DROPPED);
+    expect(states).toEqual(['connected', 'reconnecting', 'disconnected']);
+    expect(lost).toEqual([expect.objectContaining({ code: RECONNECT_FAILED })]);
+    expect(String((lost[0] as CodedError).details)).toBe(
+      'It could not be restored within 30 seconds. Try the call again.',
+    );
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test.each([
+    ['the room completed', new TwilioException(53118, 'Room completed'), 53118],
+    ['no error given', undefined, 0],
+  ])('disconnected by the service (%s) loses the room with its error', async (_n, e, code) => {
+    const { room, states, lost } = await inCall();
+    room.reconnecting(DROPPED);
+    room.disconnected(e);
+    await jest.advanceTimersByTimeAsync(RECONNECT_GIVE_UP_MS);
+    expect(states).toEqual(['connected', 'reconnecting', 'disconnected']);
+    expect(lost).toEqual([expect.objectContaining({ code })]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test("the doctor's own leave while reconnecting is no loss and leaves no timer", async () => {
+    const { conf, room, lost } = await inCall();
+    room.reconnecting(DROPPED);
+    await conf.disconnect();
+    room.disconnected();
+    await jest.advanceTimersByTimeAsync(RECONNECT_GIVE_UP_MS);
+    expect(lost).toEqual([]);
+    expect(jest.getTimerCount()).toBe(0);
   });
 });

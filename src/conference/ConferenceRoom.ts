@@ -24,6 +24,10 @@ export const MINUTE_MESSAGE = 'And another minute has passed since I connected..
 export const BUFFER_MESSAGE =
   'This data has been sent over the ByteBuffer channel of the DataTrack API';
 export const MINUTE_MS = 60_000;
+/** A dropped room not back by then ends the call, as the video SDKs' own reconnection does. */
+export const RECONNECT_GIVE_UP_MS = 30_000;
+/** The code of a room that dropped and could not be rejoined in time. */
+export const RECONNECT_FAILED = 'ConferenceRoom.reconnectFailed';
 /** The code of a connect that `disconnect()` overtook. */
 export const CONNECT_CANCELLED = 'ConferenceRoom.connectCancelled';
 
@@ -77,6 +81,8 @@ export class ConferenceRoom {
   private _cameraCapturer: Promise<CameraCapturer> | undefined;
   private _session: RoomSession | undefined;
   private _timer: ReturnType<typeof setInterval> | undefined;
+  /** Runs while the room reconnects; when it fires, the room is given up. */
+  private _giveUpTimer: ReturnType<typeof setTimeout> | undefined;
   private _trackId = '';
   /** The tiles and the doctor's microphone and camera: everything else is derived from it. */
   private _state: TileState;
@@ -101,6 +107,9 @@ export class ConferenceRoom {
   private readonly _exceptionStreamController = new Subject<CodedError>();
   private readonly _speakerStateStreamController = new Subject<SpeakerState>();
   private readonly _connectionState = new BehaviorSubject<ConnectionState>('connecting');
+  private readonly _lost = new Subject<unknown>();
+  /** Given up or disconnected by the service: the call is ending. */
+  private _isLost = false;
   private _speakerStateListeners = 0;
 
   readonly onAudioEnabled: Observable<boolean> = this._audioEnabledStreamController.asObservable();
@@ -108,6 +117,11 @@ export class ConferenceRoom {
   readonly onException: Observable<CodedError> = this._exceptionStreamController.asObservable();
   /** The current state at once, then each change. */
   readonly connectionState: Observable<ConnectionState> = this._connectionState.asObservable();
+  /**
+   * Once, with the error to show, when the room ends the doctor's part in it on its own: the
+   * service disconnected the doctor, or a dropped connection was not back in time.
+   */
+  readonly onLost: Observable<unknown> = this._lost.asObservable();
   /** A first listener gets the current state at once. */
   readonly speakerStateStream: Observable<SpeakerState> = new Observable<SpeakerState>((sub) => {
     const inner = this._speakerStateStreamController.subscribe(sub);
@@ -256,6 +270,7 @@ export class ConferenceRoom {
     debugLog('ConferenceRoom.disconnect()');
     this._left = true;
     this._stopTimer();
+    this._stopGiveUp();
     // A connect still waiting for "connected" settles now.
     this._completer?.reject(connectCancelled());
     try {
@@ -266,6 +281,7 @@ export class ConferenceRoom {
       this._releaseSubscriptions();
       this._connectionState.next('disconnected');
       this._connectionState.complete();
+      this._lost.complete();
       this._audioEnabledStreamController.complete();
       this._videoEnabledStreamController.complete();
       this._exceptionStreamController.complete();
@@ -283,6 +299,23 @@ export class ConferenceRoom {
     this._timer = undefined;
   }
 
+  private _stopGiveUp(): void {
+    if (this._giveUpTimer !== undefined) clearTimeout(this._giveUpTimer);
+    this._giveUpTimer = undefined;
+  }
+
+  /** The room is gone for the doctor: said once, unless the doctor is leaving it anyway. */
+  private _onLost(error: unknown): void {
+    if (this._isLost) return;
+    this._isLost = true;
+    this._stopTimer();
+    this._stopGiveUp();
+    this._connectionState.next('disconnected');
+    if (this._left) return;
+    this._lost.next(error);
+    this._lost.complete();
+  }
+
   private _onRoomEvent(event: RoomEvent): void {
     switch (event.type) {
       case 'connected':
@@ -297,16 +330,31 @@ export class ConferenceRoom {
         return;
       case 'reconnecting':
         debugLog('ConferenceRoom._onReconnecting()');
+        // Given up already: the call is ending.
+        if (this._isLost) return;
         this._stopTimer();
         this._connectionState.next('reconnecting');
+        this._giveUpTimer ??= setTimeout(() => {
+          this._giveUpTimer = undefined;
+          this._onLost(
+            new CodedError(
+              RECONNECT_FAILED,
+              'The connection to the room was lost',
+              'It could not be restored within 30 seconds. Try the call again.',
+            ),
+          );
+        }, RECONNECT_GIVE_UP_MS);
         return;
       case 'reconnected':
+        if (this._isLost) return;
+        this._stopGiveUp();
         this._connectionState.next('connected');
         return;
       case 'disconnected':
         debugLog('ConferenceRoom._onDisconnected()');
-        this._stopTimer();
-        this._connectionState.next('disconnected');
+        this._onLost(
+          event.exception ?? new TwilioException(0, 'You were disconnected from the room.'),
+        );
         return;
       case 'trackFailed': {
         const [code, message] = SUBSCRIPTION_FAILURES[event.kind];

@@ -29,6 +29,7 @@ import { afterRefusedBack } from './afterRefusedBack';
 import { CallBody } from './CallBody';
 import type { FormKey, InCallState } from './InCallState';
 import { PictureInPictureButton } from './PictureInPictureButton';
+import { ReconnectingNotice } from './ReconnectingNotice';
 
 const MENU: readonly { key: FormKey; title: string; testID: string }[] = [
   { key: 'lab', title: 'Lab Request', testID: 'menu-lab' },
@@ -166,9 +167,10 @@ function Body({ state }: { state: InCallState }) {
   return (
     <View style={styles.body} onLayout={onLayout} testID="in-call-body">
       {room ? (
-        size ? (
-          <CallBody state={state} room={room} size={size} />
-        ) : null
+        <>
+          {size ? <CallBody state={state} room={room} size={size} /> : null}
+          <ReconnectingNotice room={room} />
+        </>
       ) : (
         <View style={styles.progress} testID="connecting">
           <ActivityIndicator color="white" accessibilityLabel="Connecting" />

@@ -92,6 +92,7 @@ export abstract class InCallState extends ViewState<InCallView> {
   /** The room being connected, so that leaving early still disconnects it. */
   private _connecting: ConferenceRoom | undefined;
   private _errorSubscription: Subscription | undefined;
+  private _lostSubscription: Subscription | undefined;
   private _stopWatch: Subscription | undefined;
   private _cancelStart: (() => void) | undefined;
   /** A hang-up or a failed connect is closing the page; only then may it go. */
@@ -190,18 +191,33 @@ export abstract class InCallState extends ViewState<InCallView> {
       this._errorSubscription = room.onException.subscribe(
         (e) => void this._showPlatformAlertDialog(e),
       );
+      // A room the service ended, or that did not come back, ends the call as a failed join does.
+      const joined = room;
+      this._lostSubscription = room.onLost.subscribe((e) => void this._onRoomLost(joined, e));
       this.update({ room, ...this._connectedDetails() });
       this.startTimer();
     } catch (e) {
       this._connecting = undefined;
       if (this.mayClose) return;
       debugLog('The room could not be joined:', String(e));
-      // A half-made connection still holds the camera and the microphone.
-      await room?.disconnect().catch(() => undefined);
-      await this._showPlatformAlertDialog(e);
-      await this._endCall('failedConnect');
-      this.nav.close();
+      await this._endFailedCall(room, e);
     }
+  }
+
+  private async _onRoomLost(room: ConferenceRoom, error: unknown): Promise<void> {
+    if (this.mayClose) return;
+    debugLog('The room was lost:', String(error));
+    this._stopWatch?.unsubscribe();
+    await this._endFailedCall(room, error);
+  }
+
+  /** The room left, the error shown, the call ended, the page closed. */
+  private async _endFailedCall(room: ConferenceRoom | undefined, error: unknown): Promise<void> {
+    // A half-made or lost connection still holds the camera and the microphone.
+    await room?.disconnect().catch(() => undefined);
+    await this._showPlatformAlertDialog(error);
+    await this._endCall('failedConnect');
+    this.nav.close();
   }
 
   protected _showPlatformAlertDialog(error: unknown): Promise<void> {
@@ -290,6 +306,7 @@ export abstract class InCallState extends ViewState<InCallView> {
     this.barVisibility.complete();
     this.barHeight.complete();
     this._errorSubscription?.unsubscribe();
+    this._lostSubscription?.unsubscribe();
     this._stopWatch?.unsubscribe();
     const room = this._room;
     // The page owns its room: gone some other way than a hang-up, it still leaves the room.

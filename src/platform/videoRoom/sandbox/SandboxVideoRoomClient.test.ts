@@ -49,12 +49,21 @@ const ERROR = { code: 53405, message: 'Media connection failed' };
 async function joined() {
   let on: SocketHandlers | undefined;
   const sent: unknown[] = [];
+  let sockets = 0;
+  let current = { readyState: 1 };
   const client = createSandboxVideoRoomClient({
     url: 'http://sandbox',
     media: placeholderMedia(),
     socket: (_url, handlers) => {
       on = handlers;
-      return { readyState: 1, send: (d) => sent.push(JSON.parse(d)), close: () => undefined };
+      sockets++;
+      const socket = {
+        readyState: 1,
+        send: (d: string) => sent.push(JSON.parse(d)),
+        close: () => undefined,
+      };
+      current = socket;
+      return socket;
     },
   });
   const session = await client.join(OPTIONS);
@@ -63,7 +72,20 @@ async function joined() {
   session.events.subscribe((e) => events.push(e));
   const frame = (f: ServerFrame | string) =>
     on?.message(typeof f === 'string' ? f : JSON.stringify(f));
-  return { session, events, frame, close: () => on?.close(), sent };
+  return {
+    session,
+    events,
+    frame,
+    /** The newest socket closes, as a lost network closes it (CLOSED, then the event). */
+    close: () => {
+      current.readyState = 3;
+      on?.close();
+    },
+    /** The newest socket opens. */
+    open: () => on?.open(),
+    sent,
+    sockets: () => sockets,
+  };
 }
 
 test('connected names the patients already there, not the doctor', async () => {
@@ -158,9 +180,9 @@ test.each<[string, boolean, RoomEvent]>([
     { type: 'failed', exception: expect.objectContaining({ code: 53000 }) },
   ],
   [
-    'once connected disconnects',
+    'once connected reconnects',
     true,
-    { type: 'disconnected', exception: expect.objectContaining({ code: 53001 }) },
+    { type: 'reconnecting', exception: expect.objectContaining({ code: 53001 }) },
   ],
 ])('a socket that closes %s', async (_name, connect, expected) => {
   const { events, frame, close } = await joined();
@@ -184,4 +206,138 @@ test('the microphone is switched through the service once the room has it', asyn
     },
     { type: 'setTrackEnabled', kind: 'audio', enabled: false },
   ]);
+});
+
+describe('a dropped room socket', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const LOST = { type: 'reconnecting', exception: expect.objectContaining({ code: 53001 }) };
+
+  test('is opened again after a short wait and rejoins as the same participant', async () => {
+    const { session, events, frame, close, open, sent, sockets } = await joined();
+    frame(CONNECTED);
+    for (const t of ['MTa', 'MTv', 'MTd']) frame({ type: 'trackSubscribed', ...ref(t) });
+    events.length = 0;
+    sent.length = 0;
+    close();
+    // Switched while away: the rejoin carries it.
+    expect(await session.setMicrophone(false)).toBe(false);
+    await jest.advanceTimersByTimeAsync(249);
+    expect(sockets()).toBe(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(sockets()).toBe(2);
+    open();
+    expect(sent).toEqual([
+      {
+        type: 'connect',
+        token: 'jwt',
+        roomName: 'consult-1',
+        tracks: [{ kind: 'audio', name: 'mic', enabled: false }],
+        rejoin: 'PAme',
+      },
+    ]);
+    // The service subscribes the doctor again to what it already shows: nothing changes.
+    frame(CONNECTED);
+    for (const t of ['MTa', 'MTv', 'MTd']) frame({ type: 'trackSubscribed', ...ref(t) });
+    frame({ type: 'localTrackPublished', kind: 'audio', trackSid: 'MTmine' });
+    expect(events).toEqual([LOST, { type: 'reconnected' }]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('what changed in the room meanwhile is told as the events it would have been', async () => {
+    const { events, frame, close, open } = await joined();
+    frame(CONNECTED);
+    for (const t of ['MTa', 'MTv']) frame({ type: 'trackSubscribed', ...ref(t) });
+    frame({ type: 'dominantSpeakerChanged', participantSid: 'PA1' });
+    events.length = 0;
+    close();
+    await jest.advanceTimersByTimeAsync(250);
+    open();
+    const [patient] = CONNECTED.type === 'connected' ? CONNECTED.participants : [];
+    const newcomer = {
+      sid: 'PA2',
+      identity: 'nurse',
+      networkQualityLevel: null,
+      tracks: [track('MTb', 'video')],
+    };
+    frame({
+      ...CONNECTED,
+      participants: [
+        { ...patient, tracks: [track('MTa', 'audio'), track('MTv', 'video', false)] },
+        newcomer,
+      ],
+      dominantSpeakerSid: null,
+    } as ServerFrame);
+    frame({ type: 'trackSubscribed', participantSid: 'PA2', trackSid: 'MTb' });
+    expect(events).toEqual([
+      LOST,
+      { type: 'trackDisabled', sid: 'PA1', kind: 'video' },
+      { type: 'participantJoined', sid: 'PA2', identity: 'nurse', networkQuality: null },
+      { type: 'dominantSpeaker', sid: undefined },
+      { type: 'reconnected' },
+      {
+        type: 'trackSubscribed',
+        sid: 'PA2',
+        kind: 'video',
+        enabled: true,
+        trackEnabled: true,
+        view: { kind: 'placeholder', label: 'nurse' },
+      },
+    ]);
+  });
+
+  test('retries with a growing wait, and gives up after a minute with the connection lost', async () => {
+    const { events, frame, close, sockets } = await joined();
+    frame(CONNECTED);
+    events.length = 0;
+    close();
+    const opened: number[] = [];
+    let endedAt: number | undefined;
+    for (let t = 250; t <= 61_000; t += 250) {
+      const before = sockets();
+      await jest.advanceTimersByTimeAsync(250);
+      if (sockets() > before) {
+        opened.push(t);
+        close();
+      }
+      if (events.length === 2) endedAt ??= t;
+    }
+    expect(opened.slice(0, 6)).toEqual([250, 750, 1750, 3750, 7750, 11750]);
+    expect(endedAt).toBe(60_000);
+    expect(events).toEqual([
+      LOST,
+      { type: 'disconnected', exception: expect.objectContaining({ code: 53001 }) },
+    ]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('a rejoin the service refuses as expired ends the room with its error', async () => {
+    const { events, frame, close, open } = await joined();
+    frame(CONNECTED);
+    events.length = 0;
+    close();
+    await jest.advanceTimersByTimeAsync(250);
+    open();
+    frame({
+      type: 'connectFailure',
+      error: { code: 53002, message: 'Signaling connection timed out' },
+    });
+    close();
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(events).toEqual([
+      LOST,
+      { type: 'disconnected', exception: expect.objectContaining({ code: 53002 }) },
+    ]);
+  });
+
+  test('left while reconnecting, it opens no socket again', async () => {
+    const { session, frame, close, sockets } = await joined();
+    frame(CONNECTED);
+    close();
+    await session.leave();
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(sockets()).toBe(1);
+    expect(jest.getTimerCount()).toBe(0);
+  });
 });

@@ -72,6 +72,13 @@ const OPEN = 1;
 const DISCONNECT: ClientFrame = { type: 'disconnect' };
 const SIGNALING_FAILED = { code: 53000, message: 'Signaling connection error' };
 const SIGNALING_LOST = { code: 53001, message: 'Signaling connection disconnected' };
+/** The waits between attempts to reopen a dropped room socket, the last one repeated. */
+export const REJOIN_BACKOFF_MS = [250, 500, 1000, 2000, 4000] as const;
+/**
+ * A dropped room not rejoined by then is left, as the video SDKs give up; later than the app's
+ * own 30 s, so that the app's give-up is the one the doctor is told of.
+ */
+export const REJOIN_FOR_MS = 60_000;
 
 class SandboxCameraCapturer implements CameraCapturer {
   media: LocalMedia | undefined;
@@ -131,6 +138,34 @@ function announcedTracks(options: ConnectOptions) {
   return { audio, video, data };
 }
 
+/** What a dropped client rejoins as: its participant, with its microphone and camera as now. */
+interface Rejoin {
+  sid: string;
+  microphone: boolean | undefined;
+  camera: boolean | undefined;
+}
+
+/** The first frame: the room, the token and the tracks, and the place taken back on a rejoin. */
+function helloFrame(options: ConnectOptions, rejoin?: Rejoin): ClientFrame {
+  const { audio, video, data } = announcedTracks(options);
+  const tracks = [
+    ...(audio
+      ? [{ kind: 'audio' as const, name: audio.name, enabled: rejoin?.microphone ?? audio.enabled }]
+      : []),
+    ...(video
+      ? [{ kind: 'video' as const, name: video.name, enabled: rejoin?.camera ?? video.enabled }]
+      : []),
+    ...(data ? [{ kind: 'data' as const, name: data.name, enabled: true }] : []),
+  ];
+  return {
+    type: 'connect',
+    token: options.accessToken,
+    roomName: options.roomName,
+    tracks,
+    ...(rejoin ? { rejoin: rejoin.sid } : {}),
+  };
+}
+
 /**
  * The room socket, opened and joined at once so that the service connects while the camera comes
  * up. What arrives before the room's session listens is held, and handed on a turn later, once
@@ -141,19 +176,7 @@ class RoomSocket {
   private listener: ((e: SocketEvent) => void) | undefined;
   private readonly held: SocketEvent[] = [];
 
-  constructor(factory: SocketFactory, url: string, options: ConnectOptions) {
-    const { audio, video, data } = announcedTracks(options);
-    const tracks = [
-      ...(audio ? [{ kind: 'audio' as const, name: audio.name, enabled: audio.enabled }] : []),
-      ...(video ? [{ kind: 'video' as const, name: video.name, enabled: video.enabled }] : []),
-      ...(data ? [{ kind: 'data' as const, name: data.name, enabled: true }] : []),
-    ];
-    const hello: ClientFrame = {
-      type: 'connect',
-      token: options.accessToken,
-      roomName: options.roomName,
-      tracks,
-    };
+  constructor(factory: SocketFactory, url: string, hello: ClientFrame) {
     this.socket = factory(url, {
       open: () => {
         if (this.socket.readyState === OPEN) this.socket.send(JSON.stringify(hello));
@@ -204,26 +227,45 @@ class SandboxRoomSession implements RoomSession {
   readonly events = this.events$.stream;
   private readonly pictures = new Map<string, RemotePicture>();
   private readonly remotes = new Map<string, RemoteState>();
-  private state: 'connecting' | 'connected' | 'closed' = 'connecting';
+  private state: 'connecting' | 'connected' | 'reconnecting' | 'closed' = 'connecting';
   /** The doctor's published tracks: absent until the service confirms them. */
   private microphone: boolean | undefined;
   private camera: boolean | undefined;
   private dataReady = false;
+  private dominantSid: string | undefined;
 
-  private readonly socket: SocketLike;
+  private socket: SocketLike;
+  /** While reconnecting: when the socket dropped, the attempts so far and the next one's timer. */
+  private rejoining:
+    | {
+        attempts: number;
+        timer?: ReturnType<typeof setTimeout>;
+        deadline: ReturnType<typeof setTimeout>;
+      }
+    | undefined;
 
   constructor(
     roomSocket: RoomSocket,
     options: ConnectOptions,
     private readonly local: LocalMedia,
     private readonly media: SandboxMedia,
+    private readonly reopen: (rejoin: Rejoin) => RoomSocket,
   ) {
     this.name = options.roomName;
     const { audio, video } = announcedTracks(options);
     if (audio) local.setAudioEnabled(audio.enabled);
     if (video) local.setVideoEnabled(video.enabled);
     this.socket = roomSocket.socket;
-    roomSocket.listen((e) => (e.kind === 'message' ? this.receive(e.data) : this.closed()));
+    this.listenTo(roomSocket);
+  }
+
+  /** Only the current socket is heard: a dropped one's late events change nothing. */
+  private listenTo(roomSocket: RoomSocket): void {
+    roomSocket.listen((e) => {
+      if (roomSocket.socket !== this.socket) return;
+      if (e.kind === 'message') this.receive(e.data);
+      else this.closed();
+    });
   }
 
   publishVideo(name: string): void {
@@ -249,16 +291,24 @@ class SandboxRoomSession implements RoomSession {
 
   private handle(f: ServerFrame): void {
     switch (f.type) {
-      case 'connectFailure':
+      case 'connectFailure': {
+        const rejoining = this.state === 'reconnecting';
         this.finish();
-        this.emit({ type: 'failed', exception: asException(f.error) });
+        const exception = asException(f.error);
+        this.emit(rejoining ? { type: 'disconnected', exception } : { type: 'failed', exception });
         return;
+      }
       case 'connected': {
+        if (this.state === 'reconnecting') {
+          this.rejoined(f);
+          return;
+        }
         const me = f.localParticipant;
         const hasVideo = me.tracks.some((t) => t.kind === 'video');
         this.microphone = me.tracks.find((t) => t.kind === 'audio')?.enabled;
         this.camera = me.tracks.find((t) => t.kind === 'video')?.enabled;
         for (const p of f.participants) this.add(p);
+        this.dominantSid = this.known(f.dominantSpeakerSid);
         this.state = 'connected';
         this.emit({
           type: 'connected',
@@ -325,7 +375,8 @@ class SandboxRoomSession implements RoomSession {
       }
       case 'dominantSpeakerChanged':
         // A speaker the room does not know counts as nobody, as the SDKs report it.
-        this.emit({ type: 'dominantSpeaker', sid: this.known(f.participantSid) });
+        this.dominantSid = this.known(f.participantSid);
+        this.emit({ type: 'dominantSpeaker', sid: this.dominantSid });
         return;
       case 'networkQualityLevelChanged': {
         const local = f.participantSid === this.localSid;
@@ -349,6 +400,87 @@ class SandboxRoomSession implements RoomSession {
 
   private localSid: string | undefined;
 
+  /**
+   * Back in the room as the same participant: what changed meanwhile is told as the events it
+   * would have been, and the rest (the tiles, their pictures) stays as it is.
+   */
+  private rejoined(f: Extract<ServerFrame, { type: 'connected' }>): void {
+    this.stopRejoining();
+    this.state = 'connected';
+    const now = new Map(f.participants.map((p) => [p.sid, p]));
+    for (const [sid, p] of this.remotes) {
+      if (now.has(sid)) continue;
+      for (const t of p.tracks.keys()) this.dropPicture(t);
+      this.remotes.delete(sid);
+      this.emit({ type: 'participantLeft', sid });
+    }
+    for (const p of f.participants) {
+      const known = this.remotes.get(p.sid);
+      if (!known) {
+        this.add(p);
+        this.emit({ type: 'participantJoined', ...peerOf(p) });
+        continue;
+      }
+      const tracks = new Map(p.tracks.map((t) => [t.sid, t]));
+      for (const [sid, t] of known.tracks) {
+        const fresh = tracks.get(sid);
+        if (!fresh) {
+          this.dropPicture(sid);
+          known.tracks.delete(sid);
+        } else if (fresh.enabled !== t.enabled && t.kind !== 'data') {
+          t.enabled = fresh.enabled;
+          this.emit({
+            type: fresh.enabled ? 'trackEnabled' : 'trackDisabled',
+            sid: p.sid,
+            kind: t.kind,
+          });
+        }
+      }
+      for (const t of p.tracks) {
+        if (!known.tracks.has(t.sid)) known.tracks.set(t.sid, { ...t, subscribed: false });
+      }
+    }
+    const dominant = this.known(f.dominantSpeakerSid);
+    if (dominant !== this.dominantSid) {
+      this.dominantSid = dominant;
+      this.emit({ type: 'dominantSpeaker', sid: dominant });
+    }
+    this.emit({ type: 'reconnected' });
+  }
+
+  /** Opens the socket again after a wait that grows with each failed attempt. */
+  private retry(): void {
+    const r = this.rejoining;
+    if (!r || this.state !== 'reconnecting') return;
+    const wait = REJOIN_BACKOFF_MS[Math.min(r.attempts, REJOIN_BACKOFF_MS.length - 1)];
+    r.attempts++;
+    r.timer = setTimeout(() => {
+      r.timer = undefined;
+      if (this.state !== 'reconnecting' || this.localSid === undefined) return;
+      const next = this.reopen({
+        sid: this.localSid,
+        microphone: this.microphone,
+        camera: this.camera,
+      });
+      this.socket = next.socket;
+      this.listenTo(next);
+    }, wait);
+  }
+
+  private stopRejoining(): void {
+    const r = this.rejoining;
+    if (!r) return;
+    clearTimeout(r.deadline);
+    if (r.timer !== undefined) clearTimeout(r.timer);
+    this.rejoining = undefined;
+  }
+
+  private giveUp(): void {
+    this.finish();
+    this.socket.close(1000, 'disconnect');
+    this.emit({ type: 'disconnected', exception: asException(SIGNALING_LOST) });
+  }
+
   private known(sid: string | null): string | undefined {
     return sid !== null && this.remotes.has(sid) ? sid : undefined;
   }
@@ -362,8 +494,10 @@ class SandboxRoomSession implements RoomSession {
     const p = this.remotes.get(participantSid);
     const t = p?.tracks.get(trackSid);
     if (!p || !t) return;
-    t.subscribed = true;
     let view: VideoView | undefined;
+    // A rejoin subscribes again to what this device still shows.
+    if (t.subscribed) return;
+    t.subscribed = true;
     if (t.kind === 'video') {
       this.dropPicture(trackSid);
       const picture = this.media.remotePicture(p.identity);
@@ -389,20 +523,28 @@ class SandboxRoomSession implements RoomSession {
   private finish(): void {
     if (this.state === 'closed') return;
     this.state = 'closed';
+    this.stopRejoining();
     for (const pic of this.pictures.values()) pic.stop();
     this.pictures.clear();
     this.local.stop();
   }
 
+  /** The socket closed without the service saying why: a connected room tries to rejoin. */
   private closed(): void {
     if (this.state === 'closed') return;
-    const wasConnected = this.state === 'connected';
+    if (this.state === 'reconnecting') {
+      this.retry();
+      return;
+    }
+    if (this.state === 'connected') {
+      this.state = 'reconnecting';
+      this.rejoining = { attempts: 0, deadline: setTimeout(() => this.giveUp(), REJOIN_FOR_MS) };
+      this.emit({ type: 'reconnecting', exception: asException(SIGNALING_LOST) });
+      this.retry();
+      return;
+    }
     this.finish();
-    this.emit(
-      wasConnected
-        ? { type: 'disconnected', exception: asException(SIGNALING_LOST) }
-        : { type: 'failed', exception: asException(SIGNALING_FAILED) },
-    );
+    this.emit({ type: 'failed', exception: asException(SIGNALING_FAILED) });
   }
 
   async setMicrophone(on: boolean) {
@@ -562,13 +704,16 @@ export function createSandboxVideoRoomClient(opts: SandboxClientOptions): VideoR
     );
     // The socket opens first: the room service connects while the cameras are listed and the
     // camera starts.
-    const roomSocket = new RoomSocket(opts.socket, socketUrl, options);
+    const roomSocket = new RoomSocket(opts.socket, socketUrl, helloFrame(options));
+    const reopen = (rejoin: Rejoin) =>
+      new RoomSocket(opts.socket, socketUrl, helloFrame(options, rejoin));
     if (standalone) {
       const session = new SandboxRoomSession(
         roomSocket,
         options,
         standalone.asRoomMedia(),
         opts.media,
+        reopen,
       );
       standalone.session = session;
       return session;
@@ -589,6 +734,6 @@ export function createSandboxVideoRoomClient(opts: SandboxClientOptions): VideoR
       throw new Error(PERMISSIONS_NOT_GRANTED);
     }
     if (capturer instanceof SandboxCameraCapturer) capturer.media = local;
-    return new SandboxRoomSession(roomSocket, options, local, opts.media);
+    return new SandboxRoomSession(roomSocket, options, local, opts.media, reopen);
   }
 }

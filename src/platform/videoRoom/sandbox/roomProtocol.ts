@@ -41,6 +41,8 @@ export const clientFrame = z.discriminatedUnion('type', [
     token: z.string(),
     roomName: z.string(),
     tracks: z.array(z.object({ kind: trackKind, name: z.string(), enabled: z.boolean() })).max(6),
+    /** The participant a dropped client takes back within the grace period. */
+    rejoin: z.string().max(100).optional(),
   }),
   z.object({
     type: z.literal('setTrackEnabled'),
