@@ -18,7 +18,10 @@ const ignored = ['/node_modules/', '/e2e/', '/dist/'];
 
 // Platform.OS is fixed when the code is compiled, so tests of Android behaviour run in their own
 // project: name them *.android.test.ts.
+// The cloud web build's test bundles the app inside the run; the other files must not time out
+// while it takes the machine's cores.
 module.exports = {
+  testTimeout: 20_000,
   projects: [
     {
       ...shared,
