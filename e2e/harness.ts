@@ -119,3 +119,16 @@ export async function signedInPage(app: E2EApp): Promise<Page> {
   await waitForRelay(app);
   return page;
 }
+
+/** A call the simulator placed, as the control API answers it. */
+export interface PlacedCall {
+  logId: string;
+  channelName: string;
+  to: string;
+  delivered: number;
+}
+
+/** A room's participants and their tracks, as the control API answers them. */
+export interface RoomSnapshot {
+  participants: { identity: string; tracks: { kind: string; enabled: boolean }[] }[];
+}

@@ -4,22 +4,19 @@ import { after, afterEach, before, beforeEach, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { signedInPage, startE2E, waitFor, type E2EApp } from './harness';
+import {
+  signedInPage,
+  startE2E,
+  waitFor,
+  type E2EApp,
+  type PlacedCall,
+  type RoomSnapshot,
+} from './harness';
 import { barOnScreen as onScreen, tapCallArea } from './inCallControls';
 
 const ARTIFACTS = 'e2e/artifacts';
 let app: E2EApp;
 let page: Page;
-
-interface PlacedCall {
-  logId: string;
-  channelName: string;
-  to: string;
-  delivered: number;
-}
-interface RoomSnapshot {
-  participants: { identity: string; tracks: { kind: string; enabled: boolean }[] }[];
-}
 
 before(async () => {
   mkdirSync(ARTIFACTS, { recursive: true });

@@ -6,20 +6,18 @@ import type { Page } from 'playwright-core';
 
 import { ARTIFACTS, WINDOWS } from './a11y';
 import { barOnScreen } from './inCallControls';
-import { DEMO_DOCTOR, startE2E, waitFor, waitForRelay, type E2EApp } from './harness';
+import {
+  DEMO_DOCTOR,
+  startE2E,
+  waitFor,
+  waitForRelay,
+  type E2EApp,
+  type PlacedCall,
+  type RoomSnapshot,
+} from './harness';
 
 let app: E2EApp;
 let page: Page | undefined;
-
-interface PlacedCall {
-  logId: string;
-  channelName: string;
-  to: string;
-  delivered: number;
-}
-interface RoomSnapshot {
-  participants: { identity: string; tracks: { kind: string; enabled: boolean }[] }[];
-}
 
 before(async () => {
   mkdirSync(ARTIFACTS, { recursive: true });

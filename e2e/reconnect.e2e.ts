@@ -3,7 +3,7 @@ import { after, afterEach, before, beforeEach, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { signedInPage, startE2E, waitFor, type E2EApp } from './harness';
+import { signedInPage, startE2E, waitFor, type E2EApp, type PlacedCall } from './harness';
 import { hangUp } from './inCallControls';
 
 // The doctor's room socket drops mid-call: the page says so, rejoins in place, or gives up.
@@ -20,12 +20,6 @@ beforeEach(async () => {
 });
 afterEach(() => page.context().close());
 
-interface PlacedCall {
-  logId: string;
-  channelName: string;
-  to: string;
-  delivered: number;
-}
 interface RoomSnapshot {
   participants: { sid: string; identity: string }[];
 }

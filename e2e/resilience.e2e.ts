@@ -3,7 +3,15 @@ import { after, afterEach, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { DEMO_DOCTOR, signedInPage, startE2E, waitFor, waitForRelay, type E2EApp } from './harness';
+import {
+  DEMO_DOCTOR,
+  signedInPage,
+  startE2E,
+  waitFor,
+  waitForRelay,
+  type E2EApp,
+  type PlacedCall,
+} from './harness';
 import { hangUp } from './inCallControls';
 
 let app: E2EApp;
@@ -17,13 +25,6 @@ afterEach(async () => {
   await app.control('DELETE', '/faults');
   await page.context().close();
 });
-
-interface PlacedCall {
-  logId: string;
-  channelName: string;
-  to: string;
-  delivered: number;
-}
 
 const prefs = (key: string) =>
   page.evaluate((k) => localStorage.getItem(`vantiro.prefs.${k}`), key);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { signIn, startE2E, type E2EApp } from './harness';
+import { signIn, startE2E, type E2EApp, type RoomSnapshot } from './harness';
 
 let app: E2EApp;
 before(async () => {
@@ -9,10 +9,6 @@ before(async () => {
   await app.control('POST', '/reset');
 });
 after(() => app.close());
-
-interface RoomSnapshot {
-  participants: { identity: string; tracks: { kind: string; enabled: boolean }[] }[];
-}
 
 test('the simulator calls the doctor, sees the signals and cancels; its room panel drives a patient', async () => {
   const doctor = await app.newPage();
