@@ -61,7 +61,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 if (process.env.VANTIRO_BENCH_FLOOR === '1') {
   const entry = path.join(__dirname, 'index.ts');
   const floor = path.join(__dirname, 'bench', 'floors', 'bareApp.tsx');
-  const entryImports = new Set(['./src/main', './src/platform', './src/call-signalling']);
+  // Read from the entry itself, so that a moved module cannot leave the app behind the floor.
+  const entryImports = new Set(
+    [...fs.readFileSync(entry, 'utf8').matchAll(/^import [^;]+ from '([^']+)';$/gm)].map(
+      (m) => m[1],
+    ),
+  );
   const resolve = config.resolver.resolveRequest;
   config.resolver.resolveRequest = (context, moduleName, platform) =>
     context.originModulePath === entry && entryImports.has(moduleName)

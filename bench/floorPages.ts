@@ -24,6 +24,13 @@ function exportBarePage(webRoot: string): string {
     env: { ...process.env, ...sandboxBuildEnv(), ...exportFlags, VANTIRO_BENCH_FLOOR: '1' },
   });
   if (res.status !== 0) throw new Error(`The floor page's export failed (exit ${res.status})`);
+  // A floor that holds the app measures nothing: its entry's imports were not all replaced.
+  const scripts = readdirSync(join(out, '_expo', 'static', 'js', 'web'));
+  if (scripts.some((f) => f.startsWith('inCallPages'))) {
+    throw new Error(
+      "The floor page's export holds the app: metro.config.js missed an entry import",
+    );
+  }
   precompress(out);
   writeFileSync(keyFile, key);
   return out;
