@@ -54,6 +54,24 @@ describe('the home page', () => {
     expect(platform.permissions.requests).toEqual(['microphone+camera', 'overlay', 'overlay']);
   });
 
+  it('draws no bar or tabs while the login check runs, nor for a doctor it sends away', async () => {
+    const { platform } = installForeground();
+    // The check's read held back: what the page draws meanwhile is what a first load paints.
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const read = platform.encryptedStore.getItem.bind(platform.encryptedStore);
+    jest.spyOn(platform.encryptedStore, 'getItem').mockImplementation(async (key) => {
+      await held;
+      return read(key);
+    });
+    await render(<MyApp />);
+    const drawn = [screen.queryByLabelText('Log out') !== null];
+    release();
+    await screen.findByTestId('login-submit');
+    drawn.push(screen.queryByLabelText('Log out') !== null);
+    expect(drawn).toEqual([false, false]);
+  });
+
   it('shows the two tabs by their labels', async () => {
     await openSignedIn();
     expect(screen.getByLabelText('Call history')).toBeTruthy();

@@ -43,8 +43,9 @@ export function HomePage() {
     state.onCreate();
     return () => state.dispose();
   }, [state]);
-  const { loggingOut } = useObservedState(state);
+  const { loggingOut, shown } = useObservedState(state);
 
+  if (!shown) return <View style={styles.root} />;
   return (
     <PhoneColumn>
       <View style={styles.root} testID="home-page">

@@ -1,7 +1,7 @@
 import { AppConfig, listenerEvent } from '../call-signalling';
 import { CallAccountNoticeState } from './CallAccountNoticeState';
 import { ROUTES } from '../navigation/routes';
-import { foregroundContext, type ExecutionContext } from '../session/ExecutionContext';
+import { ContextSlot, foregroundContext, type ExecutionContext } from '../session/ExecutionContext';
 import { NavigationService } from '../navigation/NavigationService';
 import { NotificationNoticeState } from './NotificationNoticeState';
 import { PushRegistrationNoticeState } from './PushRegistrationNoticeState';
@@ -15,6 +15,21 @@ export const OVERLAY_ASKED_KEY = 'overlay_permission_asked' as const;
 
 export interface HomeView {
   loggingOut: boolean;
+  /**
+   * The login check let the doctor stay (or could not be made): the page draws its bar and tabs
+   * only then, so a signed-out doctor's first load goes to the login page without drawing them.
+   */
+  shown: boolean;
+}
+
+/** Each context's listeners for a doctor whom the login check let stay. */
+const STAYS = new ContextSlot<Set<() => void>>('doctorStays');
+
+/** Calls `listener` each time the home page's login check lets a doctor stay; the release. */
+export function onDoctorStays(ctx: ExecutionContext, listener: () => void): () => void {
+  const listeners = ctx.single(STAYS, () => new Set());
+  listeners.add(listener);
+  return () => void listeners.delete(listener);
 }
 
 /** The home page's state: the login check, the permission requests and logout. */
@@ -32,7 +47,7 @@ export class HomePageState extends ViewState<HomeView> {
     private readonly ctx: ExecutionContext = foregroundContext(),
     private readonly nav: NavigationService = NavigationService.instance,
   ) {
-    super({ loggingOut: false });
+    super({ loggingOut: false, shown: false });
     this.storage = new UserSecureStorage(ctx);
     this.callAccount = new CallAccountNoticeState(ctx);
     this.pushRegistration = new PushRegistrationNoticeState(ctx);
@@ -54,18 +69,30 @@ export class HomePageState extends ViewState<HomeView> {
   /** On creation; each step starts without waiting for the one before. */
   onCreate(): void {
     this.stopListening = listenerEvent(this.ctx);
-    void this.checkAuthUser();
+    this.checkAuthUser().catch((e: unknown) =>
+      debugLog('The login check failed:', errorMessage(e)),
+    );
     void this.requestPermissions().finally(() => this.callAccount.start());
     this.pushRegistration.start();
     this.notifications.start();
   }
 
   async checkAuthUser(): Promise<void> {
-    const status = await this.storage.getLoginStatus();
+    let status: string | null;
+    try {
+      status = await this.storage.getLoginStatus();
+    } catch (e) {
+      // An unreadable store leaves the page as it is, shown.
+      this.update({ shown: true });
+      throw e;
+    }
     if (status === '0' || status === null) {
       await this.storage.setLoginStatus('0');
       void this.nav.pushNamedAndRemoveUntil(ROUTES.login);
+      return;
     }
+    this.update({ shown: true });
+    for (const listener of [...this.ctx.single(STAYS, () => new Set<() => void>())]) listener();
   }
 
   async requestPermissions(): Promise<void> {

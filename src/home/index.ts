@@ -1,2 +1,3 @@
 export { HomePage } from './HomePage';
 export { loadHomeTabs } from './homeTabsChunk';
+export { onDoctorStays } from './HomePageState';

@@ -4,6 +4,7 @@ import { installForeground } from '../../jest/appContext';
 import { heldCall } from '../../jest/callParams';
 import { setCallRoadHooks } from '../call-signalling';
 import { MyApp } from './main';
+import { UserSecureStorage } from '../session/UserSecureStorage';
 
 // The native video views cannot run in Node.
 jest.mock('@twilio/video-react-native-sdk', () => ({
@@ -13,9 +14,10 @@ jest.mock('@twilio/video-react-native-sdk', () => ({
 
 const HELD = heldCall({ id: 'c-1', holder: 'this run' });
 
-/** The app on its login page, with idle time given by hand. */
-async function startApp() {
+/** The app on its home page (or, signed out, its login page), with idle time given by hand. */
+async function startApp(signedIn = true) {
   const { ctx, platform } = installForeground();
+  if (signedIn) await new UserSecureStorage(ctx).setLoginStatus('1');
   const idle: (() => void)[] = [];
   setCallRoadHooks(ctx, {
     whenIdle: (fn) => {
@@ -24,7 +26,7 @@ async function startApp() {
     },
   });
   await render(<MyApp />);
-  await screen.findByTestId('login-submit');
+  await screen.findByTestId(signedIn ? 'home-page' : 'login-submit');
   // Every idle wait the app asks for runs, the in-call warm-up's two among them.
   const runIdle = async () => {
     for (let round = 0; round < 3; round++) {
@@ -52,7 +54,25 @@ describe('the in-call warm-up', () => {
     clearInterval(timer);
     expect(seen).toContain(true);
     expect(screen.queryByTestId('in-call-warm-up', { includeHiddenElements: true })).toBeNull();
-    // Nothing of a call was started: no room, no wake lock change, the login page still on top.
+    // Nothing of a call was started: no room, no wake lock change, the home page still on top.
+    expect(screen.getByTestId('home-page')).toBeTruthy();
+  });
+
+  it('draws nothing for a signed-out doctor, whose first load is the login page alone', async () => {
+    const { runIdle } = await startApp(false);
+    const seen: boolean[] = [];
+    const timer = setInterval(
+      () =>
+        seen.push(
+          screen.queryByTestId('in-call-warm-up', { includeHiddenElements: true }) !== null,
+        ),
+      0,
+    );
+    await runIdle();
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    clearInterval(timer);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.every((s) => !s)).toBe(true);
     expect(screen.getByTestId('login-submit')).toBeTruthy();
   });
 

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState, type ComponentType } from 'react';
 
 import { loadInCallWarmUp } from './AppRoute';
 import { callRoadHooks } from '../call-signalling';
+import { onDoctorStays } from '../home';
 import { foregroundContext } from '../session/ExecutionContext';
 import { NavigationService } from '../navigation/NavigationService';
 import { ROUTES } from '../navigation/routes';
@@ -20,9 +21,12 @@ export function InCallWarmUpHost() {
     const { whenIdle } = callRoadHooks(ctx);
     let live = true;
     let stop = () => {};
-    // Never settles once stopped: what waits on it is dropped with the host.
+    // Never settle once stopped: what waits on them is dropped with the host.
     const idle = () => new Promise<void>((resolve) => (stop = whenIdle(resolve)));
+    // Not before a doctor is signed in: a signed-out first load draws only the login page.
+    const stays = () => new Promise<void>((resolve) => (stop = onDoctorStays(ctx, resolve)));
     void (async () => {
+      await stays();
       await idle();
       const component = await loadInCallWarmUp();
       if (!live) return;

@@ -35,7 +35,7 @@ import { debugLog } from '../shared/services/debugLog';
 import { DIALOG_ROUTE, DialogScreen } from '../dialogs';
 import { FONT_FAMILY, theme } from '../shared/theme';
 import { GestureRoot } from './GestureRoot';
-import { loadHomeTabs } from '../home';
+import { loadHomeTabs, onDoctorStays } from '../home';
 import { DecorativeIcon } from '../shared/widgets/DecorativeIcon';
 import { installFocusRing } from '../shared/widgets/focusRing';
 
@@ -71,19 +71,23 @@ export function startShownApp(ctx: ExecutionContext): () => void {
     void checkAndNavigationCallingPage(ctx).catch(() => undefined);
   });
   void checkAndNavigationCallingPage(ctx).catch(() => undefined);
-  // The home tabs' and the in-call page's code load when the app is idle, so a sign-in or an
-  // accept shows its page at once.
+  // The home tabs' and the in-call page's code load when the app is idle after the login check
+  // let the doctor stay, so an accept shows its page at once; a signed-out doctor's first load
+  // draws the login page without them.
   // Not while a call's ring view is drawn: running it takes longer than a frame.
   const { whenIdle } = callRoadHooks(ctx);
   const loadCallingPage = () => {
     void loadHomeTabs().catch(() => undefined);
     preloadPage(ROUTES.calling);
   };
-  let stopPreload = whenIdle(loadCallingPage);
-  const stopIncoming = ctx.platform.incomingCall.subscribe((event) => {
-    if (event.kind !== 'incoming') return;
+  let stopPreload = () => undefined as void;
+  const preloadWhenIdle = () => {
     stopPreload();
     stopPreload = whenIdle(loadCallingPage);
+  };
+  const stopStays = onDoctorStays(ctx, preloadWhenIdle);
+  const stopIncoming = ctx.platform.incomingCall.subscribe((event) => {
+    if (event.kind === 'incoming') preloadWhenIdle();
   });
   return () => {
     gone = true;
@@ -93,6 +97,7 @@ export function startShownApp(ctx: ExecutionContext): () => void {
     stopCallTokens();
     unsubscribe();
     stopIncoming();
+    stopStays();
     stopPreload();
   };
 }
