@@ -47,7 +47,14 @@ async function loadKey(): Promise<CryptoKey> {
 
 export function createEncryptedStore(): EncryptedStore {
   let key: Promise<CryptoKey> | undefined;
-  const cryptoKey = () => (key ??= loadKey());
+  const cryptoKey = () =>
+    (key ??= loadKey().catch((e: unknown) => {
+      // Asked for again at the next use.
+      key = undefined;
+      throw e;
+    }));
+  // Opened while the app's first page draws: the home page's login check waits for it otherwise.
+  cryptoKey().catch(() => undefined);
   return {
     async getItem(name) {
       const stored = localStorage.getItem(PREFIX + name);
