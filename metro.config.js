@@ -57,6 +57,17 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     : (withoutSubsets ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// The app's paper imports go through metro/paper.js (see there); paper's own modules are untouched.
+const paperEntry = path.join(__dirname, 'metro', 'paper.js');
+const paperDir = path.join(__dirname, 'node_modules', 'react-native-paper') + path.sep;
+const withoutPaper = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  moduleName === 'react-native-paper' &&
+  context.originModulePath !== paperEntry &&
+  !context.originModulePath.startsWith(paperDir)
+    ? { type: 'sourceFile', filePath: paperEntry }
+    : (withoutPaper ?? context.resolveRequest)(context, moduleName, platform);
+
 // The cold-load benchmark's floor: the same export with a bare page behind the app's entry.
 if (process.env.VANTIRO_BENCH_FLOOR === '1') {
   const entry = path.join(__dirname, 'index.ts');
