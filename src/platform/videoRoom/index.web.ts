@@ -1,5 +1,4 @@
 import { settings } from '../../config/settings';
-import { createTwilioWebClient } from './cloud/twilioVideoWeb';
 import { browserMedia } from './web/browserMedia';
 import { createSandboxVideoRoomClient } from './sandbox/SandboxVideoRoomClient';
 import type { VideoRoomClient } from './types';
@@ -7,21 +6,18 @@ import type { VideoRoomClient } from './types';
 export type * from './types';
 export { TwilioException, PERMISSIONS_NOT_GRANTED } from './TwilioException';
 
+// The sandbox build's rooms; a cloud build takes index.web.cloud.ts, with Twilio's.
 export function createVideoRoomClient(): VideoRoomClient {
-  const s = settings();
-  if (s.services === 'sandbox') {
-    return createSandboxVideoRoomClient({
-      url: s.sandboxUrl,
-      media: browserMedia(),
-      socket: (url, on) => {
-        const ws = new WebSocket(url);
-        ws.onopen = () => on.open();
-        ws.onmessage = (e) => on.message(e.data);
-        ws.onerror = () => on.error();
-        ws.onclose = () => on.close();
-        return ws;
-      },
-    });
-  }
-  return createTwilioWebClient();
+  return createSandboxVideoRoomClient({
+    url: settings().sandboxUrl,
+    media: browserMedia(),
+    socket: (url, on) => {
+      const ws = new WebSocket(url);
+      ws.onopen = () => on.open();
+      ws.onmessage = (e) => on.message(e.data);
+      ws.onerror = () => on.error();
+      ws.onclose = () => on.close();
+      return ws;
+    },
+  });
 }
