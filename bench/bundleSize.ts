@@ -1,5 +1,5 @@
 // The web build's initial JS: the scripts index.html loads, gzipped. Goal: ≤ 400 KB.
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -9,9 +9,8 @@ import { report } from './report';
 const GOAL_KB = 400;
 const dir = process.env.BENCH_WEB_ROOT ?? '.bench-dist';
 
-if (!existsSync(join(dir, 'index.html')) || process.env.BENCH_REBUILD === '1') {
-  buildWeb(dir);
-}
+// Built again whenever its sources changed since the last build (the build keeps their key).
+buildWeb(dir);
 const html = readFileSync(join(dir, 'index.html'), 'utf8');
 const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]!);
 const kb = (bytes: number) => bytes / 1024;

@@ -1,12 +1,13 @@
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { FieldError, LoginField } from './LoginField';
 import { LoginPageState, type LoginDialogs } from './LoginPageState';
 import { showDialog, MaterialAlert, PlatformAlertDialogAction } from '../dialogs';
 import { useObservedState } from '../shared/widgets/useObservedState';
-import { PURPLE } from '../shared/theme';
+import { FONT_FAMILY, PURPLE } from '../shared/theme';
 import { PhoneColumn } from '../shared/widgets/PhoneColumn';
 import { WaitCaption } from '../shared/widgets/WaitCaption';
 import { useWindowLayout } from '../shared/widgets/windowLayout';
@@ -59,8 +60,7 @@ export function LoginPage() {
         >
           <Logo />
           <Text style={styles.name}>Vantiro</Text>
-          <TextInput
-            mode="outlined"
+          <LoginField
             label="Email address"
             accessibilityLabel="Email address"
             testID="login-email"
@@ -73,15 +73,8 @@ export function LoginPage() {
             onSubmitEditing={() => void state._submit()}
             error={view.emailError !== undefined}
           />
-          <HelperText
-            type="error"
-            visible={view.emailError !== undefined}
-            testID="login-email-error"
-          >
-            {view.emailError}
-          </HelperText>
-          <TextInput
-            mode="outlined"
+          <FieldError message={view.emailError} testID="login-email-error" />
+          <LoginField
             label="Password"
             accessibilityLabel="Password"
             testID="login-password"
@@ -94,42 +87,40 @@ export function LoginPage() {
             onSubmitEditing={() => void state._submit()}
             error={view.passwordError !== undefined}
             right={
-              <TextInput.Icon
-                icon={view.passwordHidden ? 'eye' : 'eye-off'}
-                color={PURPLE}
+              <Pressable
                 onPress={state.togglePasswordHidden}
+                accessibilityRole="button"
                 accessibilityLabel={view.passwordHidden ? 'Show password' : 'Hide password'}
                 testID="login-password-toggle"
-              />
+                style={styles.eye}
+              >
+                <MaterialCommunityIcons
+                  name={view.passwordHidden ? 'eye' : 'eye-off'}
+                  size={24}
+                  color={PURPLE}
+                  aria-hidden
+                />
+              </Pressable>
             }
           />
-          <HelperText
-            type="error"
-            visible={view.passwordError !== undefined}
-            testID="login-password-error"
-          >
-            {view.passwordError}
-          </HelperText>
+          <FieldError message={view.passwordError} testID="login-password-error" />
           {view.loading ? (
             <View testID="login-progress" style={styles.progress}>
-              <ActivityIndicator accessibilityLabel="Signing in" />
+              <ActivityIndicator color={PURPLE} size="large" accessibilityLabel="Signing in" />
               <WaitCaption text="Signing in..." testID="login-progress-caption" />
             </View>
           ) : null}
           <View style={styles.spacer} />
         </ScrollView>
-        <Button
-          mode="contained"
-          buttonColor={PURPLE}
-          textColor="white"
-          labelStyle={styles.buttonLabel}
+        <Pressable
           style={styles.button}
           onPress={() => void state._submit()}
+          accessibilityRole="button"
           accessibilityLabel="LOG IN"
           testID="login-submit"
         >
-          LOG IN
-        </Button>
+          <Text style={styles.buttonLabel}>LOG IN</Text>
+        </Pressable>
       </SafeAreaView>
     </PhoneColumn>
   );
@@ -167,16 +158,24 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  logoText: { fontSize: 30, fontWeight: 'bold', color: PURPLE },
+  logoText: { fontSize: 30, fontWeight: 'bold', color: PURPLE, fontFamily: FONT_FAMILY },
   name: {
     textAlign: 'center',
     fontWeight: 'bold',
     color: PURPLE,
     fontSize: 26,
     marginVertical: 24,
+    fontFamily: FONT_FAMILY,
   },
   progress: { marginTop: 16, alignSelf: 'center' },
   spacer: { flex: 1 },
-  button: { borderRadius: 0, margin: 0 },
-  buttonLabel: { fontWeight: 'bold', paddingVertical: 6 },
+  eye: { padding: 12 },
+  button: { backgroundColor: PURPLE, alignItems: 'center', paddingVertical: 16 },
+  buttonLabel: {
+    color: 'white',
+    fontWeight: 'bold',
+    fontSize: 14,
+    letterSpacing: 0.1,
+    fontFamily: FONT_FAMILY,
+  },
 });
