@@ -1,0 +1,36 @@
+// The app's schemas are written with these parts of zod/mini, read as `import * as z`. Named
+// here rather than taken through zod's own `z`, whose namespace keeps all of zod in the bundle.
+import { config, locales } from 'zod/mini';
+
+// zod/mini carries no messages of its own; these are the English ones that classic zod gives,
+// which the app logs and shows.
+config(locales.en());
+
+export {
+  _default,
+  array,
+  base64,
+  boolean,
+  coerce,
+  discriminatedUnion,
+  enum,
+  int,
+  literal,
+  looseObject,
+  maxLength,
+  NEVER,
+  null,
+  nullable,
+  nullish,
+  number,
+  object,
+  optional,
+  pipe,
+  positive,
+  record,
+  string,
+  transform,
+  union,
+  unknown,
+} from 'zod/mini';
+export type { infer, input, output, ZodMiniType as ZodType } from 'zod/mini';
