@@ -31,7 +31,7 @@ config.fileMapCacheDirectory = path.join(__dirname, `.metro-file-map${cacheDir.s
 fs.mkdirSync(config.fileMapCacheDirectory, { recursive: true });
 
 // zod's own modules reach its locales through one index: only English is kept. Its schema
-// compiler and JSON Schema reader, which only re-exports reach, are left out.
+// compiler (and classic zod's JSON Schema reader), which only re-exports reach, are left out.
 const zodInternals = path.join(__dirname, 'node_modules', 'zod', 'v4') + path.sep;
 const zodStubs = {
   '../locales/index.js': path.join(__dirname, 'metro', 'zodLocales.js'),

@@ -1,5 +1,6 @@
-// The app's schemas are written with these parts of zod/mini, read as `import * as z`. Named
-// here rather than taken through zod's own `z`, whose namespace keeps all of zod in the bundle.
+// The parts of zod/mini the app's schemas are written with, read as `import * as z`. Named here
+// rather than taken through zod's own `z`, whose namespace keeps all of zod in the bundle; Metro
+// serves `zod/mini` as metro/zodMini.js, which lacks the namespaces `z`, `core` and `iso`.
 import { config, locales } from 'zod/mini';
 
 // zod/mini carries no messages of its own; these are the English ones that classic zod gives,
@@ -33,4 +34,4 @@ export {
   union,
   unknown,
 } from 'zod/mini';
-export type { infer, input, output, ZodMiniType as ZodType } from 'zod/mini';
+export type { infer, output, ZodMiniType as ZodType } from 'zod/mini';
