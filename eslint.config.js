@@ -14,6 +14,13 @@ const NATIVE_ONLY_SDKS = [
   'react-native-voip-push-notification',
 ];
 
+// The app's schemas take zod through src/shared/zod.ts, which names the parts they use: zod's own
+// index keeps all of zod in the bundle.
+const ZOD = {
+  regex: '^zod(/|$)',
+  message: "Import zod's parts from src/shared/zod.ts (import * as z from '…/shared/zod').",
+};
+
 const APP_SOURCES = ['src/**/*.ts', 'src/**/*.tsx'];
 const TESTS = ['src/**/*.test.ts', 'src/**/*.test.tsx'];
 /** Feature folders; each is reached only through its index.ts. */
@@ -79,10 +86,19 @@ module.exports = defineConfig([
               group: NATIVE_ONLY_SDKS,
               message: 'Native-only SDKs are imported only from *.native.ts files.',
             },
+            ZOD,
           ],
         },
       ],
     },
+  },
+  {
+    files: ['src/**/*.native.ts', 'src/**/*.native.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [ZOD] }] },
+  },
+  {
+    files: ['src/shared/zod.ts'],
+    rules: { 'no-restricted-imports': 'off' },
   },
   {
     files: APP_SOURCES,

@@ -31,18 +31,24 @@ config.fileMapCacheDirectory = path.join(__dirname, `.metro-file-map${cacheDir.s
 fs.mkdirSync(config.fileMapCacheDirectory, { recursive: true });
 
 // zod's own modules reach its locales through one index: only English is kept. Its schema
-// compiler and JSON Schema reader, which only re-exports reach, are left out.
+// compiler (and classic zod's JSON Schema reader), which only re-exports reach, are left out.
 const zodInternals = path.join(__dirname, 'node_modules', 'zod', 'v4') + path.sep;
 const zodStubs = {
   '../locales/index.js': path.join(__dirname, 'metro', 'zodLocales.js'),
   './compile.js': path.join(__dirname, 'metro', 'zodUnused.js'),
   './from-json-schema.js': path.join(__dirname, 'metro', 'zodUnused.js'),
 };
+// The app takes zod/mini by name, from its modules rather than its index (metro/zodMini.js).
+const zodMini = path.join(__dirname, 'metro', 'zodMini.js');
 const upstreamResolve = config.resolver.resolveRequest;
-config.resolver.resolveRequest = (context, moduleName, platform) =>
-  Object.hasOwn(zodStubs, moduleName) && context.originModulePath.startsWith(zodInternals)
-    ? { type: 'sourceFile', filePath: zodStubs[moduleName] }
-    : (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const inZod = context.originModulePath.startsWith(zodInternals);
+  if (inZod && Object.hasOwn(zodStubs, moduleName)) {
+    return { type: 'sourceFile', filePath: zodStubs[moduleName] };
+  }
+  if (moduleName === 'zod/mini' && !inZod) return { type: 'sourceFile', filePath: zodMini };
+  return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 // The web build's icon fonts with only the glyphs the app draws (scripts/iconFonts.ts writes them
 // before each web export); the full fonts where they have not been made.

@@ -27,16 +27,16 @@ const addBody = z.object({
   identity: z.string().min(1).max(200),
   audio: z.boolean().optional(),
   video: z.boolean().optional(),
-  networkQuality: levelSchema.optional(),
+  networkQuality: z.optional(levelSchema),
   subscribeOrder: order.optional(),
-  failTrack: kind.optional(),
+  failTrack: z.optional(kind),
 });
 const changeBody = z.object({
   audio: z.boolean().optional(),
   video: z.boolean().optional(),
-  networkQuality: levelSchema.optional(),
+  networkQuality: z.optional(levelSchema),
   dominant: z.boolean().optional(),
-  failTrack: kind.optional(),
+  failTrack: z.optional(kind),
   subscribeOrder: order.optional(),
 });
 const dropBody = z.object({ refuseRejoinMs: z.number().int().min(0).max(600_000).optional() });

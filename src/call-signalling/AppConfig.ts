@@ -1,5 +1,5 @@
 import type { Observable } from 'rxjs';
-import { z } from 'zod';
+import * as z from '../shared/zod';
 
 import { ContextSlot, type ExecutionContext } from '../session/ExecutionContext';
 import { CallSignalling, type CallSignalStatus } from './CallSignalling';

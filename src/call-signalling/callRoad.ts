@@ -1,6 +1,6 @@
 // The call road's decisions: what the app observed goes in, what it must do comes out.
 // The effects are carried out by CallSignalling, endCall, pushRoad and listenerEvent.
-import { z } from 'zod';
+import * as z from '../shared/zod';
 
 import type { CallEventKind, HeldCall } from '../platform/incomingCall/types';
 import type { PushKind } from './callRequest';

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from '../shared/zod';
 
 import { takeCallToken } from '../call-signalling';
 import type { EndedCall } from '../call-signalling';
@@ -12,7 +12,7 @@ export const NO_CALLER: CallerDetails = {
   formProps: { patientName: '.', patientToken: undefined, callId: undefined },
 };
 
-const optionalText = z.string().nullish();
+const optionalText = z.nullish(z.string());
 /** The call request's type of a voice call. */
 const AUDIO_CALL = 'audio';
 

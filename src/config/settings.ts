@@ -1,28 +1,28 @@
 import Constants from 'expo-constants';
-import { z } from 'zod';
+import * as z from '../shared/zod';
 
 import { pageAddresses } from './pageAddresses';
 
 const extraSchema = z.object({
-  services: z.enum(['sandbox', 'cloud']).default('cloud'),
-  apiBaseUrl: z.string().default(''),
-  webAppBaseUrl: z.string().default(''),
-  serviceAccountEmail: z.string().default(''),
-  serviceAccountPassword: z.string().default(''),
-  httpTimeoutMs: z.coerce.number().int().positive().default(20000),
-  pusherKey: z.string().default(''),
-  pusherHost: z.string().default(''),
-  pusherPort: z.string().default(''),
-  pusherTls: z.string().default('true'),
-  sandboxUrl: z.string().default(''),
-  callAvatarUrl: z.string().default(''),
-  callHandle: z.string().default(''),
-  callApiKey: z.string().default(''),
-  callPlatformTag: z.string().default('react-native'),
-  firebaseAndroid: z.string().default(''),
-  firebaseIos: z.string().default(''),
-  firebaseWeb: z.string().default(''),
-  firebaseWebPushKey: z.string().default(''),
+  services: z._default(z.enum(['sandbox', 'cloud']), 'cloud'),
+  apiBaseUrl: z._default(z.string(), ''),
+  webAppBaseUrl: z._default(z.string(), ''),
+  serviceAccountEmail: z._default(z.string(), ''),
+  serviceAccountPassword: z._default(z.string(), ''),
+  httpTimeoutMs: z._default(z.coerce.number().check(z.int(), z.positive()), 20000),
+  pusherKey: z._default(z.string(), ''),
+  pusherHost: z._default(z.string(), ''),
+  pusherPort: z._default(z.string(), ''),
+  pusherTls: z._default(z.string(), 'true'),
+  sandboxUrl: z._default(z.string(), ''),
+  callAvatarUrl: z._default(z.string(), ''),
+  callHandle: z._default(z.string(), ''),
+  callApiKey: z._default(z.string(), ''),
+  callPlatformTag: z._default(z.string(), 'react-native'),
+  firebaseAndroid: z._default(z.string(), ''),
+  firebaseIos: z._default(z.string(), ''),
+  firebaseWeb: z._default(z.string(), ''),
+  firebaseWebPushKey: z._default(z.string(), ''),
 });
 
 export type Settings = {

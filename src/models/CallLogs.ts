@@ -1,32 +1,32 @@
-import { z } from 'zod';
+import * as z from '../shared/zod';
 
 import { envelopeShape, parseJson } from './envelope';
 import { isoDateTime } from './isoDateTime';
 
 /** "log_id" as text: a number as its digits, a string as itself, nothing as "null". */
-const logIdText = z
-  .unknown()
-  .optional()
-  .transform((value): string => {
+const logIdText = z.pipe(
+  z.optional(z.unknown()),
+  z.transform((value): string => {
     if (value === undefined || value === null) return 'null';
     if (typeof value === 'string') return value;
     if (typeof value === 'number' || typeof value === 'boolean') return String(value);
     return JSON.stringify(value);
-  });
+  }),
+);
 
 /** One call of the history. */
 export const datumSchema = z.object({
-  duration: z.string().nullish(),
-  caller: z.string().nullish(),
+  duration: z.nullish(z.string()),
+  caller: z.nullish(z.string()),
   created_at: isoDateTime,
-  type: z.string().nullish(),
-  status: z.string().nullish(),
-  cost_px: z.unknown().optional(),
-  first_name: z.string().nullish(),
-  last_name: z.string().nullish(),
-  profile_url: z.string().nullish(),
-  gender: z.string().nullish(),
-  token: z.string().nullish(),
+  type: z.nullish(z.string()),
+  status: z.nullish(z.string()),
+  cost_px: z.optional(z.unknown()),
+  first_name: z.nullish(z.string()),
+  last_name: z.nullish(z.string()),
+  profile_url: z.nullish(z.string()),
+  gender: z.nullish(z.string()),
+  token: z.nullish(z.string()),
   log_id: logIdText,
 });
 

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from '../shared/zod';
 
 import { parseJson } from './envelope';
 import { clinicalEnvelopeShape, optional } from './clinicalEnvelope';
@@ -18,7 +18,7 @@ export const labRequestDataSchema = z.object({
   created_at: isoDateTime,
   updated_at: isoDateTime,
   completed: optional(z.string()),
-  request_id: optional(z.number().int()),
+  request_id: optional(z.int()),
 });
 
 export const labRequestModelSchema = z.object({

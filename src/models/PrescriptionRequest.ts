@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from '../shared/zod';
 
 import { parseJson } from './envelope';
 import { clinicalEnvelopeShape, optional } from './clinicalEnvelope';
@@ -15,7 +15,7 @@ export const prescriptionDataSchema = z.object({
   facilator: optional(z.string()),
   created_at: isoDateTime,
   updated_at: isoDateTime,
-  precription_id: optional(z.number().int()),
+  precription_id: optional(z.int()),
 });
 
 export const prescriptionRequestSchema = z.object({

@@ -1,32 +1,32 @@
-import { z } from 'zod';
+import * as z from '../shared/zod';
 
 import { envelopeShape, parseJson } from './envelope';
 import { isoDateTime } from './isoDateTime';
 
 /** The doctor's profile as the backend keeps it. */
 export const profileDataSchema = z.object({
-  doctor_id: z.number().int().nullish(),
-  first_name: z.string().nullish(),
-  last_name: z.string().nullish(),
-  email: z.string().nullish(),
-  speciality: z.string().nullish(),
-  bio: z.string().nullish(),
-  service_code: z.string().nullish(),
-  country: z.string().nullish(),
-  profile_url: z.string().nullish(),
-  hospital_id: z.string().nullish(),
-  location: z.string().nullish(),
-  token: z.string().nullish(),
-  online: z.string().nullish(),
-  socket_id: z.unknown().optional(),
-  available_hours: z.string().nullish(),
+  doctor_id: z.nullish(z.int()),
+  first_name: z.nullish(z.string()),
+  last_name: z.nullish(z.string()),
+  email: z.nullish(z.string()),
+  speciality: z.nullish(z.string()),
+  bio: z.nullish(z.string()),
+  service_code: z.nullish(z.string()),
+  country: z.nullish(z.string()),
+  profile_url: z.nullish(z.string()),
+  hospital_id: z.nullish(z.string()),
+  location: z.nullish(z.string()),
+  token: z.nullish(z.string()),
+  online: z.nullish(z.string()),
+  socket_id: z.optional(z.unknown()),
+  available_hours: z.nullish(z.string()),
   created_at: isoDateTime,
   updated_at: isoDateTime,
-  busy: z.unknown().optional(),
-  gender: z.string().nullish(),
-  phone: z.string().nullish(),
-  commission: z.string().nullish(),
-  title: z.string().nullish(),
+  busy: z.optional(z.unknown()),
+  gender: z.nullish(z.string()),
+  phone: z.nullish(z.string()),
+  commission: z.nullish(z.string()),
+  title: z.nullish(z.string()),
 });
 
 export const profileSchema = z.object({ ...envelopeShape, data: profileDataSchema });

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from '../shared/zod';
 
 import { parseJson } from './envelope';
 
@@ -6,7 +6,7 @@ export const twilioAccessTokenDataSchema = z.object({ accessToken: z.string() })
 
 export const twilioAccessTokenSchema = z.object({
   success: z.boolean(),
-  statusCode: z.number().int(),
+  statusCode: z.int(),
   message: z.string(),
   data: twilioAccessTokenDataSchema,
 });

@@ -145,4 +145,14 @@ describe('TwilioRoomResponse.fromMap', () => {
       TwilioRoomResponseError,
     );
   });
+
+  // zod/mini has no messages unless given them: without, each of these is "Invalid input".
+  test.each([
+    [{ mediaRegion: 3 }, 'Unreadable room: Invalid input: expected string, received number'],
+    [{ duration: 1.5 }, 'Unreadable room: Invalid input: expected int, received number'],
+  ])('a refusal says what was wrong in words: %j', (change, message) => {
+    expect(() => twilioRoomResponseFromMap({ ...base, ...change })).toThrow(
+      new TwilioRoomResponseError(message),
+    );
+  });
 });

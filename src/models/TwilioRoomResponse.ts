@@ -1,5 +1,5 @@
 import { parseISO, isValid } from 'date-fns';
-import { z } from 'zod';
+import * as z from '../shared/zod';
 
 import {
   enumFromWire,
@@ -50,10 +50,10 @@ export interface TwilioRoomResponseFields {
   videoCodecs: (TwilioVideoCodec | undefined)[];
 }
 
-const optText = z.string().nullish();
-const optInt = z.number().int().nullish();
-const optBool = z.boolean().nullish();
-const optDateText = z.string().nullish();
+const optText = z.nullish(z.string());
+const optInt = z.nullish(z.int());
+const optBool = z.nullish(z.boolean());
+const optDateText = z.nullish(z.string());
 
 const linksSchema = z.record(z.string(), z.string());
 
@@ -69,10 +69,10 @@ const responseSchema = z.object({
   mediaRegion: z.string(),
   recordParticipantsOnConnect: optBool,
   sid: optText,
-  status: z.unknown().optional(),
+  status: z.optional(z.unknown()),
   statusCallback: optText,
-  statusCallbackMethod: z.unknown().optional(),
-  type: z.unknown().optional(),
+  statusCallbackMethod: z.optional(z.unknown()),
+  type: z.optional(z.unknown()),
   uniqueName: optText,
   url: optText,
   videoCodecs: z.array(z.string()),

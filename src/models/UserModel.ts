@@ -1,17 +1,17 @@
-import { z } from 'zod';
+import * as z from '../shared/zod';
 
 import { envelopeShape, parseJson } from './envelope';
 
 export const userDataSchema = z.object({
-  email: z.string().nullish(),
-  username: z.string().nullish(),
-  role: z.string().nullish(),
-  first_name: z.string().nullish(),
-  last_name: z.string().nullish(),
-  user_id: z.number().int().nullish(),
-  token: z.string().nullish(),
-  user_thumbnail: z.unknown().optional(),
-  unread_responses: z.number().int().nullish(),
+  email: z.nullish(z.string()),
+  username: z.nullish(z.string()),
+  role: z.nullish(z.string()),
+  first_name: z.nullish(z.string()),
+  last_name: z.nullish(z.string()),
+  user_id: z.nullish(z.int()),
+  token: z.nullish(z.string()),
+  user_thumbnail: z.optional(z.unknown()),
+  unread_responses: z.nullish(z.int()),
 });
 
 export const userModelSchema = z.object({ ...envelopeShape, data: userDataSchema });

@@ -1,10 +1,10 @@
-import { z } from 'zod';
+import * as z from '../shared/zod';
 
 /** The members every backend answer carries; strict about types, lenient about absence. */
 export const envelopeShape = {
-  success: z.boolean().nullish(),
-  statusCode: z.number().int().nullish(),
-  message: z.string().nullish(),
+  success: z.nullish(z.boolean()),
+  statusCode: z.nullish(z.int()),
+  message: z.nullish(z.string()),
 };
 
 /** JSON.parse that reports the endpoint in its error. */

@@ -1,5 +1,5 @@
 import { UTCDate } from '@date-fns/utc';
-import { z } from 'zod';
+import * as z from '../shared/zod';
 
 /**
  * A date-time as the backend wrote it: a UTC time when it carried "Z" or an offset, otherwise a
@@ -42,11 +42,18 @@ export function parseIsoDateTime(text: string): HeldDateTime | undefined {
 }
 
 /** A required ISO-8601 date-time member; anything else fails the reading. */
-export const isoDateTime = z.string().transform((text, ctx) => {
-  const held = parseIsoDateTime(text);
-  if (held === undefined) {
-    ctx.addIssue({ code: 'custom', message: `not an ISO-8601 date-time: ${text}` });
-    return z.NEVER;
-  }
-  return held;
-});
+export const isoDateTime = z.pipe(
+  z.string(),
+  z.transform((text: string, ctx) => {
+    const held = parseIsoDateTime(text);
+    if (held === undefined) {
+      ctx.issues.push({
+        code: 'custom',
+        message: `not an ISO-8601 date-time: ${text}`,
+        input: text,
+      });
+      return z.NEVER;
+    }
+    return held;
+  }),
+);

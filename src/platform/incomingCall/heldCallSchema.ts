@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from '../../shared/zod';
 
 /** One call the incoming-call screen holds, as persisted for every execution context. */
 export const heldCallSchema = z.looseObject({
@@ -18,8 +18,8 @@ export const heldCallSchema = z.looseObject({
   android: z.record(z.string(), z.unknown()),
   ios: z.record(z.string(), z.unknown()),
   /** Absent in records written before ring-outs were judged by the clock. */
-  ringOutAt: z.number().optional(),
+  ringOutAt: z.optional(z.number()),
   accepted: z.boolean(),
   /** The process that holds the call; a call of another process was left by a killed run. */
-  holder: z.string().optional(),
+  holder: z.optional(z.string()),
 });

@@ -1,6 +1,6 @@
 // Every key of the preferences store, with the type of its value. Values are kept as texts;
 // a stored text that does not fit its key's type reads as absent.
-import { z } from 'zod';
+import * as z from '../../shared/zod';
 
 import { heldCallSchema } from '../incomingCall/heldCallSchema';
 

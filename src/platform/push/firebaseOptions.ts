@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from '../../shared/zod';
 
 import { settings } from '../../config/settings';
 import { platformOS } from '../identity/platformOS';
@@ -10,10 +10,10 @@ const optionsSchema = z.object({
   appId: z.string(),
   messagingSenderId: z.string(),
   projectId: z.string(),
-  storageBucket: z.string().default(''),
-  databaseURL: z.string().default(''),
-  iosClientId: z.string().optional(),
-  iosBundleId: z.string().optional(),
+  storageBucket: z._default(z.string(), ''),
+  databaseURL: z._default(z.string(), ''),
+  iosClientId: z.optional(z.string()),
+  iosBundleId: z.optional(z.string()),
 });
 
 export type FirebaseProjectOptions = z.infer<typeof optionsSchema>;

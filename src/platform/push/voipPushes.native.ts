@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 import RNVoipPushNotification from 'react-native-voip-push-notification';
 import { Subject } from 'rxjs';
-import { z } from 'zod';
+import * as z from '../../shared/zod';
 
 import type { PushMessage, PushMessaging } from './types';
 

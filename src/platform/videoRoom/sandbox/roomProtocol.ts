@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from '../../../shared/zod';
 
 import type { NetworkQualityLevel } from '../types';
 
@@ -40,9 +40,11 @@ export const clientFrame = z.discriminatedUnion('type', [
     type: z.literal('connect'),
     token: z.string(),
     roomName: z.string(),
-    tracks: z.array(z.object({ kind: trackKind, name: z.string(), enabled: z.boolean() })).max(6),
+    tracks: z
+      .array(z.object({ kind: trackKind, name: z.string(), enabled: z.boolean() }))
+      .check(z.maxLength(6)),
     /** The participant a dropped client takes back within the grace period. */
-    rejoin: z.string().max(100).optional(),
+    rejoin: z.optional(z.string().check(z.maxLength(100))),
   }),
   z.object({
     type: z.literal('setTrackEnabled'),
@@ -52,14 +54,14 @@ export const clientFrame = z.discriminatedUnion('type', [
   // Exactly one of the two; the service drops anything else.
   z.object({
     type: z.literal('data'),
-    text: z.string().max(65536).optional(),
-    bytes: z.base64().max(90000).optional(),
+    text: z.optional(z.string().check(z.maxLength(65536))),
+    bytes: z.optional(z.base64().check(z.maxLength(90000))),
   }),
   // A camera track published or withdrawn after connecting (the preview).
   z.object({
     type: z.literal('publishTrack'),
     kind: z.literal('video'),
-    name: z.string().max(200),
+    name: z.string().check(z.maxLength(200)),
   }),
   z.object({ type: z.literal('unpublishTrack'), kind: z.literal('video') }),
   z.object({ type: z.literal('disconnect') }),
@@ -74,7 +76,7 @@ export const serverFrame = z.discriminatedUnion('type', [
     room: z.object({ sid: z.string(), name: z.string() }),
     localParticipant: participant,
     participants: z.array(participant),
-    dominantSpeakerSid: z.string().nullable(),
+    dominantSpeakerSid: z.nullable(z.string()),
   }),
   z.object({ type: z.literal('localTrackPublished'), kind: trackKind, trackSid: z.string() }),
   z.object({ type: z.literal('participantConnected'), participant }),
@@ -86,7 +88,7 @@ export const serverFrame = z.discriminatedUnion('type', [
   z.object({ type: z.literal('trackSubscriptionFailed'), ...ref, error }),
   z.object({ type: z.literal('trackEnabled'), ...ref }),
   z.object({ type: z.literal('trackDisabled'), ...ref }),
-  z.object({ type: z.literal('dominantSpeakerChanged'), participantSid: z.string().nullable() }),
+  z.object({ type: z.literal('dominantSpeakerChanged'), participantSid: z.nullable(z.string()) }),
   z.object({
     type: z.literal('networkQualityLevelChanged'),
     participantSid: z.string(),
@@ -95,10 +97,10 @@ export const serverFrame = z.discriminatedUnion('type', [
   z.object({
     type: z.literal('dataMessage'),
     ...ref,
-    text: z.string().optional(),
-    bytes: z.string().optional(),
+    text: z.optional(z.string()),
+    bytes: z.optional(z.string()),
   }),
-  z.object({ type: z.literal('disconnected'), error: error.nullable() }),
+  z.object({ type: z.literal('disconnected'), error: z.nullable(error) }),
 ]);
 export type ServerFrame = z.infer<typeof serverFrame>;
 
