@@ -50,17 +50,20 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 
-// The web build's icon fonts with only the glyphs the app draws (scripts/iconFonts.ts writes them
+// The web build's icon fonts and name tables with only the glyphs the app draws (scripts/iconFonts.ts writes them
 // before each web export); the full fonts where they have not been made.
 const iconSubsets = path.join(__dirname, 'metro', 'generated');
 const iconFont = /\/Fonts\/(MaterialIcons|MaterialCommunityIcons)\.ttf$/;
+const iconNames = /\/glyphmaps\/(MaterialIcons|MaterialCommunityIcons)\.json$/;
 const withoutSubsets = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const font = platform === 'web' ? iconFont.exec(moduleName)?.[1] : undefined;
   const subset = font && path.join(iconSubsets, `${font}.ttf`);
-  return subset && fs.existsSync(subset)
-    ? { type: 'assetFiles', filePaths: [subset] }
-    : (withoutSubsets ?? context.resolveRequest)(context, moduleName, platform);
+  if (subset && fs.existsSync(subset)) return { type: 'assetFiles', filePaths: [subset] };
+  const names = platform === 'web' ? iconNames.exec(moduleName)?.[1] : undefined;
+  const table = names && path.join(iconSubsets, `${names}.json`);
+  if (table && fs.existsSync(table)) return { type: 'sourceFile', filePath: table };
+  return (withoutSubsets ?? context.resolveRequest)(context, moduleName, platform);
 };
 
 // The app's paper imports go through metro/paper.js (see there); paper's own modules are untouched.

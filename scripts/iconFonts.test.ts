@@ -46,6 +46,11 @@ describe('the icon fonts of the web build', () => {
     expect(codePoints(subset)).toEqual(
       ['logout', 'mic'].map((n) => glyphMap('MaterialIcons')[n]).sort((a, b) => a! - b!),
     );
+    // The name table the icon component reads holds the same glyphs, at the same code points.
+    expect(JSON.parse(readFileSync(join(out, 'MaterialIcons.json'), 'utf8'))).toEqual({
+      logout: glyphMap('MaterialIcons').logout,
+      mic: glyphMap('MaterialIcons').mic,
+    });
   });
 });
 

@@ -1,4 +1,4 @@
-// The icon fonts of the web build carry only the glyphs the app can draw: every string in the
+// The icon fonts of the web build, and their name tables, carry only the glyphs the app can draw: every string in the
 // app's sources (and, for the community set, in the UI kit's components, which draw it) that
 // names a glyph. Anything that merely looks like a name is kept too, so nothing drawn is lost.
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
@@ -40,7 +40,7 @@ export function namesUsed(font: IconFont, root = '.'): string[] {
   return [...found].sort();
 }
 
-/** Writes the subset fonts into metro/generated/, where the web build's resolver finds them. */
+/** Writes the subset fonts and name tables into metro/generated/, where the web build's resolver finds them. */
 export async function writeIconSubsets(outDir = SUBSET_DIR, root = '.'): Promise<void> {
   const { default: subsetFont } = await import('subset-font');
   mkdirSync(outDir, { recursive: true });
@@ -52,6 +52,10 @@ export async function writeIconSubsets(outDir = SUBSET_DIR, root = '.'): Promise
     const full = readFileSync(join(VECTOR_ICONS, 'Fonts', `${font}.ttf`));
     const subset = await subsetFont(full, text, { targetFormat: 'truetype' });
     writeFileSync(join(outDir, `${font}.ttf`), subset);
+    // And the name table the icon component reads, with the same names: the full ones are tens
+    // of KB of the first load.
+    const names = Object.fromEntries(namesUsed(font, root).map((n) => [n, map[n]!]));
+    writeFileSync(join(outDir, `${font}.json`), JSON.stringify(names));
   }
 }
 
