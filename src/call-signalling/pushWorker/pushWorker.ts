@@ -2,8 +2,11 @@
 // is. Built by scripts/pushWorkerBuild.ts; react-native is never part of it.
 import { initializeApp } from 'firebase/app';
 import { getMessaging, onBackgroundMessage } from 'firebase/messaging/sw';
+import Pusher from 'pusher-js/worker';
 
+import { pusherOptions } from '../realtimeOptions';
 import { settings } from '../../config/settings';
+import { sealedEntriesStore } from '../../platform/encryptedStore/sealedEntries';
 import { realSchedule, THIS_PROCESS } from '../../platform/incomingCall/HeldCallScreen';
 import { indexedDbBacking } from '../../platform/preferences/indexedDbBacking';
 import { ACCEPT_ACTION, NotificationCallScreen } from './NotificationCallScreen';
@@ -20,8 +23,14 @@ async function openApp(): Promise<void> {
   else await scope.clients.openWindow('/');
 }
 
+// pusher-js's build for workers (dist/worker), with the options the page's client has.
+let realtime: Pusher | undefined;
+
 const road = new PushWorkerRoad({
   backing,
+  encryptedStore: sealedEntriesStore(indexedDB),
+  realtime: () =>
+    (realtime ??= new Pusher(settings().pusher.key, pusherOptions(settings().pusher))),
   screen: new NotificationCallScreen(backing, scope.registration, `worker-${THIS_PROCESS}`),
   fetch: (url, init) => fetch(url, init),
   schedule: realSchedule,

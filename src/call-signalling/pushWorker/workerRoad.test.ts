@@ -121,6 +121,8 @@ class Browser {
     const run = this.road.onPush(data);
     await this.pastTheWait();
     await waitFor(() => this.notes.shown.length > shown, 'the call notification');
+    // The server has confirmed the channels by the time the call rings.
+    this.realtime.confirmSubscriptions();
     return { run };
   }
 

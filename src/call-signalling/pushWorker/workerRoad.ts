@@ -7,13 +7,16 @@ import {
   RING_TIMER_MS,
   type CallRequest,
 } from '../callRequest';
-import { availableOutcome, routePush } from '../callRoad';
+import { CALL_SIGNAL_EVENT, callSignalChannel, phoneBusyChannel } from '../callChannels';
+import { availableOutcome, callSignalEventEndsCall, routePush } from '../callRoad';
 import { callSignalPath, type CallSignalStatus } from '../callSignalPath';
 import { PHONE_STATUS_KEY, RINGING_CALL_KEY, resetCallState, setRinging } from '../PhoneStatus';
 import { settings } from '../../config/settings';
+import type { EncryptedStore } from '../../platform/encryptedStore/types';
 import type { HeldCallScreen, Schedule } from '../../platform/incomingCall/HeldCallScreen';
 import { Preferences } from '../../platform/preferences/Preferences';
 import type { PreferencesBacking } from '../../platform/preferences/types';
+import { readUserDetails } from '../../session/UserSecureStorage';
 import { DECLINE_ACTION } from './NotificationCallScreen';
 
 export type WorkerCallScreen = Pick<
@@ -27,8 +30,26 @@ export type WorkerFetch = (
   init: { signal: AbortSignal },
 ) => Promise<{ status: number }>;
 
+type Handler = (data: unknown) => void;
+
+/** What the road uses of pusher-js's client and its channels. */
+export interface RealtimeChannel {
+  readonly name: string;
+  bind(event: string, fn: Handler): unknown;
+  unbind(event: string, fn: Handler): unknown;
+}
+
+export interface RealtimeClient {
+  subscribe(name: string): RealtimeChannel;
+  unsubscribe(name: string): void;
+}
+
 export interface WorkerRoadDeps {
   backing: PreferencesBacking;
+  /** The sealed values the page keeps, the doctor's token among them. */
+  encryptedStore: EncryptedStore;
+  /** Made on first use: a worker woken for no call opens no socket. */
+  realtime(): RealtimeClient;
   screen: WorkerCallScreen;
   fetch: WorkerFetch;
   schedule: Schedule;
@@ -38,9 +59,26 @@ export interface WorkerRoadDeps {
   openApp(): Promise<void>;
 }
 
+/** A call that rings as a notification. */
+interface Ring {
+  /** Ends the ring's push event: its answer, its decline, its ring timer or a cancel. */
+  end(): void;
+  cancelled: boolean;
+  stopTimer(): void;
+}
+
+/** A request told "available" that does not ring yet; a cancel meanwhile means it never will. */
+interface Waiting {
+  cancelled: boolean;
+}
+
 export class PushWorkerRoad {
-  /** Each ringing call's end, by id: its answer, its decline, or its ring timer. */
-  private readonly ringing = new Map<string, () => void>();
+  private readonly ringing = new Map<string, Ring>();
+  private readonly waiting = new Set<Waiting>();
+  /** The doctor whose call channels are joined. */
+  private joined: string | undefined;
+  /** One binding per channel name, however often the channel is joined. */
+  private readonly handlers = new Map<string, Handler>();
 
   constructor(private readonly deps: WorkerRoadDeps) {}
 
@@ -90,11 +128,22 @@ export class PushWorkerRoad {
 
   /** "available", then the notification until the doctor answers or the ring timer runs out. */
   private async ring(request: CallRequest, prefs: Preferences): Promise<void> {
+    const waiting: Waiting = { cancelled: false };
+    this.waiting.add(waiting);
+    // Joined first: a cancel sent as soon as the patient hears "available" must reach the worker.
+    await this.joinCallChannels();
     const answer = await this.signal(request.callerId, 'available', request.logId);
-    if (availableOutcome(answer) === 'drop') return;
+    this.waiting.delete(waiting);
+    if (availableOutcome(answer) === 'drop' || waiting.cancelled) {
+      this.leaveUnusedChannels();
+      return;
+    }
     const callId = this.deps.newCallId();
-    const over = new Promise<void>((end) => this.ringing.set(callId, end));
-    const stopTimer = this.deps.schedule(RING_TIMER_MS, () => void this.ringOut(callId, request));
+    let end = () => undefined as void;
+    const over = new Promise<void>((resolve) => (end = resolve));
+    const ring: Ring = { end, cancelled: false, stopTimer: () => undefined };
+    this.ringing.set(callId, ring);
+    ring.stopTimer = this.deps.schedule(RING_TIMER_MS, () => void this.ringOut(callId, request));
     try {
       await setRinging(prefs, callId);
       await this.deps.screen.showIncomingCall({
@@ -109,10 +158,67 @@ export class PushWorkerRoad {
       });
       // The push event stays open while the call rings, so the worker is not stopped under it.
       await over;
+      // Here rather than in the event's handler: a cancel while the call was being shown is met
+      // once the notification is up.
+      if (ring.cancelled) await this.endCancelled(callId);
     } finally {
-      stopTimer();
+      ring.stopTimer();
       this.ringing.delete(callId);
+      this.leaveUnusedChannels();
     }
+  }
+
+  /** The doctor's token names the channels; without one the call rings without them. */
+  private async joinCallChannels(): Promise<void> {
+    try {
+      const { token } = await readUserDetails(this.deps.encryptedStore);
+      if (token === null) return;
+      const realtime = this.deps.realtime();
+      realtime.subscribe(phoneBusyChannel(token));
+      const channel = realtime.subscribe(callSignalChannel(token));
+      // A channel left before the server confirmed it comes back with its bindings.
+      const previous = this.handlers.get(channel.name);
+      if (previous) channel.unbind(CALL_SIGNAL_EVENT, previous);
+      const handler: Handler = (data) => this.onCallSignalEvent(data);
+      this.handlers.set(channel.name, handler);
+      channel.bind(CALL_SIGNAL_EVENT, handler);
+      this.joined = token;
+    } catch {
+      // Without the channels the call gets no cancel news but rings all the same.
+    }
+  }
+
+  /** Once no call of this worker needs them, as the phones leave them. */
+  private leaveUnusedChannels(): void {
+    const token = this.joined;
+    if (token === undefined || this.ringing.size > 0 || this.waiting.size > 0) return;
+    this.joined = undefined;
+    const realtime = this.deps.realtime();
+    realtime.unsubscribe(phoneBusyChannel(token));
+    realtime.unsubscribe(callSignalChannel(token));
+  }
+
+  /** The patient cancelled or declined: a ringing call ends, one not rung yet never rings. */
+  private onCallSignalEvent(data: unknown): void {
+    try {
+      if (!callSignalEventEndsCall(data)) return;
+    } catch {
+      return;
+    }
+    for (const waiting of this.waiting) waiting.cancelled = true;
+    for (const ring of this.ringing.values()) {
+      if (ring.cancelled) continue;
+      ring.cancelled = true;
+      ring.stopTimer();
+      ring.end();
+    }
+  }
+
+  /** A cancelled call owes no "busy": its notification goes and the phone is reset. */
+  private async endCancelled(callId: string): Promise<void> {
+    await this.deps.screen.endCall(callId);
+    const prefs = await this.prefs();
+    if (prefs.get(RINGING_CALL_KEY) === callId) await resetCallState(prefs);
   }
 
   private async ringOut(callId: string, request: CallRequest): Promise<void> {
@@ -124,7 +230,7 @@ export class PushWorkerRoad {
       if (prefs.get(RINGING_CALL_KEY) === callId) await resetCallState(prefs);
       await this.signal(request.callerId, 'busy', request.logId);
     }
-    this.ringing.get(callId)?.();
+    this.ringing.get(callId)?.end();
   }
 
   /** Accept opens the app, which picks the accepted call up; Decline answers "busy". */
@@ -132,7 +238,7 @@ export class PushWorkerRoad {
     try {
       await this.answer(action, callId);
     } finally {
-      this.ringing.get(callId)?.();
+      this.ringing.get(callId)?.end();
     }
   }
 
