@@ -139,9 +139,8 @@ export class PushWorkerRoad {
       return;
     }
     const callId = this.deps.newCallId();
-    let end = () => undefined as void;
-    const over = new Promise<void>((resolve) => (end = resolve));
-    const ring: Ring = { end, cancelled: false, stopTimer: () => undefined };
+    const ring: Ring = { end: () => undefined, cancelled: false, stopTimer: () => undefined };
+    const over = new Promise<void>((resolve) => (ring.end = resolve));
     this.ringing.set(callId, ring);
     ring.stopTimer = this.deps.schedule(RING_TIMER_MS, () => void this.ringOut(callId, request));
     try {
