@@ -270,7 +270,7 @@ const DOCTOR_TOKEN = 'dr-cloud-token';
  */
 async function signedInOnAnEarlierBuild(context: BrowserContext): Promise<void> {
   const page = await context.newPage();
-  await page.goto(`${host.url}/not-the-app.txt`);
+  await page.goto(`${host.url}/metadata.json`);
   const details = JSON.stringify({
     userId: 9,
     fullName: 'Dr Cloud',

@@ -50,6 +50,8 @@ async function moveLegacy(db: IDBDatabase, legacy: LegacyEntries): Promise<void>
  */
 export function sealedEntriesStore(factory: IDBFactory, legacy?: LegacyEntries): EncryptedStore {
   let db: Promise<IDBDatabase> | undefined;
+  // Made once and never replaced, so it is kept once read.
+  let key: CryptoKey | undefined;
   const connect = async () => {
     const opened = await openKeysDb(factory);
     // A later build's upgrade in another context must not wait for this one.
@@ -66,6 +68,8 @@ export function sealedEntriesStore(factory: IDBFactory, legacy?: LegacyEntries):
       db = undefined;
       throw e;
     }));
+  // Opened now, while the app is still starting, so that the first read does not wait for it.
+  void connection().catch(() => undefined);
   const write = async (name: string, run: (store: IDBObjectStore) => void) => {
     const tx = (await connection()).transaction(SEALED_STORE, 'readwrite');
     run(tx.objectStore(SEALED_STORE));
@@ -74,18 +78,21 @@ export function sealedEntriesStore(factory: IDBFactory, legacy?: LegacyEntries):
   };
   return {
     async getItem(name) {
-      const tx = (await connection()).transaction([KEY_STORE, SEALED_STORE], 'readonly');
-      const [key, stored] = await Promise.all([
-        request<unknown>(tx.objectStore(KEY_STORE).get(KEY_ID)),
+      const conn = await connection();
+      const tx = conn.transaction(key ? [SEALED_STORE] : [KEY_STORE, SEALED_STORE], 'readonly');
+      const [found, stored] = await Promise.all([
+        key ?? request<CryptoKey | undefined>(tx.objectStore(KEY_STORE).get(KEY_ID)),
         request<unknown>(tx.objectStore(SEALED_STORE).get(name)),
       ]);
+      key ??= found;
       const sealed =
         typeof stored === 'string' ? stored : (legacy?.getItem(LEGACY_PREFIX + name) ?? null);
-      if (sealed === null || !key) return null;
-      return unseal(key as CryptoKey, sealed);
+      if (sealed === null || !found) return null;
+      return unseal(found, sealed);
     },
     async setItem(name, value) {
-      const sealed = await seal(await storeKey(await connection()), value);
+      key ??= await storeKey(await connection());
+      const sealed = await seal(key, value);
       await write(name, (store) => store.put(sealed, name));
     },
     deleteItem: (name) => write(name, (store) => store.delete(name)),
