@@ -299,8 +299,10 @@ async function signedInOnAnEarlierBuild(context: BrowserContext): Promise<void> 
     const sealed = new Uint8Array(
       await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(text)),
     );
-    const base64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
-    localStorage.setItem('vantiro.secure.userDetails', `${base64(iv)}.${base64(sealed)}`);
+    localStorage.setItem(
+      'vantiro.secure.userDetails',
+      [iv, sealed].map((bytes) => btoa(String.fromCharCode(...bytes))).join('.'),
+    );
   }, details);
   await page.close();
 }
