@@ -221,6 +221,11 @@ describe("the push worker leaves the call's channels when the call is over", () 
       (b) => b.road.onClick('accept', b.notes.shown[0]!.tag),
       ['available patient-7 log-1'],
     ],
+    [
+      'withdrawn by a "Call Declined" push',
+      (b) => b.road.onPush({ ...CALL, title: 'Call Declined' }),
+      ['available patient-7 log-1'],
+    ],
   ])('%s', async (_, end, signals) => {
     const browser = new Browser();
     await browser.signIn();

@@ -118,6 +118,11 @@ export class PushWorkerRoad {
         return;
       case 'endCalls':
         await screen.endAllCalls();
+        // Off the screen, they ring no more: their push events end and their channels are left.
+        for (const ring of this.ringing.values()) {
+          ring.stopTimer();
+          ring.end();
+        }
         return;
       case 'showLater':
         if (push.kind !== 'incoming') return;
