@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { chromium, type Browser, type BrowserContext, type Worker } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Page,
+  type Worker,
+} from 'playwright-core';
 
 import { CLOUD_E2E_ORIGIN, CLOUD_E2E_PORT, cloudTestSettings } from '../jest/cloudBuildSettings';
 import { buildCloudWeb } from '../scripts/webBuild';
@@ -26,6 +32,7 @@ before(async () => {
     ROOT,
     CLOUD_E2E_PORT,
     new URL(settings.VANTIRO_WEB_APP_BASE_URL).pathname,
+    settings.VANTIRO_PUSHER_KEY,
   );
   browser = await chromium.launch({
     executablePath: findChromium(),
@@ -84,7 +91,10 @@ async function appWorker(context: BrowserContext): Promise<Worker> {
  * Opens the app once, so that it registers its push worker, then closes its tab. Resolves to a
  * DevTools session on another tab, through which pushes are delivered to the worker.
  */
-async function installedThenClosed(context: BrowserContext) {
+async function installedThenClosed(
+  context: BrowserContext,
+  started: (app: Page) => Promise<void> = async () => undefined,
+) {
   const app = await context.newPage();
   app.on('pageerror', (e) => console.error('page error:', e.message));
   await app.goto(`${host.url}/`);
@@ -93,6 +103,7 @@ async function installedThenClosed(context: BrowserContext) {
     return registration.active?.scriptURL;
   });
   assert.equal(script, `${host.url}/push-worker.js`);
+  await started(app);
   const other = await context.newPage();
   const cdp = await context.newCDPSession(other);
   const registrations = new Map<string, string>();
@@ -246,6 +257,109 @@ test('Accept keeps the call for the app, which opens into it', async () => {
       host.signals.map((s) => `${s.status} ${s.logId}`),
       ['available log-44'],
     );
+  } finally {
+    await context.close();
+  }
+});
+
+const DOCTOR_TOKEN = 'dr-cloud-token';
+
+/**
+ * A doctor signed in on an earlier build, which sealed the values into localStorage with its key
+ * in the first version of the key database. Done on a page of the origin that is not the app.
+ */
+async function signedInOnAnEarlierBuild(context: BrowserContext): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(`${host.url}/metadata.json`);
+  const details = JSON.stringify({
+    userId: 9,
+    fullName: 'Dr Cloud',
+    token: DOCTOR_TOKEN,
+    role: 'doctor',
+  });
+  await page.evaluate(async (text) => {
+    const open = indexedDB.open('vantiro-keys', 1);
+    open.onupgradeneeded = () => open.result.createObjectStore('keys');
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    await new Promise((resolve, reject) => {
+      const tx = db.transaction('keys', 'readwrite');
+      tx.objectStore('keys').put(key, 'store-key');
+      tx.oncomplete = resolve;
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const sealed = new Uint8Array(
+      await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(text)),
+    );
+    localStorage.setItem(
+      'vantiro.secure.userDetails',
+      [iv, sealed].map((bytes) => btoa(String.fromCharCode(...bytes))).join('.'),
+    );
+  }, details);
+  await page.close();
+}
+
+/** The phone's status as the worker and the page share it. */
+const phoneStatus = (worker: Worker) =>
+  worker.evaluate(async () => {
+    const open = indexedDB.open('vantiro-prefs');
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    try {
+      return await new Promise<unknown>((resolve, reject) => {
+        const get = db.transaction('prefs').objectStore('prefs').get('phone_status');
+        get.onsuccess = () => resolve(get.result);
+        get.onerror = () => reject(get.error);
+      });
+    } finally {
+      db.close();
+    }
+  });
+
+test('a patient\'s cancel reaches the ringing notification on the call\'s channel: it goes, with no "busy"', async () => {
+  host.signals.length = 0;
+  const context = await browser.newContext({ permissions: ['notifications'] });
+  const signalChannel = `${DOCTOR_TOKEN}-on-call-signal`;
+  const joined = (channel: string) => host.realtime.channelCounts()[channel] ?? 0;
+  try {
+    await signedInOnAnEarlierBuild(context);
+    const { push } = await installedThenClosed(context, async (app) => {
+      // The app's first start moves the sealed values to where the worker reads them.
+      await waitFor(
+        () => app.evaluate(() => localStorage.getItem('vantiro.secure.userDetails') === null),
+        'the sealed values to move',
+      );
+    });
+    await push({ ...CALL, logId: 'log-45' });
+    const worker = await appWorker(context);
+    await waitFor(async () => (await shownBy(worker)).length === 1, 'the call notification');
+    await waitFor(async () => joined(signalChannel) === 1, "the call's channels");
+    assert.equal(joined(`${DOCTOR_TOKEN}-phone-busy`), 1);
+    assert.equal(await phoneStatus(worker), 'ringing');
+
+    host.realtime.publish(
+      [signalChannel],
+      'call-signal-event',
+      JSON.stringify({ status: 'cancelled' }),
+    );
+    // Left last, once the notification is gone and the phone reset.
+    await waitFor(async () => joined(signalChannel) === 0, 'the channels to be left');
+    assert.equal(joined(`${DOCTOR_TOKEN}-phone-busy`), 0);
+    assert.deepEqual(await shownBy(worker), []);
+    assert.equal(await phoneStatus(worker), 'not_ringing');
+    assert.deepEqual(host.signals, [
+      { caller: 'patient-token-7', status: 'available', logId: 'log-45' },
+    ]);
   } finally {
     await context.close();
   }

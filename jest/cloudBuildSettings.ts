@@ -10,7 +10,10 @@ export function cloudTestSettings(origin: string): Record<string, string> {
     VANTIRO_SERVICE_ACCOUNT_EMAIL: 'service@clinic-one.example',
     VANTIRO_SERVICE_ACCOUNT_PASSWORD: 'made-up-service-password',
     VANTIRO_PUSHER_KEY: 'made-up-pusher-key',
-    VANTIRO_PUSHER_HOST: 'realtime.clinic-one.example',
+    // The browser test's static server speaks the realtime protocol too, over plain ws.
+    VANTIRO_PUSHER_HOST: new URL(origin).hostname,
+    VANTIRO_PUSHER_PORT: new URL(origin).port,
+    VANTIRO_PUSHER_TLS: 'false',
     VANTIRO_CALL_HANDLE: '0123456789',
     VANTIRO_CALL_API_KEY: 'made-up-call-key',
     VANTIRO_CALL_AVATAR_URL: `${origin}/avatar.png`,

@@ -103,14 +103,16 @@ describe('the cloud web build', () => {
       );
     // The service account's password is the app's own setting, as on the phones.
     expect(found(app, named)).toEqual(named.map(([name]) => name));
-    // The worker needs the push project, the call signal's address and the call's own settings.
+    // The worker needs the push project, the call signal's address, the call's own settings and
+    // the realtime service, whose channels carry a cancel.
     expect(
       found(worker, [
         ['project', 'clinic-one-push'],
         ['web app', settings.VANTIRO_WEB_APP_BASE_URL],
         ['call key', settings.VANTIRO_CALL_API_KEY],
+        ['realtime key', settings.VANTIRO_PUSHER_KEY],
       ]),
-    ).toEqual(['project', 'web app', 'call key']);
+    ).toEqual(['project', 'web app', 'call key', 'realtime key']);
     expect(worker).not.toMatch(/__fbBatchedBridgeConfig|TurboModuleRegistry/);
   });
 });

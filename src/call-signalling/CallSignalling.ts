@@ -22,6 +22,7 @@ import {
   ringTimerAction,
   routePush,
 } from './callRoad';
+import { CALL_SIGNAL_EVENT } from './callChannels';
 import { callRoadHooks } from './callRoadHooks';
 import {
   callSignalChannel,
@@ -45,7 +46,7 @@ import { init_pusherObj } from './realtime';
 import { holdRealtime } from './realtimeWatch';
 
 export { RINGING_CALL_KEY } from './PhoneStatus';
-export const CALL_SIGNAL_EVENT = 'call-signal-event';
+export { CALL_SIGNAL_EVENT } from './callChannels';
 
 export type { CallSignalStatus } from './callSignals';
 

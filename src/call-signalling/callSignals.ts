@@ -1,13 +1,13 @@
 import { settings } from '../config/settings';
 import type { ExecutionContext } from '../session/ExecutionContext';
 import { ANY_STATUS, ClinicClient } from '../clinic';
+import { callSignalChannel, phoneBusyChannel } from './callChannels';
 import { callSignalPath, type CallSignalStatus } from './callSignalPath';
 import { init_pusherObj } from './realtime';
 
 export type { CallSignalStatus } from './callSignalPath';
 
-export const callSignalChannel = (token: string) => `${token}-on-call-signal`;
-export const phoneBusyChannel = (token: string) => `${token}-phone-busy`;
+export { callSignalChannel, phoneBusyChannel } from './callChannels';
 
 /** The doctor's own token, which names the channels; without one there are no channels. */
 export async function userToken(ctx: ExecutionContext): Promise<string> {

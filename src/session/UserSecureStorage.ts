@@ -8,6 +8,13 @@ export const USER_DETAILS_KEY = 'userDetails';
 /** Kept with the secrets rather than in the preferences store; the key name is unchanged. */
 export const CACHED_API_TOKEN_KEY = 'cachedRequestToken';
 
+/** Fails when no user is stored or the stored text is not a user details record. */
+export async function readUserDetails(store: EncryptedStore): Promise<UserDetails> {
+  const text = await store.getItem(USER_DETAILS_KEY);
+  if (text === null) throw new Error('No user details are stored');
+  return userDetailsSchema.parse(JSON.parse(text));
+}
+
 /** The encrypted store's keys, in the execution context it is given. */
 export class UserSecureStorage {
   constructor(private readonly ctx: ExecutionContext) {}
@@ -32,11 +39,8 @@ export class UserSecureStorage {
     return this.store.setItem(USER_DETAILS_KEY, JSON.stringify(details));
   }
 
-  /** Fails when no user is stored or the stored text is not a user details record. */
-  async getUserDetails(): Promise<UserDetails> {
-    const text = await this.store.getItem(USER_DETAILS_KEY);
-    if (text === null) throw new Error('No user details are stored');
-    return userDetailsSchema.parse(JSON.parse(text));
+  getUserDetails(): Promise<UserDetails> {
+    return readUserDetails(this.store);
   }
 
   setCachedApiToken(token: string): Promise<void> {

@@ -4,6 +4,7 @@ import { settings } from '../../config/settings';
 import { errorMessage } from '../../shared/errorMessage';
 import { debugLog } from '../../shared/services/debugLog';
 import { PUSH_WORKER_PATH } from './pushWorkerPath';
+import { watchTokenChanges } from './webTokenChanges';
 import {
   NotificationsNotAllowed,
   type NotificationPermission,
@@ -14,6 +15,8 @@ import {
 export type { PushHandler, PushMessage, PushMessaging } from './types';
 
 type MessagingModule = typeof import('firebase/messaging');
+
+const TOKEN_SEEN_KEY = 'vantiro.pushTokenSeen';
 
 interface Started {
   fm: MessagingModule;
@@ -50,6 +53,19 @@ export function createPushMessaging(): PushMessaging {
       started = undefined;
       throw e;
     }));
+  const askToken = async () => {
+    const { fm, messaging, worker } = await start();
+    return fm.getToken(messaging, {
+      vapidKey: settings().webPushKey,
+      serviceWorkerRegistration: worker,
+    });
+  };
+  // Asked at start-up by more than one caller: one ask of the SDK serves them all.
+  let asking: Promise<string> | undefined;
+  const currentToken = () =>
+    (asking ??= askToken().finally(() => {
+      asking = undefined;
+    }));
   return {
     // Never fails: the video token's fetch starts push messaging too, and a browser without
     // service workers can still take a call that it cannot be rung for.
@@ -70,14 +86,23 @@ export function createPushMessaging(): PushMessaging {
       const now = permission();
       // Asked only from the home page's button: the SDK would ask here, outside a gesture.
       if (now !== 'granted') throw new NotificationsNotAllowed(now);
-      const { fm, messaging, worker } = await start();
-      return fm.getToken(messaging, {
-        vapidKey: settings().webPushKey,
-        serviceWorkerRegistration: worker,
-      });
+      return currentToken();
     },
-    // The web SDK renews its token in the worker and reports no change to the page.
-    onTokenRefresh: () => () => undefined,
+    // The SDK renews a stale token in getToken, and the worker's on a pushsubscriptionchange,
+    // but tells the page of neither.
+    onTokenRefresh: (handler) =>
+      watchTokenChanges(
+        {
+          currentToken,
+          granted: () => permission() === 'granted',
+          document,
+          lastSeen: {
+            get: () => localStorage.getItem(TOKEN_SEEN_KEY),
+            set: (digest) => localStorage.setItem(TOKEN_SEEN_KEY, digest),
+          },
+        },
+        handler,
+      ),
     onMessage(handler: (m: PushMessage) => void) {
       let stop: (() => void) | undefined;
       let gone = false;
