@@ -3,7 +3,7 @@ import type {
   RemotePicture,
   SandboxMedia,
 } from '../src/platform/videoRoom/sandbox/SandboxVideoRoomClient';
-import type { CameraSource } from '../src/platform/videoRoom/types';
+import type { CameraSource, VideoView } from '../src/platform/videoRoom/types';
 
 /** Media for Node: no camera, labelled placeholders for every picture. */
 export function placeholderMedia(
@@ -42,8 +42,10 @@ export function placeholderMedia(
       media.openedOn.push(camera?.cameraId);
       // Like a browser, it opens the first camera when none is named.
       const cameraId = camera?.cameraId ?? media.cameraList[0]?.cameraId;
+      // One picture per opened camera, as the browser's element is made once with its stream.
+      const view: VideoView = { kind: 'placeholder', label: 'local' };
       return {
-        view: () => ({ kind: 'placeholder', label: 'local' }),
+        view: () => view,
         cameraId: () => cameraId,
         setAudioEnabled: () => {},
         setVideoEnabled: () => {},

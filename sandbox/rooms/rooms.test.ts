@@ -248,7 +248,7 @@ describe('camera and microphone started ahead of the connect', () => {
 
   test('the connect takes them live: the camera opens once and goes off when the room is left', async () => {
     const { media, client, room } = await setUp();
-    const release = client.prepareLocalMedia();
+    const { release } = client.prepareLocalMedia();
     const conf = room();
     await conf.connect();
     expect(conf.participants.map((t) => t.isRemote)).toEqual([false]);
@@ -261,9 +261,31 @@ describe('camera and microphone started ahead of the connect', () => {
     expect([media.open, media.stopped, media.openedOn]).toEqual([1, 1, [undefined]]);
   });
 
+  test("their picture shows before the room and is the room's own: one camera, not a second", async () => {
+    const { media, client, room } = await setUp();
+    const prepared = client.prepareLocalMedia();
+    const early = await prepared.view;
+    expect([early, media.open]).toEqual([{ kind: 'placeholder', label: 'local' }, 1]);
+    const conf = room();
+    await conf.connect();
+    expect(conf.participants.map((t) => t.videoView)).toEqual([early]);
+    expect(conf.participants[0]?.videoView).toBe(early);
+    expect(media.open).toBe(1);
+    prepared.release();
+    await conf.disconnect();
+  });
+
+  test('refused, they show no picture', async () => {
+    const { media, client } = await setUp();
+    media.refused = true;
+    const prepared = client.prepareLocalMedia();
+    expect(await prepared.view).toBeUndefined();
+    prepared.release();
+  });
+
   test('given back unused, they go off, and a later connect opens its own', async () => {
     const { media, client, room } = await setUp();
-    client.prepareLocalMedia()();
+    client.prepareLocalMedia().release();
     await waitFor(() => media.stopped === 1, 'the prepared media stopped');
     await room().connect();
     expect([media.open, media.stopped]).toEqual([2, 1]);
@@ -271,8 +293,8 @@ describe('camera and microphone started ahead of the connect', () => {
 
   test('a second start joins the one under way: one camera, off once both gave it back', async () => {
     const { media, client } = await setUp();
-    const first = client.prepareLocalMedia();
-    const second = client.prepareLocalMedia();
+    const first = client.prepareLocalMedia().release;
+    const second = client.prepareLocalMedia().release;
     first();
     first();
     await new Promise((r) => setTimeout(r, 50));

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { takeCallToken } from '../call-signalling';
+import { takeCallMedia, takeCallToken } from '../call-signalling';
 import type { EndedCall } from '../call-signalling';
 import { ConferenceRoom } from './ConferenceRoom';
 import { InCallState, type CallerDetails, type InCallDeps } from './InCallState';
@@ -43,6 +43,15 @@ export function callingFromArgs(args: unknown): Calling {
   throw new Error(`The call's "${member}" is missing or not of the right type`);
 }
 
+/** The call when the arguments are readable; the room start reports why they are not. */
+function readableCalling(args: unknown): Calling | undefined {
+  try {
+    return callingFromArgs(args);
+  } catch {
+    return undefined;
+  }
+}
+
 /** The calling page's state: the accepted call from the route, its token, its room. */
 export class CallingPageState extends InCallState {
   /** The accepted call, once read from the route arguments. */
@@ -56,9 +65,20 @@ export class CallingPageState extends InCallState {
     super(deps, NO_CALLER);
   }
 
-  /** The accepted call's camera starts with the page, while its token and room are on their way. */
+  /**
+   * The accepted call's camera, started at the press or now, while its token and room are on their
+   * way; the doctor sees it as soon as it is open.
+   */
   override initState(): void {
-    this._releaseMedia = this.ctx.platform.videoRoom.prepareLocalMedia();
+    const calling = readableCalling(this.args);
+    const media = takeCallMedia(this.ctx, calling?.id);
+    this._releaseMedia = media.release;
+    // A voice call starts with the camera off; a call that cannot be read shows nothing of it.
+    if (calling && calling.extra.callType !== AUDIO_CALL) {
+      void media.view.then((view) => {
+        if (view && !this.snapshot.room) this.update({ selfView: view });
+      });
+    }
     super.initState();
   }
 

@@ -30,6 +30,7 @@ import { CallBody } from './CallBody';
 import type { FormKey, InCallState } from './InCallState';
 import { PictureInPictureButton } from './PictureInPictureButton';
 import { ReconnectingNotice } from './ReconnectingNotice';
+import { SelfPreview } from './SelfPreview';
 
 const MENU: readonly { key: FormKey; title: string; testID: string }[] = [
   { key: 'lab', title: 'Lab Request', testID: 'menu-lab' },
@@ -159,6 +160,7 @@ function FormsMenu({ onPick }: { onPick: (key: FormKey) => void }) {
 
 function Body({ state }: { state: InCallState }) {
   const room = useObservedPart(state, (v) => v.room);
+  const selfView = useObservedPart(state, (v) => v.selfView);
   const [size, setSize] = useState<{ width: number; height: number } | undefined>();
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
@@ -172,10 +174,13 @@ function Body({ state }: { state: InCallState }) {
           <ReconnectingNotice room={room} />
         </>
       ) : (
-        <View style={styles.progress} testID="connecting">
-          <ActivityIndicator color="white" accessibilityLabel="Connecting" />
-          <Text style={styles.progressText}>Connecting to the room...</Text>
-        </View>
+        <>
+          <View style={styles.progress} testID="connecting">
+            <ActivityIndicator color="white" accessibilityLabel="Connecting" />
+            <Text style={styles.progressText}>Connecting to the room...</Text>
+          </View>
+          {selfView && size ? <SelfPreview view={selfView} area={size} /> : null}
+        </>
       )}
     </View>
   );

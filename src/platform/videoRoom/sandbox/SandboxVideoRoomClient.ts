@@ -18,6 +18,7 @@ import type {
   CameraSource,
   ConnectOptions,
   LocalVideoTrackOptions,
+  PreparedLocalMedia,
   RoomEvent,
   RoomSession,
   StandaloneVideoTrack,
@@ -619,10 +620,16 @@ class PreparedMedia {
   private holders = 0;
   readonly media: Promise<LocalMedia>;
 
+  /** The picture of the camera once it is open; none when it was refused. */
+  private readonly view: Promise<VideoView | undefined>;
+
   constructor(media: SandboxMedia) {
     this.media = media.openLocal(undefined);
     // A refusal is reported by the connect that takes it.
-    this.media.catch(() => undefined);
+    this.view = this.media.then(
+      (m) => m.view(),
+      () => undefined,
+    );
   }
 
   /** Whether another start may still join these. */
@@ -630,14 +637,17 @@ class PreparedMedia {
     return !this.taken && !this.stopped;
   }
 
-  join(): () => void {
+  join(): PreparedLocalMedia {
     this.holders++;
     let held = true;
-    return () => {
-      if (!held) return;
-      held = false;
-      this.holders--;
-      this.stopIfUnheld();
+    return {
+      view: this.view,
+      release: () => {
+        if (!held) return;
+        held = false;
+        this.holders--;
+        this.stopIfUnheld();
+      },
     };
   }
 
