@@ -8,7 +8,7 @@ import BottomSheet, {
   type BottomSheetProps,
 } from '@gorhom/bottom-sheet';
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { useDeferredValue, useEffect, useRef, useState, type ComponentType } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -159,7 +159,9 @@ function FormsMenu({ onPick }: { onPick: (key: FormKey) => void }) {
 }
 
 function Body({ state }: { state: InCallState }) {
-  const room = useObservedPart(state, (v) => v.room);
+  // The connected call is drawn in the background, a slice at a time: the doctor's own picture,
+  // whose first frame may be on its way, is not held up by it.
+  const room = useDeferredValue(useObservedPart(state, (v) => v.room));
   const selfView = useObservedPart(state, (v) => v.selfView);
   const [size, setSize] = useState<{ width: number; height: number } | undefined>();
   const onLayout = (e: LayoutChangeEvent) => {

@@ -21,6 +21,7 @@ export function SelfPreview({ view, area }: SelfPreviewProps) {
   return (
     <View
       testID="publisher"
+      accessibilityRole="image"
       accessibilityLabel="Your camera"
       style={[styles.window, { width: window.width, height: window.height, left, top }]}
     >
