@@ -21,6 +21,8 @@ export function placeholderMedia(
   /** When set, the camera list is given only once it settles (a cold camera is opening). */
   camerasGate: Promise<void> | undefined;
   pictures: string[];
+  /** Each picture switch of an opened camera, in order. */
+  videoSwitches: boolean[];
 } {
   const media = {
     open: 0,
@@ -31,6 +33,7 @@ export function placeholderMedia(
     cameraList: cameras,
     camerasGate: undefined as Promise<void> | undefined,
     pictures: [] as string[],
+    videoSwitches: [] as boolean[],
     async cameras() {
       await media.camerasGate;
       return media.cameraList;
@@ -48,7 +51,9 @@ export function placeholderMedia(
         view: () => view,
         cameraId: () => cameraId,
         setAudioEnabled: () => {},
-        setVideoEnabled: () => {},
+        setVideoEnabled: (on: boolean) => {
+          media.videoSwitches.push(on);
+        },
         switchCamera: async () => {},
         stop: () => {
           media.stopped++;

@@ -233,12 +233,13 @@ describe('camera and microphone started ahead of the connect', () => {
     const client = createSandboxVideoRoomClient({ url: sandbox.url, media, socket: wsSocket });
     const res = await fetchVideoToken('consult-1', 'Amara Okafor');
     const { accessToken } = (res.json() as { data: { accessToken: string } }).data;
-    const room = () => {
+    const room = (camera = true) => {
       const conf = new ConferenceRoom({
         identity: 'Amara Okafor',
         name: 'consult-1',
         token: accessToken,
         client,
+        camera,
       });
       opened.push(conf);
       return conf;
@@ -273,6 +274,19 @@ describe('camera and microphone started ahead of the connect', () => {
     expect(media.open).toBe(1);
     prepared.release();
     await conf.disconnect();
+  });
+
+  test("a voice call's start keeps the picture off from the moment the camera opens", async () => {
+    const { media, client, room } = await setUp();
+    const prepared = client.prepareLocalMedia({ camera: false });
+    await prepared.view;
+    await waitFor(() => media.videoSwitches.length > 0, 'the picture switched');
+    expect(media.videoSwitches).toEqual([false]);
+    const conf = room(false);
+    await conf.connect();
+    // The room keeps it off, on the one camera.
+    expect([media.videoSwitches, media.open]).toEqual([[false, false], 1]);
+    prepared.release();
   });
 
   test('refused, they show no picture', async () => {

@@ -59,10 +59,10 @@ describe('the call token at the Accept press', () => {
     expect(prepared).toEqual([{ released: false }]);
 
     // Its page takes that start; again, or for another call, a start of its own.
-    const taken = takeCallMedia(ctx, 'a');
+    const taken = takeCallMedia(ctx, 'a', true);
     expect(prepared).toHaveLength(1);
-    takeCallMedia(ctx, 'a').release();
-    takeCallMedia(ctx, 'b').release();
+    takeCallMedia(ctx, 'a', true).release();
+    takeCallMedia(ctx, 'b', false).release();
     taken.release();
     expect(prepared).toEqual([{ released: true }, { released: true }, { released: true }]);
 
@@ -72,12 +72,16 @@ describe('the call token at the Accept press', () => {
     await platform.incomingCall.endCall('b');
     await waitFor(() => prepared[3]?.released, 'the untaken camera given back');
 
-    // Stopped with a start no page took: given back too.
-    await platform.incomingCall.showIncomingCall(call('c'));
+    // Stopped with a start no page took: given back too. A voice call's starts with the picture off.
+    await platform.incomingCall.showIncomingCall({
+      ...call('c'),
+      extra: { ...call('c').extra, callType: 'audio' },
+    });
     await platform.incomingCall.accept('c');
     await waitFor(() => prepared.length === 5, 'the third camera started');
     stop();
     expect(prepared.map((p) => p.released)).toEqual([true, true, true, true, true]);
+    expect(platform.videoRoom.preparedCamera).toEqual([true, true, false, true, false]);
     // Each press asked for its token too; all answered before the next test's clinic reset.
     await waitFor(async () => (await tokenRequests()).length === 3, 'the three tokens');
   });

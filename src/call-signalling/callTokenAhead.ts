@@ -19,6 +19,9 @@ type Slot = { ahead: Ahead | undefined; camera: CameraAhead | undefined };
 
 const SLOT = new ContextSlot<Slot>('callTokenAhead');
 
+/** The call request's type of a voice call: the doctor's camera starts off. */
+export const VOICE_CALL = 'audio';
+
 const keyOf = (callId: string, roomName: string, identity: string) =>
   JSON.stringify([callId, roomName, identity]);
 
@@ -62,7 +65,8 @@ function startCameraAhead(ctx: ExecutionContext, call: HeldCall): void {
   const s = slot(ctx);
   const before = s.camera;
   // Taken before the earlier one goes, so that a start under way is joined, not stopped.
-  s.camera = { callId: call.id, media: ctx.platform.videoRoom.prepareLocalMedia() };
+  const camera = call.extra.callType !== VOICE_CALL;
+  s.camera = { callId: call.id, media: ctx.platform.videoRoom.prepareLocalMedia({ camera }) };
   before?.media.release();
 }
 
@@ -81,14 +85,15 @@ function dropCameraAhead(ctx: ExecutionContext, callId?: string): void {
 export function takeCallMedia(
   ctx: ExecutionContext,
   callId: string | undefined,
+  camera: boolean,
 ): PreparedLocalMedia {
   const s = slot(ctx);
-  const camera = s.camera;
-  if (camera !== undefined && camera.callId === callId) {
+  const ahead = s.camera;
+  if (ahead !== undefined && ahead.callId === callId) {
     s.camera = undefined;
-    return camera.media;
+    return ahead.media;
   }
-  return ctx.platform.videoRoom.prepareLocalMedia();
+  return ctx.platform.videoRoom.prepareLocalMedia({ camera });
 }
 
 /** A call that ends here before its page took its camera. */

@@ -185,6 +185,7 @@ describe('opening', () => {
       const room = await waitFor(() => video().room, 'the room to be joined');
       expect([state.snapshot.room, state.snapshot.selfView]).toEqual([undefined, selfView]);
       expect(video().prepared).toEqual([{ released: false }]);
+      expect(video().preparedCamera).toEqual([selfView !== undefined]);
       room.connected();
       await waitFor(() => state.snapshot.room, 'the page to have its room');
       state.dispose();

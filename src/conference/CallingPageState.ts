@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { takeCallMedia, takeCallToken } from '../call-signalling';
+import { takeCallMedia, takeCallToken, VOICE_CALL } from '../call-signalling';
 import type { EndedCall } from '../call-signalling';
 import { ConferenceRoom } from './ConferenceRoom';
 import { InCallState, type CallerDetails, type InCallDeps } from './InCallState';
@@ -13,8 +13,6 @@ export const NO_CALLER: CallerDetails = {
 };
 
 const optionalText = z.string().nullish();
-/** The call request's type of a voice call. */
-const AUDIO_CALL = 'audio';
 
 /** The accepted call as the route hands it over; only what the page reads is required. */
 const callingSchema = z.looseObject({
@@ -71,10 +69,11 @@ export class CallingPageState extends InCallState {
    */
   override initState(): void {
     const calling = readableCalling(this.args);
-    const media = takeCallMedia(this.ctx, calling?.id);
-    this._releaseMedia = media.release;
     // A voice call starts with the camera off; a call that cannot be read shows nothing of it.
-    if (calling && calling.extra.callType !== AUDIO_CALL) {
+    const camera = calling !== undefined && calling.extra.callType !== VOICE_CALL;
+    const media = takeCallMedia(this.ctx, calling?.id, camera);
+    this._releaseMedia = media.release;
+    if (camera) {
       void media.view.then((view) => {
         if (view && !this.snapshot.room) this.update({ selfView: view });
       });
@@ -96,7 +95,7 @@ export class CallingPageState extends InCallState {
       // The call's sound belongs to the phone's call: its mute, hold and audio route.
       call: { id, screen: this.ctx.platform.incomingCall },
       // A voice call rang as one: the doctor's camera stays off until the camera button.
-      camera: extra.callType !== AUDIO_CALL,
+      camera: extra.callType !== VOICE_CALL,
     });
   }
 

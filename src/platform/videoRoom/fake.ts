@@ -328,9 +328,12 @@ export class FakeVideoRoomClient implements VideoRoomClient {
   readonly prepared: { released: boolean }[] = [];
   /** The picture a prepared camera shows before any room; undefined where none is drawn. */
   preparedView: VideoView | undefined = { kind: 'placeholder', label: 'prepared camera' };
-  prepareLocalMedia(): PreparedLocalMedia {
+  /** Whether each `prepareLocalMedia` wanted the picture on. */
+  readonly preparedCamera: boolean[] = [];
+  prepareLocalMedia({ camera = true }: { camera?: boolean } = {}): PreparedLocalMedia {
     const entry = { released: false };
     this.prepared.push(entry);
+    this.preparedCamera.push(camera);
     return {
       view: Promise.resolve(this.preparedView),
       release: () => {

@@ -201,9 +201,10 @@ export interface VideoRoomClient {
   /**
    * Starts the camera and microphone of a call while its room is still being reached, or joins
    * the start under way, so that the next `join` on the same camera takes them already live.
-   * They go off once every holder gave them back, unless a join took them.
+   * They go off once every holder gave them back, unless a join took them. `camera: false` (a
+   * voice call) keeps the picture off from the start, as the join will.
    */
-  prepareLocalMedia(): PreparedLocalMedia;
+  prepareLocalMedia(options?: { camera?: boolean }): PreparedLocalMedia;
   /** A camera track of its own, shown before any room is joined. */
   createLocalVideoTrack(options: LocalVideoTrackOptions): Promise<StandaloneVideoTrack>;
   /** Mounted once under an in-call screen; the native SDK needs its controller in the tree. */

@@ -632,6 +632,16 @@ class PreparedMedia {
     );
   }
 
+  /** The picture on or off as the latest start wants it, until a connect takes them. */
+  setCamera(on: boolean): void {
+    this.media.then(
+      (m) => {
+        if (this.open) m.setVideoEnabled(on);
+      },
+      () => undefined,
+    );
+  }
+
   /** Whether another start may still join these. */
   get open(): boolean {
     return !this.taken && !this.stopped;
@@ -691,8 +701,9 @@ export function createSandboxVideoRoomClient(opts: SandboxClientOptions): VideoR
     disableAudioSettings: async () => {},
     getSources: () => opts.media.cameras(),
     createCameraCapturer: (source) => new SandboxCameraCapturer(source),
-    prepareLocalMedia() {
+    prepareLocalMedia({ camera = true } = {}) {
       if (!prepared?.open) prepared = new PreparedMedia(opts.media);
+      prepared.setCamera(camera);
       return prepared.join();
     },
     async createLocalVideoTrack(options: LocalVideoTrackOptions) {
