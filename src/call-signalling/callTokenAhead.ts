@@ -64,8 +64,8 @@ export function takeCallToken(
 function startCameraAhead(ctx: ExecutionContext, call: HeldCall): void {
   const s = slot(ctx);
   const before = s.camera;
-  // Taken before the earlier one goes, so that a start under way is joined, not stopped.
   const camera = call.extra.callType !== VOICE_CALL;
+  // Taken before the earlier one goes, so that a start under way is joined, not stopped.
   s.camera = { callId: call.id, media: ctx.platform.videoRoom.prepareLocalMedia({ camera }) };
   before?.media.release();
 }
