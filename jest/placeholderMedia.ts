@@ -3,7 +3,7 @@ import type {
   RemotePicture,
   SandboxMedia,
 } from '../src/platform/videoRoom/sandbox/SandboxVideoRoomClient';
-import type { CameraSource } from '../src/platform/videoRoom/types';
+import type { CameraSource, VideoView } from '../src/platform/videoRoom/types';
 
 /** Media for Node: no camera, labelled placeholders for every picture. */
 export function placeholderMedia(
@@ -21,6 +21,8 @@ export function placeholderMedia(
   /** When set, the camera list is given only once it settles (a cold camera is opening). */
   camerasGate: Promise<void> | undefined;
   pictures: string[];
+  /** Each picture switch of an opened camera, in order. */
+  videoSwitches: boolean[];
 } {
   const media = {
     open: 0,
@@ -31,6 +33,7 @@ export function placeholderMedia(
     cameraList: cameras,
     camerasGate: undefined as Promise<void> | undefined,
     pictures: [] as string[],
+    videoSwitches: [] as boolean[],
     async cameras() {
       await media.camerasGate;
       return media.cameraList;
@@ -42,11 +45,15 @@ export function placeholderMedia(
       media.openedOn.push(camera?.cameraId);
       // Like a browser, it opens the first camera when none is named.
       const cameraId = camera?.cameraId ?? media.cameraList[0]?.cameraId;
+      // One picture per opened camera, as the browser's element is made once with its stream.
+      const view: VideoView = { kind: 'placeholder', label: 'local' };
       return {
-        view: () => ({ kind: 'placeholder', label: 'local' }),
+        view: () => view,
         cameraId: () => cameraId,
         setAudioEnabled: () => {},
-        setVideoEnabled: () => {},
+        setVideoEnabled: (on: boolean) => {
+          media.videoSwitches.push(on);
+        },
         switchCamera: async () => {},
         stop: () => {
           media.stopped++;

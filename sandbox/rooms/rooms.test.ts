@@ -233,12 +233,13 @@ describe('camera and microphone started ahead of the connect', () => {
     const client = createSandboxVideoRoomClient({ url: sandbox.url, media, socket: wsSocket });
     const res = await fetchVideoToken('consult-1', 'Amara Okafor');
     const { accessToken } = (res.json() as { data: { accessToken: string } }).data;
-    const room = () => {
+    const room = (camera = true) => {
       const conf = new ConferenceRoom({
         identity: 'Amara Okafor',
         name: 'consult-1',
         token: accessToken,
         client,
+        camera,
       });
       opened.push(conf);
       return conf;
@@ -248,7 +249,7 @@ describe('camera and microphone started ahead of the connect', () => {
 
   test('the connect takes them live: the camera opens once and goes off when the room is left', async () => {
     const { media, client, room } = await setUp();
-    const release = client.prepareLocalMedia();
+    const { release } = client.prepareLocalMedia();
     const conf = room();
     await conf.connect();
     expect(conf.participants.map((t) => t.isRemote)).toEqual([false]);
@@ -261,9 +262,44 @@ describe('camera and microphone started ahead of the connect', () => {
     expect([media.open, media.stopped, media.openedOn]).toEqual([1, 1, [undefined]]);
   });
 
+  test("their picture shows before the room and is the room's own: one camera, not a second", async () => {
+    const { media, client, room } = await setUp();
+    const prepared = client.prepareLocalMedia();
+    const early = await prepared.view;
+    expect([early, media.open]).toEqual([{ kind: 'placeholder', label: 'local' }, 1]);
+    const conf = room();
+    await conf.connect();
+    expect(conf.participants.map((t) => t.videoView)).toEqual([early]);
+    expect(conf.participants[0]?.videoView).toBe(early);
+    expect(media.open).toBe(1);
+    prepared.release();
+    await conf.disconnect();
+  });
+
+  test("a voice call's start keeps the picture off from the moment the camera opens", async () => {
+    const { media, client, room } = await setUp();
+    const prepared = client.prepareLocalMedia({ camera: false });
+    await prepared.view;
+    await waitFor(() => media.videoSwitches.length > 0, 'the picture switched');
+    expect(media.videoSwitches).toEqual([false]);
+    const conf = room(false);
+    await conf.connect();
+    // The room keeps it off, on the one camera.
+    expect([media.videoSwitches, media.open]).toEqual([[false, false], 1]);
+    prepared.release();
+  });
+
+  test('refused, they show no picture', async () => {
+    const { media, client } = await setUp();
+    media.refused = true;
+    const prepared = client.prepareLocalMedia();
+    expect(await prepared.view).toBeUndefined();
+    prepared.release();
+  });
+
   test('given back unused, they go off, and a later connect opens its own', async () => {
     const { media, client, room } = await setUp();
-    client.prepareLocalMedia()();
+    client.prepareLocalMedia().release();
     await waitFor(() => media.stopped === 1, 'the prepared media stopped');
     await room().connect();
     expect([media.open, media.stopped]).toEqual([2, 1]);
@@ -271,8 +307,8 @@ describe('camera and microphone started ahead of the connect', () => {
 
   test('a second start joins the one under way: one camera, off once both gave it back', async () => {
     const { media, client } = await setUp();
-    const first = client.prepareLocalMedia();
-    const second = client.prepareLocalMedia();
+    const first = client.prepareLocalMedia().release;
+    const second = client.prepareLocalMedia().release;
     first();
     first();
     await new Promise((r) => setTimeout(r, 50));

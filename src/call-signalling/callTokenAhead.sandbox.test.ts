@@ -2,7 +2,7 @@ import { callParams } from '../../jest/callParams';
 import { installForeground } from '../../jest/appContext';
 import { waitFor } from '../../jest/controlApi';
 import { startSandbox, type SandboxHandle } from '../../jest/sandbox';
-import { fetchCallTokensOnAccept, takeCallToken } from './callTokenAhead';
+import { fetchCallTokensOnAccept, takeCallMedia, takeCallToken } from './callTokenAhead';
 
 const call = (id: string) =>
   callParams({ id, extra: { channelName: `room-${id}`, to: 'Amara Okafor', callType: 'video' } });
@@ -46,6 +46,44 @@ describe('the call token at the Accept press', () => {
     await takeCallToken(ctx, 'b', 'room-b', 'Amara Okafor');
     // Stopped: the accept of "c" asked for nothing.
     expect((await tokenRequests()).filter((b) => b.includes('room-c'))).toEqual([]);
+  });
+
+  test("starts the camera at the press for that call's page alone, and gives back one no page took", async () => {
+    const { ctx, platform } = installForeground();
+    const prepared = platform.videoRoom.prepared;
+    const stop = fetchCallTokensOnAccept(ctx);
+    await platform.incomingCall.showIncomingCall(call('a'));
+    await platform.incomingCall.showIncomingCall(call('b'));
+    await platform.incomingCall.accept('a');
+    await waitFor(() => prepared.length > 0, 'the camera started');
+    expect(prepared).toEqual([{ released: false }]);
+
+    // Its page takes that start; again, or for another call, a start of its own.
+    const taken = takeCallMedia(ctx, 'a', true);
+    expect(prepared).toHaveLength(1);
+    takeCallMedia(ctx, 'a', true).release();
+    takeCallMedia(ctx, 'b', false).release();
+    taken.release();
+    expect(prepared).toEqual([{ released: true }, { released: true }, { released: true }]);
+
+    // Accepted and ended before a page took it: given back with the call.
+    await platform.incomingCall.accept('b');
+    await waitFor(() => prepared.length === 4, 'the second camera started');
+    await platform.incomingCall.endCall('b');
+    await waitFor(() => prepared[3]?.released, 'the untaken camera given back');
+
+    // Stopped with a start no page took: given back too. A voice call's starts with the picture off.
+    await platform.incomingCall.showIncomingCall({
+      ...call('c'),
+      extra: { ...call('c').extra, callType: 'audio' },
+    });
+    await platform.incomingCall.accept('c');
+    await waitFor(() => prepared.length === 5, 'the third camera started');
+    stop();
+    expect(prepared.map((p) => p.released)).toEqual([true, true, true, true, true]);
+    expect(platform.videoRoom.preparedCamera).toEqual([true, true, false, true, false]);
+    // Each press asked for its token too; all answered before the next test's clinic reset.
+    await waitFor(async () => (await tokenRequests()).length === 3, 'the three tokens');
   });
 
   test('does not hold the API token back until the push set-up is done', async () => {

@@ -1,21 +1,32 @@
 import { AppConfig } from './AppConfig';
 import { ContextSlot, type ExecutionContext } from '../session/ExecutionContext';
 import type { Data as TwilioAccessTokenData } from '../models/TwilioAccessToken';
-import type { HeldCall } from '../platform/incomingCall/types';
+import type { CallEventKind, HeldCall } from '../platform/incomingCall/types';
+import type { PreparedLocalMedia } from '../platform/videoRoom/types';
 
 interface Ahead {
   key: string;
   token: Promise<TwilioAccessTokenData>;
 }
 
-type Slot = { ahead: Ahead | undefined };
+/** The camera started at an accept's press, until that call's page takes it. */
+interface CameraAhead {
+  callId: string;
+  media: PreparedLocalMedia;
+}
+
+type Slot = { ahead: Ahead | undefined; camera: CameraAhead | undefined };
 
 const SLOT = new ContextSlot<Slot>('callTokenAhead');
+
+/** The call request's type of a voice call: the doctor's camera starts off. */
+export const VOICE_CALL = 'audio';
 
 const keyOf = (callId: string, roomName: string, identity: string) =>
   JSON.stringify([callId, roomName, identity]);
 
-const slot = (ctx: ExecutionContext) => ctx.single(SLOT, () => ({ ahead: undefined }));
+const slot = (ctx: ExecutionContext) =>
+  ctx.single(SLOT, () => ({ ahead: undefined, camera: undefined }));
 
 /**
  * Starts the video token of an accepted call at the press, so that it is on its way while the
@@ -46,9 +57,63 @@ export function takeCallToken(
   return new AppConfig(ctx).fetchTwilioAccessToken(roomName, identity);
 }
 
-/** Fetches each accepted call's token from the press on; the returned release stops it. */
+/**
+ * Starts the accepted call's camera and microphone at the press, as the token, so that they open
+ * while the in-call page is drawn. Only the latest accept's is kept.
+ */
+function startCameraAhead(ctx: ExecutionContext, call: HeldCall): void {
+  const s = slot(ctx);
+  const before = s.camera;
+  const camera = call.extra.callType !== VOICE_CALL;
+  // Taken before the earlier one goes, so that a start under way is joined, not stopped.
+  s.camera = { callId: call.id, media: ctx.platform.videoRoom.prepareLocalMedia({ camera }) };
+  before?.media.release();
+}
+
+/** Gives back a camera started at a press that no page took. */
+function dropCameraAhead(ctx: ExecutionContext, callId?: string): void {
+  const s = slot(ctx);
+  if (!s.camera || (callId !== undefined && s.camera.callId !== callId)) return;
+  s.camera.media.release();
+  s.camera = undefined;
+}
+
+/**
+ * The camera started at this call's press, handed over once: the caller gives it back. Otherwise
+ * (no press, another call) one started now.
+ */
+export function takeCallMedia(
+  ctx: ExecutionContext,
+  callId: string | undefined,
+  camera: boolean,
+): PreparedLocalMedia {
+  const s = slot(ctx);
+  const ahead = s.camera;
+  if (ahead !== undefined && ahead.callId === callId) {
+    s.camera = undefined;
+    return ahead.media;
+  }
+  return ctx.platform.videoRoom.prepareLocalMedia({ camera });
+}
+
+/** A call that ends here before its page took its camera. */
+const ENDS: readonly CallEventKind[] = ['decline', 'ended', 'timeout'];
+
+/**
+ * Fetches each accepted call's token, and starts its camera, from the press on; the returned
+ * release stops it and gives back a camera no page took.
+ */
 export function fetchCallTokensOnAccept(ctx: ExecutionContext): () => void {
-  return ctx.platform.incomingCall.subscribe((event) => {
-    if (event.kind === 'accept') fetchCallTokenAhead(ctx, event.body);
+  const unsubscribe = ctx.platform.incomingCall.subscribe((event) => {
+    if (event.kind === 'accept') {
+      fetchCallTokenAhead(ctx, event.body);
+      startCameraAhead(ctx, event.body);
+    } else if (ENDS.includes(event.kind)) {
+      dropCameraAhead(ctx, event.body.id);
+    }
   });
+  return () => {
+    unsubscribe();
+    dropCameraAhead(ctx);
+  };
 }

@@ -24,4 +24,9 @@ export { callRoadHooks, setCallRoadHooks, type CallRoadHooks } from './callRoadH
 export { AppConfig } from './AppConfig';
 export { registerAgainOnTokenRefresh, registerDeviceAgain } from './pushTokenRefresh';
 export { askBeforeLeavingDuringCalls } from './leaveWarning';
-export { fetchCallTokensOnAccept, takeCallToken } from './callTokenAhead';
+export {
+  fetchCallTokensOnAccept,
+  takeCallMedia,
+  takeCallToken,
+  VOICE_CALL,
+} from './callTokenAhead';

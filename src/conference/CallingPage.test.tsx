@@ -1,8 +1,10 @@
 /** @jest-environment ./jest/nodeFetchEnvironment.js */
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { Phone, clinicAndPhone, waitFor as waitUntil } from '../../jest/callRoadTestKit';
 import { MyApp } from '../shell/main';
+import { SELF_VIEW_MARGIN } from './selfViewGeometry';
 import { NavigationService } from '../navigation/NavigationService';
 import type { HeldCall } from '../platform/incomingCall/types';
 import { UserSecureStorage } from '../session/UserSecureStorage';
@@ -69,6 +71,24 @@ describe('the calling page', () => {
     expect(screen.getByTestId('text-wait')).toBeTruthy();
     expect(screen.getByTestId('publisher')).toBeTruthy();
     expect(screen.getByTestId('hangup-button')).toBeTruthy();
+  });
+
+  it("shows the doctor's own camera in the self view's corner before the room connects", async () => {
+    await openCallingPage();
+    await fireEvent(screen.getByTestId('in-call-body'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 736 } },
+    });
+    const early = await screen.findByTestId('publisher');
+    expect(screen.getByText('Connecting to the room...')).toBeTruthy();
+    expect(within(early).getByText('prepared camera')).toBeTruthy();
+    // A quarter of the width, in the bottom-right corner, where the self view starts.
+    expect(StyleSheet.flatten(early.props.style)).toMatchObject({
+      position: 'absolute',
+      width: 100,
+      left: 400 - 100 - SELF_VIEW_MARGIN,
+    });
+    await connected();
+    expect(within(screen.getByTestId('publisher')).getByText('local')).toBeTruthy();
   });
 
   it.each([

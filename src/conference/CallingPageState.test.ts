@@ -172,6 +172,26 @@ describe('opening', () => {
     state.dispose();
   });
 
+  test.each([
+    ['video', { kind: 'placeholder', label: 'prepared camera' }],
+    ['audio', undefined],
+  ])(
+    "a %s call shows the doctor's own camera while the room connects: %j",
+    async (callType, selfView) => {
+      const call = await acceptedCall();
+      const { state, frames } = open({ ...call, extra: { ...call.extra, callType } });
+      frames.draw();
+      // Joined but not connected: no room yet, and the camera's picture without it.
+      const room = await waitFor(() => video().room, 'the room to be joined');
+      expect([state.snapshot.room, state.snapshot.selfView]).toEqual([undefined, selfView]);
+      expect(video().prepared).toEqual([{ released: false }]);
+      expect(video().preparedCamera).toEqual([selfView !== undefined]);
+      room.connected();
+      await waitFor(() => state.snapshot.room, 'the page to have its room');
+      state.dispose();
+    },
+  );
+
   test("the page's room follows every change of the call's tiles", async () => {
     const { state, room } = await inCall();
     const tiles = () => state.snapshot.room?.participants ?? [];

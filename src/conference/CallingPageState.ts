@@ -1,6 +1,6 @@
 import * as z from '../shared/zod';
 
-import { takeCallToken } from '../call-signalling';
+import { takeCallMedia, takeCallToken, VOICE_CALL } from '../call-signalling';
 import type { EndedCall } from '../call-signalling';
 import { ConferenceRoom } from './ConferenceRoom';
 import { InCallState, type CallerDetails, type InCallDeps } from './InCallState';
@@ -13,8 +13,6 @@ export const NO_CALLER: CallerDetails = {
 };
 
 const optionalText = z.nullish(z.string());
-/** The call request's type of a voice call. */
-const AUDIO_CALL = 'audio';
 
 /** The accepted call as the route hands it over; only what the page reads is required. */
 const callingSchema = z.looseObject({
@@ -43,6 +41,15 @@ export function callingFromArgs(args: unknown): Calling {
   throw new Error(`The call's "${member}" is missing or not of the right type`);
 }
 
+/** The call when the arguments are readable; the room start reports why they are not. */
+function readableCalling(args: unknown): Calling | undefined {
+  try {
+    return callingFromArgs(args);
+  } catch {
+    return undefined;
+  }
+}
+
 /** The calling page's state: the accepted call from the route, its token, its room. */
 export class CallingPageState extends InCallState {
   /** The accepted call, once read from the route arguments. */
@@ -56,9 +63,21 @@ export class CallingPageState extends InCallState {
     super(deps, NO_CALLER);
   }
 
-  /** The accepted call's camera starts with the page, while its token and room are on their way. */
+  /**
+   * The accepted call's camera, started at the press or now, while its token and room are on their
+   * way; the doctor sees it as soon as it is open.
+   */
   override initState(): void {
-    this._releaseMedia = this.ctx.platform.videoRoom.prepareLocalMedia();
+    const calling = readableCalling(this.args);
+    // A voice call starts with the camera off; a call that cannot be read shows nothing of it.
+    const camera = calling !== undefined && calling.extra.callType !== VOICE_CALL;
+    const media = takeCallMedia(this.ctx, calling?.id, camera);
+    this._releaseMedia = media.release;
+    if (camera) {
+      void media.view.then((view) => {
+        if (view && !this.snapshot.room) this.update({ selfView: view });
+      });
+    }
     super.initState();
   }
 
@@ -76,7 +95,7 @@ export class CallingPageState extends InCallState {
       // The call's sound belongs to the phone's call: its mute, hold and audio route.
       call: { id, screen: this.ctx.platform.incomingCall },
       // A voice call rang as one: the doctor's camera stays off until the camera button.
-      camera: extra.callType !== AUDIO_CALL,
+      camera: extra.callType !== VOICE_CALL,
     });
   }
 

@@ -8,7 +8,7 @@ import BottomSheet, {
   type BottomSheetProps,
 } from '@gorhom/bottom-sheet';
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { useDeferredValue, useEffect, useRef, useState, type ComponentType } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -30,6 +30,7 @@ import { CallBody } from './CallBody';
 import type { FormKey, InCallState } from './InCallState';
 import { PictureInPictureButton } from './PictureInPictureButton';
 import { ReconnectingNotice } from './ReconnectingNotice';
+import { SelfPreview } from './SelfPreview';
 
 const MENU: readonly { key: FormKey; title: string; testID: string }[] = [
   { key: 'lab', title: 'Lab Request', testID: 'menu-lab' },
@@ -158,7 +159,10 @@ function FormsMenu({ onPick }: { onPick: (key: FormKey) => void }) {
 }
 
 function Body({ state }: { state: InCallState }) {
-  const room = useObservedPart(state, (v) => v.room);
+  // The connected call is drawn in the background, a slice at a time: the doctor's own picture,
+  // whose first frame may be on its way, is not held up by it.
+  const room = useDeferredValue(useObservedPart(state, (v) => v.room));
+  const selfView = useObservedPart(state, (v) => v.selfView);
   const [size, setSize] = useState<{ width: number; height: number } | undefined>();
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
@@ -172,10 +176,13 @@ function Body({ state }: { state: InCallState }) {
           <ReconnectingNotice room={room} />
         </>
       ) : (
-        <View style={styles.progress} testID="connecting">
-          <ActivityIndicator color="white" accessibilityLabel="Connecting" />
-          <Text style={styles.progressText}>Connecting to the room...</Text>
-        </View>
+        <>
+          <View style={styles.progress} testID="connecting">
+            <ActivityIndicator color="white" accessibilityLabel="Connecting" />
+            <Text style={styles.progressText}>Connecting to the room...</Text>
+          </View>
+          {selfView && size ? <SelfPreview view={selfView} area={size} /> : null}
+        </>
       )}
     </View>
   );

@@ -6,6 +6,7 @@ import type { ClinicalFormProps } from '../medical-request';
 import { endCall, markCallPicked, type EndedCall } from '../call-signalling';
 import { ALL_ORIENTATIONS, type Orientation } from '../platform/orientation/types';
 import { allowOrientations } from '../platform/orientation/screenLocks';
+import type { VideoView } from '../platform/videoRoom/types';
 import { debugLog } from '../shared/services/debugLog';
 import { ViewState } from '../shared/widgets/ViewState';
 import type { ConferenceRoom } from './ConferenceRoom';
@@ -26,6 +27,8 @@ export interface OpenForm {
 export interface InCallView {
   /** Absent while connecting: the page shows the progress view. */
   room: ConferenceRoom | undefined;
+  /** The doctor's own picture while the room connects, once the camera is open. */
+  selfView: VideoView | undefined;
   title: string;
   hours: string;
   minutes: string;
@@ -101,6 +104,7 @@ export abstract class InCallState extends ViewState<InCallView> {
   constructor(deps: InCallDeps, initial: CallerDetails) {
     super({
       room: undefined,
+      selfView: undefined,
       title: initial.title,
       hours: '00',
       minutes: '00',

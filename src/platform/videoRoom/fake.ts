@@ -10,6 +10,7 @@ import type {
   LoggingSettings,
   MediaKind,
   NetworkQualityLevel,
+  PreparedLocalMedia,
   RemotePeer,
   RoomEvent,
   RoomSession,
@@ -325,11 +326,19 @@ export class FakeVideoRoomClient implements VideoRoomClient {
 
   /** Each `prepareLocalMedia`, and whether it was given back. */
   readonly prepared: { released: boolean }[] = [];
-  prepareLocalMedia() {
+  /** The picture a prepared camera shows before any room; undefined where none is drawn. */
+  preparedView: VideoView | undefined = { kind: 'placeholder', label: 'prepared camera' };
+  /** Whether each `prepareLocalMedia` wanted the picture on. */
+  readonly preparedCamera: boolean[] = [];
+  prepareLocalMedia({ camera = true }: { camera?: boolean } = {}): PreparedLocalMedia {
     const entry = { released: false };
     this.prepared.push(entry);
-    return () => {
-      entry.released = true;
+    this.preparedCamera.push(camera);
+    return {
+      view: Promise.resolve(this.preparedView),
+      release: () => {
+        entry.released = true;
+      },
     };
   }
 

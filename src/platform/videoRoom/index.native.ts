@@ -12,6 +12,7 @@ import { Subject, firstValueFrom, timeout } from 'rxjs';
 import { debugLog } from '../../shared/services/debugLog';
 import { createPermissions } from '../permissions';
 import { HeldUntilSubscribed } from './heldEvents';
+import { NOTHING_PREPARED } from './nothingPrepared';
 import { PERMISSIONS_NOT_GRANTED, TwilioException } from './TwilioException';
 import type {
   CameraCapturer,
@@ -458,7 +459,7 @@ export function createVideoRoomClient(): VideoRoomClient {
     createCameraCapturer: (source) => new NativeCameraCapturer(source),
     join: connectNative,
     // The SDK opens the camera as it connects; there is nothing to start sooner.
-    prepareLocalMedia: () => () => {},
+    prepareLocalMedia: () => NOTHING_PREPARED,
     async createLocalVideoTrack(options) {
       const c = await nativeVideo.whenMounted();
       const cameraType = options.capturer.source.isBackFacing ? 'back' : 'front';

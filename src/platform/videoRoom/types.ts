@@ -76,6 +76,17 @@ export interface StandaloneVideoTrack {
   release(): Promise<void>;
 }
 
+/** One hold on the camera and microphone started ahead of a join. */
+export interface PreparedLocalMedia {
+  /**
+   * The doctor's own picture once the camera is open, shown before the room connects; undefined
+   * where only a joined room draws it (the SDKs) or the camera was refused.
+   */
+  readonly view: Promise<VideoView | undefined>;
+  /** Gives this hold back; a second call does nothing. */
+  release(): void;
+}
+
 type NetworkQualityVerbosity = 'none' | 'minimal';
 
 export interface ConnectOptions {
@@ -190,10 +201,10 @@ export interface VideoRoomClient {
   /**
    * Starts the camera and microphone of a call while its room is still being reached, or joins
    * the start under way, so that the next `join` on the same camera takes them already live.
-   * The returned function gives them back; they go off once every holder gave them back, unless
-   * a join took them.
+   * They go off once every holder gave them back, unless a join took them. `camera: false` (a
+   * voice call) keeps the picture off from the start, as the join will.
    */
-  prepareLocalMedia(): () => void;
+  prepareLocalMedia(options?: { camera?: boolean }): PreparedLocalMedia;
   /** A camera track of its own, shown before any room is joined. */
   createLocalVideoTrack(options: LocalVideoTrackOptions): Promise<StandaloneVideoTrack>;
   /** Mounted once under an in-call screen; the native SDK needs its controller in the tree. */

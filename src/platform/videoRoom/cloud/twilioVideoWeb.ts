@@ -4,6 +4,7 @@ import { errorMessage } from '../../../shared/errorMessage';
 import { debugLog } from '../../../shared/services/debugLog';
 import { browserCameras, videoConstraint } from '../web/browserMedia';
 import { HeldUntilSubscribed } from '../heldEvents';
+import { NOTHING_PREPARED } from '../nothingPrepared';
 import { PERMISSIONS_NOT_GRANTED, TwilioException } from '../TwilioException';
 import type {
   CameraCapturer,
@@ -367,7 +368,7 @@ export function createTwilioWebClient(): VideoRoomClient {
     createCameraCapturer: (source) => new WebCameraCapturer(source),
     join: connectRoom,
     // The SDK makes its own tracks as it connects.
-    prepareLocalMedia: () => () => {},
+    prepareLocalMedia: () => NOTHING_PREPARED,
     createLocalVideoTrack: createStandaloneTrack,
   };
 }

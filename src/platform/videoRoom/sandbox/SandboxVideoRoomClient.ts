@@ -18,6 +18,7 @@ import type {
   CameraSource,
   ConnectOptions,
   LocalVideoTrackOptions,
+  PreparedLocalMedia,
   RoomEvent,
   RoomSession,
   StandaloneVideoTrack,
@@ -619,10 +620,26 @@ class PreparedMedia {
   private holders = 0;
   readonly media: Promise<LocalMedia>;
 
+  /** The picture of the camera once it is open; none when it was refused. */
+  private readonly view: Promise<VideoView | undefined>;
+
   constructor(media: SandboxMedia) {
     this.media = media.openLocal(undefined);
     // A refusal is reported by the connect that takes it.
-    this.media.catch(() => undefined);
+    this.view = this.media.then(
+      (m) => m.view(),
+      () => undefined,
+    );
+  }
+
+  /** The picture on or off as the latest start wants it, until a connect takes them. */
+  setCamera(on: boolean): void {
+    this.media.then(
+      (m) => {
+        if (this.open) m.setVideoEnabled(on);
+      },
+      () => undefined,
+    );
   }
 
   /** Whether another start may still join these. */
@@ -630,14 +647,17 @@ class PreparedMedia {
     return !this.taken && !this.stopped;
   }
 
-  join(): () => void {
+  join(): PreparedLocalMedia {
     this.holders++;
     let held = true;
-    return () => {
-      if (!held) return;
-      held = false;
-      this.holders--;
-      this.stopIfUnheld();
+    return {
+      view: this.view,
+      release: () => {
+        if (!held) return;
+        held = false;
+        this.holders--;
+        this.stopIfUnheld();
+      },
     };
   }
 
@@ -681,8 +701,9 @@ export function createSandboxVideoRoomClient(opts: SandboxClientOptions): VideoR
     disableAudioSettings: async () => {},
     getSources: () => opts.media.cameras(),
     createCameraCapturer: (source) => new SandboxCameraCapturer(source),
-    prepareLocalMedia() {
+    prepareLocalMedia({ camera = true } = {}) {
       if (!prepared?.open) prepared = new PreparedMedia(opts.media);
+      prepared.setCamera(camera);
       return prepared.join();
     },
     async createLocalVideoTrack(options: LocalVideoTrackOptions) {
