@@ -72,7 +72,7 @@ describe('the page hears of a new web push token', () => {
   it('once per change, never for the same token', async () => {
     const w = watched();
     // The first token seen is no change: the sign-in registers it.
-    await w.asked(1);
+    await waitFor(() => w.digest() !== null, 'the first token kept');
     expect(w.got).toEqual([]);
     w.tab.show();
     await w.asked(2);
@@ -88,10 +88,12 @@ describe('the page hears of a new web push token', () => {
 
   it('renewed while no tab was open, it is a change on the next load', async () => {
     const first = watched();
-    await first.asked(1);
+    // The digest is made off the main thread: its arrival, not a count of turns, says it is kept.
+    await waitFor(() => first.digest() !== null, 'the first token kept');
     first.stop();
     const next = watched(first.digest());
     next.sdk.token = 'token-2';
+    await waitFor(() => next.got.length > 0, 'the change heard');
     await next.asked(1);
     expect(next.got).toEqual(['token-2']);
     // Sealed in a digest: the page keeps no push token in the clear.
