@@ -45,13 +45,20 @@ async function loadKey(): Promise<CryptoKey> {
   }
 }
 
-export function createEncryptedStore(): EncryptedStore {
+/** `keyOf` gives the sealing key; the page's own is kept in IndexedDB. */
+export function createEncryptedStore(keyOf: () => Promise<CryptoKey> = loadKey): EncryptedStore {
   let key: Promise<CryptoKey> | undefined;
-  const cryptoKey = () => (key ??= loadKey());
+  const cryptoKey = () => (key ??= keyOf());
+  // Each value last read or written, with the sealed text it came from: the call road reads the
+  // doctor's details on every call, and a decrypt per read is a wait on the crypto thread. A
+  // value another tab sealed anew no longer matches, and is decrypted again.
+  const opened = new Map<string, { sealed: string; value: string }>();
   return {
     async getItem(name) {
       const stored = localStorage.getItem(PREFIX + name);
       if (stored === null) return null;
+      const known = opened.get(name);
+      if (known?.sealed === stored) return known.value;
       const [iv, data] = stored.split('.');
       try {
         const plain = await crypto.subtle.decrypt(
@@ -59,7 +66,9 @@ export function createEncryptedStore(): EncryptedStore {
           await cryptoKey(),
           fromBase64(data),
         );
-        return new TextDecoder().decode(plain);
+        const value = new TextDecoder().decode(plain);
+        opened.set(name, { sealed: stored, value });
+        return value;
       } catch {
         // A value sealed with a lost key cannot be read back; treat it as absent.
         return null;
@@ -72,9 +81,12 @@ export function createEncryptedStore(): EncryptedStore {
         await cryptoKey(),
         new TextEncoder().encode(value),
       );
-      localStorage.setItem(PREFIX + name, `${toBase64(iv)}.${toBase64(new Uint8Array(sealed))}`);
+      const text = `${toBase64(iv)}.${toBase64(new Uint8Array(sealed))}`;
+      localStorage.setItem(PREFIX + name, text);
+      opened.set(name, { sealed: text, value });
     },
     async deleteItem(name) {
+      opened.delete(name);
       localStorage.removeItem(PREFIX + name);
     },
   };
