@@ -19,7 +19,7 @@ export const fetchTransport: Transport = async (req) => {
   const res = await fetch(url, { method, headers, body, signal });
   if (!req.statusOnly) return { status: res.status, body: await res.text() };
   // Drained rather than cancelled, so that the connection can be used again.
-  void res.arrayBuffer().catch(() => undefined);
+  void res.text().catch(() => undefined);
   return { status: res.status, body: '' };
 };
 
