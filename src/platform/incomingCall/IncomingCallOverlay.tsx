@@ -68,7 +68,9 @@ function RingView({
   return (
     <View
       ref={root}
-      style={ringing ? styles.root : [styles.root, styles.idle]}
+      // Touchable from its second frame on: a pointer over the page would otherwise have the
+      // first frame dispatch its hover changes, and no press comes before the view is seen.
+      style={[styles.root, !ringing ? styles.idle : !drawn && styles.untouched]}
       aria-hidden={!ringing}
       testID={id('incoming-call')}
       accessibilityRole={ringing ? 'alert' : undefined}
@@ -136,6 +138,7 @@ function useDrawnCall(id: string | undefined): boolean {
 const styles = StyleSheet.create({
   // Laid out, but unseen and out of reach (its buttons leave Tab, aria-hidden the readers).
   idle: { opacity: 0, pointerEvents: 'none' },
+  untouched: { pointerEvents: 'none' },
   root: {
     ...StyleSheet.absoluteFill,
     zIndex: 1000,
