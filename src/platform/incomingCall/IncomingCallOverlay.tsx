@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { callerNameLine } from '../../shared/callerName';
 import { useModalFocus } from '../../shared/widgets/modalFocus';
@@ -135,13 +135,9 @@ function useDrawnCall(id: string | undefined): boolean {
   return id !== undefined && drawn === id;
 }
 
-// React Native's types lack the web's visibility, which react-native-web passes on as CSS.
-const HIDDEN = { visibility: 'hidden' } as ViewStyle;
-
 const styles = StyleSheet.create({
-  // Laid out but not drawn, so showing it only paints: an opacity would have the page's
-  // layers rebuilt. Out of reach too (its buttons leave Tab, aria-hidden the readers).
-  idle: { ...HIDDEN, pointerEvents: 'none' },
+  // Laid out, but unseen and out of reach (its buttons leave Tab, aria-hidden the readers).
+  idle: { opacity: 0, pointerEvents: 'none' },
   untouched: { pointerEvents: 'none' },
   root: {
     ...StyleSheet.absoluteFill,
