@@ -211,8 +211,8 @@ export class CallSignalling {
       debugLog('A call request without a text logId, callerName or callType was dropped');
       return undefined;
     }
-    void this.ctx.platform.wakeLock.enable().catch(() => undefined);
     if (push.kind === 'withdrawn') {
+      void this.ctx.platform.wakeLock.enable().catch(() => undefined);
       // A call accepted during the wait is running: a withdrawal meets it as a later push would.
       const held = await this.heldCalls();
       await this.prefs.reload();
@@ -236,7 +236,10 @@ export class CallSignalling {
     };
     pendingCalls(this.screen).add(pending);
     await this.joinCallChannels(pending).catch(() => undefined);
-    const answer = await this.triggerOnCallSignal(request.callerId, 'available', request.logId);
+    const answered = this.triggerOnCallSignal(request.callerId, 'available', request.logId);
+    // Taken while the answer is on its way: the screen stays on for the ring all the same.
+    void this.ctx.platform.wakeLock.enable().catch(() => undefined);
+    const answer = await answered;
     if (availableOutcome(answer) === 'drop' || pending.cancelled) {
       this.dropPending(pending);
       return undefined;

@@ -19,6 +19,8 @@ describe('one call request', () => {
     const call = await phone.ringingCall('Ngozi Eze');
     expect(await phone.signals(call.logId)).toEqual(['available']);
     expect(phone.phoneStatus()).toBe('ringing');
+    // The screen stays on while the call rings.
+    expect(phone.platform.wakeLock.enabled).toBe(true);
     expect(JSON.parse(phone.callData()!)).toMatchObject({
       logId: call.logId,
       callerName: 'Ngozi Eze',

@@ -29,6 +29,8 @@ export async function sendCallSignal(
       path,
       site: 'webApp',
       accepts: ANY_STATUS,
+      // The ring waits on this answer, and its status is all it says.
+      statusOnly: true,
     });
     return res.status;
   } catch {

@@ -37,6 +37,8 @@ export interface ClinicRequest {
   body?: ClinicBody;
   /** The statuses the caller reads as an answer; any other is a `ClinicError`. Default: 200. */
   accepts?: (status: number) => boolean;
+  /** Only the status is read: the answer comes at the headers, without waiting for the body. */
+  statusOnly?: boolean;
 }
 
 export const ANY_STATUS = (): boolean => true;
@@ -68,6 +70,7 @@ export class ClinicClient {
       method: req.method,
       url,
       headers: headersFor(req),
+      statusOnly: req.statusOnly,
       body:
         body === undefined
           ? undefined

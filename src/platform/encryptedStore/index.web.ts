@@ -13,26 +13,38 @@ async function loadKey(): Promise<CryptoKey> {
   }
 }
 
-export function createEncryptedStore(): EncryptedStore {
+/** `keyOf` gives the sealing key; the page's own is kept in IndexedDB. */
+export function createEncryptedStore(keyOf: () => Promise<CryptoKey> = loadKey): EncryptedStore {
   let key: Promise<CryptoKey> | undefined;
   const cryptoKey = () =>
-    (key ??= loadKey().catch((e: unknown) => {
+    (key ??= keyOf().catch((e: unknown) => {
       // Asked for again at the next use.
       key = undefined;
       throw e;
     }));
   // Opened while the app's first page draws: the home page's login check waits for it otherwise.
   cryptoKey().catch(() => undefined);
+  // Each value last read or written, with the sealed text it came from: the call road reads the
+  // doctor's details on every call, and a decrypt per read is a wait on the crypto thread. A
+  // value another tab sealed anew no longer matches, and is decrypted again.
+  const opened = new Map<string, { sealed: string; value: string }>();
   return {
     async getItem(name) {
       const stored = localStorage.getItem(LEGACY_PREFIX + name);
       if (stored === null) return null;
-      return unseal(await cryptoKey(), stored);
+      const known = opened.get(name);
+      if (known?.sealed === stored) return known.value;
+      const value = await unseal(await cryptoKey(), stored);
+      if (value !== null) opened.set(name, { sealed: stored, value });
+      return value;
     },
     async setItem(name, value) {
-      localStorage.setItem(LEGACY_PREFIX + name, await seal(await cryptoKey(), value));
+      const sealed = await seal(await cryptoKey(), value);
+      localStorage.setItem(LEGACY_PREFIX + name, sealed);
+      opened.set(name, { sealed, value });
     },
     async deleteItem(name) {
+      opened.delete(name);
       localStorage.removeItem(LEGACY_PREFIX + name);
     },
   };

@@ -8,20 +8,25 @@ export interface WireRequest {
   headers: Record<string, string>;
   body: string | undefined;
   signal: AbortSignal;
+  statusOnly?: boolean;
 }
 
 /** Carries one request over the wire; fails on no network or an abort. */
 export type Transport = (request: WireRequest) => Promise<HttpResponse>;
 
-export const fetchTransport: Transport = async ({ method, url, headers, body, signal }) => {
+export const fetchTransport: Transport = async (req) => {
+  const { method, url, headers, body, signal } = req;
   const res = await fetch(url, { method, headers, body, signal });
-  return { status: res.status, body: await res.text() };
+  if (!req.statusOnly) return { status: res.status, body: await res.text() };
+  // Drained rather than cancelled, so that the connection can be used again.
+  void res.text().catch(() => undefined);
+  return { status: res.status, body: '' };
 };
 
 /** The app's HTTP client: bodies encoded as HTTP libraries do, and a time-out on the whole exchange. */
 export function createHttpClient(timeoutMs: number, transport: Transport): HttpClient {
   return {
-    async send({ method, url, headers = {}, body }) {
+    async send({ method, url, headers = {}, body, statusOnly }) {
       const controller = new AbortController();
       const timer = setTimeout(() => controller.abort(), timeoutMs);
       const wireHeaders: Record<string, string> = { ...headers };
@@ -38,6 +43,7 @@ export function createHttpClient(timeoutMs: number, transport: Transport): HttpC
           headers: wireHeaders,
           body: payload,
           signal: controller.signal,
+          statusOnly,
         });
       } catch (e) {
         if (controller.signal.aborted)

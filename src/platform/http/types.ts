@@ -8,6 +8,8 @@ export interface HttpRequest {
   url: string;
   headers?: Readonly<Record<string, string>>;
   body?: HttpBody;
+  /** The caller reads only the status: answered once the headers are in, the body left unread. */
+  statusOnly?: boolean;
 }
 
 export interface HttpResponse {

@@ -64,13 +64,14 @@ export class HeldCallScreen implements IncomingCallScreen {
 
   private async hold(params: CallParams, present: boolean): Promise<void> {
     const call: HeldCall = { ...params, accepted: false, holder: this.holder };
-    // Queued before any answer to it can be, so the view need not wait for the write.
+    // Drawn first: the view renders before the write's own work runs.
+    this.ringing.next([...this.ringing.value.filter((c) => c.id !== call.id), call]);
+    // Queued in the same step, before any answer to it can be, so the view need not wait for it.
     const stored = this.store.put(call);
     this.screenTimeOuts.set(
       call.id,
       this.schedule(call.duration, () => void this.timeOut(call.id)),
     );
-    this.ringing.next([...this.ringing.value.filter((c) => c.id !== call.id), call]);
     await stored;
     if (present) await this.present(call);
     this.emit('incoming', call);

@@ -27,25 +27,37 @@ describe('the ring view', () => {
 });
 
 describe('the ring view drawn ahead', () => {
-  afterEach(() => jest.useRealTimers());
-
-  it('is drawn unnamed, so nothing takes it for a ringing call, and a real call shows over it', async () => {
-    jest.useFakeTimers();
+  it('is there unseen and unnamed between calls, so nothing takes it for a ringing call, and each call fills it in', async () => {
     const calls = new FakeIncomingCallScreen(new MemoryPreferencesBacking(), () => () => undefined);
     await render(<IncomingCallOverlayView screen={calls} />);
-    expect(screen.toJSON()).toBeNull();
-    await act(() => jest.advanceTimersByTime(1000));
-    // The unseen copy is there, with real letters and no names.
     const all = { includeHiddenElements: true };
-    expect(screen.getAllByText(/ABCDEFG/, all).length).toBeGreaterThan(0);
-    expect(screen.queryByTestId('incoming-call', all)).toBeNull();
-    expect(screen.queryByTestId('incoming-accept', all)).toBeNull();
-    await act(() => jest.advanceTimersByTime(0));
-    expect(screen.toJSON()).toBeNull();
+    const idle = () => ({
+      letters: screen.getAllByText(/ABCDEFG/, all).length > 0,
+      named: [
+        'incoming-call',
+        'incoming-caller-name',
+        'incoming-accept',
+        'incoming-decline',
+      ].filter((id) => screen.queryByTestId(id, all) !== null),
+      role: screen.root?.props.accessibilityRole,
+      hidden: screen.root?.props['aria-hidden'],
+    });
+    const unseen = { letters: true, named: [], role: undefined, hidden: true };
+    expect(idle()).toEqual(unseen);
 
-    await act(() => calls.showIncomingCall(params('Ngozi Eze')));
-    expect(screen.getByTestId('incoming-caller-name').props.children).toBe('Ngozi Eze');
-    await act(() => calls.endCall('c1'));
-    expect(screen.queryByTestId('incoming-call')).toBeNull();
+    for (const [id, name] of [
+      ['c1', 'Ngozi Eze'],
+      ['c2', 'Ama Owusu'],
+    ]) {
+      await act(() => calls.showIncomingCall(callParams({ id, nameCaller: name })));
+      expect(screen.getByTestId('incoming-caller-name').props.children).toBe(name);
+      const view = screen.getByTestId('incoming-call');
+      expect([view.props.accessibilityRole, view.props.accessibilityLabel]).toEqual([
+        'alert',
+        `Incoming video call from ${name}`,
+      ]);
+      await act(() => calls.endCall(id));
+      expect(idle()).toEqual(unseen);
+    }
   });
 });

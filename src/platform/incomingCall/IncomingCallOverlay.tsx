@@ -19,45 +19,17 @@ export function IncomingCallOverlayView({ screen }: { screen: HeldCallScreen }) 
     [screen],
   );
   const calls: readonly HeldCall[] = useSyncExternalStore(subscribe, () => screen.ringing.value);
-  const [warming, setWarming] = useState(false);
-  // Laid out once, unseen and unnamed, soon after start: the first call's view then costs what
-  // later ones do. A font that arrives later (the pages' own, the icons') makes text be laid out
-  // anew, so the view is laid out again once it has.
-  useEffect(() => {
-    let timer = setTimeout(() => setWarming(true), 1000);
-    const fonts = typeof document === 'undefined' ? undefined : document.fonts;
-    const again = () => {
-      clearTimeout(timer);
-      timer = setTimeout(() => setWarming(true), 0);
-    };
-    fonts?.addEventListener('loadingdone', again);
-    return () => {
-      clearTimeout(timer);
-      fonts?.removeEventListener('loadingdone', again);
-    };
-  }, []);
-  useEffect(() => {
-    if (!warming) return;
-    const timer = setTimeout(() => setWarming(false), 0);
-    return () => clearTimeout(timer);
-  }, [warming]);
-
   const call = calls[0];
-  if (!call) {
-    return warming ? (
-      <View style={styles.warm} aria-hidden>
-        <RingView call={WARM_UP_CALL} screen={screen} warm />
-      </View>
-    ) : null;
-  }
-  return <RingView call={call} screen={screen} />;
+  // Mounted for good, unseen and unnamed between calls, so that a ring only fills in its texts
+  // and shows: building the view and finding its fonts then costs the caller nothing.
+  return <RingView call={call ?? IDLE_CALL} screen={screen} ringing={call !== undefined} />;
 }
 
 // Real letters in every text style: finding a font for a size and weight the first time is what
 // makes the first view slow.
 const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ abcdefghijklmnopqrstuvwxyz 0123456789';
-const WARM_UP_CALL = {
-  id: 'warm-up',
+const IDLE_CALL = {
+  id: 'idle',
   nameCaller: LETTERS,
   appName: LETTERS,
   handle: LETTERS,
@@ -75,24 +47,40 @@ type Shown = Pick<
 const RING_LAYER = 2;
 const NO_VIEW = { current: null };
 
-function RingView({ call, screen, warm }: { call: Shown; screen: HeldCallScreen; warm?: boolean }) {
+function RingView({
+  call,
+  screen,
+  ringing,
+}: {
+  call: Shown;
+  screen: HeldCallScreen;
+  ringing: boolean;
+}) {
   const root = useRef<View>(null);
-  useModalFocus(warm ? NO_VIEW : root, { initialFocus: 'incoming-accept', layer: RING_LAYER });
+  const drawn = useDrawnCall(ringing ? call.id : undefined);
+  // Modal once the ring is on screen: making the page behind it inert restyles the whole app,
+  // which the doctor need not wait for to see who calls.
+  useModalFocus(drawn ? root : NO_VIEW, { initialFocus: 'incoming-accept', layer: RING_LAYER });
   const kind = call.type === 0 ? 'Voice call' : 'Video call';
   const name = callerNameLine(call.nameCaller);
-  // The warm-up copy carries no names, so nothing takes it for a ringing call.
-  const id = (testID: string) => (warm ? undefined : testID);
+  // The idle copy carries no names, so nothing takes it for a ringing call.
+  const id = (testID: string) => (ringing ? testID : undefined);
   return (
     <View
       ref={root}
-      style={styles.root}
+      // Touchable from its second frame on: a pointer over the page would otherwise have the
+      // first frame dispatch its hover changes, and no press comes before the view is seen.
+      style={[styles.root, !ringing ? styles.idle : !drawn && styles.untouched]}
+      aria-hidden={!ringing}
       testID={id('incoming-call')}
-      accessibilityRole="alert"
-      accessibilityLabel={`Incoming ${kind.toLowerCase()} from ${name}`}
+      accessibilityRole={ringing ? 'alert' : undefined}
+      accessibilityLabel={ringing ? `Incoming ${kind.toLowerCase()} from ${name}` : undefined}
     >
       <Text style={styles.app}>{call.appName}</Text>
       <Text style={styles.kind}>{kind}</Text>
       <Text
+        // A new caller's name is a new text, painted as such.
+        key={call.id}
         style={styles.caller}
         testID={id('incoming-caller-name')}
         numberOfLines={1}
@@ -106,6 +94,7 @@ function RingView({ call, screen, warm }: { call: Shown; screen: HeldCallScreen;
           testID={id('incoming-decline')}
           accessibilityRole="button"
           accessibilityLabel={call.textDecline}
+          focusable={ringing}
           onPress={() => void screen.decline(call.id)}
           style={[styles.button, styles.decline]}
         >
@@ -115,6 +104,7 @@ function RingView({ call, screen, warm }: { call: Shown; screen: HeldCallScreen;
           testID={id('incoming-accept')}
           accessibilityRole="button"
           accessibilityLabel={call.textAccept}
+          focusable={ringing}
           onPress={() => void screen.accept(call.id)}
           style={[styles.button, styles.accept]}
         >
@@ -125,8 +115,30 @@ function RingView({ call, screen, warm }: { call: Shown; screen: HeldCallScreen;
   );
 }
 
+/**
+ * Whether the ringing call `id` has had its first frame drawn; nothing while none rings.
+ */
+function useDrawnCall(id: string | undefined): boolean {
+  const [drawn, setDrawn] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    if (id === undefined) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A frame callback runs before that frame's paint; a task queued from it runs after.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setDrawn(id), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [id]);
+  return id !== undefined && drawn === id;
+}
+
 const styles = StyleSheet.create({
-  warm: { ...StyleSheet.absoluteFill, opacity: 0, pointerEvents: 'none' },
+  // Laid out, but unseen and out of reach (its buttons leave Tab, aria-hidden the readers).
+  idle: { opacity: 0, pointerEvents: 'none' },
+  untouched: { pointerEvents: 'none' },
   root: {
     ...StyleSheet.absoluteFill,
     zIndex: 1000,
