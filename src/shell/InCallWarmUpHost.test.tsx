@@ -40,37 +40,36 @@ async function startApp(signedIn = true) {
   return { platform, runIdle };
 }
 
+const drawn = () =>
+  screen.queryByTestId('in-call-warm-up', { includeHiddenElements: true }) !== null;
+
+/** Whether the warm-up was drawn, at each turn while the app's idle waits run. */
+async function watchWhileIdle(runIdle: () => Promise<void>): Promise<boolean[]> {
+  const seen: boolean[] = [];
+  // Watch each commit: the drawing lasts one turn.
+  const timer = setInterval(() => seen.push(drawn()), 0);
+  try {
+    await runIdle();
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
+  } finally {
+    clearInterval(timer);
+  }
+  return seen;
+}
+
 describe('the in-call warm-up', () => {
   it('draws the in-call page once, unseen and inert, and then takes it away', async () => {
     const { runIdle } = await startApp();
-    expect(screen.queryByTestId('in-call-warm-up', { includeHiddenElements: true })).toBeNull();
-    const seen: boolean[] = [];
-    const probe = () =>
-      seen.push(screen.queryByTestId('in-call-warm-up', { includeHiddenElements: true }) !== null);
-    // Watch each commit: the drawing lasts one turn.
-    const timer = setInterval(probe, 0);
-    await runIdle();
-    await act(async () => new Promise((r) => setTimeout(r, 20)));
-    clearInterval(timer);
-    expect(seen).toContain(true);
-    expect(screen.queryByTestId('in-call-warm-up', { includeHiddenElements: true })).toBeNull();
+    expect(drawn()).toBe(false);
+    expect(await watchWhileIdle(runIdle)).toContain(true);
+    expect(drawn()).toBe(false);
     // Nothing of a call was started: no room, no wake lock change, the home page still on top.
     expect(screen.getByTestId('home-page')).toBeTruthy();
   });
 
   it('draws nothing for a signed-out doctor, whose first load is the login page alone', async () => {
     const { runIdle } = await startApp(false);
-    const seen: boolean[] = [];
-    const timer = setInterval(
-      () =>
-        seen.push(
-          screen.queryByTestId('in-call-warm-up', { includeHiddenElements: true }) !== null,
-        ),
-      0,
-    );
-    await runIdle();
-    await act(async () => new Promise((r) => setTimeout(r, 20)));
-    clearInterval(timer);
+    const seen = await watchWhileIdle(runIdle);
     expect(seen.length).toBeGreaterThan(0);
     expect(seen.every((s) => !s)).toBe(true);
     expect(screen.getByTestId('login-submit')).toBeTruthy();
@@ -80,17 +79,7 @@ describe('the in-call warm-up', () => {
     const { platform, runIdle } = await startApp();
     // The screen holds a call (a signed-out app ends real ones at once).
     jest.spyOn(platform.incomingCall, 'activeCalls').mockResolvedValue([HELD]);
-    const seen: boolean[] = [];
-    const timer = setInterval(
-      () =>
-        seen.push(
-          screen.queryByTestId('in-call-warm-up', { includeHiddenElements: true }) !== null,
-        ),
-      0,
-    );
-    await runIdle();
-    await act(async () => new Promise((r) => setTimeout(r, 20)));
-    clearInterval(timer);
+    const seen = await watchWhileIdle(runIdle);
     expect(seen.length).toBeGreaterThan(0);
     expect(seen.every((s) => !s)).toBe(true);
   });
