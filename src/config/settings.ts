@@ -3,26 +3,29 @@ import * as z from '../shared/zod';
 
 import { pageAddresses } from './pageAddresses';
 
+/** A text setting; the empty text, or `fallback`, when the build gives none. */
+const text = (fallback = '') => z._default(z.string(), fallback);
+
 const extraSchema = z.object({
   services: z._default(z.enum(['sandbox', 'cloud']), 'cloud'),
-  apiBaseUrl: z._default(z.string(), ''),
-  webAppBaseUrl: z._default(z.string(), ''),
-  serviceAccountEmail: z._default(z.string(), ''),
-  serviceAccountPassword: z._default(z.string(), ''),
+  apiBaseUrl: text(),
+  webAppBaseUrl: text(),
+  serviceAccountEmail: text(),
+  serviceAccountPassword: text(),
   httpTimeoutMs: z._default(z.coerce.number().check(z.int(), z.positive()), 20000),
-  pusherKey: z._default(z.string(), ''),
-  pusherHost: z._default(z.string(), ''),
-  pusherPort: z._default(z.string(), ''),
-  pusherTls: z._default(z.string(), 'true'),
-  sandboxUrl: z._default(z.string(), ''),
-  callAvatarUrl: z._default(z.string(), ''),
-  callHandle: z._default(z.string(), ''),
-  callApiKey: z._default(z.string(), ''),
-  callPlatformTag: z._default(z.string(), 'react-native'),
-  firebaseAndroid: z._default(z.string(), ''),
-  firebaseIos: z._default(z.string(), ''),
-  firebaseWeb: z._default(z.string(), ''),
-  firebaseWebPushKey: z._default(z.string(), ''),
+  pusherKey: text(),
+  pusherHost: text(),
+  pusherPort: text(),
+  pusherTls: text('true'),
+  sandboxUrl: text(),
+  callAvatarUrl: text(),
+  callHandle: text(),
+  callApiKey: text(),
+  callPlatformTag: text('react-native'),
+  firebaseAndroid: text(),
+  firebaseIos: text(),
+  firebaseWeb: text(),
+  firebaseWebPushKey: text(),
 });
 
 export type Settings = {

@@ -26,8 +26,10 @@ export interface HomeView {
 const STAYS = new ContextSlot<Set<() => void>>('doctorStays');
 
 /** Calls `listener` each time the home page's login check lets a doctor stay; the release. */
+const staysOf = (ctx: ExecutionContext) => ctx.single(STAYS, () => new Set<() => void>());
+
 export function onDoctorStays(ctx: ExecutionContext, listener: () => void): () => void {
-  const listeners = ctx.single(STAYS, () => new Set());
+  const listeners = staysOf(ctx);
   listeners.add(listener);
   return () => void listeners.delete(listener);
 }
@@ -92,7 +94,7 @@ export class HomePageState extends ViewState<HomeView> {
       return;
     }
     this.update({ shown: true });
-    for (const listener of [...this.ctx.single(STAYS, () => new Set<() => void>())]) listener();
+    for (const listener of [...staysOf(this.ctx)]) listener();
   }
 
   async requestPermissions(): Promise<void> {

@@ -80,7 +80,7 @@ export function startShownApp(ctx: ExecutionContext): () => void {
     void loadHomeTabs().catch(() => undefined);
     preloadPage(ROUTES.calling);
   };
-  let stopPreload = () => undefined as void;
+  let stopPreload: () => void = () => {};
   const preloadWhenIdle = () => {
     stopPreload();
     stopPreload = whenIdle(loadCallingPage);
