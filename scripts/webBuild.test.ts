@@ -1,9 +1,13 @@
 /** @jest-environment node */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { runInNewContext } from 'node:vm';
 
-import { buildKey } from './webBuild';
+import { browserIndexedDb } from '../jest/browserIndexedDb';
+import { KEY_AHEAD_SLOT, loadStoreKey } from '../src/platform/encryptedStore/keyAhead';
+import { seal, unseal } from '../src/platform/encryptedStore/sealing';
+import { buildKey, inlineKeyAhead } from './webBuild';
 
 let root: string;
 const changed = ['VANTIRO_HTTP_TIMEOUT_MS', 'SANDBOX_SERVICE_PASSWORD', 'PORT'];
@@ -41,4 +45,21 @@ test.each([
   const before = buildKey(root).key;
   change();
   expect(buildKey(root).key !== before).toBe(changes);
+});
+
+test("index.html's first script begins the store key's load, which the store takes over", async () => {
+  writeFileSync(
+    join(root, 'index.html'),
+    '<html><head><title>V</title><script src="/b.js" defer></script></head></html>',
+  );
+  inlineKeyAhead(root);
+  const html = readFileSync(join(root, 'index.html'), 'utf8');
+  const inline = /^<html><head><script>(.*?)<\/script><title>/.exec(html)?.[1];
+  expect(inline).toBeDefined();
+  // Run as the page runs it, before the bundle: its global object is the page's.
+  const page: Record<string, unknown> = { indexedDB: browserIndexedDb(), crypto };
+  runInNewContext(inline!, page);
+  const early = await (page[KEY_AHEAD_SLOT] as Promise<CryptoKey>);
+  const kept = await loadStoreKey(page.indexedDB as IDBFactory);
+  expect(await unseal(kept, await seal(early, 'x'))).toBe('x');
 });

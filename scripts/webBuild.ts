@@ -50,6 +50,8 @@ export const exportFlags: Record<string, string> = {
 const sourceDirs = ['src', 'assets', 'patches', 'metro'];
 const sourceFiles = [
   'app.config.ts',
+  // Its steps after the export change the build too.
+  'scripts/webBuild.ts',
   'index.ts',
   'babel.config.js',
   'metro.config.js',
@@ -239,6 +241,35 @@ export function bundleNoiseWorker(outDir: string): void {
   });
 }
 
+/**
+ * Begins the encrypted store's key load as the page's first script, before the bundle has
+ * downloaded: inline in index.html, where the store's web adapter takes it over
+ * (src/platform/encryptedStore/keyAhead.ts). Where a policy refuses inline scripts, the store
+ * loads the key itself.
+ */
+export function inlineKeyAhead(outDir: string): void {
+  const { outputFiles } = buildSync({
+    stdin: {
+      contents: `import { startKeyAhead } from './keyAhead';
+if (typeof indexedDB !== 'undefined') startKeyAhead(globalThis, indexedDB);`,
+      resolveDir: join('src', 'platform', 'encryptedStore'),
+      loader: 'ts',
+    },
+    write: false,
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    logLevel: 'warning',
+  });
+  const script = outputFiles[0].text.trim().replaceAll('</', '<\\/');
+  const index = join(outDir, 'index.html');
+  const html = readFileSync(index, 'utf8');
+  if (!html.includes('<head>')) throw new Error('index.html has no <head> for the key script');
+  writeFileSync(index, html.replace('<head>', `<head><script>${script}</script>`));
+}
+
 /** Writes a .br and a .gz beside every compressible file, once, so that serving costs nothing. */
 export function precompress(outDir: string): void {
   for (const file of filesUnder(outDir)) {
@@ -308,6 +339,7 @@ function exportWeb(outDir: string, build: WebExport): boolean {
   if (res.status !== 0) throw new Error(`The web build failed (exit ${res.status})`);
   mkdirSync(dirname(metroKey), { recursive: true });
   writeFileSync(metroKey, settingsKey);
+  inlineKeyAhead(outDir);
   preloadFonts(outDir);
   bundleNoiseWorker(outDir);
   build.finish?.(outDir, env);

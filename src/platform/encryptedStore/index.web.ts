@@ -1,17 +1,12 @@
-import { LEGACY_PREFIX, openKeysDb, seal, storeKey, unseal } from './sealing';
+import { keyAheadOr, loadStoreKey } from './keyAhead';
+import { LEGACY_PREFIX, seal, unseal } from './sealing';
 import type { EncryptedStore } from './types';
 
 export type { EncryptedStore } from './types';
 
 // The sealed values sit in localStorage: a read costs the key's one load and no other wait.
-async function loadKey(): Promise<CryptoKey> {
-  const db = await openKeysDb(indexedDB);
-  try {
-    return await storeKey(db);
-  } finally {
-    db.close();
-  }
-}
+// The page's inline script has usually begun that load before the bundle arrived.
+const loadKey = () => keyAheadOr(globalThis, () => loadStoreKey(indexedDB));
 
 /** `keyOf` gives the sealing key; the page's own is kept in IndexedDB. */
 export function createEncryptedStore(keyOf: () => Promise<CryptoKey> = loadKey): EncryptedStore {

@@ -47,8 +47,13 @@ async function moveLegacy(db: IDBDatabase, legacy: LegacyEntries): Promise<void>
 /**
  * The sealed values in IndexedDB next to their key, which the page and its push worker both
  * reach. One connection per context; a read is one transaction for the key and the value.
+ * `keyOf` may take the key from elsewhere for the first write (the page's early load).
  */
-export function sealedEntriesStore(factory: IDBFactory, legacy?: LegacyEntries): EncryptedStore {
+export function sealedEntriesStore(
+  factory: IDBFactory,
+  legacy?: LegacyEntries,
+  keyOf: (made: () => Promise<CryptoKey>) => Promise<CryptoKey> = (made) => made(),
+): EncryptedStore {
   let db: Promise<IDBDatabase> | undefined;
   // Made once and never replaced, so it is kept once read.
   let key: CryptoKey | undefined;
@@ -91,7 +96,7 @@ export function sealedEntriesStore(factory: IDBFactory, legacy?: LegacyEntries):
       return unseal(found, sealed);
     },
     async setItem(name, value) {
-      key ??= await storeKey(await connection());
+      key ??= await keyOf(async () => storeKey(await connection()));
       const sealed = await seal(key, value);
       await write(name, (store) => store.put(sealed, name));
     },
