@@ -1,3 +1,3 @@
 export { HomePage } from './HomePage';
-export { loadHomeTabs } from './homeTabsChunk';
+export { loadSignedInHome } from './signedInHomeChunk';
 export { onDoctorStays } from './HomePageState';

@@ -35,7 +35,7 @@ import { debugLog } from '../shared/services/debugLog';
 import { DIALOG_ROUTE, DialogScreen } from '../dialogs';
 import { FONT_FAMILY, theme } from '../shared/theme';
 import { GestureRoot } from './GestureRoot';
-import { loadHomeTabs, onDoctorStays } from '../home';
+import { loadSignedInHome, onDoctorStays } from '../home';
 import { DecorativeIcon } from '../shared/widgets/DecorativeIcon';
 import { installFocusRing } from '../shared/widgets/focusRing';
 
@@ -71,13 +71,13 @@ export function startShownApp(ctx: ExecutionContext): () => void {
     void checkAndNavigationCallingPage(ctx).catch(() => undefined);
   });
   void checkAndNavigationCallingPage(ctx).catch(() => undefined);
-  // The home tabs' and the in-call page's code load when the app is idle after the login check
+  // The signed-in home page's and the in-call page's code load when the app is idle after the login check
   // let the doctor stay, so an accept shows its page at once; a signed-out doctor's first load
   // draws the login page without them.
   // Not while a call's ring view is drawn: running it takes longer than a frame.
   const { whenIdle } = callRoadHooks(ctx);
   const loadCallingPage = () => {
-    void loadHomeTabs().catch(() => undefined);
+    void loadSignedInHome().catch(() => undefined);
     preloadPage(ROUTES.calling);
   };
   let stopPreload: () => void = () => {};
