@@ -67,41 +67,15 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 };
 
 // The app's paper imports go through metro/paper.js (see there); paper's own modules are untouched.
-// A module that takes only parts metro/paperFirstLoad.js names goes through that one instead, so
-// that the first load does not carry the parts only later pages draw.
 const paperEntry = path.join(__dirname, 'metro', 'paper.js');
-const paperFirstLoad = path.join(__dirname, 'metro', 'paperFirstLoad.js');
 const paperDir = path.join(__dirname, 'node_modules', 'react-native-paper') + path.sep;
-const namesOf = (text) =>
-  new Set([...text.matchAll(/export \{ (?:default as )?(\w+) \}/g)].map((m) => m[1]));
-const firstLoadParts = namesOf(fs.readFileSync(paperFirstLoad, 'utf8'));
-/** The paper parts a module takes by value (types aside), or nothing where it cannot be told. */
-function paperPartsOf(file) {
-  const source = fs.readFileSync(file, 'utf8');
-  const imports = [...source.matchAll(/import \{([^}]*)\} from 'react-native-paper'/g)];
-  if (imports.length === 0 || /from 'react-native-paper\/|import \* as/.test(source))
-    return undefined;
-  return imports
-    .flatMap((m) => m[1].split(','))
-    .map((name) => name.trim())
-    .filter((name) => name !== '' && !name.startsWith('type '))
-    .map((name) => name.split(/\s+as\s+/)[0]);
-}
 const withoutPaper = config.resolver.resolveRequest;
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const origin = context.originModulePath;
-  if (
-    moduleName !== 'react-native-paper' ||
-    origin === paperEntry ||
-    origin === paperFirstLoad ||
-    origin.startsWith(paperDir)
-  ) {
-    return (withoutPaper ?? context.resolveRequest)(context, moduleName, platform);
-  }
-  const parts = paperPartsOf(origin);
-  const first = parts !== undefined && parts.every((name) => firstLoadParts.has(name));
-  return { type: 'sourceFile', filePath: first ? paperFirstLoad : paperEntry };
-};
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  moduleName === 'react-native-paper' &&
+  context.originModulePath !== paperEntry &&
+  !context.originModulePath.startsWith(paperDir)
+    ? { type: 'sourceFile', filePath: paperEntry }
+    : (withoutPaper ?? context.resolveRequest)(context, moduleName, platform);
 
 // The cold-load benchmark's floor: the same export with a bare page behind the app's entry.
 if (process.env.VANTIRO_BENCH_FLOOR === '1') {
