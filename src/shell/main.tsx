@@ -1,8 +1,6 @@
-import { Montserrat_400Regular } from '@expo-google-fonts/montserrat/400Regular';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { FontDisplay, useFonts } from 'expo-font';
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -33,8 +31,9 @@ import { applyScreenLocks } from '../platform/orientation/screenLocks';
 import { errorMessage } from '../shared/errorMessage';
 import { debugLog } from '../shared/services/debugLog';
 import { DIALOG_ROUTE, DialogScreen } from '../dialogs';
-import { FONT_FAMILY, theme } from '../shared/theme';
+import { theme } from '../shared/theme';
 import { GestureRoot } from './GestureRoot';
+import { useAppFont } from './useAppFont';
 import { loadSignedInHome, onDoctorStays } from '../home';
 import { DecorativeIcon } from '../shared/widgets/DecorativeIcon';
 import { installFocusRing } from '../shared/widgets/focusRing';
@@ -106,7 +105,7 @@ export function startShownApp(ctx: ExecutionContext): () => void {
 export function MyApp() {
   // Text shows in the system font until Montserrat has loaded, also in the browser, whose
   // default would hide it meanwhile.
-  useFonts({ [FONT_FAMILY]: { uri: Montserrat_400Regular, display: FontDisplay.SWAP } });
+  useAppFont();
   useEffect(() => startShownApp(foregroundContext()), []);
   // Mounted once for the app's life: the native video SDK reaches its room only through it.
   const [VideoHost] = useState(() => foregroundContext().platform.videoRoom.Host);
