@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import { loadAsync } from 'expo-font';
 import { Text } from 'react-native';
 
-import { APP_FONT } from './useAppFont';
+import { APP_FONT } from './appFont';
 import { useAppFont } from './useAppFont.web';
 
 let fontLoaded: () => void = () => {};

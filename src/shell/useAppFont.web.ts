@@ -1,7 +1,7 @@
 import { loadAsync } from 'expo-font';
 import { useEffect } from 'react';
 
-import { APP_FONT } from './useAppFont';
+import { APP_FONT } from './appFont';
 
 /**
  * Loads the app's font. The browser draws text in it by itself once loaded (its font-face swaps
