@@ -4,12 +4,17 @@ import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { exportFlags, precompress, sandboxBuildEnv } from '../scripts/webBuild';
+import { exportFlags, precompress, sandboxBuildEnv, splitEntryScript } from '../scripts/webBuild';
 
 export const FLOOR_PATH = '/bench-floor';
 
 // What the bare page's export is made of, besides what the app's key already covers.
-const FLOOR_SOURCES = ['bench/floors/bareApp.tsx', 'metro.config.js', 'package-lock.json'];
+const FLOOR_SOURCES = [
+  'bench/floors/bareApp.tsx',
+  'metro.config.js',
+  'package-lock.json',
+  'scripts/webBuild.ts',
+];
 
 /** Exports the bare react-native-web page (cached by its sources) into `<webRoot>-floor`. */
 function exportBarePage(webRoot: string): string {
@@ -31,6 +36,8 @@ function exportBarePage(webRoot: string): string {
       "The floor page's export holds the app: metro.config.js missed an entry import",
     );
   }
+  // Its script is loaded as the app's is.
+  splitEntryScript(out);
   precompress(out);
   writeFileSync(keyFile, key);
   return out;

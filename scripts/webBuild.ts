@@ -1,6 +1,14 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, extname, join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
@@ -270,6 +278,48 @@ if (typeof indexedDB !== 'undefined') startKeyAhead(globalThis, indexedDB);`,
   writeFileSync(index, html.replace('<head>', `<head><script>${script}</script>`));
 }
 
+/** About the size of each part of the entry script (see splitEntryScript). */
+export const ENTRY_PART_BYTES = 200_000;
+
+/**
+ * Splits the entry script, which index.html loads deferred, into parts of about `partBytes`
+ * each, loaded in turn in its place: the browser compiles each part on a thread of its own as it
+ * arrives, where one large script waits for one thread. A part ends only where a module
+ * definition does, and the calls that start the app stay last, so the parts run as the whole did.
+ */
+export function splitEntryScript(outDir: string, partBytes = ENTRY_PART_BYTES): void {
+  const index = join(outDir, 'index.html');
+  const html = readFileSync(index, 'utf8');
+  const tag = /<script src="(\/_expo\/static\/js\/web\/index-[0-9a-f]+)\.js" defer><\/script>/.exec(
+    html,
+  );
+  if (!tag) return;
+  const file = join(outDir, `${tag[1]}.js`);
+  const lines = readFileSync(file, 'utf8').split('\n');
+  const parts: string[][] = [[]];
+  let size = 0;
+  for (const line of lines) {
+    const current = parts[parts.length - 1];
+    // A module's definition starts a line of its own; the line before ended the previous one.
+    const boundary = line.startsWith('__d(') && current.at(-1)?.endsWith(');') === true;
+    if (boundary && size >= partBytes) {
+      parts.push([]);
+      size = 0;
+    }
+    parts[parts.length - 1].push(line);
+    size += line.length + 1;
+  }
+  if (parts.length === 1) return;
+  const names = parts.map((_, i) => `${tag[1]}.${i}.js`);
+  parts.forEach((part, i) => {
+    const last = i === parts.length - 1;
+    writeFileSync(join(outDir, names[i]), part.join('\n') + (last ? '' : '\n'));
+  });
+  rmSync(file);
+  const scripts = names.map((name) => `<script src="${name}" defer></script>`).join('');
+  writeFileSync(index, html.replace(tag[0], scripts));
+}
+
 /** Writes a .br and a .gz beside every compressible file, once, so that serving costs nothing. */
 export function precompress(outDir: string): void {
   for (const file of filesUnder(outDir)) {
@@ -340,6 +390,7 @@ function exportWeb(outDir: string, build: WebExport): boolean {
   mkdirSync(dirname(metroKey), { recursive: true });
   writeFileSync(metroKey, settingsKey);
   inlineKeyAhead(outDir);
+  splitEntryScript(outDir);
   preloadFonts(outDir);
   bundleNoiseWorker(outDir);
   build.finish?.(outDir, env);
