@@ -70,9 +70,9 @@ export function startShownApp(ctx: ExecutionContext): () => void {
     void checkAndNavigationCallingPage(ctx).catch(() => undefined);
   });
   void checkAndNavigationCallingPage(ctx).catch(() => undefined);
-  // The signed-in home page's and the in-call page's code load when the app is idle after the login check
-  // let the doctor stay, so an accept shows its page at once; a signed-out doctor's first load
-  // draws the login page without them.
+  // The signed-in home page's and the in-call page's code load when the app is idle after the
+  // login check let the doctor stay, so an accept shows its page at once; a signed-out doctor's
+  // first load draws the login page without them.
   // Not while a call's ring view is drawn: running it takes longer than a frame.
   const { whenIdle } = callRoadHooks(ctx);
   const loadCallingPage = () => {
