@@ -2,7 +2,9 @@
 // publisher's video that the browser presents (requestVideoFrameCallback's expected display
 // time), against a floor page that only writes one history entry, opens the same camera and
 // paints it (bench/floors/accept.html), in the same run. Each page load's first accept opens a
-// cold camera; the later ones a warm one. Goal: app / floor ≤ 1.15, cold and warm. The room
+// cold camera; the later ones a warm one. An app page and a floor page are open side by side and
+// take their calls in turn, each press the same while after the last, so that both meet the same
+// machine and the same camera. Goal: app / floor ≤ 1.15, cold and warm. The room
 // service's connect and the token fetch are shown apart, from the page's socket and resource
 // timing. Run: npx tsx bench/acceptToConnected.bench.ts (BENCH_PORT, BENCH_WEB_ROOT)
 import type { Page } from 'playwright-core';
@@ -13,9 +15,15 @@ import { FLOOR_PATH, installFloorPages } from './floorPages';
 import { BENCH_WEB_ROOT, startBenchBrowser } from './inCallBrowser';
 import { median, ratioOf, report, spread } from './report';
 
-const PAGES = Number(process.env.BENCH_PAGES ?? 4);
-const CALLS = 6;
+const PAGES = Number(process.env.BENCH_PAGES ?? 6);
+const CALLS = Number(process.env.BENCH_CALLS ?? 8);
 const GOAL_RATIO = 1.15;
+/**
+ * How long after the ring shows (and after the last hang-up, on the floor) the press comes, on
+ * both pages alike: a doctor's press is never within a few frames of the ring appearing, and a
+ * camera stopped this long ago is as warm for either page.
+ */
+const PRESS_AFTER_MS = 400;
 
 // Before the page's own code: the click's time, the first presented frame of the publisher's
 // video, the room socket's open and "connected", and the token requests' round trips.
@@ -79,43 +87,82 @@ const until = (page: Page, count: number) =>
     { timeout: 20_000 },
   );
 
-async function appLoad(app: E2EApp): Promise<Load> {
+/** A page that takes one accepted call after another and counts what it measured. */
+interface Taker {
+  page: Page;
+  call(i: number): Promise<void>;
+}
+
+async function appTaker(app: E2EApp): Promise<Taker> {
   await app.control('POST', '/reset');
   const page = await app.newPage();
-  try {
-    await page.addInitScript({ content: INSTRUMENT });
-    await signIn(page, app.url);
-    await waitForRelay(app);
-    await page.waitForTimeout(1500);
-    for (let i = 0; i < CALLS; i++) {
+  await page.addInitScript({ content: INSTRUMENT });
+  await signIn(page, app.url);
+  await waitForRelay(app);
+  await page.waitForTimeout(1500);
+  return {
+    page,
+    async call(i) {
       const call = (await app.control('POST', '/calls', { callerName: 'Ngozi Eze' })) as {
         delivered: number;
       };
       if (call.delivered !== 1) throw new Error('The call request reached no device');
+      await page.getByTestId('incoming-accept').waitFor();
+      await page.waitForTimeout(PRESS_AFTER_MS);
       await page.getByTestId('incoming-accept').click();
       await until(page, i + 1);
       await pressHangUp(page);
       await page.getByTestId('home-page').waitFor();
       await page.waitForURL(/\/home_page$/);
-    }
-    return (await page.evaluate('window.__accept')) as Load;
-  } finally {
-    await page.context().close();
-  }
+    },
+  };
 }
 
-async function floorLoad(app: E2EApp): Promise<Load> {
+async function floorTaker(app: E2EApp): Promise<Taker> {
   const page = await app.newPage();
-  try {
-    await page.addInitScript({ content: INSTRUMENT });
-    await page.goto(`${app.url}${FLOOR_PATH}/accept.html`);
-    for (let i = 0; i < CALLS; i++) {
+  await page.addInitScript({ content: INSTRUMENT });
+  await page.goto(`${app.url}${FLOOR_PATH}/accept.html`);
+  return {
+    page,
+    async call(i) {
+      await page.waitForTimeout(PRESS_AFTER_MS);
       await page.getByTestId('incoming-accept').click();
       await until(page, i + 1);
       await page.evaluate('window.__floorHangUp()');
-      await page.waitForTimeout(300);
+    },
+  };
+}
+
+/**
+ * One page load of each, open side by side, their calls taken in turn (which goes first
+ * alternates from load to load), so that a burst of work elsewhere on the machine falls on both.
+ */
+async function pairedLoads(app: E2EApp, k: number): Promise<{ app: Load; floor: Load }> {
+  const a = await appTaker(app);
+  try {
+    const f = await floorTaker(app);
+    try {
+      const turn = k % 2 === 0 ? [a, f] : [f, a];
+      for (let i = 0; i < CALLS; i++) for (const t of turn) await t.call(i);
+      const read = (t: Taker) => t.page.evaluate('window.__accept') as Promise<Load>;
+      return { app: await read(a), floor: await read(f) };
+    } finally {
+      await f.page.context().close();
     }
-    return (await page.evaluate('window.__accept')) as Load;
+  } finally {
+    await a.page.context().close();
+  }
+}
+
+/** The browser's first camera start also starts its capture service: neither page pays it. */
+async function startCameraService(app: E2EApp): Promise<void> {
+  const page = await app.newPage();
+  try {
+    await page.goto(`${app.url}${FLOOR_PATH}/accept.html`);
+    await page.evaluate(async () => {
+      const s = await navigator.mediaDevices.getUserMedia({ audio: true, video: true });
+      s.getTracks().forEach((t) => t.stop());
+    });
   } finally {
     await page.context().close();
   }
@@ -125,11 +172,13 @@ async function main(): Promise<number> {
   const app = await startBenchBrowser();
   try {
     installFloorPages(BENCH_WEB_ROOT);
+    await startCameraService(app);
     const apps: Load[] = [];
     const floors: Load[] = [];
     for (let k = 0; k < PAGES; k++) {
-      apps.push(await appLoad(app));
-      floors.push(await floorLoad(app));
+      const pair = await pairedLoads(app, k);
+      apps.push(pair.app);
+      floors.push(pair.floor);
     }
     let ok = true;
     for (const [id, what, pick] of [
@@ -160,6 +209,12 @@ async function main(): Promise<number> {
           ok: result.median <= GOAL_RATIO,
         }) && ok;
     }
+    // Each page load apart, so that a figure carried by one load shows.
+    apps.forEach((l, k) => {
+      const f = floors[k]!;
+      const row = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(' ');
+      console.log(`  page load ${k + 1}: app ${row(l.shown)} | floor ${row(f.shown)} ms`);
+    });
     const parts = apps.flatMap((l) => l.parts);
     const m = (pick: (p: Part) => number) => median(parts.map(pick)).toFixed(1);
     console.log(

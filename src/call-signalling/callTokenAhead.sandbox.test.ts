@@ -2,6 +2,7 @@ import { callParams } from '../../jest/callParams';
 import { installForeground } from '../../jest/appContext';
 import { waitFor } from '../../jest/controlApi';
 import { startSandbox, type SandboxHandle } from '../../jest/sandbox';
+import { HELD_CALLS_KEY } from '../platform/incomingCall/heldCallStore';
 import { fetchCallTokensOnAccept, takeCallMedia, takeCallToken } from './callTokenAhead';
 
 const call = (id: string) =>
@@ -84,6 +85,38 @@ describe('the call token at the Accept press', () => {
     expect(platform.videoRoom.preparedCamera).toEqual([true, true, false, true, false]);
     // Each press asked for its token too; all answered before the next test's clinic reset.
     await waitFor(async () => (await tokenRequests()).length === 3, 'the three tokens');
+  });
+
+  test("starts the camera in the press's own step, before the accept is written, and gives it back when no accept follows", async () => {
+    const { ctx, platform } = installForeground();
+    const screen = platform.incomingCall;
+    const prepared = platform.videoRoom.prepared;
+    const stop = fetchCallTokensOnAccept(ctx);
+    const accepted: string[] = [];
+    screen.subscribe((e) => void (e.kind === 'accept' && accepted.push(e.body.id)));
+    await screen.showIncomingCall(call('a'));
+    const press = screen.accept('a');
+    // Still in the press's step: the accept is not stored yet, and the camera is on its way.
+    expect(prepared).toEqual([{ released: false }]);
+    expect(accepted).toEqual([]);
+    await press;
+    // The accept that follows joins that start: one camera for the call, handed to its page.
+    expect(accepted).toEqual(['a']);
+    takeCallMedia(ctx, 'a', true).release();
+    expect(prepared).toEqual([{ released: true }]);
+
+    // Taken off the held calls elsewhere while it rang here: the press accepts nothing.
+    await screen.showIncomingCall(call('b'));
+    await platform.preferencesBacking.remove(HELD_CALLS_KEY);
+    await screen.accept('b');
+    await waitFor(
+      () => prepared[1]?.released === true,
+      'the camera of a call not accepted given back',
+    );
+    expect(prepared).toEqual([{ released: true }, { released: true }]);
+    expect(accepted).toEqual(['a']);
+    stop();
+    await waitFor(async () => (await tokenRequests()).length === 1, "the accepted call's token");
   });
 
   test('does not hold the API token back until the push set-up is done', async () => {

@@ -64,6 +64,8 @@ export function takeCallToken(
 function startCameraAhead(ctx: ExecutionContext, call: HeldCall): void {
   const s = slot(ctx);
   const before = s.camera;
+  // Started at the press already, when the press was on this screen.
+  if (before?.callId === call.id) return;
   const camera = call.extra.callType !== VOICE_CALL;
   // Taken before the earlier one goes, so that a start under way is joined, not stopped.
   s.camera = { callId: call.id, media: ctx.platform.videoRoom.prepareLocalMedia({ camera }) };
@@ -100,11 +102,17 @@ export function takeCallMedia(
 const ENDS: readonly CallEventKind[] = ['decline', 'ended', 'timeout'];
 
 /**
- * Fetches each accepted call's token, and starts its camera, from the press on; the returned
- * release stops it and gives back a camera no page took.
+ * Starts each accepted call's camera at the press and fetches its token once the accept is held;
+ * the returned release stops it and gives back a camera no page took.
  */
 export function fetchCallTokensOnAccept(ctx: ExecutionContext): () => void {
-  const unsubscribe = ctx.platform.incomingCall.subscribe((event) => {
+  const screen = ctx.platform.incomingCall;
+  // The camera takes longest to come up: it starts before the press's own writes.
+  const stopPresses = screen.onAnswerPressed((call, accepted) => {
+    startCameraAhead(ctx, call);
+    void accepted.then((yes) => yes || dropCameraAhead(ctx, call.id));
+  });
+  const unsubscribe = screen.subscribe((event) => {
     if (event.kind === 'accept') {
       fetchCallTokenAhead(ctx, event.body);
       startCameraAhead(ctx, event.body);
@@ -113,6 +121,7 @@ export function fetchCallTokensOnAccept(ctx: ExecutionContext): () => void {
     }
   });
   return () => {
+    stopPresses();
     unsubscribe();
     dropCameraAhead(ctx);
   };

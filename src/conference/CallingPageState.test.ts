@@ -1,7 +1,7 @@
 /** @jest-environment ./jest/nodeFetchEnvironment.js */
 import type { Sandbox } from '../../sandbox/server';
 import { Phone, clinicAndPhone, waitFor } from '../../jest/callRoadTestKit';
-import { CallingPageState } from './CallingPageState';
+import { CallingPageState, FIRST_FRAME_WAIT_MS } from './CallingPageState';
 import { RECONNECT_GIVE_UP_MS } from './ConferenceRoom';
 import { PORTRAIT, type InCallDialogs, type InCallNavigation } from './InCallState';
 import { CALL_DATA_KEY, PHONE_STATUS_KEY } from '../call-signalling';
@@ -82,7 +82,20 @@ async function acceptedCall(): Promise<HeldCall> {
   return waitFor(() => phone.opened[0], 'the in-call page to be opened');
 }
 
-function open(args: unknown) {
+/** Timers that run only when the test says. */
+class Timers {
+  readonly pending: { ms: number; fn: () => void }[] = [];
+  schedule = (ms: number, fn: () => void) => {
+    const timer = { ms, fn };
+    this.pending.push(timer);
+    return () => void this.pending.splice(this.pending.indexOf(timer) >>> 0, 1);
+  };
+  runAll() {
+    this.pending.splice(0).forEach((t) => t.fn());
+  }
+}
+
+function open(args: unknown, timers?: Timers) {
   const outside = new Outside();
   const frames = new Frames();
   const state = new CallingPageState(args, {
@@ -90,6 +103,7 @@ function open(args: unknown) {
     nav: outside,
     dialogs: outside,
     afterFrame: frames.afterFrame,
+    schedule: timers?.schedule,
   });
   state.initState();
   return { state, outside, frames };
@@ -191,6 +205,45 @@ describe('opening', () => {
       state.dispose();
     },
   );
+
+  test.each([
+    ['its first frame is painted', 'painted'],
+    ['a short while has gone by', 'bound'],
+  ])("the connected call is drawn over the doctor's own picture once %s", async (_what, until) => {
+    let paint = () => {};
+    video().preparedFirstFrame = new Promise((resolve) => (paint = resolve));
+    const timers = new Timers();
+    const { state, frames } = open(await acceptedCall(), timers);
+    await waitFor(() => state.snapshot.selfView, "the doctor's own picture");
+    frames.draw();
+    const room = await waitFor(() => video().room, 'the room to be joined');
+    room.connected();
+    // Connected, but not drawn while the picture's first frame is on its way.
+    await waitFor(() => state.room, 'the room connected');
+    await waitFor(() => timers.pending.length > 0, 'the wait for the first frame');
+    expect(timers.pending.map((t) => t.ms)).toEqual([FIRST_FRAME_WAIT_MS]);
+    expect(state.snapshot.room).toBeUndefined();
+    if (until === 'painted') paint();
+    else timers.runAll();
+    await waitFor(() => state.snapshot.room, 'the connected call drawn');
+    expect(state.snapshot.title).toBe('Ngozi Eze');
+    // The wait's timer goes with it.
+    expect(timers.pending).toEqual([]);
+    state.dispose();
+  });
+
+  test('a picture not shown yet when the room connects holds nothing up', async () => {
+    video().preparedFirstFrame = new Promise(() => {});
+    video().preparedView = undefined;
+    const timers = new Timers();
+    const { state, frames } = open(await acceptedCall(), timers);
+    frames.draw();
+    const room = await waitFor(() => video().room, 'the room to be joined');
+    room.connected();
+    await waitFor(() => state.snapshot.room, 'the connected call drawn');
+    expect(timers.pending).toEqual([]);
+    state.dispose();
+  });
 
   test("the page's room follows every change of the call's tiles", async () => {
     const { state, room } = await inCall();

@@ -6,6 +6,12 @@ import { ConferenceRoom } from './ConferenceRoom';
 import { InCallState, type CallerDetails, type InCallDeps } from './InCallState';
 import { callerNameLine } from '../shared/callerName';
 
+/**
+ * How long the connected call's drawing waits for the doctor's own picture's first frame: about
+ * a frame more than a warm camera takes from open to painted.
+ */
+export const FIRST_FRAME_WAIT_MS = 60;
+
 /** The caller shown before the room has connected. */
 export const NO_CALLER: CallerDetails = {
   title: '.',
@@ -55,6 +61,7 @@ export class CallingPageState extends InCallState {
   /** The accepted call, once read from the route arguments. */
   calling: Calling | undefined;
   private _releaseMedia: (() => void) | undefined;
+  private _firstFrame: Promise<void> | undefined;
 
   constructor(
     private readonly args: unknown,
@@ -73,12 +80,28 @@ export class CallingPageState extends InCallState {
     const camera = calling !== undefined && calling.extra.callType !== VOICE_CALL;
     const media = takeCallMedia(this.ctx, calling?.id, camera);
     this._releaseMedia = media.release;
+    this._firstFrame = media.firstFrame;
     if (camera) {
       void media.view.then((view) => {
         if (view && !this.snapshot.room) this.update({ selfView: view });
       });
     }
     super.initState();
+  }
+
+  /**
+   * The connected call is drawn once the doctor's own picture, when it shows already, has painted
+   * its first frame, or after a short while: its drawing would hold that frame up. A picture not
+   * shown yet (a cold camera, a voice call, a refused camera) holds nothing.
+   */
+  protected override _beforeDrawingRoom(): Promise<void> {
+    const painted = this._firstFrame;
+    if (!painted || !this.snapshot.selfView) return Promise.resolve();
+    let cancel = () => {};
+    const bound = new Promise<void>(
+      (resolve) => (cancel = this.schedule(FIRST_FRAME_WAIT_MS, resolve)),
+    );
+    return Promise.race([painted, bound]).finally(() => cancel());
   }
 
   protected override async _createRoom(): Promise<ConferenceRoom> {

@@ -6,6 +6,7 @@ import type { ClinicalFormProps } from '../medical-request';
 import { endCall, markCallPicked, type EndedCall } from '../call-signalling';
 import { ALL_ORIENTATIONS, type Orientation } from '../platform/orientation/types';
 import { allowOrientations } from '../platform/orientation/screenLocks';
+import { realSchedule, type Schedule } from '../platform/incomingCall/HeldCallScreen';
 import type { VideoView } from '../platform/videoRoom/types';
 import { debugLog } from '../shared/services/debugLog';
 import { ViewState } from '../shared/widgets/ViewState';
@@ -68,6 +69,8 @@ export interface InCallDeps {
   nav: InCallNavigation;
   dialogs: InCallDialogs;
   afterFrame?: AfterFrame;
+  /** Runs `fn` after `ms`; the returned function cancels it. */
+  schedule?: Schedule;
 }
 
 /** What a connected room shows: the app-bar title and what the forms get. */
@@ -90,6 +93,7 @@ export abstract class InCallState extends ViewState<InCallView> {
   protected readonly nav: InCallNavigation;
   private readonly dialogs: InCallDialogs;
   protected readonly afterFrame: AfterFrame;
+  protected readonly schedule: Schedule;
 
   private _room: ConferenceRoom | undefined;
   /** The room being connected, so that leaving early still disconnects it. */
@@ -116,6 +120,7 @@ export abstract class InCallState extends ViewState<InCallView> {
     this.nav = deps.nav;
     this.dialogs = deps.dialogs;
     this.afterFrame = deps.afterFrame ?? afterNextFrame;
+    this.schedule = deps.schedule ?? realSchedule;
   }
 
   /** Makes the room to connect: reads the call, fetches what it needs. */
@@ -127,6 +132,11 @@ export abstract class InCallState extends ViewState<InCallView> {
   /** The call that ends with the page; none ends every call. */
   protected _endedCall(): EndedCall {
     return {};
+  }
+
+  /** What the connected call's drawing waits for; nothing unless a page says. */
+  protected _beforeDrawingRoom(): Promise<void> {
+    return Promise.resolve();
   }
 
   /** The page's own part of closing, before the shared part. */
@@ -198,6 +208,8 @@ export abstract class InCallState extends ViewState<InCallView> {
       // A room the service ended, or that did not come back, ends the call as a failed join does.
       const joined = room;
       this._lostSubscription = room.onLost.subscribe((e) => void this._onRoomLost(joined, e));
+      await this._beforeDrawingRoom();
+      if (this.disposed) return;
       this.update({ room, ...this._connectedDetails() });
       this.startTimer();
     } catch (e) {

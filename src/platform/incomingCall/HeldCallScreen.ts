@@ -34,6 +34,7 @@ export class HeldCallScreen implements IncomingCallScreen {
   readonly ringing = new BehaviorSubject<readonly HeldCall[]>([]);
   protected readonly store: HeldCallStore;
   private readonly events = new Subject<CallEvent>();
+  private readonly answers = new Subject<{ call: HeldCall; accepted: Promise<boolean> }>();
   /** Each ringing call's time-out after its duration; the call road's ring timer is another. */
   private readonly screenTimeOuts = new Map<string, () => void>();
   /** Unanswered calls dropped because the system forgot them, until the call road takes them. */
@@ -79,9 +80,25 @@ export class HeldCallScreen implements IncomingCallScreen {
 
   /** The doctor answered on the screen. */
   async accept(id: string): Promise<void> {
-    this.stopRinging(id, 'accepted');
-    const call = await this.store.accept(id);
+    const pressed = this.ringing.value.find((c) => c.id === id);
+    let settle: (accepted: boolean) => void = () => {};
+    if (pressed) {
+      const accepted = new Promise<boolean>((resolve) => (settle = resolve));
+      this.answers.next({ call: pressed, accepted });
+    }
+    let call: HeldCall | undefined;
+    try {
+      this.stopRinging(id, 'accepted');
+      call = await this.store.accept(id);
+    } finally {
+      settle(call !== undefined);
+    }
     if (call) this.emit('accept', call);
+  }
+
+  onAnswerPressed(listener: (call: HeldCall, accepted: Promise<boolean>) => void): () => void {
+    const sub = this.answers.subscribe(({ call, accepted }) => listener(call, accepted));
+    return () => sub.unsubscribe();
   }
 
   /** The doctor declined on the screen. */

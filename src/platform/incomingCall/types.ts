@@ -101,6 +101,12 @@ export interface IncomingCallScreen {
   /** Every event, to every subscriber; returns the release. */
   subscribe(listener: (event: CallEvent) => void): () => void;
   /**
+   * The doctor's press of Accept on a call ringing here, in the press's own step, before its
+   * accept is stored: what the press starts (the camera) starts then. `accepted` settles with
+   * whether the "accept" event follows; returns the release.
+   */
+  onAnswerPressed(listener: (call: HeldCall, accepted: Promise<boolean>) => void): () => void;
+  /**
    * Puts a running call's sound on the speaker, or off it, through the phone's own call where
    * that call owns the audio route (Android's connection). False: the app routes it itself.
    */

@@ -330,12 +330,15 @@ export class FakeVideoRoomClient implements VideoRoomClient {
   preparedView: VideoView | undefined = { kind: 'placeholder', label: 'prepared camera' };
   /** Whether each `prepareLocalMedia` wanted the picture on. */
   readonly preparedCamera: boolean[] = [];
+  /** When the prepared picture's first frame is painted: at once unless a test holds it. */
+  preparedFirstFrame: Promise<void> = Promise.resolve();
   prepareLocalMedia({ camera = true }: { camera?: boolean } = {}): PreparedLocalMedia {
     const entry = { released: false };
     this.prepared.push(entry);
     this.preparedCamera.push(camera);
     return {
       view: Promise.resolve(this.preparedView),
+      firstFrame: this.preparedFirstFrame,
       release: () => {
         entry.released = true;
       },

@@ -83,6 +83,11 @@ export interface PreparedLocalMedia {
    * where only a joined room draws it (the SDKs) or the camera was refused.
    */
   readonly view: Promise<VideoView | undefined>;
+  /**
+   * Settles once that picture's first frame is painted where it is drawn; at once where no
+   * picture comes before the room. Never rejects.
+   */
+  readonly firstFrame: Promise<void>;
   /** Gives this hold back; a second call does nothing. */
   release(): void;
 }

@@ -2,6 +2,7 @@ import { errorMessage } from '../../../shared/errorMessage';
 import { toBase64 } from '../../../shared/services/base64';
 import { debugLog } from '../../../shared/services/debugLog';
 import { HeldUntilSubscribed } from '../heldEvents';
+import { firstPaintedFrame } from '../playingVideo';
 import {
   readFrame,
   ROOM_SOCKET_PATH,
@@ -622,6 +623,7 @@ class PreparedMedia {
 
   /** The picture of the camera once it is open; none when it was refused. */
   private readonly view: Promise<VideoView | undefined>;
+  private readonly firstFrame: Promise<void>;
 
   constructor(media: SandboxMedia) {
     this.media = media.openLocal(undefined);
@@ -629,6 +631,9 @@ class PreparedMedia {
     this.view = this.media.then(
       (m) => m.view(),
       () => undefined,
+    );
+    this.firstFrame = this.view.then((v) =>
+      v?.kind === 'stream' && v.element ? firstPaintedFrame(v.element) : undefined,
     );
   }
 
@@ -652,6 +657,7 @@ class PreparedMedia {
     let held = true;
     return {
       view: this.view,
+      firstFrame: this.firstFrame,
       release: () => {
         if (!held) return;
         held = false;
