@@ -58,7 +58,8 @@ const INSTRUMENT = `(() => {
     const walk = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
     for (let n = walk.nextNode(); n; n = walk.nextNode()) {
       const el = n.parentElement;
-      if (el && n.textContent.trim() && !el.hasAttribute('elementtiming')) el.setAttribute('elementtiming', id);
+      // A text the doctor reads: the in-call page's placeholder title "." is not one.
+      if (el && /[\\p{L}\\p{N}]/u.test(n.textContent) && !el.hasAttribute('elementtiming')) el.setAttribute('elementtiming', id);
     }
   };
   new MutationObserver(() => {

@@ -48,12 +48,17 @@ export interface InCallDialogs {
   showError(error: unknown): Promise<void>;
 }
 
-/** Runs `fn` with the next frame, before it is drawn; the returned function cancels it. */
+/** Runs `fn` once the next frame is drawn; the returned function cancels it. */
 export type AfterFrame = (fn: () => void) => () => void;
 
+// Not in the frame's own callbacks: the page's first frame would be drawn only after them.
 export const afterNextFrame: AfterFrame = (fn) => {
-  const id = requestAnimationFrame(() => fn());
-  return () => cancelAnimationFrame(id);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const id = requestAnimationFrame(() => (timer = setTimeout(fn, 0)));
+  return () => {
+    cancelAnimationFrame(id);
+    if (timer !== undefined) clearTimeout(timer);
+  };
 };
 
 /** The moves an in-call page makes in the page stack. */

@@ -39,6 +39,13 @@ export class HeldCallScreen implements IncomingCallScreen {
   private readonly screenTimeOuts = new Map<string, () => void>();
   /** Unanswered calls dropped because the system forgot them, until the call road takes them. */
   private forgotten: HeldCall[] = [];
+  /**
+   * An in-app ring view stays up through an accept until its event was handled, so that it goes
+   * in the same drawing as the in-call page comes: one commit and one layout, not two. Only where
+   * the store's write settles in the same task (the browser's storage), so the press is still seen
+   * to act at once; a phone's system screen is told at once.
+   */
+  protected readonly ringGoesWithPage: boolean = false;
 
   constructor(
     backing: PreferencesBacking,
@@ -86,14 +93,19 @@ export class HeldCallScreen implements IncomingCallScreen {
       const accepted = new Promise<boolean>((resolve) => (settle = resolve));
       this.answers.next({ call: pressed, accepted });
     }
-    let call: HeldCall | undefined;
+    if (!this.ringGoesWithPage) this.stopRinging(id, 'accepted');
+    else this.cancelTimeOut(id);
     try {
-      this.stopRinging(id, 'accepted');
-      call = await this.store.accept(id);
+      let call: HeldCall | undefined;
+      try {
+        call = await this.store.accept(id);
+      } finally {
+        settle(call !== undefined);
+      }
+      if (call) this.emit('accept', call);
     } finally {
-      settle(call !== undefined);
+      this.stopRinging(id, 'accepted');
     }
-    if (call) this.emit('accept', call);
   }
 
   onAnswerPressed(listener: (call: HeldCall, accepted: Promise<boolean>) => void): () => void {
@@ -190,9 +202,13 @@ export class HeldCallScreen implements IncomingCallScreen {
     }
   }
 
-  private stopRinging(id: string, reason: CallEndReason): void {
+  private cancelTimeOut(id: string): void {
     this.screenTimeOuts.get(id)?.();
     this.screenTimeOuts.delete(id);
+  }
+
+  private stopRinging(id: string, reason: CallEndReason): void {
+    this.cancelTimeOut(id);
     if (this.ringing.value.some((c) => c.id === id)) {
       this.ringing.next(this.ringing.value.filter((c) => c.id !== id));
       this.silence(id, reason);

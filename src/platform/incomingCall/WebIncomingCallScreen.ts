@@ -16,6 +16,7 @@ const hidden = () => typeof document !== 'undefined' && document.visibilityState
  * a ring tone plays while anything rings, and a system notification stands in while the tab is hidden.
  */
 export class WebIncomingCallScreen extends HeldCallScreen {
+  protected override readonly ringGoesWithPage = true;
   private readonly tone = new RingTone();
   private readonly notifications = new Map<string, Notification>();
   private readonly onVisibility = () => this.syncNotifications();

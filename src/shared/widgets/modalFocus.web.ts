@@ -81,6 +81,27 @@ function focusFirst(modal: Modal): void {
   target.focus({ preventScroll: true });
 }
 
+/** Runs `fn` once the next frame is drawn; at once where no frame comes (a hidden tab). */
+function afterFrameDrawn(fn: () => void): void {
+  if (document.visibilityState === 'hidden') return fn();
+  requestAnimationFrame(() => setTimeout(fn, 0));
+}
+
+/** Focus goes back where it was when a modal opened, unless it has moved on since. */
+function giveFocusBack(element: HTMLElement, returnTo: Element | null): void {
+  const active = document.activeElement;
+  if (active && active !== document.body && !element.contains(active)) return;
+  const next = top();
+  const back =
+    returnTo instanceof HTMLElement &&
+    returnTo.isConnected &&
+    !returnTo.closest('[inert]') &&
+    returnTo.getClientRects().length > 0;
+  // Back where it was, if that control is still there to take it; else to the modal beneath.
+  if (back && (!next || next.element.contains(returnTo))) returnTo.focus({ preventScroll: true });
+  else if (next) focusFirst(next);
+}
+
 export function useModalFocus(ref: RefObject<unknown>, options: ModalFocusOptions = {}): void {
   // The latest handlers, without reopening the modal on every render.
   const latest = useRef(options);
@@ -105,18 +126,9 @@ export function useModalFocus(ref: RefObject<unknown>, options: ModalFocusOption
       const { returnTo } = modal;
       if (open.length === 0) document.removeEventListener('keydown', onKeyDown, true);
       applyInert();
-      const active = document.activeElement;
-      if (active && active !== document.body && !element.contains(active)) return;
-      const next = top();
-      const back =
-        returnTo instanceof HTMLElement &&
-        returnTo.isConnected &&
-        !returnTo.closest('[inert]') &&
-        returnTo.getClientRects().length > 0;
-      // Back where it was, if that control is still there to take it; else to the modal beneath.
-      if (back && (!next || next.element.contains(returnTo)))
-        returnTo.focus({ preventScroll: true });
-      else if (next) focusFirst(next);
+      // After the frame: whether the control is still shown is a layout, which the frame that
+      // follows a closing modal (an accepted call's page) would otherwise be held up by.
+      afterFrameDrawn(() => giveFocusBack(element, returnTo));
     };
   }, [ref, layer]);
 }
