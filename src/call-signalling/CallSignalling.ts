@@ -225,9 +225,6 @@ export class CallSignalling {
     const request = push.request;
     // A call that began ringing during this one's wait meets it as a later push would.
     if (await this.answeredByHeldCall(push, false)) return undefined;
-    // Waited for, so that the reload cannot undo the write that follows in this context's copy.
-    await this.prefs.reload();
-    void this.prefs.set(CALL_DATA_KEY, JSON.stringify(callDataRecord(request)));
     // Joined first: a cancel sent as soon as the patient hears "available" must reach the phone.
     const pending: PendingCall = {
       joinedIn: new Set(),
@@ -239,6 +236,12 @@ export class CallSignalling {
     const answered = this.triggerOnCallSignal(request.callerId, 'available', request.logId);
     // Taken while the answer is on its way: the screen stays on for the ring all the same.
     void this.ctx.platform.wakeLock.enable().catch(() => undefined);
+    // Written while the answer is on its way too, and before the screen. The reload is waited
+    // for, so that it cannot undo the write in this context's copy; a cancel that came first
+    // has cleared the call's data already.
+    await this.prefs.reload();
+    if (!pending.cancelled)
+      void this.prefs.set(CALL_DATA_KEY, JSON.stringify(callDataRecord(request)));
     const answer = await answered;
     if (availableOutcome(answer) === 'drop' || pending.cancelled) {
       this.dropPending(pending);

@@ -34,6 +34,26 @@ describe('the ringing call', () => {
     expect(writes).toEqual([`ringing_call_id=${w.ringing!.id}`, 'phone_status=ringing']);
   });
 
+  it('has "available" sent first, then its call data and the ringing state written, before it shows', async () => {
+    const steps: string[] = [];
+    const backing = w.platform.preferencesBacking;
+    const write = backing.write.bind(backing);
+    backing.write = (key, value) => {
+      if (['call_data', 'phone_status', 'ringing_call_id'].includes(key)) steps.push(key);
+      return write(key, value);
+    };
+    const send = w.web.send.bind(w.web);
+    w.web.send = (req) => {
+      steps.push(req.url.includes('/available') ? 'available' : req.url);
+      return send(req);
+    };
+    w.platform.incomingCall.ringing.subscribe((calls) => {
+      if (calls.length > 0) steps.push('shown');
+    });
+    await ringing('1');
+    expect(steps).toEqual(['available', 'call_data', 'ringing_call_id', 'phone_status', 'shown']);
+  });
+
   it.each([
     ['accepted', () => w.accept(), 0],
     ['cancelled by the patient', async () => void w.patientCancels(), 0],
@@ -132,6 +152,32 @@ describe('a call request', () => {
       await w.setHidden(hidden);
       await w.incoming('1');
       w.clock.advance(999);
+      await settle();
+      expect([w.ringing, w.web.of('1')]).toEqual([undefined, []]);
+      w.clock.advance(1);
+      await settle();
+      expect([w.ringing?.extra.logId, w.web.of('1')]).toEqual(['1', ['available']]);
+    },
+  );
+
+  it.each([
+    ['in front', false],
+    ['in the background', true],
+  ])(
+    'counts its second from the push, however long the look at the held calls took: %s',
+    async (_name, hidden) => {
+      await w.setHidden(hidden);
+      // The push's first look at the held calls is slow, as a loaded page's storage read is.
+      const screen = w.platform.incomingCall;
+      const look = screen.activeCalls.bind(screen);
+      let slow = true;
+      screen.activeCalls = () => {
+        if (slow) w.clock.advance(300);
+        slow = false;
+        return look();
+      };
+      await w.incoming('1');
+      w.clock.advance(699);
       await settle();
       expect([w.ringing, w.web.of('1')]).toEqual([undefined, []]);
       w.clock.advance(1);

@@ -63,6 +63,8 @@ async function routeMessage(
   where: 'foreground' | 'background',
   alreadyShown: ShownCall | undefined,
 ): Promise<void> {
+  // The second's wait counts from the push's arrival, not from the looks that route it.
+  const arrived = callRoadHooks(ctx).now();
   const calls = new CallSignalling(ctx);
   const push = classifyPush(message.data);
   const screen = ctx.platform.incomingCall;
@@ -100,7 +102,7 @@ async function routeMessage(
             })
           : undefined;
       const shown = new Promise<string | undefined>((settle) =>
-        callRoadHooks(ctx).schedule(PUSH_SHOW_DELAY_MS, () => {
+        callRoadHooks(ctx).schedule(showDelayLeft(ctx, arrived), () => {
           void calls
             .showCallHandle(message, alreadyShown?.id)
             .catch((e: unknown) => void debugLog('The call request failed:', errorMessage(e)))
@@ -133,6 +135,12 @@ async function routeMessage(
       await notRung();
       return;
   }
+}
+
+/** What is left of the push's one-second wait; never more than the second itself. */
+function showDelayLeft(ctx: ExecutionContext, arrived: number): number {
+  const spent = callRoadHooks(ctx).now() - arrived;
+  return Math.min(PUSH_SHOW_DELAY_MS, Math.max(0, PUSH_SHOW_DELAY_MS - spent));
 }
 
 type Delivery = 'pending' | 'done';

@@ -60,4 +60,20 @@ describe('the ring view drawn ahead', () => {
       expect(idle()).toEqual(unseen);
     }
   });
+
+  it("keeps a call's fixed texts between calls, so that a ring writes only its own, and never its caller's name", async () => {
+    const calls = new FakeIncomingCallScreen(new MemoryPreferencesBacking(), () => () => undefined);
+    await render(<IncomingCallOverlayView screen={calls} />);
+    const all = { includeHiddenElements: true };
+    const texts = () =>
+      screen
+        .getAllByText(/./, all)
+        .map((t) => t.props.children as string)
+        .filter((t) => !t.startsWith('ABCDEFG'));
+    await act(() => calls.showIncomingCall(callParams({ id: 'c1', nameCaller: 'Ngozi Eze' })));
+    const ringing = texts();
+    await act(() => calls.endCall('c1'));
+    expect(texts()).toEqual(ringing.filter((t) => t !== 'Ngozi Eze'));
+    expect(ringing).toContain('Ngozi Eze');
+  });
 });

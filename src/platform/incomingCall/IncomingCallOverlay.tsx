@@ -20,9 +20,19 @@ export function IncomingCallOverlayView({ screen }: { screen: HeldCallScreen }) 
   );
   const calls: readonly HeldCall[] = useSyncExternalStore(subscribe, () => screen.ringing.value);
   const call = calls[0];
+  // Between calls the last call's fixed texts stay (the app, the handle, the buttons' words), so
+  // that the next ring rewrites only what is its own. No caller's name stays.
+  const [fixed, setFixed] = useState<FixedTexts>(IDLE_CALL);
+  if (call && FIXED_TEXTS.some((k) => call[k] !== fixed[k])) setFixed(fixedTextsOf(call));
   // Mounted for good, unseen and unnamed between calls, so that a ring only fills in its texts
   // and shows: building the view and finding its fonts then costs the caller nothing.
-  return <RingView call={call ?? IDLE_CALL} screen={screen} ringing={call !== undefined} />;
+  return (
+    <RingView
+      call={call ?? { ...fixed, id: IDLE_CALL.id, nameCaller: '' }}
+      screen={screen}
+      ringing={call !== undefined}
+    />
+  );
 }
 
 // Real letters in every text style: finding a font for a size and weight the first time is what
@@ -42,6 +52,16 @@ type Shown = Pick<
   HeldCall,
   'id' | 'nameCaller' | 'appName' | 'handle' | 'type' | 'textAccept' | 'textDecline'
 >;
+
+const FIXED_TEXTS = ['appName', 'handle', 'type', 'textAccept', 'textDecline'] as const;
+type FixedTexts = Pick<Shown, (typeof FIXED_TEXTS)[number]>;
+const fixedTextsOf = (call: Shown): FixedTexts => ({
+  appName: call.appName,
+  handle: call.handle,
+  type: call.type,
+  textAccept: call.textAccept,
+  textDecline: call.textDecline,
+});
 
 // Above dialogs and sheets: a ringing call is where the doctor's attention must go.
 const RING_LAYER = 2;
@@ -78,16 +98,25 @@ function RingView({
     >
       <Text style={styles.app}>{call.appName}</Text>
       <Text style={styles.kind}>{kind}</Text>
-      <Text
-        // A new caller's name is a new text, painted as such.
-        key={call.id}
-        style={styles.caller}
-        testID={id('incoming-caller-name')}
-        numberOfLines={1}
-        ellipsizeMode="tail"
-      >
-        {name}
-      </Text>
+      <View style={styles.callerLine}>
+        {/* The name's style drawn ahead in every letter: finding its font costs no ring. */}
+        <Text style={[styles.caller, styles.ahead]} numberOfLines={1} aria-hidden>
+          {LETTERS}
+        </Text>
+        {ringing && (
+          <Text
+            // A new caller's name is a new text, painted as such; added, as nothing is taken
+            // away when a ring starts (the last one's went when its call ended).
+            key={call.id}
+            style={styles.caller}
+            testID="incoming-caller-name"
+            numberOfLines={1}
+            ellipsizeMode="tail"
+          >
+            {name}
+          </Text>
+        )}
+      </View>
       <Text style={styles.handle}>{call.handle}</Text>
       <View style={styles.buttons}>
         <Pressable
@@ -135,6 +164,8 @@ function useDrawnCall(id: string | undefined): boolean {
   return id !== undefined && drawn === id;
 }
 
+const CALLER_LINE_HEIGHT = 34;
+
 const styles = StyleSheet.create({
   // Laid out, but unseen and out of reach (its buttons leave Tab, aria-hidden the readers).
   idle: { opacity: 0, pointerEvents: 'none' },
@@ -149,13 +180,21 @@ const styles = StyleSheet.create({
   },
   app: { color: 'white', fontSize: 14, marginBottom: 8 },
   kind: { color: 'white', fontSize: 16, marginBottom: 24 },
+  // The caller's line keeps its height with or without a name, so a ring moves nothing else.
+  callerLine: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    height: CALLER_LINE_HEIGHT,
+    marginBottom: 4,
+  },
   caller: {
     color: 'white',
     fontSize: 28,
+    lineHeight: CALLER_LINE_HEIGHT,
     fontWeight: '600',
-    marginBottom: 4,
     maxWidth: '100%',
   },
+  ahead: { position: 'absolute', left: 0, right: 0, opacity: 0 },
   handle: { color: 'white', fontSize: 14, marginBottom: 64 },
   buttons: { flexDirection: 'row', gap: 48 },
   button: {
