@@ -232,6 +232,16 @@ export function preloadFonts(outDir: string): void {
   writeFileSync(index, readFileSync(index, 'utf8').replace('</head>', `${links}</head>`));
 }
 
+// One script of its own for the browser, as esbuild writes it.
+const BROWSER_SCRIPT = {
+  bundle: true,
+  minify: true,
+  format: 'iife',
+  platform: 'browser',
+  target: 'es2022',
+  logLevel: 'warning',
+} as const;
+
 /**
  * The noise box's worker, as a script of its own at the path the app starts it from: Metro's
  * worker support does not survive its tree shaking.
@@ -240,12 +250,7 @@ export function bundleNoiseWorker(outDir: string): void {
   buildSync({
     entryPoints: ['src/conference/noiseWorker.ts'],
     outfile: join(outDir, 'noiseWorker.js'),
-    bundle: true,
-    minify: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    logLevel: 'warning',
+    ...BROWSER_SCRIPT,
   });
 }
 
@@ -264,12 +269,7 @@ if (typeof indexedDB !== 'undefined') startKeyAhead(globalThis, indexedDB);`,
       loader: 'ts',
     },
     write: false,
-    bundle: true,
-    minify: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    logLevel: 'warning',
+    ...BROWSER_SCRIPT,
   });
   const script = outputFiles[0].text.trim().replaceAll('</', '<\\/');
   const index = join(outDir, 'index.html');
