@@ -3,7 +3,7 @@ import { after, before, beforeEach, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { SEEDED_PATIENT, signIn, startE2E, type E2EApp } from './harness';
+import { DEMO_DOCTOR, SEEDED_PATIENT, signIn, startE2E, type E2EApp } from './harness';
 
 let app: E2EApp;
 let page: Page;
@@ -31,6 +31,34 @@ test('a new visitor lands on the login page and is told what is wrong', async ()
   await page.getByText('The field is required').waitFor();
   await page.getByTestId('dialog-action-Ok').click();
   await page.getByText('Enter Email or Password').waitFor({ state: 'detached' });
+});
+
+test('the login form of a first load goes over to the navigator with its text and focus', async () => {
+  // The page's paints go unreported, so the first drawing stays up to its latest time (a second)
+  // and the typing surely lands in it.
+  await page.addInitScript({
+    content: `(() => {
+      const Native = PerformanceObserver;
+      window.PerformanceObserver = class extends Native {
+        observe(options) { if (options?.type !== 'paint') super.observe(options); }
+      };
+    })()`,
+  });
+  await page.goto(`${app.url}/`);
+  const email = page.getByTestId('login-email');
+  const first = await email.elementHandle();
+  await email.click();
+  await page.keyboard.type(DEMO_DOCTOR.email);
+  assert.equal(await first?.evaluate((el) => el.isConnected), true);
+
+  await page.waitForFunction((el) => !el?.isConnected, first);
+  assert.equal(await email.count(), 1);
+  assert.equal(await email.inputValue(), DEMO_DOCTOR.email);
+  assert.equal(await email.evaluate((el) => el === document.activeElement), true);
+  assert.equal(new URL(page.url()).pathname, '/login_page');
+  await page.getByLabel('Password', { exact: true }).fill(DEMO_DOCTOR.password);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('home-page').waitFor();
 });
 
 test('the doctor signs in, stays signed in across a reload, and logs out', async () => {
