@@ -3,7 +3,7 @@ import { after, before, beforeEach, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { SEEDED_PATIENT, signIn, startE2E, type E2EApp } from './harness';
+import { DEMO_DOCTOR, SEEDED_PATIENT, signIn, startE2E, type E2EApp } from './harness';
 
 let app: E2EApp;
 let page: Page;
@@ -31,6 +31,52 @@ test('a new visitor lands on the login page and is told what is wrong', async ()
   await page.getByText('The field is required').waitFor();
   await page.getByTestId('dialog-action-Ok').click();
   await page.getByText('Enter Email or Password').waitFor({ state: 'detached' });
+});
+
+// The page's paints go unreported, so the first drawing stays up to its latest time (a second)
+// and what a test does surely lands in it.
+const UNREPORTED_PAINTS = `(() => {
+  const Native = PerformanceObserver;
+  window.PerformanceObserver = class extends Native {
+    observe(options) { if (options?.type !== 'paint') super.observe(options); }
+  };
+})()`;
+
+test('the login form of a first load goes over to the navigator with its text and focus', async () => {
+  await page.addInitScript({ content: UNREPORTED_PAINTS });
+  await page.goto(`${app.url}/`);
+  const email = page.getByTestId('login-email');
+  const first = await email.elementHandle();
+  await email.click();
+  await page.keyboard.type(DEMO_DOCTOR.email);
+  assert.equal(await first?.evaluate((el) => el.isConnected), true);
+
+  await page.waitForFunction((el) => !el?.isConnected, first);
+  assert.equal(await email.count(), 1);
+  assert.equal(await email.inputValue(), DEMO_DOCTOR.email);
+  assert.equal(await email.evaluate((el) => el === document.activeElement), true);
+  assert.equal(new URL(page.url()).pathname, '/login_page');
+  await page.getByLabel('Password', { exact: true }).fill(DEMO_DOCTOR.password);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('home-page').waitFor();
+});
+
+test('a press held on the first login form across its hand-over time still counts', async () => {
+  await page.addInitScript({ content: UNREPORTED_PAINTS });
+  await page.goto(`${app.url}/`);
+  const submit = page.getByTestId('login-submit');
+  const first = await submit.elementHandle();
+  const box = await submit.boundingBox();
+  assert.ok(box);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  // Past the latest hand-over time: the first drawing waits for the press to end.
+  await page.waitForTimeout(1500);
+  assert.equal(await first?.evaluate((el) => el.isConnected), true);
+  await page.mouse.up();
+  await page.getByText('Enter Email or Password').waitFor();
+  await page.waitForFunction((el) => !el?.isConnected, first);
+  assert.equal(await submit.count(), 1);
 });
 
 test('the doctor signs in, stays signed in across a reload, and logs out', async () => {

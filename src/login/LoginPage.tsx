@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -6,14 +5,19 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { FieldError, LoginField } from './LoginField';
 import { LoginPageState, type LoginDialogs } from './LoginPageState';
 import { showDialog, MaterialAlert, PlatformAlertDialogAction } from '../dialogs';
+import { NavigationService } from '../navigation/NavigationService';
+import { ROUTES } from '../navigation/routes';
+import { useHandedOverState } from '../navigation/pageHandOver';
 import { useObservedState } from '../shared/widgets/useObservedState';
 import { FONT_FAMILY, PURPLE } from '../shared/theme';
 import { PhoneColumn } from '../shared/widgets/PhoneColumn';
 import { WaitCaption } from '../shared/widgets/WaitCaption';
 import { useWindowLayout } from '../shared/widgets/windowLayout';
 
-function errorDialog(content: string, buttonText: string): Promise<void> {
-  return showDialog<void>({
+async function errorDialog(content: string, buttonText: string): Promise<void> {
+  // Drawn before the navigator on a browser's first load, the page may be pressed before it exists.
+  await NavigationService.instance.whenReady();
+  await showDialog<void>({
     dismissible: true,
     render: (close) => (
       <MaterialAlert
@@ -22,7 +26,7 @@ function errorDialog(content: string, buttonText: string): Promise<void> {
         actions={new PlatformAlertDialogAction(buttonText, () => close()).build(false)}
       />
     ),
-  }).then(() => undefined);
+  });
 }
 
 const dialogs: LoginDialogs = {
@@ -43,11 +47,12 @@ function Logo() {
   );
 }
 
+const stopLogin = (state: LoginPageState) => () => state.dispose();
+
 export function LoginPage() {
-  const [state] = useState(() => new LoginPageState(dialogs));
+  const state = useHandedOverState(ROUTES.login, () => new LoginPageState(dialogs), stopLogin);
   // In a desk's column LOG IN sits under the fields, not a window's height below them.
   const { column } = useWindowLayout();
-  useEffect(() => () => state.dispose(), [state]);
   const view = useObservedState(state);
 
   return (

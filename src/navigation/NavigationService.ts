@@ -2,6 +2,7 @@ import {
   CommonActions,
   createNavigationContainerRef,
   StackActions,
+  type NavigationContainerRefWithCurrent,
   type RouteProp,
 } from '@react-navigation/native';
 
@@ -16,15 +17,60 @@ export type PageRouteProp<R extends keyof StackParamList> = RouteProp<StackParam
 export class NavigationService {
   private static _instance: NavigationService | undefined;
 
-  readonly navigatorKey = createNavigationContainerRef<StackParamList>();
+  private key: NavigationContainerRefWithCurrent<StackParamList> | undefined;
   /** Results that pages closed with, by route key. */
   private readonly results = new Map<string, unknown>();
+  /** The page a reset asked for before the navigator existed: the navigator starts with it. */
+  private start: RouteName | undefined;
+  private readonly startWatchers = new Set<() => void>();
+  /** Set while the navigator is on its way (a browser's first page is drawn before it). */
+  private arrival: { done: Promise<void>; arrived: () => void } | undefined;
 
   private constructor() {}
+
+  /** Made on first use: making it runs react-navigation, which a first drawing does without. */
+  get navigatorKey(): NavigationContainerRefWithCurrent<StackParamList> {
+    return (this.key ??= createNavigationContainerRef<StackParamList>());
+  }
 
   static get instance(): NavigationService {
     NavigationService._instance ??= new NavigationService();
     return NavigationService._instance;
+  }
+
+  /** The page that the navigator starts with, as the resets asked for before it left it. */
+  get startRoute(): RouteName | undefined {
+    return this.start;
+  }
+
+  /** Calls `watcher` when a reset asks for a page before the navigator exists; the release. */
+  watchStartRoute = (watcher: () => void): (() => void) => {
+    this.startWatchers.add(watcher);
+    return () => void this.startWatchers.delete(watcher);
+  };
+
+  /** The navigator is on its way: `whenReady` waits for `arrived`. */
+  expectNavigator(): void {
+    if (this.arrival) return;
+    let arrived = () => {};
+    const done = new Promise<void>((resolve) => (arrived = resolve));
+    this.arrival = { done, arrived };
+  }
+
+  /** The navigator exists, started with `taken`; a reset asked for since then is made now. */
+  arrived(taken: RouteName | undefined): void {
+    const since = this.start;
+    this.start = undefined;
+    if (since !== undefined && since !== taken) {
+      this.navigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name: since }] }));
+    }
+    this.arrival?.arrived();
+    this.arrival = undefined;
+  }
+
+  /** Completes once the navigator is there; at once unless it is on its way. */
+  whenReady(): Promise<void> {
+    return this.arrival?.done ?? Promise.resolve();
   }
 
   private rootState() {
@@ -72,6 +118,14 @@ export class NavigationService {
 
   /** The named page becomes the only one; dialogs go too. */
   pushNamedAndRemoveUntil<T = unknown>(routeName: RouteName): Promise<T | undefined> {
+    // Before the navigator: its start page, without running react-navigation for it.
+    if (this.arrival) {
+      if (this.start !== routeName) {
+        this.start = routeName;
+        this.startWatchers.forEach((w) => w());
+      }
+      return Promise.resolve(undefined);
+    }
     const nav = this.navigatorKey;
     if (!nav.isReady()) return Promise.resolve(undefined);
     nav.dispatch(CommonActions.reset({ index: 0, routes: [{ name: routeName }] }));

@@ -1,8 +1,8 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -34,18 +34,22 @@ import { DIALOG_ROUTE, DialogScreen } from '../dialogs';
 import { theme } from '../shared/theme';
 import { GestureRoot } from './GestureRoot';
 import { useAppFont } from './useAppFont';
-import { loadSignedInHome, onDoctorStays } from '../home';
+import { HomePage, loadSignedInHome, onDoctorStays } from '../home';
+import { LoginPage } from '../login';
+import { BeforeNavigator } from '../navigation/pageHandOver';
+import { holdFocus, showAddress, startsBeforeNavigator, whenShown } from './firstDrawing';
 import { DecorativeIcon } from '../shared/widgets/DecorativeIcon';
 import { installFocusRing } from '../shared/widgets/focusRing';
 
-const Stack = createNativeStackNavigator<StackParamList>();
+// Made on first use, as the navigator's other parts: a first drawing does without them.
+let stack: ReturnType<typeof createNativeStackNavigator<StackParamList>> | undefined;
+const theStack = () => (stack ??= createNativeStackNavigator<StackParamList>());
 
 const pageRoutes: PageRoute[] = ROUTE_NAMES.map((name) => AppRoute.generateRoute({ name })).filter(
   (r): r is PageRoute => r !== undefined,
 );
 const pageNames = pageRoutes.map((r) => r.name);
 const linking = createNavigationLinking(pageNames);
-const navigationRef = NavigationService.instance.navigatorKey;
 const paperSettings = { icon: DecorativeIcon };
 installFocusRing();
 
@@ -101,44 +105,100 @@ export function startShownApp(ctx: ExecutionContext): () => void {
   };
 }
 
-/** The root: the pages, the incoming-call overlay and the one video host. */
+/**
+ * Until the navigator is there: the start page as the resets before it left it (the home page's
+ * login check, then the login page), drawn without the navigator and the UI kit. The navigator
+ * comes right after the login page is painted, or at once when a page needs it.
+ */
+function FirstDrawing({ onNavigator }: { onNavigator: () => void }) {
+  const nav = NavigationService.instance;
+  const route = useSyncExternalStore(nav.watchStartRoute, () => nav.startRoute ?? ROUTES.home);
+  const first = useMemo(() => ({ navigatorNeeded: onNavigator }), [onNavigator]);
+  const drawn = route === ROUTES.home || route === ROUTES.login;
+  useEffect(() => {
+    if (!drawn) return onNavigator();
+    if (route !== ROUTES.login) return;
+    showAddress(route);
+    return whenShown(onNavigator);
+  }, [drawn, route, onNavigator]);
+  const Page = route === ROUTES.login ? LoginPage : HomePage;
+  return (
+    <BeforeNavigator.Provider value={first}>
+      {drawn ? <Page /> : <View style={styles.blank} />}
+    </BeforeNavigator.Provider>
+  );
+}
+
+/** The pages in the navigator, the incoming-call overlay and the one video host. */
+function Navigated({ restoreFocus }: { restoreFocus: () => void }) {
+  // Mounted once for the app's life: the native video SDK reaches its room only through it.
+  const [VideoHost] = useState(() => foregroundContext().platform.videoRoom.Host);
+  // After a first drawing, the navigator starts with its page, which takes over its state.
+  const [start] = useState(() => NavigationService.instance.startRoute);
+  const [navigatorKey] = useState(() => NavigationService.instance.navigatorKey);
+  const initialState = start ? { index: 0, routes: [{ name: start }] } : undefined;
+  const Stack = theStack();
+  return (
+    <PaperProvider theme={theme} settings={paperSettings}>
+      <NavigationContainer
+        ref={navigatorKey}
+        linking={linking}
+        initialState={initialState}
+        documentTitle={{ formatter: () => 'Vantiro' }}
+        onReady={() => {
+          NavigationService.instance.arrived(start);
+          restoreFocus();
+          // The start's own look may come before the navigator exists (a reload during a call).
+          void checkAndNavigationCallingPage(foregroundContext()).catch(() => undefined);
+        }}
+      >
+        <Stack.Navigator initialRouteName={ROUTES.home} screenOptions={{ headerShown: false }}>
+          {pageRoutes.map((r) => (
+            <Stack.Screen key={r.name} name={r.name} component={r.component} />
+          ))}
+          <Stack.Screen
+            name={DIALOG_ROUTE}
+            component={DialogScreen}
+            options={{ presentation: 'transparentModal', animation: 'fade' }}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <IncomingCallOverlay />
+      <InCallWarmUpHost />
+      <ToastHost />
+      <VideoHost />
+    </PaperProvider>
+  );
+}
+
+const noFocus = () => {};
+
+/** The root: the first drawing where there is one, then the navigator. */
 export function MyApp() {
   // Text shows in the system font until Montserrat has loaded, also in the browser, whose
   // default would hide it meanwhile.
   useAppFont();
   useEffect(() => startShownApp(foregroundContext()), []);
-  // Mounted once for the app's life: the native video SDK reaches its room only through it.
-  const [VideoHost] = useState(() => foregroundContext().platform.videoRoom.Host);
+  const [first, setFirst] = useState(() => {
+    const before = startsBeforeNavigator();
+    if (before) NavigationService.instance.expectNavigator();
+    return before;
+  });
+  const [restoreFocus, setRestoreFocus] = useState<() => void>(() => noFocus);
+  const toNavigator = useCallback(() => {
+    const restore = holdFocus();
+    setRestoreFocus(() => restore);
+    setFirst(false);
+  }, []);
 
   return (
     <GestureRoot style={styles.root}>
       <SafeAreaProvider>
-        <PaperProvider theme={theme} settings={paperSettings}>
-          <NavigationContainer
-            ref={navigationRef}
-            linking={linking}
-            documentTitle={{ formatter: () => 'Vantiro' }}
-            // The start's own look may come before the navigator exists (a reload during a call).
-            onReady={() =>
-              void checkAndNavigationCallingPage(foregroundContext()).catch(() => undefined)
-            }
-          >
-            <Stack.Navigator initialRouteName={ROUTES.home} screenOptions={{ headerShown: false }}>
-              {pageRoutes.map((r) => (
-                <Stack.Screen key={r.name} name={r.name} component={r.component} />
-              ))}
-              <Stack.Screen
-                name={DIALOG_ROUTE}
-                component={DialogScreen}
-                options={{ presentation: 'transparentModal', animation: 'fade' }}
-              />
-            </Stack.Navigator>
-          </NavigationContainer>
-          <IncomingCallOverlay />
-          <InCallWarmUpHost />
-          <ToastHost />
-          <VideoHost />
-        </PaperProvider>
+        {first ? (
+          <FirstDrawing onNavigator={toNavigator} />
+        ) : (
+          <Navigated restoreFocus={restoreFocus} />
+        )}
       </SafeAreaProvider>
     </GestureRoot>
   );
@@ -155,4 +215,5 @@ export function main(platform: PlatformServices): void {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
+  blank: { flex: 1, backgroundColor: 'white' },
 });

@@ -1,0 +1,92 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { installForeground } from '../../jest/appContext';
+import { startSandbox, type SandboxHandle } from '../../jest/sandbox';
+import { MyApp } from './main';
+import { NavigationService } from '../navigation/NavigationService';
+import { UserSecureStorage } from '../session/UserSecureStorage';
+
+// The browser's start: the first page drawn before the navigator (firstDrawing.web.ts).
+jest.mock('./firstDrawing', () => ({
+  ...jest.requireActual<typeof import('./firstDrawing')>('./firstDrawing'),
+  startsBeforeNavigator: () => true,
+}));
+
+let clinic: SandboxHandle;
+beforeAll(async () => {
+  clinic = await startSandbox();
+});
+afterAll(() => clinic.close());
+beforeEach(() => clinic.reset());
+
+// The frames are held, so the navigator comes only when a test lets the login page's frame paint.
+let frames: FrameRequestCallback[] = [];
+beforeEach(() => {
+  frames = [];
+  jest.spyOn(global, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
+});
+afterEach(() => jest.restoreAllMocks());
+
+const nav = NavigationService.instance;
+const stackNames = () => nav.navigatorKey.getRootState()?.routes.map((r) => r.name);
+
+async function paintFrames() {
+  await act(async () => {
+    const painted = frames;
+    frames = [];
+    painted.forEach((cb) => cb(0));
+    await new Promise((r) => setTimeout(r, 10));
+  });
+}
+
+describe('the first drawing before the navigator', () => {
+  it('draws the login page alone, then hands it to the navigator with the typed text', async () => {
+    const { platform } = installForeground();
+    platform.permissions.overlayAnswers = ['denied', 'denied'];
+    await render(<MyApp />);
+    await screen.findByTestId('login-submit');
+    const before = { ready: nav.navigatorKey.isReady(), stored: platform.encryptedStore.values };
+    expect([before.ready, before.stored.get('isLoggedIn')]).toEqual([false, '0']);
+    await fireEvent.changeText(screen.getByTestId('login-email'), 'doctor@vantiro.test');
+
+    await paintFrames();
+    expect(nav.navigatorKey.isReady()).toBe(true);
+    expect(stackNames()).toEqual(['/login_page']);
+    expect(screen.getAllByTestId('login-email').map((f) => f.props.value)).toEqual([
+      'doctor@vantiro.test',
+    ]);
+    // The home page's start ran once: its state went over to the navigator with the check done.
+    expect(platform.permissions.requests).toEqual(['microphone+camera', 'overlay', 'overlay']);
+  });
+
+  it('waits for the navigator before a press shows its error dialog', async () => {
+    installForeground();
+    await render(<MyApp />);
+    await fireEvent.press(await screen.findByTestId('login-submit'));
+    expect(screen.queryByText('Enter Email or Password')).toBeNull();
+
+    await paintFrames();
+    expect(await screen.findByText('Enter Email or Password')).toBeTruthy();
+    expect(stackNames()).toEqual(['/login_page', 'dialog']);
+  });
+
+  it('brings the navigator at once for a doctor the login check lets stay, starting it once', async () => {
+    const { platform, ctx } = installForeground();
+    const storage = new UserSecureStorage(ctx);
+    await storage.setLoginStatus('1');
+    await storage.setUsername('Amara Okafor');
+    await storage.setUserDetails({
+      userId: 1,
+      fullName: 'Amara Okafor',
+      token: clinic.sandbox.settings.doctorUserToken,
+      role: 'doctor',
+      thumbnail: null,
+    });
+    await render(<MyApp />);
+
+    await screen.findByTestId('home-page');
+    expect(stackNames()).toEqual(['/home_page']);
+    await screen.findByLabelText('Log out');
+    expect(platform.permissions.requests).toEqual(['microphone+camera', 'overlay']);
+  });
+});
