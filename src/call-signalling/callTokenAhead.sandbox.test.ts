@@ -119,6 +119,20 @@ describe('the call token at the Accept press', () => {
     await waitFor(async () => (await tokenRequests()).length === 1, "the accepted call's token");
   });
 
+  test("goes out after the press's own step; a page asking before that gets it in one request", async () => {
+    const { ctx, platform } = installForeground();
+    const stop = fetchCallTokensOnAccept(ctx);
+    await platform.incomingCall.showIncomingCall(call('a'));
+    // The accept is handled within the press's step: the request's timer has not run yet.
+    await platform.incomingCall.accept('a');
+    const token = await takeCallToken(ctx, 'a', 'room-a', 'Amara Okafor');
+    expect(token.accessToken).toEqual(expect.any(String));
+    // Its timer, when it runs, asks no second time.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await tokenRequests()).toEqual(['roomName=room-a&identity=Amara+Okafor']);
+    stop();
+  });
+
   test('does not hold the API token back until the push set-up is done', async () => {
     const { ctx, platform } = installForeground();
     let pushReady = () => {};

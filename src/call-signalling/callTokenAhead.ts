@@ -1,4 +1,5 @@
 import { AppConfig } from './AppConfig';
+import { callRoadHooks } from './callRoadHooks';
 import { ContextSlot, type ExecutionContext } from '../session/ExecutionContext';
 import type { Data as TwilioAccessTokenData } from '../models/TwilioAccessToken';
 import type { CallEventKind, HeldCall } from '../platform/incomingCall/types';
@@ -6,7 +7,8 @@ import type { PreparedLocalMedia } from '../platform/videoRoom/types';
 
 interface Ahead {
   key: string;
-  token: Promise<TwilioAccessTokenData>;
+  /** The fetch, started now if its timer has not run yet. */
+  token: () => Promise<TwilioAccessTokenData>;
 }
 
 /** The camera started at an accept's press, until that call's page takes it. */
@@ -31,14 +33,30 @@ const slot = (ctx: ExecutionContext) =>
 /**
  * Starts the video token of an accepted call at the press, so that it is on its way while the
  * in-call page is drawn. Only the latest accept's is kept; a call without its room is skipped.
+ * The request goes out in the task after the press: sent in it, it held up the page's first frame
+ * by a few ms, and the room asks for it only once that frame is drawn.
  */
 export function fetchCallTokenAhead(ctx: ExecutionContext, call: HeldCall): void {
   const { channelName, to } = call.extra;
   if (typeof channelName !== 'string' || typeof to !== 'string') return;
-  const token = new AppConfig(ctx).fetchTwilioAccessToken(channelName, to);
-  // The page that takes it reports its failure; one never taken is dropped quietly.
-  token.catch(() => undefined);
-  slot(ctx).ahead = { key: keyOf(call.id, channelName, to), token };
+  let token: Promise<TwilioAccessTokenData> | undefined;
+  const start = () => {
+    if (token) return token;
+    cancel();
+    token = new AppConfig(ctx).fetchTwilioAccessToken(channelName, to);
+    // The page that takes it reports its failure; one never taken is dropped quietly.
+    token.catch(() => undefined);
+    return token;
+  };
+  const cancel = callRoadHooks(ctx).schedule(0, () => void start());
+  // An earlier press's request goes out now, as it did from its press.
+  sendTokenAhead(ctx);
+  slot(ctx).ahead = { key: keyOf(call.id, channelName, to), token: start };
+}
+
+/** Sends a press's token request whose timer has not run yet: the press asked for it. */
+function sendTokenAhead(ctx: ExecutionContext): void {
+  void slot(ctx).ahead?.token();
 }
 
 /** The token fetched at the press for this call and room, once; otherwise a fresh fetch. */
@@ -52,7 +70,7 @@ export function takeCallToken(
   const ahead = s.ahead;
   if (ahead?.key === keyOf(callId, roomName, identity)) {
     s.ahead = undefined;
-    return ahead.token;
+    return ahead.token();
   }
   return new AppConfig(ctx).fetchTwilioAccessToken(roomName, identity);
 }
@@ -124,5 +142,6 @@ export function fetchCallTokensOnAccept(ctx: ExecutionContext): () => void {
     stopPresses();
     unsubscribe();
     dropCameraAhead(ctx);
+    sendTokenAhead(ctx);
   };
 }

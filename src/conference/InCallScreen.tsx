@@ -74,8 +74,20 @@ export function InCallScreen({ state, testID }: { state: InCallState; testID: st
   return <InCallView state={state} testID={testID} />;
 }
 
-/** What the page draws; the warm-up draws it too, for a state that is never started. */
-export function InCallView({ state, testID }: { state: InCallState; testID: string }) {
+/**
+ * What the page draws; the warm-up draws it too, for a state that is never started, and `whole`,
+ * so that every part's code has run before the first accept.
+ */
+export function InCallView({
+  state,
+  testID,
+  whole = false,
+}: {
+  state: InCallState;
+  testID: string;
+  whole?: boolean;
+}) {
+  const controls = useControlsDrawn(whole);
   // Each part follows its own field: a tick, a tile change or the bar moving draws no more than it needs.
   const title = useObservedPart(state, (v) => v.title);
   const form = useObservedPart(state, (v) => v.form?.key);
@@ -93,12 +105,16 @@ export function InCallView({ state, testID }: { state: InCallState; testID: stri
             {title}
           </Text>
         </View>
-        <CallTime state={state} />
-        <PictureInPictureButton state={state} />
-        <FormsMenu onPick={(key) => state._showFormView(key)} />
+        {controls ? (
+          <>
+            <CallTime state={state} />
+            <PictureInPictureButton state={state} />
+            <FormsMenu onPick={(key) => state._showFormView(key)} />
+          </>
+        ) : null}
       </View>
       <View style={styles.main}>
-        <Body state={state} />
+        <Body state={state} controls={controls} />
         {form && placement === 'panel' ? (
           <View style={styles.panel}>
             <FormContent form={form} props={formProps} onClose={close} />
@@ -110,6 +126,15 @@ export function InCallView({ state, testID }: { state: InCallState; testID: stri
       ) : null}
     </View>
   );
+}
+
+/**
+ * The first frame after the Accept press draws what the doctor looks at first: the caller, the
+ * call's progress and the own picture. The app bar's controls and the spinner come in a render of
+ * their own, a frame on: drawn in the press, they held up that frame and the camera's opening.
+ */
+function useControlsDrawn(whole: boolean): boolean {
+  return useDeferredValue(true, whole);
 }
 
 function CallTime({ state }: { state: InCallState }) {
@@ -158,7 +183,7 @@ function FormsMenu({ onPick }: { onPick: (key: FormKey) => void }) {
   );
 }
 
-function Body({ state }: { state: InCallState }) {
+function Body({ state, controls }: { state: InCallState; controls: boolean }) {
   // The connected call is drawn in the background, a slice at a time: the doctor's own picture,
   // whose first frame may be on its way, is not held up by it.
   const room = useDeferredValue(useObservedPart(state, (v) => v.room));
@@ -178,7 +203,11 @@ function Body({ state }: { state: InCallState }) {
       ) : (
         <>
           <View style={styles.progress} testID="connecting">
-            <ActivityIndicator color="white" accessibilityLabel="Connecting" />
+            {controls ? (
+              <ActivityIndicator color="white" accessibilityLabel="Connecting" />
+            ) : (
+              <View style={styles.spinnerSlot} />
+            )}
             <Text style={styles.progressText}>Connecting to the room...</Text>
           </View>
           {selfView && size ? <SelfPreview view={selfView} area={size} /> : null}
@@ -264,6 +293,8 @@ const styles = StyleSheet.create({
   panel: { width: FORM_PANEL_WIDTH, backgroundColor: 'white' },
   progress: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10 },
   progressText: { color: 'white' },
+  // The small spinner's size, so that the text does not move when it comes.
+  spinnerSlot: { width: 20, height: 20 },
   sheet: { paddingBottom: 24 },
   sheetClose: { alignSelf: 'flex-end', margin: 0 },
 });

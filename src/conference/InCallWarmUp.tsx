@@ -64,7 +64,7 @@ export function InCallWarmUp({ onDone }: { onDone: () => void }) {
   }, [onDone]);
   return (
     <View style={styles.warm} aria-hidden>
-      <InCallView state={state} testID="in-call-warm-up" />
+      <InCallView state={state} testID="in-call-warm-up" whole />
     </View>
   );
 }
