@@ -5,6 +5,7 @@ import { callerNameLine } from '../../shared/callerName';
 import { useModalFocus } from '../../shared/widgets/modalFocus';
 
 import type { HeldCallScreen } from './HeldCallScreen';
+import { ringLayer } from './ringLayer';
 import type { HeldCall } from './types';
 
 /** Full-screen incoming-call view over every page; shows the oldest ringing call. */
@@ -90,7 +91,7 @@ function RingView({
       ref={root}
       // Touchable from its second frame on: a pointer over the page would otherwise have the
       // first frame dispatch its hover changes, and no press comes before the view is seen.
-      style={[styles.root, !ringing ? styles.idle : !drawn && styles.untouched]}
+      style={[styles.root, ringLayer, !ringing ? styles.idle : !drawn && styles.untouched]}
       aria-hidden={!ringing}
       testID={id('incoming-call')}
       accessibilityRole={ringing ? 'alert' : undefined}

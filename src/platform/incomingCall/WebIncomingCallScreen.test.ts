@@ -4,6 +4,7 @@ import { HELD_CALLS_KEY } from './heldCallStore';
 import type { CallEvent } from './types';
 import { WebIncomingCallScreen } from './WebIncomingCallScreen';
 import { callParams } from '../../../jest/callParams';
+import { FakeAudioContext, installFakeAudio } from '../../../jest/browserAudio';
 
 /** A backing whose change of the calls fails, as a full or blocked storage does. */
 class RefusingBacking extends MemoryPreferencesBacking {
@@ -67,5 +68,41 @@ describe("the browser's ring view on Accept", () => {
     await screen.accept('c1').catch(() => undefined);
     expect(seen).toEqual([]);
     expect(screen.ringing.value).toEqual([]);
+  });
+});
+
+describe("the browser's ring tone", () => {
+  let uninstall: () => void;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    uninstall = installFakeAudio();
+  });
+  afterEach(() => {
+    jest.clearAllTimers();
+    jest.useRealTimers();
+    uninstall();
+  });
+
+  it('has its audio context made while the page is idle after the screen prepares, so that no ring makes one', async () => {
+    const screen = new WebIncomingCallScreen(new MemoryPreferencesBacking(), undefined, 'p', {
+      askToNotify: false,
+    });
+    await screen.prepare();
+    expect(FakeAudioContext.log).toEqual([]);
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(FakeAudioContext.log).toEqual(['new', 'suspend']);
+    for (const id of ['c1', 'c2']) {
+      await screen.showIncomingCall(callParams({ id }));
+      // After the ring's first frame (the next task here, with no frames).
+      await jest.advanceTimersByTimeAsync(10);
+      await screen.endCall(id);
+      await jest.advanceTimersByTimeAsync(300);
+    }
+    expect(FakeAudioContext.log).toEqual([
+      'new',
+      'suspend',
+      ...['resume', 'suspend', 'resume', 'suspend'],
+    ]);
+    expect(FakeAudioContext.made.map((a) => a.heard.size)).toEqual([0]);
   });
 });

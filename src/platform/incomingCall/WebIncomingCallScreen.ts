@@ -9,6 +9,11 @@ const afterNextFrame = (fn: () => void) =>
     ? requestAnimationFrame(() => setTimeout(fn, 0))
     : setTimeout(fn, 0);
 
+const whenIdle = (fn: () => void) =>
+  typeof requestIdleCallback === 'function'
+    ? requestIdleCallback(fn, { timeout: 2000 })
+    : setTimeout(fn, 200);
+
 const hidden = () => typeof document !== 'undefined' && document.visibilityState === 'hidden';
 
 /**
@@ -20,6 +25,7 @@ export class WebIncomingCallScreen extends HeldCallScreen {
   private readonly tone = new RingTone();
   private readonly notifications = new Map<string, Notification>();
   private readonly onVisibility = () => this.syncNotifications();
+  private tonePrepared = false;
 
   /**
    * `holder` stands for the page that shows the calls; a reloaded page is another one.
@@ -34,7 +40,7 @@ export class WebIncomingCallScreen extends HeldCallScreen {
     private readonly options: { askToNotify?: boolean; dropRangOnReload?: boolean } = {},
   ) {
     super(backing, schedule, holder);
-    // The tone starts after the ring view's first frame: making an AudioContext takes a while.
+    // The tone starts after the ring view's first frame, which its start would hold up.
     this.ringing.subscribe((calls) => {
       if (calls.length === 0) this.tone.stop();
       else
@@ -52,6 +58,11 @@ export class WebIncomingCallScreen extends HeldCallScreen {
   }
 
   override async prepare(): Promise<void> {
+    // The tone's audio context is made while the page is idle, not in a ring's frames.
+    if (!this.tonePrepared) {
+      this.tonePrepared = true;
+      whenIdle(() => this.tone.prepare());
+    }
     // Calls kept from before a reload: the accepted one is joined again; one that rang lost its
     // ring with the page, and the call road owes it "busy".
     if (this.options.dropRangOnReload ?? true) {

@@ -1,20 +1,34 @@
 // Long enough for the press's next frame to be drawn first.
-const CLOSE_DELAY_MS = 250;
+const SUSPEND_DELAY_MS = 250;
 
-/** A phone-like ring from a WebAudio oscillator: two short bursts, then a pause, until stopped. */
+/**
+ * A phone-like ring from a WebAudio oscillator: two short bursts, then a pause, until stopped.
+ * One audio context serves every ring of the page: making one holds the page for 2–6 ms, which
+ * right after a ring's first frame held up that frame's showing. Between rings it is suspended.
+ */
 export class RingTone {
   private audio: AudioContext | undefined;
-  /** Every burst plays through it, so that one write silences the tone. */
+  /** Every burst of a ring plays through it, so that one step silences the ring. */
   private volume: GainNode | undefined;
   private timer: ReturnType<typeof setInterval> | undefined;
+  private suspending: ReturnType<typeof setTimeout> | undefined;
+
+  /** Makes the audio context ahead of any ring, suspended until one starts. */
+  prepare(): void {
+    if (this.context() && !this.playing) void this.audio?.suspend().catch(() => undefined);
+  }
 
   start(): void {
-    if (this.timer !== undefined || typeof AudioContext === 'undefined') return;
+    if (this.timer !== undefined) return;
+    const audio = this.context();
+    if (!audio) return;
+    clearTimeout(this.suspending);
+    this.suspending = undefined;
     try {
-      this.audio ??= new AudioContext();
-      this.volume = this.audio.createGain();
-      this.volume.connect(this.audio.destination);
-      void this.audio.resume().catch(() => undefined);
+      this.volume = audio.createGain();
+      this.volume.connect(audio.destination);
+      // Refused where the browser blocks sound before a gesture; the view rings all the same.
+      void audio.resume().catch(() => undefined);
     } catch {
       return;
     }
@@ -26,15 +40,32 @@ export class RingTone {
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
     const audio = this.audio;
-    this.audio = undefined;
-    if (this.volume) this.volume.gain.value = 0;
+    // Silent at once; the bursts already scheduled play into nothing.
+    this.volume?.disconnect();
     this.volume = undefined;
-    // Closing blocks for a few ms: not in the press that stops the ring, whose page is drawn next.
-    if (audio) setTimeout(() => void audio.close().catch(() => undefined), CLOSE_DELAY_MS);
+    if (!audio || this.suspending !== undefined) return;
+    // Suspending takes the page a few ms too: not in the press that stops the ring, whose page
+    // is drawn next.
+    this.suspending = setTimeout(() => {
+      this.suspending = undefined;
+      if (!this.playing) void audio.suspend().catch(() => undefined);
+    }, SUSPEND_DELAY_MS);
   }
 
   get playing(): boolean {
     return this.timer !== undefined;
+  }
+
+  /** The page's audio context, made on first use; a new one if the browser closed it. */
+  private context(): AudioContext | undefined {
+    if (this.audio && this.audio.state !== 'closed') return this.audio;
+    if (typeof AudioContext === 'undefined') return undefined;
+    try {
+      this.audio = new AudioContext();
+    } catch {
+      this.audio = undefined;
+    }
+    return this.audio;
   }
 
   private burst(): void {
