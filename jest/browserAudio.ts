@@ -71,3 +71,17 @@ export function installFakeAudio(): () => void {
   (globalThis as { AudioContext?: unknown }).AudioContext = FakeAudioContext;
   return () => delete (globalThis as { AudioContext?: unknown }).AudioContext;
 }
+
+/** The fake audio and fake timers for each test of the calling `describe`. */
+export function useFakeAudio(): void {
+  let uninstall: () => void;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    uninstall = installFakeAudio();
+  });
+  afterEach(() => {
+    jest.clearAllTimers();
+    jest.useRealTimers();
+    uninstall();
+  });
+}

@@ -3,6 +3,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { installForeground } from '../../jest/appContext';
 import { heldCall } from '../../jest/callParams';
 import { startSandbox, type SandboxHandle } from '../../jest/sandbox';
+import { storeSignedInDoctor } from '../../jest/signedInDoctor';
 import { MyApp } from '../shell/main';
 import { NavigationService } from '../navigation/NavigationService';
 import type { FakePlatform } from '../platform/fake';
@@ -22,15 +23,7 @@ const stackNames = () =>
 async function openSignedIn(): Promise<FakePlatform> {
   const { platform, ctx } = installForeground();
   storage = new UserSecureStorage(ctx);
-  await storage.setLoginStatus('1');
-  await storage.setUsername('Amara Okafor');
-  await storage.setUserDetails({
-    userId: 1,
-    fullName: 'Amara Okafor',
-    token: clinic.sandbox.settings.doctorUserToken,
-    role: 'doctor',
-    thumbnail: null,
-  });
+  await storeSignedInDoctor(storage, clinic.sandbox.settings.doctorUserToken);
   await render(<MyApp />);
   await screen.findByTestId('home-page');
   return platform;

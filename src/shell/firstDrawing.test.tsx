@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { installForeground } from '../../jest/appContext';
 import { startSandbox, type SandboxHandle } from '../../jest/sandbox';
+import { storeSignedInDoctor } from '../../jest/signedInDoctor';
 import { MyApp } from './main';
 import { NavigationService } from '../navigation/NavigationService';
 import { UserSecureStorage } from '../session/UserSecureStorage';
@@ -72,16 +73,7 @@ describe('the first drawing before the navigator', () => {
 
   it('brings the navigator at once for a doctor the login check lets stay, starting it once', async () => {
     const { platform, ctx } = installForeground();
-    const storage = new UserSecureStorage(ctx);
-    await storage.setLoginStatus('1');
-    await storage.setUsername('Amara Okafor');
-    await storage.setUserDetails({
-      userId: 1,
-      fullName: 'Amara Okafor',
-      token: clinic.sandbox.settings.doctorUserToken,
-      role: 'doctor',
-      thumbnail: null,
-    });
+    await storeSignedInDoctor(new UserSecureStorage(ctx), clinic.sandbox.settings.doctorUserToken);
     await render(<MyApp />);
 
     await screen.findByTestId('home-page');

@@ -4,7 +4,7 @@ import { HELD_CALLS_KEY } from './heldCallStore';
 import type { CallEvent } from './types';
 import { WebIncomingCallScreen } from './WebIncomingCallScreen';
 import { callParams } from '../../../jest/callParams';
-import { FakeAudioContext, installFakeAudio } from '../../../jest/browserAudio';
+import { FakeAudioContext, useFakeAudio } from '../../../jest/browserAudio';
 
 /** A backing whose change of the calls fails, as a full or blocked storage does. */
 class RefusingBacking extends MemoryPreferencesBacking {
@@ -72,16 +72,7 @@ describe("the browser's ring view on Accept", () => {
 });
 
 describe("the browser's ring tone", () => {
-  let uninstall: () => void;
-  beforeEach(() => {
-    jest.useFakeTimers();
-    uninstall = installFakeAudio();
-  });
-  afterEach(() => {
-    jest.clearAllTimers();
-    jest.useRealTimers();
-    uninstall();
-  });
+  useFakeAudio();
 
   it('has its audio context made while the page is idle after the screen prepares, so that no ring makes one', async () => {
     const screen = new WebIncomingCallScreen(new MemoryPreferencesBacking(), undefined, 'p', {

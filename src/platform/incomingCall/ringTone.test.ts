@@ -1,20 +1,11 @@
-import { FakeAudioContext, installFakeAudio } from '../../../jest/browserAudio';
+import { FakeAudioContext, useFakeAudio } from '../../../jest/browserAudio';
 import { RingTone } from './ringTone';
 
 const heard = () => FakeAudioContext.made.map((a) => a.heard.size);
 const states = () => FakeAudioContext.made.map((a) => a.state);
 
 describe('the ring tone', () => {
-  let uninstall: () => void;
-  beforeEach(() => {
-    jest.useFakeTimers();
-    uninstall = installFakeAudio();
-  });
-  afterEach(() => {
-    jest.clearAllTimers();
-    jest.useRealTimers();
-    uninstall();
-  });
+  useFakeAudio();
 
   it('rings every call of the page through one audio context, made ahead and suspended between rings', async () => {
     const tone = new RingTone();
