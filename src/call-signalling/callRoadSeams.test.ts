@@ -142,11 +142,14 @@ describe('a call knocked off the screen by a second request', () => {
   );
 });
 
+// Each case with the page in front and in a hidden tab.
+const IN_FRONT_AND_BEHIND: [string, boolean][] = [
+  ['in front', false],
+  ['in the background', true],
+];
+
 describe('a call request', () => {
-  it.each([
-    ['in front', false],
-    ['in the background', true],
-  ])(
+  it.each(IN_FRONT_AND_BEHIND)(
     'is told "available" and rings one second after its push, not before: %s',
     async (_name, hidden) => {
       await w.setHidden(hidden);
@@ -160,10 +163,7 @@ describe('a call request', () => {
     },
   );
 
-  it.each([
-    ['in front', false],
-    ['in the background', true],
-  ])(
+  it.each(IN_FRONT_AND_BEHIND)(
     'counts its second from the push, however long the look at the held calls took: %s',
     async (_name, hidden) => {
       await w.setHidden(hidden);
@@ -217,10 +217,7 @@ describe("the incoming-call screen's own time-out", () => {
 });
 
 describe('a "Call Declined" push during the one-second wait', () => {
-  it.each([
-    ['in front', false],
-    ['in the background', true],
-  ])('stops the ring that follows: %s', async (_name, hidden) => {
+  it.each(IN_FRONT_AND_BEHIND)('stops the ring that follows: %s', async (_name, hidden) => {
     await w.setHidden(hidden);
     await w.incoming('1');
     w.clock.advance(500);

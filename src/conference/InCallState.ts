@@ -8,6 +8,7 @@ import { ALL_ORIENTATIONS, type Orientation } from '../platform/orientation/type
 import { allowOrientations } from '../platform/orientation/screenLocks';
 import { realSchedule, type Schedule } from '../platform/incomingCall/HeldCallScreen';
 import type { VideoView } from '../platform/videoRoom/types';
+import { afterFrameDrawn } from '../shared/afterFrameDrawn';
 import { debugLog } from '../shared/services/debugLog';
 import { ViewState } from '../shared/widgets/ViewState';
 import type { ConferenceRoom } from './ConferenceRoom';
@@ -52,14 +53,7 @@ export interface InCallDialogs {
 export type AfterFrame = (fn: () => void) => () => void;
 
 // Not in the frame's own callbacks: the page's first frame would be drawn only after them.
-export const afterNextFrame: AfterFrame = (fn) => {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const id = requestAnimationFrame(() => (timer = setTimeout(fn, 0)));
-  return () => {
-    cancelAnimationFrame(id);
-    if (timer !== undefined) clearTimeout(timer);
-  };
-};
+export const afterNextFrame: AfterFrame = afterFrameDrawn;
 
 /** The moves an in-call page makes in the page stack. */
 export interface InCallNavigation {

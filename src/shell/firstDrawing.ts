@@ -1,3 +1,5 @@
+import { afterFrameDrawn } from '../shared/afterFrameDrawn';
+
 // Phones draw the navigator from the start: their first page comes with the app's one script.
 
 /** Whether the first page is drawn before the navigator. */
@@ -15,10 +17,5 @@ export function holdFocus(): () => void {
 
 /** Runs `run` once the frame being drawn is on the screen; the release. */
 export function whenShown(run: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => (timer = setTimeout(run, 0)));
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
+  return afterFrameDrawn(run);
 }

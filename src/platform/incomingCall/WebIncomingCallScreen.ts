@@ -1,13 +1,9 @@
 import type { PreferencesBacking } from '../preferences/types';
+import { afterFrameDrawn } from '../../shared/afterFrameDrawn';
 import { callerNameLine } from '../../shared/callerName';
 import { HeldCallScreen, type CallEndReason, type Schedule } from './HeldCallScreen';
 import { RingTone } from './ringTone';
 import type { HeldCall } from './types';
-
-const afterNextFrame = (fn: () => void) =>
-  typeof requestAnimationFrame === 'function'
-    ? requestAnimationFrame(() => setTimeout(fn, 0))
-    : setTimeout(fn, 0);
 
 const whenIdle = (fn: () => void) =>
   typeof requestIdleCallback === 'function'
@@ -44,7 +40,7 @@ export class WebIncomingCallScreen extends HeldCallScreen {
     this.ringing.subscribe((calls) => {
       if (calls.length === 0) this.tone.stop();
       else
-        afterNextFrame(() => {
+        afterFrameDrawn(() => {
           if (this.ringsStill()) this.tone.start();
         });
     });

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 
 import type { ModalFocusOptions } from './modalFocus';
+import { afterFrameDrawn } from '../afterFrameDrawn';
 
 interface Modal {
   element: HTMLElement;
@@ -82,9 +83,9 @@ function focusFirst(modal: Modal): void {
 }
 
 /** Runs `fn` once the next frame is drawn; at once where no frame comes (a hidden tab). */
-function afterFrameDrawn(fn: () => void): void {
-  if (document.visibilityState === 'hidden') return fn();
-  requestAnimationFrame(() => setTimeout(fn, 0));
+function afterFrameShown(fn: () => void): void {
+  if (document.visibilityState === 'hidden') fn();
+  else afterFrameDrawn(fn);
 }
 
 /** Focus goes back where it was when a modal opened, unless it has moved on since. */
@@ -128,7 +129,7 @@ export function useModalFocus(ref: RefObject<unknown>, options: ModalFocusOption
       applyInert();
       // After the frame: whether the control is still shown is a layout, which the frame that
       // follows a closing modal (an accepted call's page) would otherwise be held up by.
-      afterFrameDrawn(() => giveFocusBack(element, returnTo));
+      afterFrameShown(() => giveFocusBack(element, returnTo));
     };
   }, [ref, layer]);
 }
