@@ -42,8 +42,22 @@ const UNREPORTED_PAINTS = `(() => {
   };
 })()`;
 
+// Where the focus is in the moment the first login form's email field leaves the page: text typed
+// right then goes to it.
+const FOCUS_AT_HAND_OVER = `(() => {
+  let first;
+  new MutationObserver(() => {
+    first ??= document.querySelector('[data-testid="login-email"]') ?? undefined;
+    if (first && !first.isConnected && window.__focusAtHandOver === undefined) {
+      const el = document.activeElement;
+      window.__focusAtHandOver = (el && el.dataset && el.dataset.testid) || (el && el.tagName);
+    }
+  }).observe(document, { childList: true, subtree: true });
+})()`;
+
 test('the login form of a first load goes over to the navigator with its text and focus', async () => {
   await page.addInitScript({ content: UNREPORTED_PAINTS });
+  await page.addInitScript({ content: FOCUS_AT_HAND_OVER });
   await page.goto(`${app.url}/`);
   const email = page.getByTestId('login-email');
   const first = await email.elementHandle();
@@ -52,6 +66,7 @@ test('the login form of a first load goes over to the navigator with its text an
   assert.equal(await first?.evaluate((el) => el.isConnected), true);
 
   await page.waitForFunction((el) => !el?.isConnected, first);
+  assert.equal(await page.evaluate('window.__focusAtHandOver'), 'login-email');
   assert.equal(await email.count(), 1);
   assert.equal(await email.inputValue(), DEMO_DOCTOR.email);
   assert.equal(await email.evaluate((el) => el === document.activeElement), true);
@@ -59,6 +74,27 @@ test('the login form of a first load goes over to the navigator with its text an
   await page.getByLabel('Password', { exact: true }).fill(DEMO_DOCTOR.password);
   await page.getByTestId('login-submit').click();
   await page.getByTestId('home-page').waitFor();
+});
+
+test('a field focused while the hand-over is on its way keeps the focus and what is typed', async () => {
+  await page.addInitScript({ content: UNREPORTED_PAINTS });
+  await page.addInitScript({ content: FOCUS_AT_HAND_OVER });
+  await page.goto(`${app.url}/`);
+  const email = page.getByTestId('login-email');
+  const first = await email.elementHandle();
+  // A press holds the hand-over past its latest time; its end lets it go, and the field is
+  // focused in the next task, before the navigator's page is drawn.
+  await page.evaluate(() => window.dispatchEvent(new PointerEvent('pointerdown')));
+  await page.waitForTimeout(1500);
+  assert.equal(await first?.evaluate((el) => el.isConnected), true);
+  await page.evaluate(() => {
+    window.dispatchEvent(new PointerEvent('pointerup'));
+    setTimeout(() => document.querySelector<HTMLElement>('[data-testid="login-email"]')?.focus());
+  });
+  await page.waitForFunction((el) => !el?.isConnected, first);
+  assert.equal(await page.evaluate('window.__focusAtHandOver'), 'login-email');
+  await page.keyboard.type(DEMO_DOCTOR.email);
+  assert.equal(await email.inputValue(), DEMO_DOCTOR.email);
 });
 
 test('a press held on the first login form across its hand-over time still counts', async () => {

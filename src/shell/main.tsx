@@ -1,7 +1,16 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type RefObject,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -110,8 +119,17 @@ export function startShownApp(ctx: ExecutionContext): () => void {
  * login check, then the login page), drawn without the navigator and the UI kit. The navigator
  * comes right after the login page is painted, or at once when a page needs it.
  */
-function FirstDrawing({ onNavigator }: { onNavigator: () => void }) {
+function FirstDrawing({
+  onNavigator,
+  focus,
+}: {
+  onNavigator: () => void;
+  focus: RefObject<() => void>;
+}) {
   const nav = NavigationService.instance;
+  // Noted as the hand-over's commit removes this page, before its elements go: text typed
+  // between that commit and a later task would otherwise land on the page's body.
+  useLayoutEffect(() => () => void (focus.current = holdFocus()), [focus]);
   const route = useSyncExternalStore(nav.watchStartRoute, () => nav.startRoute ?? ROUTES.home);
   const first = useMemo(() => ({ navigatorNeeded: onNavigator }), [onNavigator]);
   const drawn = route === ROUTES.home || route === ROUTES.login;
@@ -130,7 +148,9 @@ function FirstDrawing({ onNavigator }: { onNavigator: () => void }) {
 }
 
 /** The pages in the navigator, the incoming-call overlay and the one video host. */
-function Navigated({ restoreFocus }: { restoreFocus: () => void }) {
+function Navigated({ focus }: { focus: RefObject<() => void> }) {
+  // Put back in the commit that draws the navigator's page, as the first page's leaves it.
+  useLayoutEffect(() => focus.current(), [focus]);
   // Mounted once for the app's life: the native video SDK reaches its room only through it.
   const [VideoHost] = useState(() => foregroundContext().platform.videoRoom.Host);
   // After a first drawing, the navigator starts with its page, which takes over its state.
@@ -147,7 +167,6 @@ function Navigated({ restoreFocus }: { restoreFocus: () => void }) {
         documentTitle={{ formatter: () => 'Vantiro' }}
         onReady={() => {
           NavigationService.instance.arrived(start);
-          restoreFocus();
           // The start's own look may come before the navigator exists (a reload during a call).
           void checkAndNavigationCallingPage(foregroundContext()).catch(() => undefined);
         }}
@@ -184,20 +203,16 @@ export function MyApp() {
     if (before) NavigationService.instance.expectNavigator();
     return before;
   });
-  const [restoreFocus, setRestoreFocus] = useState<() => void>(() => noFocus);
-  const toNavigator = useCallback(() => {
-    const restore = holdFocus();
-    setRestoreFocus(() => restore);
-    setFirst(false);
-  }, []);
+  const focus = useRef<() => void>(noFocus);
+  const toNavigator = useCallback(() => setFirst(false), []);
 
   return (
     <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         {first ? (
-          <FirstDrawing onNavigator={toNavigator} />
+          <FirstDrawing onNavigator={toNavigator} focus={focus} />
         ) : (
-          <Navigated restoreFocus={restoreFocus} />
+          <Navigated focus={focus} />
         )}
       </SafeAreaProvider>
     </GestureRoot>
