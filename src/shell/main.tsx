@@ -34,6 +34,7 @@ import { DIALOG_ROUTE, DialogScreen } from '../dialogs';
 import { theme } from '../shared/theme';
 import { GestureRoot } from './GestureRoot';
 import { useAppFont } from './useAppFont';
+import { windowMetrics } from './windowMetrics';
 import { HomePage, loadSignedInHome, onDoctorStays } from '../home';
 import { LoginPage } from '../login';
 import { BeforeNavigator } from '../navigation/pageHandOver';
@@ -178,6 +179,8 @@ export function MyApp() {
   // Text shows in the system font until Montserrat has loaded, also in the browser, whose
   // default would hide it meanwhile.
   useAppFont();
+  // Known at once, the provider draws the first page in the first render.
+  const [metrics] = useState(windowMetrics);
   useEffect(() => startShownApp(foregroundContext()), []);
   const [first, setFirst] = useState(() => {
     const before = startsBeforeNavigator();
@@ -193,7 +196,7 @@ export function MyApp() {
 
   return (
     <GestureRoot style={styles.root}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={metrics}>
         {first ? (
           <FirstDrawing onNavigator={toNavigator} />
         ) : (
