@@ -126,7 +126,8 @@ describe("the browser's hand-over time", () => {
       PerformanceObserver: saved.observer,
     });
   });
-  const { whenShown } = jest.requireActual<typeof import('./firstDrawing')>('./firstDrawing.web');
+  const { afterFirstPaint, whenShown } =
+    jest.requireActual<typeof import('./firstDrawing')>('./firstDrawing.web');
   const pointer = (type: string) => [...(listeners.get(type) ?? [])].forEach((l) => l());
 
   it.each([
@@ -150,5 +151,19 @@ describe("the browser's hand-over time", () => {
     jest.advanceTimersByTime(0);
     expect(handed).toEqual(['press ends', 'navigator']);
     stop();
+  });
+
+  it.each([
+    ['at the first paint', () => paintSeen?.(), 1],
+    ['at the latest time, the browser reporting no paint', () => undefined, 0],
+  ])('the start after the first paint runs once, %s', (_at, paint, beforeLatest) => {
+    let runs = 0;
+    afterFirstPaint(() => runs++);
+    paint();
+    jest.advanceTimersByTime(999);
+    const early = runs;
+    jest.advanceTimersByTime(1000);
+    paintSeen?.();
+    expect([early, runs]).toEqual([beforeLatest, 1]);
   });
 });

@@ -100,3 +100,29 @@ export function whenShown(run: () => void): () => void {
     clearTimeout(timer);
   };
 }
+
+/**
+ * Runs `run` once the page's first text is on the screen (its first contentful paint), or at the
+ * latest time where the browser reports no paint; the release.
+ */
+export function afterFirstPaint(run: () => void): () => void {
+  let observer: PerformanceObserver | undefined;
+  const release = () => {
+    observer?.disconnect();
+    clearTimeout(timer);
+  };
+  const go = () => {
+    release();
+    run();
+  };
+  const timer = setTimeout(go, SHOWN_AT_LATEST_MS);
+  try {
+    observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName('first-contentful-paint').length > 0) go();
+    });
+    observer.observe({ type: 'paint', buffered: true });
+  } catch {
+    // No paint timing: the latest time stands.
+  }
+  return release;
+}

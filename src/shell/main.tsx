@@ -38,7 +38,13 @@ import { windowMetrics } from './windowMetrics';
 import { HomePage, loadSignedInHome, onDoctorStays } from '../home';
 import { LoginPage } from '../login';
 import { BeforeNavigator } from '../navigation/pageHandOver';
-import { holdFocus, showAddress, startsBeforeNavigator, whenShown } from './firstDrawing';
+import {
+  afterFirstPaint,
+  holdFocus,
+  showAddress,
+  startsBeforeNavigator,
+  whenShown,
+} from './firstDrawing';
 import { DecorativeIcon } from '../shared/widgets/DecorativeIcon';
 import { installFocusRing } from '../shared/widgets/focusRing';
 
@@ -60,21 +66,31 @@ installFocusRing();
  */
 export function startShownApp(ctx: ExecutionContext): () => void {
   let stopPush: (() => void) | undefined;
+  let stopStarted: (() => void) | undefined;
   let gone = false;
-  initFirebase(ctx)
-    .then((stop) => (gone ? stop() : (stopPush = stop)))
-    .catch((e: unknown) => debugLog('Push start-up failed:', errorMessage(e)));
-  applyScreenLocks(ctx.platform);
-  const stopTokens = registerAgainOnTokenRefresh(ctx);
-  const stopAsking = askBeforeLeavingDuringCalls(ctx);
-  const stopCallTokens = fetchCallTokensOnAccept(ctx);
+  // A browser's first page is painted first: none of this draws it, and a call can reach the tab
+  // only once push messaging has started here.
+  const stopWaiting = afterFirstPaint(() => {
+    initFirebase(ctx)
+      .then((stop) => (gone ? stop() : (stopPush = stop)))
+      .catch((e: unknown) => debugLog('Push start-up failed:', errorMessage(e)));
+    applyScreenLocks(ctx.platform);
+    const stopTokens = registerAgainOnTokenRefresh(ctx);
+    const stopAsking = askBeforeLeavingDuringCalls(ctx);
+    const stopCallTokens = fetchCallTokensOnAccept(ctx);
+    void checkAndNavigationCallingPage(ctx).catch(() => undefined);
+    stopStarted = () => {
+      stopTokens();
+      stopAsking();
+      stopCallTokens();
+    };
+  });
   const unsubscribe = ctx.platform.lifecycle.subscribe((state) => {
     debugLog('Lifecycle:', state);
     if (state !== 'resumed') return;
     applyScreenLocks(ctx.platform);
     void checkAndNavigationCallingPage(ctx).catch(() => undefined);
   });
-  void checkAndNavigationCallingPage(ctx).catch(() => undefined);
   // The signed-in home page's and the in-call page's code load when the app is idle after the
   // login check let the doctor stay, so an accept shows its page at once; a signed-out doctor's
   // first load draws the login page without them.
@@ -89,16 +105,16 @@ export function startShownApp(ctx: ExecutionContext): () => void {
     stopPreload();
     stopPreload = whenIdle(loadCallingPage);
   };
+  // At once: the login check may let the doctor stay before the first paint.
   const stopStays = onDoctorStays(ctx, preloadWhenIdle);
   const stopIncoming = ctx.platform.incomingCall.subscribe((event) => {
     if (event.kind === 'incoming') preloadWhenIdle();
   });
   return () => {
     gone = true;
+    stopWaiting();
     stopPush?.();
-    stopTokens();
-    stopAsking();
-    stopCallTokens();
+    stopStarted?.();
     unsubscribe();
     stopIncoming();
     stopStays();
