@@ -255,16 +255,23 @@ export function bundleNoiseWorker(outDir: string): void {
 }
 
 /**
- * Begins the encrypted store's key load as the page's first script, before the bundle has
- * downloaded: inline in index.html, where the store's web adapter takes it over
- * (src/platform/encryptedStore/keyAhead.ts). Where a policy refuses inline scripts, the store
- * loads the key itself.
+ * Begins the encrypted store's key load, and the page's storage's, as the page's first script,
+ * before the bundle has downloaded: inline in index.html, where the store's web adapter takes the
+ * key over (src/platform/encryptedStore/keyAhead.ts). Where a policy refuses inline scripts, the
+ * store loads the key itself.
  */
 export function inlineKeyAhead(outDir: string): void {
   const { outputFiles } = buildSync({
     stdin: {
       contents: `import { startKeyAhead } from './keyAhead';
-if (typeof indexedDB !== 'undefined') startKeyAhead(globalThis, indexedDB);`,
+if (typeof indexedDB !== 'undefined') startKeyAhead(globalThis, indexedDB);
+// The page's first read of localStorage waits while the browser loads the site's storage: made
+// here, while the bundle downloads, rather than in the login check's read.
+try {
+  void localStorage.length;
+} catch {
+  // Refused storage: the store's own read finds that out.
+}`,
       resolveDir: join('src', 'platform', 'encryptedStore'),
       loader: 'ts',
     },

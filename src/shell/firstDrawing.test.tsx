@@ -82,3 +82,88 @@ describe('the first drawing before the navigator', () => {
     expect(platform.permissions.requests).toEqual(['microphone+camera', 'overlay']);
   });
 });
+
+describe("the browser's hand-over time", () => {
+  // The page's window and paint timing, as the browser gives them to firstDrawing.web.ts.
+  const listeners = new Map<string, Set<() => void>>();
+  const page = {
+    addEventListener: (type: string, listener: () => void) =>
+      listeners.set(type, (listeners.get(type) ?? new Set()).add(listener)),
+    removeEventListener: (type: string, listener: () => void) =>
+      listeners.get(type)?.delete(listener),
+  };
+  let paintSeen: (() => void) | undefined;
+  class PaintObserver {
+    constructor(
+      private readonly report: (list: { getEntriesByName(n: string): unknown[] }) => void,
+    ) {}
+    observe() {
+      paintSeen = () =>
+        this.report({ getEntriesByName: (n) => (n === 'first-contentful-paint' ? [{}] : []) });
+    }
+    disconnect() {
+      paintSeen = undefined;
+    }
+  }
+  const saved = {
+    add: global.addEventListener,
+    remove: global.removeEventListener,
+    observer: global.PerformanceObserver,
+  };
+  beforeEach(() => {
+    jest.useFakeTimers();
+    Object.assign(global, {
+      addEventListener: page.addEventListener,
+      removeEventListener: page.removeEventListener,
+      PerformanceObserver: PaintObserver,
+    });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    Object.assign(global, {
+      addEventListener: saved.add,
+      removeEventListener: saved.remove,
+      PerformanceObserver: saved.observer,
+    });
+  });
+  const { afterFirstPaint, whenShown } =
+    jest.requireActual<typeof import('./firstDrawing')>('./firstDrawing.web');
+  const pointer = (type: string) => [...(listeners.get(type) ?? [])].forEach((l) => l());
+
+  it.each([
+    ['before the first paint', ['paint']],
+    // The hand-over is due but has not run yet: the press would begin on the first drawing's
+    // elements and end on the navigator's, and be lost.
+    ['after the first paint, before the hand-over ran', []],
+  ])('a press begun %s holds the hand-over until it ends', (_when, beforePress) => {
+    const handed: string[] = [];
+    const stop = whenShown(() => handed.push('navigator'));
+    if (beforePress.includes('paint')) {
+      pointer('pointerdown');
+      paintSeen?.();
+    } else {
+      paintSeen?.();
+      pointer('pointerdown');
+    }
+    jest.advanceTimersByTime(2000);
+    handed.push('press ends');
+    pointer('pointerup');
+    jest.advanceTimersByTime(0);
+    expect(handed).toEqual(['press ends', 'navigator']);
+    stop();
+  });
+
+  it.each([
+    ['at the first paint', () => paintSeen?.(), 1],
+    ['at the latest time, the browser reporting no paint', () => undefined, 0],
+  ])('the start after the first paint runs once, %s', (_at, paint, beforeLatest) => {
+    let runs = 0;
+    afterFirstPaint(() => runs++);
+    paint();
+    jest.advanceTimersByTime(999);
+    const early = runs;
+    jest.advanceTimersByTime(1000);
+    paintSeen?.();
+    expect([early, runs]).toEqual([beforeLatest, 1]);
+  });
+});

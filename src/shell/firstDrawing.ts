@@ -19,3 +19,9 @@ export function holdFocus(): () => void {
 export function whenShown(run: () => void): () => void {
   return afterFrameDrawn(run);
 }
+
+/** Runs `run` once the first page's first text is on the screen; the release. */
+export function afterFirstPaint(run: () => void): () => void {
+  run();
+  return () => {};
+}

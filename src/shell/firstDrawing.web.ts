@@ -1,3 +1,5 @@
+import { flushSync } from 'react-dom';
+
 import { stackForPath } from '../platform/linking/pathState';
 import { ROUTES } from '../navigation/routes';
 
@@ -46,7 +48,7 @@ const SHOWN_AT_LATEST_MS = 1000;
  * press is half done, the release. The first page's elements must be shown before the navigator
  * replaces them: the browser drops the paint of an element removed before its frame is
  * presented, which comes frames after the frame was drawn. A press begun on them would end on
- * the new ones and be lost, so the hand-over waits for its end.
+ * the new ones and be lost, so the hand-over waits for its end, up to the task that draws it.
  */
 export function whenShown(run: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -55,8 +57,15 @@ export function whenShown(run: () => void): () => void {
   let due = false;
   const hand = () => {
     if (pressed || !due) return;
-    release();
-    timer = setTimeout(run, 0);
+    clearTimeout(timer);
+    // Out of the event's or the paint's callback; a press may begin before this task runs.
+    timer = setTimeout(() => {
+      if (pressed) return;
+      release();
+      // Drawn and committed in this same task: a press or a key between the check and the new
+      // elements would begin on the old ones.
+      flushSync(run);
+    }, 0);
   };
   const down = () => void (pressed = true);
   const up = () => {
@@ -90,4 +99,30 @@ export function whenShown(run: () => void): () => void {
     release();
     clearTimeout(timer);
   };
+}
+
+/**
+ * Runs `run` once the page's first text is on the screen (its first contentful paint), or at the
+ * latest time where the browser reports no paint; the release.
+ */
+export function afterFirstPaint(run: () => void): () => void {
+  let observer: PerformanceObserver | undefined;
+  const release = () => {
+    observer?.disconnect();
+    clearTimeout(timer);
+  };
+  const go = () => {
+    release();
+    run();
+  };
+  const timer = setTimeout(go, SHOWN_AT_LATEST_MS);
+  try {
+    observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName('first-contentful-paint').length > 0) go();
+    });
+    observer.observe({ type: 'paint', buffered: true });
+  } catch {
+    // No paint timing: the latest time stands.
+  }
+  return release;
 }

@@ -43,10 +43,17 @@ import { DIALOG_ROUTE, DialogScreen } from '../dialogs';
 import { theme } from '../shared/theme';
 import { GestureRoot } from './GestureRoot';
 import { useAppFont } from './useAppFont';
+import { windowMetrics } from './windowMetrics';
 import { HomePage, loadSignedInHome, onDoctorStays } from '../home';
 import { LoginPage } from '../login';
 import { BeforeNavigator } from '../navigation/pageHandOver';
-import { holdFocus, showAddress, startsBeforeNavigator, whenShown } from './firstDrawing';
+import {
+  afterFirstPaint,
+  holdFocus,
+  showAddress,
+  startsBeforeNavigator,
+  whenShown,
+} from './firstDrawing';
 import { DecorativeIcon } from '../shared/widgets/DecorativeIcon';
 import { installFocusRing } from '../shared/widgets/focusRing';
 
@@ -68,21 +75,31 @@ installFocusRing();
  */
 export function startShownApp(ctx: ExecutionContext): () => void {
   let stopPush: (() => void) | undefined;
+  let stopStarted: (() => void) | undefined;
   let gone = false;
-  initFirebase(ctx)
-    .then((stop) => (gone ? stop() : (stopPush = stop)))
-    .catch((e: unknown) => debugLog('Push start-up failed:', errorMessage(e)));
-  applyScreenLocks(ctx.platform);
-  const stopTokens = registerAgainOnTokenRefresh(ctx);
-  const stopAsking = askBeforeLeavingDuringCalls(ctx);
-  const stopCallTokens = fetchCallTokensOnAccept(ctx);
+  // A browser's first page is painted first: none of this draws it, and a call can reach the tab
+  // only once push messaging has started here.
+  const stopWaiting = afterFirstPaint(() => {
+    initFirebase(ctx)
+      .then((stop) => (gone ? stop() : (stopPush = stop)))
+      .catch((e: unknown) => debugLog('Push start-up failed:', errorMessage(e)));
+    applyScreenLocks(ctx.platform);
+    const stopTokens = registerAgainOnTokenRefresh(ctx);
+    const stopAsking = askBeforeLeavingDuringCalls(ctx);
+    const stopCallTokens = fetchCallTokensOnAccept(ctx);
+    void checkAndNavigationCallingPage(ctx).catch(() => undefined);
+    stopStarted = () => {
+      stopTokens();
+      stopAsking();
+      stopCallTokens();
+    };
+  });
   const unsubscribe = ctx.platform.lifecycle.subscribe((state) => {
     debugLog('Lifecycle:', state);
     if (state !== 'resumed') return;
     applyScreenLocks(ctx.platform);
     void checkAndNavigationCallingPage(ctx).catch(() => undefined);
   });
-  void checkAndNavigationCallingPage(ctx).catch(() => undefined);
   // The signed-in home page's and the in-call page's code load when the app is idle after the
   // login check let the doctor stay, so an accept shows its page at once; a signed-out doctor's
   // first load draws the login page without them.
@@ -97,16 +114,16 @@ export function startShownApp(ctx: ExecutionContext): () => void {
     stopPreload();
     stopPreload = whenIdle(loadCallingPage);
   };
+  // At once: the login check may let the doctor stay before the first paint.
   const stopStays = onDoctorStays(ctx, preloadWhenIdle);
   const stopIncoming = ctx.platform.incomingCall.subscribe((event) => {
     if (event.kind === 'incoming') preloadWhenIdle();
   });
   return () => {
     gone = true;
+    stopWaiting();
     stopPush?.();
-    stopTokens();
-    stopAsking();
-    stopCallTokens();
+    stopStarted?.();
     unsubscribe();
     stopIncoming();
     stopStays();
@@ -197,6 +214,8 @@ export function MyApp() {
   // Text shows in the system font until Montserrat has loaded, also in the browser, whose
   // default would hide it meanwhile.
   useAppFont();
+  // Known at once, the provider draws the first page in the first render.
+  const [metrics] = useState(windowMetrics);
   useEffect(() => startShownApp(foregroundContext()), []);
   const [first, setFirst] = useState(() => {
     const before = startsBeforeNavigator();
@@ -208,7 +227,7 @@ export function MyApp() {
 
   return (
     <GestureRoot style={styles.root}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={metrics}>
         {first ? (
           <FirstDrawing onNavigator={toNavigator} focus={focus} />
         ) : (
