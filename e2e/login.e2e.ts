@@ -83,7 +83,7 @@ test('a field focused while the hand-over is on its way keeps the focus and what
   const email = page.getByTestId('login-email');
   const first = await email.elementHandle();
   // A press holds the hand-over past its latest time; its end lets it go, and the field is
-  // focused in the next task, before the navigator's page is drawn.
+  // focused in the task right after, while the hand-over is under way.
   await page.evaluate(() => window.dispatchEvent(new PointerEvent('pointerdown')));
   await page.waitForTimeout(1500);
   assert.equal(await first?.evaluate((el) => el.isConnected), true);
@@ -92,9 +92,9 @@ test('a field focused while the hand-over is on its way keeps the focus and what
     setTimeout(() => document.querySelector<HTMLElement>('[data-testid="login-email"]')?.focus());
   });
   await page.waitForFunction((el) => !el?.isConnected, first);
-  assert.equal(await page.evaluate('window.__focusAtHandOver'), 'login-email');
   await page.keyboard.type(DEMO_DOCTOR.email);
   assert.equal(await email.inputValue(), DEMO_DOCTOR.email);
+  assert.equal(await email.evaluate((el) => el === document.activeElement), true);
 });
 
 test('a press held on the first login form across its hand-over time still counts', async () => {
