@@ -120,6 +120,7 @@ function RingView({
       // first frame dispatch its hover changes, and no press comes before the view is seen.
       style={[styles.root, ringLayer, !ringing ? styles.idle : !drawn && styles.untouched]}
       aria-hidden={!ringing}
+      // The idle copy carries no names, so nothing takes it for a ringing call.
       testID={ringing ? 'incoming-call' : undefined}
       accessibilityRole={ringing ? 'alert' : undefined}
       accessibilityLabel={ringing ? `Incoming ${kind.toLowerCase()} from ${name}` : undefined}
