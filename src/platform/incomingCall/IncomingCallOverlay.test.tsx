@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { CALLER_NAME_MAX } from '../../shared/callerName';
 import { MemoryPreferencesBacking } from '../preferences/fake';
@@ -75,5 +75,25 @@ describe('the ring view drawn ahead', () => {
     await act(() => calls.endCall('c1'));
     expect(texts()).toEqual(ringing.filter((t) => t !== 'Ngozi Eze'));
     expect(ringing).toContain('Ngozi Eze');
+  });
+});
+
+describe("the ring view's buttons", () => {
+  it.each([
+    ['incoming-accept', 'accept'],
+    ['incoming-decline', 'decline'],
+  ])('%s answers the call that rings now, not the one before', async (testID, kind) => {
+    const calls = new FakeIncomingCallScreen(new MemoryPreferencesBacking(), () => () => undefined);
+    const answered: string[] = [];
+    calls.subscribe((e) => void (e.kind === kind && answered.push(e.body.id)));
+    await render(<IncomingCallOverlayView screen={calls} />);
+    await act(() => calls.showIncomingCall(callParams({ id: 'c1', nameCaller: 'Ngozi Eze' })));
+    // Named once the ring's first frame is drawn.
+    await screen.findByTestId(testID);
+    await act(() => calls.endCall('c1'));
+    await act(() => calls.showIncomingCall(callParams({ id: 'c2', nameCaller: 'Ama Owusu' })));
+    await fireEvent.press(await screen.findByTestId(testID));
+    await act(async () => undefined);
+    expect(answered).toEqual(['c2']);
   });
 });

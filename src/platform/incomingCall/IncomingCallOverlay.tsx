@@ -1,11 +1,19 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { callerNameLine } from '../../shared/callerName';
 import { useModalFocus } from '../../shared/widgets/modalFocus';
 
 import type { HeldCallScreen } from './HeldCallScreen';
-import { ringLayer } from './ringLayer';
+import { ringLayer, ringLine } from './ringLayer';
 import type { HeldCall } from './types';
 
 /** Full-screen incoming-call view over every page; shows the oldest ringing call. */
@@ -84,8 +92,27 @@ function RingView({
   useModalFocus(drawn ? root : NO_VIEW, { initialFocus: 'incoming-accept', layer: RING_LAYER });
   const kind = call.type === 0 ? 'Voice call' : 'Video call';
   const name = callerNameLine(call.nameCaller);
-  // The idle copy carries no names, so nothing takes it for a ringing call.
-  const id = (testID: string) => (ringing ? testID : undefined);
+  // What stays from ring to ring is made once: a ring's first frame renders only the view's
+  // own box and the caller's line.
+  const above = useMemo(
+    () => (
+      <>
+        <Text style={styles.app}>{call.appName}</Text>
+        <Text style={styles.kind}>{kind}</Text>
+      </>
+    ),
+    [call.appName, kind],
+  );
+  const ahead = useMemo(
+    () => (
+      // The name's style drawn ahead in every letter: finding its font costs no ring.
+      <Text style={[styles.caller, styles.ahead]} numberOfLines={1} aria-hidden>
+        {LETTERS}
+      </Text>
+    ),
+    [],
+  );
+  const below = useMemo(() => <Text style={styles.handle}>{call.handle}</Text>, [call.handle]);
   return (
     <View
       ref={root}
@@ -93,17 +120,14 @@ function RingView({
       // first frame dispatch its hover changes, and no press comes before the view is seen.
       style={[styles.root, ringLayer, !ringing ? styles.idle : !drawn && styles.untouched]}
       aria-hidden={!ringing}
-      testID={id('incoming-call')}
+      // The idle copy carries no names, so nothing takes it for a ringing call.
+      testID={ringing ? 'incoming-call' : undefined}
       accessibilityRole={ringing ? 'alert' : undefined}
       accessibilityLabel={ringing ? `Incoming ${kind.toLowerCase()} from ${name}` : undefined}
     >
-      <Text style={styles.app}>{call.appName}</Text>
-      <Text style={styles.kind}>{kind}</Text>
-      <View style={styles.callerLine}>
-        {/* The name's style drawn ahead in every letter: finding its font costs no ring. */}
-        <Text style={[styles.caller, styles.ahead]} numberOfLines={1} aria-hidden>
-          {LETTERS}
-        </Text>
+      {above}
+      <View style={[styles.callerLine, ringLine]}>
+        {ahead}
         {ringing && (
           <Text
             // A new caller's name is a new text, painted as such; added, as nothing is taken
@@ -118,32 +142,58 @@ function RingView({
           </Text>
         )}
       </View>
-      <Text style={styles.handle}>{call.handle}</Text>
-      <View style={styles.buttons}>
-        <Pressable
-          testID={id('incoming-decline')}
-          accessibilityRole="button"
-          accessibilityLabel={call.textDecline}
-          focusable={ringing}
-          onPress={() => void screen.decline(call.id)}
-          style={[styles.button, styles.decline]}
-        >
-          <Text style={styles.buttonText}>{call.textDecline}</Text>
-        </Pressable>
-        <Pressable
-          testID={id('incoming-accept')}
-          accessibilityRole="button"
-          accessibilityLabel={call.textAccept}
-          focusable={ringing}
-          onPress={() => void screen.accept(call.id)}
-          style={[styles.button, styles.accept]}
-        >
-          <Text style={styles.buttonText}>{call.textAccept}</Text>
-        </Pressable>
-      </View>
+      {below}
+      <RingButtons
+        screen={screen}
+        callId={drawn ? call.id : undefined}
+        textAccept={call.textAccept}
+        textDecline={call.textDecline}
+      />
     </View>
   );
 }
+
+/**
+ * Accept and Decline, named and in reach once the ring's first frame is drawn (`callId`): until
+ * then they are the same as between calls, so that frame does not render them again.
+ */
+const RingButtons = memo(function RingButtons({
+  screen,
+  callId,
+  textAccept,
+  textDecline,
+}: {
+  screen: HeldCallScreen;
+  callId: string | undefined;
+  textAccept: string;
+  textDecline: string;
+}) {
+  const live = callId !== undefined;
+  return (
+    <View style={styles.buttons}>
+      <Pressable
+        testID={live ? 'incoming-decline' : undefined}
+        accessibilityRole="button"
+        accessibilityLabel={textDecline}
+        focusable={live}
+        onPress={() => callId !== undefined && void screen.decline(callId)}
+        style={[styles.button, styles.decline]}
+      >
+        <Text style={styles.buttonText}>{textDecline}</Text>
+      </Pressable>
+      <Pressable
+        testID={live ? 'incoming-accept' : undefined}
+        accessibilityRole="button"
+        accessibilityLabel={textAccept}
+        focusable={live}
+        onPress={() => callId !== undefined && void screen.accept(callId)}
+        style={[styles.button, styles.accept]}
+      >
+        <Text style={styles.buttonText}>{textAccept}</Text>
+      </Pressable>
+    </View>
+  );
+});
 
 /**
  * Whether the ringing call `id` has had its first frame drawn; nothing while none rings.

@@ -125,3 +125,37 @@ it("keeps a call's ring-out time and reads a record written before there was one
     ['new', 1_766_307_640_000],
   ]);
 });
+
+describe('the held-call store reading its own writes', () => {
+  it('parses nothing to read back the list it has just written', async () => {
+    const store = new HeldCallStore(new MemoryPreferencesBacking());
+    await store.put(call('a'));
+    const parse = jest.spyOn(JSON, 'parse');
+    try {
+      expect(ids(await store.list())).toEqual([['a', false]]);
+      expect(parse).not.toHaveBeenCalled();
+    } finally {
+      parse.mockRestore();
+    }
+  });
+
+  it('answers the stored list as it is now: written behind its back, back to its own, unreadable', async () => {
+    const backing = new MemoryPreferencesBacking();
+    const store = new HeldCallStore(backing);
+    await store.put(call('a'));
+    const own = (await backing.readAll())[HELD_CALLS_KEY]!;
+    const seen: unknown[] = [];
+    for (const text of [JSON.stringify([call('b', true)]), own, '{not json']) {
+      await backing.write(HELD_CALLS_KEY, text);
+      seen.push(ids(await store.list()));
+    }
+    expect(seen).toEqual([[['b', true]], [['a', false]], []]);
+  });
+
+  it('keeps no change a reader makes to the list it was given', async () => {
+    const store = new HeldCallStore(new MemoryPreferencesBacking());
+    await store.put(call('a'));
+    (await store.list()).push(call('x'));
+    expect(ids(await store.list())).toEqual([['a', false]]);
+  });
+});

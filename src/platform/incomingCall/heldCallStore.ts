@@ -48,11 +48,24 @@ const queues = new WeakMap<PreferencesBacking, Promise<unknown>>();
 
 /** The calls one incoming-call screen holds, persisted; each change runs after the one before. */
 export class HeldCallStore {
+  /**
+   * The list last read or written here, with its stored text: the same text again is the same
+   * list, so a ring's looks and writes do not parse what this store has just written or read.
+   */
+  private known: { text: string | undefined; calls: readonly HeldCall[] } | undefined;
+
   constructor(private readonly backing: PreferencesBacking) {}
 
   async list(): Promise<HeldCall[]> {
     const stored = (await this.backing.readAll())[HELD_CALLS_KEY];
-    return (decodePreference(HELD_CALLS_KEY, stored) ?? []) as HeldCall[];
+    return [...this.decode(stored)];
+  }
+
+  private decode(text: string | undefined): readonly HeldCall[] {
+    if (this.known && this.known.text === text) return this.known.calls;
+    const calls = (decodePreference(HELD_CALLS_KEY, text) ?? []) as HeldCall[];
+    this.known = { text, calls };
+    return calls;
   }
 
   async get(id: string): Promise<HeldCall | undefined> {
@@ -103,10 +116,9 @@ export class HeldCallStore {
       const before = await this.list();
       const { calls, result } = fn(before);
       if (calls.length !== before.length || calls.some((c, i) => c !== before[i])) {
-        await this.backing.write(
-          HELD_CALLS_KEY,
-          encodePreference(HELD_CALLS_KEY, calls as HeldCallRecord[]),
-        );
+        const text = encodePreference(HELD_CALLS_KEY, calls as HeldCallRecord[]);
+        await this.backing.write(HELD_CALLS_KEY, text);
+        this.known = { text, calls };
       }
       return result;
     };
