@@ -166,6 +166,33 @@ describe('opening', () => {
     state.dispose();
   });
 
+  test('started once drawn: nothing in the task that mounts it, then no second frame to join', async () => {
+    const call = await acceptedCall();
+    const outside = new Outside();
+    const frames = new Frames();
+    const deps = { ctx: phone.foreground, nav: outside, dialogs: outside };
+    const status = () => phone.foreground.preferences.get('phone_status');
+    const shut = new CallingPageState(call, { ...deps, afterFrame: frames.afterFrame });
+    const before = { status: status(), prepared: video().prepared.length };
+
+    // Closed before its first frame: it starts nothing, then or later.
+    shut.initWhenDrawn()();
+    shut.dispose();
+    frames.draw();
+    expect({ status: status(), prepared: video().prepared.length }).toEqual(before);
+
+    const state = new CallingPageState(call, { ...deps, afterFrame: frames.afterFrame });
+    state.initWhenDrawn();
+    expect({ status: status(), prepared: video().prepared.length, frames: frames.waiting }).toEqual(
+      { ...before, frames: 1 },
+    );
+    frames.draw();
+    expect(status()).toBe('call_picked');
+    await waitFor(() => video().room, 'the room to be joined');
+    expect(frames.waiting).toBe(0);
+    state.dispose();
+  });
+
   test.each([
     ['video', true],
     ['audio', false],

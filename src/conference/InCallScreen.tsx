@@ -52,8 +52,11 @@ export function InCallScreen({ state, testID }: { state: InCallState; testID: st
   const navigation = useNavigation();
 
   useEffect(() => {
-    state.initState();
-    return () => state.dispose();
+    const stop = state.initWhenDrawn();
+    return () => {
+      stop();
+      state.dispose();
+    };
   }, [state]);
 
   // The back action never closes the page directly; it asks whether to end the call.

@@ -103,6 +103,8 @@ export abstract class InCallState extends ViewState<InCallView> {
   private _cancelStart: (() => void) | undefined;
   /** A hang-up or a failed connect is closing the page; only then may it go. */
   private _ending = false;
+  /** Started after the page's first frame: the room need not wait for another. */
+  private _drawn = false;
 
   constructor(deps: InCallDeps, initial: CallerDetails) {
     super({
@@ -161,9 +163,24 @@ export abstract class InCallState extends ViewState<InCallView> {
     });
   }
 
+  /**
+   * The page's start once its first frame is drawn: in the task that mounts the page (an Accept
+   * press) its reads and writes held that frame up. The returned function calls it off.
+   */
+  initWhenDrawn(): () => void {
+    let cancel = this.afterFrame(() => {
+      cancel = () => {};
+      this._drawn = true;
+      this.initState();
+    });
+    return () => cancel();
+  }
+
   /** When the room is joined: right after the first frame. Returns the cancel. */
   protected _scheduleStart(start: () => void): () => void {
-    return this.afterFrame(start);
+    if (!this._drawn) return this.afterFrame(start);
+    start();
+    return () => {};
   }
 
   protected _pickCall(): void {

@@ -7,6 +7,8 @@ import { foregroundContext } from '../session/ExecutionContext';
 import { debugLog } from '../shared/services/debugLog';
 import { InCallState, type CallerDetails } from './InCallState';
 import { InCallView } from './InCallScreen';
+import { inCallDialogs } from './inCallDialogs';
+import { inCallNavigation } from './inCallNavigation';
 import type { ConferenceRoom } from './ConferenceRoom';
 
 /** A state that is drawn and never started: it joins no room and touches no device. */
@@ -37,20 +39,15 @@ const WARM_TOKEN = JSON.stringify({
  * accept then draws code that has run before, and costs what later accepts do.
  */
 export function InCallWarmUp({ onDone }: { onDone: () => void }) {
-  const [state] = useState(
-    () =>
-      new WarmUpState(
-        {
-          ctx: foregroundContext(),
-          nav: { popToFirst: () => undefined, close: () => undefined },
-          dialogs: {
-            confirmEndCall: () => Promise.resolve(false),
-            showError: () => Promise.resolve(),
-          },
-        },
-        NO_CALLER,
-      ),
-  );
+  // The calling page's own navigation and dialogs, as it makes them: their code then runs before
+  // the first accept, whose press would load it. A state never started uses neither.
+  const [state] = useState(() => {
+    const ctx = foregroundContext();
+    return new WarmUpState(
+      { ctx, nav: inCallNavigation(), dialogs: inCallDialogs(ctx) },
+      NO_CALLER,
+    );
+  });
   useEffect(() => {
     try {
       callingFromArgs(WARM_CALL);
