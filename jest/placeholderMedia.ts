@@ -21,6 +21,8 @@ export function placeholderMedia(
   /** When set, the camera list is given only once it settles (a cold camera is opening). */
   camerasGate: Promise<void> | undefined;
   pictures: string[];
+  /** When set, the own picture's first frame is painted only once it settles. */
+  paintGate: Promise<void> | undefined;
   /** Each picture switch of an opened camera, in order. */
   videoSwitches: boolean[];
 } {
@@ -33,6 +35,7 @@ export function placeholderMedia(
     cameraList: cameras,
     camerasGate: undefined as Promise<void> | undefined,
     pictures: [] as string[],
+    paintGate: undefined as Promise<void> | undefined,
     videoSwitches: [] as boolean[],
     async cameras() {
       await media.camerasGate;
@@ -62,6 +65,9 @@ export function placeholderMedia(
     },
     async openCamera(camera: CameraSource): Promise<LocalMedia> {
       return media.openLocal(camera);
+    },
+    async painted() {
+      await media.paintGate;
     },
     remotePicture(identity: string): RemotePicture {
       media.pictures.push(identity);

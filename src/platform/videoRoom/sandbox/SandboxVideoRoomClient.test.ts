@@ -1,7 +1,11 @@
 import { placeholderMedia } from '../../../../jest/placeholderMedia';
 import type { ConnectOptions, RoomEvent } from '../types';
 import type { ServerFrame } from './roomProtocol';
-import { createSandboxVideoRoomClient, type SocketHandlers } from './SandboxVideoRoomClient';
+import {
+  createSandboxVideoRoomClient,
+  FIRST_FRAME_WAIT_MS,
+  type SocketHandlers,
+} from './SandboxVideoRoomClient';
 
 // Each frame the room service sends gives at most one room event: frames in, events out.
 
@@ -338,6 +342,70 @@ describe('a dropped room socket', () => {
     await session.leave();
     await jest.advanceTimersByTimeAsync(10_000);
     expect(sockets()).toBe(1);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('a join that takes the camera started ahead', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** The camera started ahead, its picture's first frame held, the room joined and connected. */
+  async function joinAhead(camera: boolean) {
+    const media = placeholderMedia();
+    let paint = () => {};
+    media.paintGate = new Promise((resolve) => (paint = resolve));
+    let on: SocketHandlers | undefined;
+    const client = createSandboxVideoRoomClient({
+      url: 'http://sandbox',
+      media,
+      socket: (_url, handlers) => {
+        on = handlers;
+        return { readyState: 1, send: () => undefined, close: () => undefined };
+      },
+    });
+    const held = client.prepareLocalMedia({ camera });
+    const capturer = Promise.resolve(client.createCameraCapturer((await client.getSources())[0]!));
+    const events: RoomEvent[] = [];
+    let joined = false;
+    const joining = client
+      .join({ ...OPTIONS, videoTracks: [{ enabled: camera, name: 'cam', capturer }] })
+      .then((session) => {
+        joined = true;
+        session.events.subscribe((e) => events.push(e));
+        return session;
+      });
+    on?.open();
+    on?.message(JSON.stringify(CONNECTED));
+    // The camera opens, and the room's news is on its way.
+    await jest.advanceTimersByTimeAsync(0);
+    return { media, held, paint, joining, events, joined: () => joined };
+  }
+
+  test.each([
+    ["the own picture's first frame is painted", 'painted'],
+    ['a short while has gone by', 'bound'],
+  ])('hears the room once %s', async (_what, until) => {
+    const { paint, joining, events, joined } = await joinAhead(true);
+    await jest.advanceTimersByTimeAsync(FIRST_FRAME_WAIT_MS - 1);
+    expect([joined(), events]).toEqual([false, []]);
+    if (until === 'painted') paint();
+    await jest.advanceTimersByTimeAsync(until === 'painted' ? 0 : 1);
+    expect(joined()).toBe(true);
+    // What the room sent meanwhile, handed on a turn later.
+    await jest.advanceTimersByTimeAsync(1);
+    expect(events.map((e) => e.type)).toEqual(['connected']);
+    // The wait's timer goes with it.
+    await (await joining).leave();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('with the camera off (a voice call) waits for no picture', async () => {
+    const { joining, events, joined } = await joinAhead(false);
+    expect(joined()).toBe(true);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(events.map((e) => e.type)).toEqual(['connected']);
+    await (await joining).leave();
     expect(jest.getTimerCount()).toBe(0);
   });
 });

@@ -2,7 +2,6 @@ import { errorMessage } from '../../../shared/errorMessage';
 import { toBase64 } from '../../../shared/services/base64';
 import { debugLog } from '../../../shared/services/debugLog';
 import { HeldUntilSubscribed } from '../heldEvents';
-import { firstPaintedFrame } from '../playingVideo';
 import {
   readFrame,
   ROOM_SOCKET_PATH,
@@ -52,6 +51,11 @@ export interface SandboxMedia {
   /** Opens the camera alone, for a preview before any room. */
   openCamera(camera: CameraSource): Promise<LocalMedia>;
   remotePicture(identity: string): RemotePicture;
+  /**
+   * Settles once the picture's first frame is painted where it is drawn; at once where it cannot
+   * tell.
+   */
+  painted(view: VideoView): Promise<void>;
 }
 
 /** What the adapter needs of a WebSocket: the browser's, or the `ws` package's in Node. */
@@ -81,6 +85,11 @@ export const REJOIN_BACKOFF_MS = [250, 500, 1000, 2000, 4000] as const;
  * own 30 s, so that the app's give-up is the one the doctor is told of.
  */
 export const REJOIN_FOR_MS = 60_000;
+/**
+ * How long a join that took the camera opened ahead waits for the own picture's first frame before
+ * it hears the room: about a frame more than a warm camera takes from open to painted.
+ */
+export const FIRST_FRAME_WAIT_MS = 60;
 
 class SandboxCameraCapturer implements CameraCapturer {
   media: LocalMedia | undefined;
@@ -596,6 +605,13 @@ class SandboxRoomSession implements RoomSession {
   }
 }
 
+/** The picture's first frame, or `FIRST_FRAME_WAIT_MS` on, whichever comes first. */
+function paintedOrBound(painted: Promise<void>): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, FIRST_FRAME_WAIT_MS)));
+  return Promise.race([painted, bound]).finally(() => clearTimeout(timer));
+}
+
 const asException = (e: ErrorJson) => new TwilioException(e.code, e.message);
 const peerOf = (p: ParticipantJson) => ({
   sid: p.sid,
@@ -623,7 +639,9 @@ class PreparedMedia {
 
   /** The picture of the camera once it is open; none when it was refused. */
   private readonly view: Promise<VideoView | undefined>;
-  private readonly firstFrame: Promise<void>;
+  readonly firstFrame: Promise<void>;
+  /** Whether the latest start wants the picture on. */
+  camera = true;
 
   constructor(media: SandboxMedia) {
     this.media = media.openLocal(undefined);
@@ -632,13 +650,12 @@ class PreparedMedia {
       (m) => m.view(),
       () => undefined,
     );
-    this.firstFrame = this.view.then((v) =>
-      v?.kind === 'stream' && v.element ? firstPaintedFrame(v.element) : undefined,
-    );
+    this.firstFrame = this.view.then((v) => (v ? media.painted(v) : undefined));
   }
 
   /** The picture on or off as the latest start wants it, until a connect takes them. */
   setCamera(on: boolean): void {
+    this.camera = on;
     this.media.then(
       (m) => {
         if (this.open) m.setVideoEnabled(on);
@@ -694,10 +711,15 @@ class PreparedMedia {
 export function createSandboxVideoRoomClient(opts: SandboxClientOptions): VideoRoomClient {
   const socketUrl = opts.url.replace(/^http/, 'ws').replace(/\/$/, '') + ROOM_SOCKET_PATH;
   let prepared: PreparedMedia | undefined;
-  const openLocal = async (source: CameraSource | undefined): Promise<LocalMedia> => {
+  /** The camera and microphone, and the first frame of their picture when it was shown ahead. */
+  const openLocal = async (
+    source: CameraSource | undefined,
+  ): Promise<{ local: LocalMedia; shown: Promise<void> | undefined }> => {
     const ahead = prepared?.open ? prepared : undefined;
     prepared = undefined;
-    return (await ahead?.take(source)) ?? opts.media.openLocal(source);
+    const taken = await ahead?.take(source);
+    if (taken) return { local: taken, shown: ahead?.camera ? ahead.firstFrame : undefined };
+    return { local: await opts.media.openLocal(source), shown: undefined };
   };
   return {
     Host: () => null,
@@ -753,14 +775,18 @@ export function createSandboxVideoRoomClient(opts: SandboxClientOptions): VideoR
       throw e;
     }
     let local: LocalMedia;
+    let shown: Promise<void> | undefined;
     try {
-      local = await openLocal(capturer?.source);
+      ({ local, shown } = await openLocal(capturer?.source));
     } catch (e) {
       roomSocket.abandon();
       debugLog('Camera or microphone refused:', errorMessage(e));
       throw new Error(PERMISSIONS_NOT_GRANTED);
     }
     if (capturer instanceof SandboxCameraCapturer) capturer.media = local;
+    // The own picture, shown ahead of the room, paints its first frame first: the room's news,
+    // all heard at once now, held up that frame. The service is joined meanwhile all the same.
+    if (shown && announcedTracks(options).video?.enabled) await paintedOrBound(shown);
     return new SandboxRoomSession(roomSocket, options, local, opts.media, reopen);
   }
 }

@@ -1,5 +1,5 @@
-import { playingVideo } from '../playingVideo';
-import type { CameraSource } from '../types';
+import { firstPaintedFrame, playingVideo } from '../playingVideo';
+import type { CameraSource, VideoView } from '../types';
 import {
   DEFAULT_CAMERA_ID,
   type LocalMedia,
@@ -123,6 +123,10 @@ function remotePicture(identity: string): RemotePicture {
   };
 }
 
+/** A camera's element is made with it: its first frame is painted once the page shows it. */
+const painted = (view: VideoView): Promise<void> =>
+  view.kind === 'stream' && view.element ? firstPaintedFrame(view.element) : Promise.resolve();
+
 export function browserMedia(): SandboxMedia {
-  return { cameras: browserCameras, openLocal, openCamera, remotePicture };
+  return { cameras: browserCameras, openLocal, openCamera, remotePicture, painted };
 }
