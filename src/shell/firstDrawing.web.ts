@@ -52,9 +52,9 @@ const SHOWN_AT_LATEST_MS = 1000;
  */
 export function whenShown(run: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let observer: PerformanceObserver | undefined;
   let pressed = false;
   let due = false;
+  let stopWaiting = () => {};
   const hand = () => {
     if (pressed || !due) return;
     clearTimeout(timer);
@@ -72,12 +72,8 @@ export function whenShown(run: () => void): () => void {
     pressed = false;
     hand();
   };
-  const go = () => {
-    due = true;
-    hand();
-  };
   function release() {
-    observer?.disconnect();
+    stopWaiting();
     clearTimeout(timer);
     window.removeEventListener('pointerdown', down, true);
     window.removeEventListener('pointerup', up, true);
@@ -86,19 +82,11 @@ export function whenShown(run: () => void): () => void {
   window.addEventListener('pointerdown', down, true);
   window.addEventListener('pointerup', up, true);
   window.addEventListener('pointercancel', up, true);
-  timer = setTimeout(go, SHOWN_AT_LATEST_MS);
-  try {
-    observer = new PerformanceObserver((list) => {
-      if (list.getEntriesByName('first-contentful-paint').length > 0) go();
-    });
-    observer.observe({ type: 'paint', buffered: true });
-  } catch {
-    // No paint timing: the latest time stands.
-  }
-  return () => {
-    release();
-    clearTimeout(timer);
-  };
+  stopWaiting = afterFirstPaint(() => {
+    due = true;
+    hand();
+  });
+  return release;
 }
 
 /**

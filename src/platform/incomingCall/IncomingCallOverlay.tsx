@@ -7,7 +7,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { callerNameLine } from '../../shared/callerName';
 import { useModalFocus } from '../../shared/widgets/modalFocus';
@@ -157,6 +157,34 @@ function RingView({
  * Accept and Decline, named and in reach once the ring's first frame is drawn (`callId`): until
  * then they are the same as between calls, so that frame does not render them again.
  */
+/** One of the ring's two buttons; named, focusable and pressable only while a call rings. */
+function RingButton({
+  testID,
+  label,
+  live,
+  onPress,
+  style,
+}: {
+  testID: string;
+  label: string;
+  live: boolean;
+  onPress: () => void;
+  style: StyleProp<ViewStyle>;
+}) {
+  return (
+    <Pressable
+      testID={live ? testID : undefined}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      focusable={live}
+      onPress={onPress}
+      style={[styles.button, style]}
+    >
+      <Text style={styles.buttonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
 const RingButtons = memo(function RingButtons({
   screen,
   callId,
@@ -171,26 +199,20 @@ const RingButtons = memo(function RingButtons({
   const live = callId !== undefined;
   return (
     <View style={styles.buttons}>
-      <Pressable
-        testID={live ? 'incoming-decline' : undefined}
-        accessibilityRole="button"
-        accessibilityLabel={textDecline}
-        focusable={live}
+      <RingButton
+        testID="incoming-decline"
+        label={textDecline}
+        live={live}
         onPress={() => callId !== undefined && void screen.decline(callId)}
-        style={[styles.button, styles.decline]}
-      >
-        <Text style={styles.buttonText}>{textDecline}</Text>
-      </Pressable>
-      <Pressable
-        testID={live ? 'incoming-accept' : undefined}
-        accessibilityRole="button"
-        accessibilityLabel={textAccept}
-        focusable={live}
+        style={styles.decline}
+      />
+      <RingButton
+        testID="incoming-accept"
+        label={textAccept}
+        live={live}
         onPress={() => callId !== undefined && void screen.accept(callId)}
-        style={[styles.button, styles.accept]}
-      >
-        <Text style={styles.buttonText}>{textAccept}</Text>
-      </Pressable>
+        style={styles.accept}
+      />
     </View>
   );
 });
